@@ -1,0 +1,66 @@
+// Builds the back end (Node, CommonJS) and the page bundle into dist/, then runs the
+// extra build steps in scripts/build.d/ (generated data such as the template database).
+import { build } from 'esbuild';
+import { existsSync, readdirSync, mkdirSync, writeFileSync, statSync } from 'node:fs';
+import { join, relative, dirname } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+
+/** Files named *.entry.ts under these folders become processes or workers of their own. */
+function findEntries(dir) {
+  const out = [];
+  if (!existsSync(dir)) return out;
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) out.push(...findEntries(full));
+    else if (name.endsWith('.entry.ts')) out.push(full);
+  }
+  return out;
+}
+
+const nodeEntries = [join(root, 'backend/start.ts'), ...findEntries(join(root, 'backend')),
+  ...findEntries(join(root, 'velkor')), ...findEntries(join(root, 'shell'))].filter(existsSync);
+
+mkdirSync(dist, { recursive: true });
+await build({
+  entryPoints: nodeEntries.map((file) => ({
+    in: file,
+    out: relative(root, file).replace(/\.entry\.ts$/, '').replace(/\.ts$/, ''),
+  })),
+  outdir: dist,
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'cjs',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+});
+
+const pageEntry = join(root, 'frontend/kolu_init.ts');
+if (existsSync(pageEntry)) {
+  await build({
+    entryPoints: [pageEntry],
+    outfile: join(dist, 'kolu_init.js'),
+    bundle: true,
+    platform: 'browser',
+    target: 'chrome57',
+    format: 'iife',
+    loader: { '.html': 'text', '.css': 'text' },
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+
+const stepsDir = join(root, 'scripts/build.d');
+for (const step of existsSync(stepsDir) ? readdirSync(stepsDir).filter((n) => n.endsWith('.mjs')).sort() : []) {
+  const run = spawnSync(process.execPath, [join(stepsDir, step)], { cwd: root, stdio: 'inherit' });
+  if (run.status !== 0) {
+    console.error(`ERROR: build step ${step} failed`);
+    process.exit(1);
+  }
+}
+writeFileSync(join(dist, '.build-stamp'), new Date().toISOString());

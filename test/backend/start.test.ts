@@ -1,0 +1,80 @@
+// The built back end over the real child-process IPC: start, general channels, staged start,
+// pause and resume, bad envelopes.
+import { afterEach, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { BackendProcess, Timeout } from '../helpers/BackendProcess';
+import pkg from '../../package.json';
+
+let backend: BackendProcess | null = null;
+afterEach(async () => {
+  await backend?.stop();
+  backend = null;
+});
+
+describe('back-end process', () => {
+  it('names its data directory on the default channel and answers the version', async () => {
+    backend = await BackendProcess.start();
+    expect(backend.lines[0]).toContain(backend.dataDir);
+    expect(await backend.request('general_getAppVersion')).toBe(pkg.version);
+    expect(await backend.request('general_isTest')).toBe(false);
+    expect(typeof await backend.request('general_getMajorOsVersion')).toBe('number');
+    expect(await backend.request('general_getSystemFonts')).toEqual([]);
+  });
+
+  it('counts calls from a reset', async () => {
+    backend = await BackendProcess.start();
+    await backend.request('general_resetIpcCallStats');
+    expect(await backend.request('general_getIpcCallStats')).toEqual({ general_getIpcCallStats: 1 });
+    await backend.request('general_resetIpcCallStats');
+    for (let i = 0; i < 3; i++) await backend.request('general_getAppVersion');
+    expect(await backend.request('general_getIpcCallStats')).toEqual({ general_getAppVersion: 3, general_getIpcCallStats: 1 });
+  });
+
+  it('gives no answer on unknown names and malformed envelopes, and goes on serving', async () => {
+    backend = await BackendProcess.start();
+    await expect(backend.request('general_noSuchThing', [], 300)).rejects.toBeInstanceOf(Timeout);
+    backend.send({ type: 'request' });
+    backend.send('garbage');
+    backend.send({ type: 'request', channel: 'general_getAppVersion', args: 'x', callId: 7 });
+    expect(await backend.request('general_getAppVersion')).toBe(pkg.version);
+    expect(backend.isAlive()).toBe(true);
+  });
+
+  it('answers a failing handler with its error and stays alive', async () => {
+    backend = await BackendProcess.start();
+    const value = await backend.request('general_getBookNames', [[{ shortTitle: 'Gen', longTitle: 'Genesis' }], 'en']);
+    expect(value).toMatchObject({ name: 'Error' });
+    expect(await backend.request('general_getSearchStatisticChartData', [])).toMatchObject({ name: 'Error' });
+    expect(backend.isAlive()).toBe(true);
+  });
+
+  it('releases the pause lock at once before the database exists and posts resumed on engine', async () => {
+    backend = await BackendProcess.start();
+    const released = backend.waitFor((m) => m.type === 'released' && m.lockId === 'L1');
+    backend.send({ type: 'pause', lockId: 'L1' });
+    await released;
+    const resumed = backend.waitFor((m) => m.type === 'post' && m.channel === 'engine');
+    backend.send({ type: 'resume' });
+    expect(await resumed).toMatchObject({ value: 'resumed' });
+  });
+
+  it('runs step 2 once however often it is asked, and creates a missing data directory again', async () => {
+    backend = await BackendProcess.start();
+    expect(await backend.request('general_initPersistentIpc', [14])).toBe(true);
+    const userData = join(backend.dataDir, 'files');
+    expect(existsSync(userData)).toBe(true);
+    expect(await backend.request('general_initPersistentIpc', [14])).toBe(true);
+    await backend.request('general_resetIpcCallStats');
+    expect(await backend.request('settings_get', [null, 'x', 5])).toBe(5);
+    expect(await backend.request('general_getIpcCallStats')).toEqual({ settings_get: 1, general_getIpcCallStats: 1 });
+  });
+
+  it('clears a stored connection type when step 3 comes without one', async () => {
+    backend = await BackendProcess.start();
+    await backend.request('general_setConnectionType', ['wifi']);
+    await backend.request('general_initPersistentIpc', [14]);
+    await backend.request('general_initDatabase', [14]);
+    expect(backend.output).toContain('Connection type: null');
+  });
+});
