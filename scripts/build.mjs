@@ -1,5 +1,6 @@
 // Builds the back end (Node, CommonJS) and the page bundle into dist/, then runs the
-// extra build steps in scripts/build.d/ (generated data such as the template database).
+// extra build steps in scripts/build.d/ (generated data such as the template database;
+// steps named pre-*.mjs run before bundling).
 import { build } from 'esbuild';
 import { existsSync, readdirSync, mkdirSync, writeFileSync, statSync } from 'node:fs';
 import { join, relative, dirname } from 'node:path';
@@ -23,6 +24,21 @@ function findEntries(dir) {
 
 const nodeEntries = [join(root, 'backend/start.ts'), ...findEntries(join(root, 'backend')),
   ...findEntries(join(root, 'velkor')), ...findEntries(join(root, 'shell'))].filter(existsSync);
+
+const stepsDir = join(root, 'scripts/build.d');
+const steps = existsSync(stepsDir) ? readdirSync(stepsDir).filter((n) => n.endsWith('.mjs')).sort() : [];
+
+/** Runs build steps; those named pre-*.mjs make data that the bundles import, so they run first. */
+function runSteps(list) {
+  for (const step of list) {
+    const run = spawnSync(process.execPath, [join(stepsDir, step)], { cwd: root, stdio: 'inherit' });
+    if (run.status !== 0) {
+      console.error(`ERROR: build step ${step} failed`);
+      process.exit(1);
+    }
+  }
+}
+runSteps(steps.filter((n) => n.startsWith('pre-')));
 
 mkdirSync(dist, { recursive: true });
 await build({
@@ -55,12 +71,5 @@ if (existsSync(pageEntry)) {
   });
 }
 
-const stepsDir = join(root, 'scripts/build.d');
-for (const step of existsSync(stepsDir) ? readdirSync(stepsDir).filter((n) => n.endsWith('.mjs')).sort() : []) {
-  const run = spawnSync(process.execPath, [join(stepsDir, step)], { cwd: root, stdio: 'inherit' });
-  if (run.status !== 0) {
-    console.error(`ERROR: build step ${step} failed`);
-    process.exit(1);
-  }
-}
+runSteps(steps.filter((n) => !n.startsWith('pre-')));
 writeFileSync(join(dist, '.build-stamp'), new Date().toISOString());

@@ -83,7 +83,8 @@ function ensureBuild() {
   const stamp = join(root, 'dist/.build-stamp');
   const sources = Math.max(...['backend', 'lib', 'velkor', 'frontend', 'shell', 'templates', 'css', 'html', 'scripts']
     .map((d) => newest(join(root, d))), mtime(join(root, 'index.html')), mtime(join(root, 'package-lock.json')));
-  if (mtime(stamp) < sources) run(process.execPath, [join(root, 'scripts/build.mjs')]);
+  // The language-names data is generated into lib/ by the build; a fresh clone lacks it.
+  if (mtime(stamp) < sources || !existsSync(join(root, 'lib/languages.json'))) run(process.execPath, [join(root, 'scripts/build.mjs')]);
 }
 
 ensureSystemPackages();

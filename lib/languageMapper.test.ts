@@ -1,0 +1,79 @@
+// Needs lib/languages.json, which `npm run build` (and so `npm test`) generates.
+import { describe, expect, it } from 'vitest';
+import data from './languages.json';
+import { getLanguageDetails, getLanguageName } from './languageMapper';
+
+const LOCALES = ['en', 'de', 'es', 'fr', 'nl', 'pt-BR', 'ro', 'ru', 'sk', 'sl', 'uk'];
+
+describe('language-names data', () => {
+  // key | fields the record must hold
+  it.each([
+    ['en', { name: 'English', type: 'living', scope: 'individual', iso6393: 'eng', iso6392B: 'eng', iso6392T: 'eng', iso6391: 'en', en: 'English', de: 'Englisch', ru: 'Английский', sk: 'Angličtina' }],
+    ['el', { name: 'Ελληνικά', iso6393: 'ell', iso6392B: 'gre', iso6392T: 'ell', iso6391: 'el', en: 'Greek' }],
+    ['az', { name: 'Azərbaycan', scope: 'macrolanguage', scripts: ['Cyrl', 'Arab', 'Latn'], en: 'Azerbaijani' }],
+    ['ko', { name: '한국말', en: 'Korean' }],
+    ['la', { name: 'lingua latina', type: 'ancient', en: 'Latin' }],
+    ['iw', { en: 'Hebrew', de: 'Hebräisch' }],
+    ['Cyrl', { en: 'Cyrillic', de: 'Kyrillisch', ru: 'кириллица' }],
+    ['polyton', { en: 'Polytonic Greek' }],
+  ])('%s', (key, fields) => {
+    expect((data as Record<string, unknown>)[key]).toMatchObject(fields);
+  });
+
+  it('lists regional forms with their own names and per-locale region names', () => {
+    const d = data as Record<string, { regions?: Record<string, Record<string, string>> }>;
+    expect(d.en.regions?.GB).toMatchObject({ name: 'English (UK)', en: 'United Kingdom', de: 'Vereinigtes Königreich' });
+    expect(d.en.regions?.US).toMatchObject({ name: 'English (US)', en: 'United States' });
+    expect(d.ko.regions?.KP).toMatchObject({ name: '조선말', en: 'North Korea' });
+  });
+
+  it('keeps languages that the name tables lack to their ISO 639-3 fields', () => {
+    expect((data as Record<string, unknown>).cek).toEqual({ name: 'Eastern Khumi Chin', type: 'living', scope: 'individual', iso6393: 'cek' });
+  });
+
+  it('withdrawn two-letter codes carry only the per-locale names', () => {
+    for (const key of ['in', 'iw', 'ji', 'jw']) {
+      expect(Object.keys((data as Record<string, object>)[key]).sort(), key).toEqual([...LOCALES].sort());
+    }
+  });
+});
+
+describe('languageMapper', () => {
+  // tag | locale | expected part of the details
+  it.each([
+    ['el', 'en', { languageCode: 'el', languageName: 'Greek', iso6391: 'el', iso6392T: 'ell', iso6393: 'ell', localized: true }],
+    ['iw', 'de', { languageCode: 'iw', languageName: 'Hebräisch', localized: true }],
+    ['grc', 'en', { languageCode: 'grc', type: 'historical' }],
+    ['en-GB', 'en', { languageCode: 'en', languageName: 'English', languageRegion: 'United Kingdom' }],
+    ['en-GB', 'de', { languageName: 'Englisch', languageRegion: 'Vereinigtes Königreich' }],
+    ['pt-BR', 'pt-BR', { languageCode: 'pt', languageName: 'Português', languageRegion: 'Brasil' }],
+    ['sr-Cyrl', 'de', { languageCode: 'sr', languageScript: 'Kyrillisch' }],
+    ['EN_gb', 'en', { languageCode: 'en', languageRegion: 'United Kingdom' }],
+    ['cek', 'de', { languageCode: 'cek', languageName: 'Eastern Khumi Chin', iso6393: 'cek', localized: false }],
+    ['hbo', 'en', { languageCode: 'hbo', languageName: 'Ancient Hebrew', type: 'historical', localized: false }],
+    ['xqq-Zzzz-QQ', 'en', { languageCode: 'xqq', languageName: 'xqq-Zzzz-QQ', languageRegion: 'QQ', localized: false }],
+    ['de-JP', 'en', { languageName: 'German', languageRegion: 'JP' }],
+  ])('%s in %s', (tag, locale, expected) => {
+    expect(getLanguageDetails(tag, locale)).toMatchObject(expected);
+  });
+
+  it('falls back to the English script name where the locale has none', () => {
+    const d = data as Record<string, Record<string, string>>;
+    const script = Object.keys(d).find((k) => /^[A-Z][a-z]{3}$/.test(k) && d[k].en && !d[k].sk)!;
+    expect(getLanguageDetails(`und-${script}`, 'sk').languageScript).toBe(d[script].en);
+  });
+
+  it('never gives an empty name, whatever the tag and locale', () => {
+    const tags = [...Object.keys(data), '', ' ', '-', 'x', 'zz-ZZ'];
+    for (const locale of LOCALES) {
+      for (const tag of tags) expect(getLanguageDetails(tag, locale).languageName, `${tag} ${locale}`).not.toBe('');
+    }
+  });
+
+  it('getLanguageName names in English and answers for any tag', () => {
+    expect(getLanguageName('de')).toBe('German');
+    expect(getLanguageName('grc')).toBe('Ancient Greek');
+    expect(getLanguageName('qaa-x-private')).toBe('qaa-x-private');
+    expect(getLanguageName('constructor')).toBe('constructor');
+  });
+});
