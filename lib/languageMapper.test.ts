@@ -1,8 +1,10 @@
 // Needs lib/languages.json, which `npm run build` (and so `npm test`) generates.
 import { describe, expect, it } from 'vitest';
-import data from './languages.json';
+import languages from './languages.json';
 import { getLanguageDetails, getLanguageName } from './languageMapper';
 
+// Read as plain records: the generated file's inferred type is too large to compare against.
+const data = languages as unknown as Record<string, unknown>;
 const LOCALES = ['en', 'de', 'es', 'fr', 'nl', 'pt-BR', 'ro', 'ru', 'sk', 'sl', 'uk'];
 
 describe('language-names data', () => {
@@ -17,7 +19,7 @@ describe('language-names data', () => {
     ['Cyrl', { en: 'Cyrillic', de: 'Kyrillisch', ru: 'кириллица' }],
     ['polyton', { en: 'Polytonic Greek' }],
   ])('%s', (key, fields) => {
-    expect((data as Record<string, unknown>)[key]).toMatchObject(fields);
+    expect(data[key]).toMatchObject(fields);
   });
 
   it('lists regional forms with their own names and per-locale region names', () => {
@@ -28,12 +30,12 @@ describe('language-names data', () => {
   });
 
   it('keeps languages that the name tables lack to their ISO 639-3 fields', () => {
-    expect((data as Record<string, unknown>).cek).toEqual({ name: 'Eastern Khumi Chin', type: 'living', scope: 'individual', iso6393: 'cek' });
+    expect(data.cek).toEqual({ name: 'Eastern Khumi Chin', type: 'living', scope: 'individual', iso6393: 'cek' });
   });
 
   it('withdrawn two-letter codes carry only the per-locale names', () => {
     for (const key of ['in', 'iw', 'ji', 'jw']) {
-      expect(Object.keys((data as Record<string, object>)[key]).sort(), key).toEqual([...LOCALES].sort());
+      expect(Object.keys((data[key] as object)).sort(), key).toEqual([...LOCALES].sort());
     }
   });
 });
