@@ -5,11 +5,9 @@ import $ from './jquery_ui';
 import { PlatformHelper } from '../../lib/PlatformHelper';
 import { globals } from '../globals';
 
-/** The widget toolkit's theme sheets; a root's `theme-css` link points at one of them. */
-export const THEME_SHEETS = {
-  regular: 'css/jquery-ui/cupertino/jquery-ui.css',
-  dark: 'css/jquery-ui/dark-hive/jquery-ui.css',
-} as const;
+import { THEME_SHEETS } from './theme_sheets';
+
+export { THEME_SHEETS };
 
 const EDGE_MARGIN = 20;
 const PHONE_DIALOG_HEIGHT_RESERVE = 85;
