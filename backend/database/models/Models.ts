@@ -5,6 +5,9 @@ import { BibleBook } from './BibleBook';
 import { VerseReference } from './VerseReference';
 import { Note } from './Note';
 import { MetaRecord } from './MetaRecord';
+import { Tag } from './Tag';
+import { TagGroup } from './TagGroup';
+import { VerseTag } from './VerseTag';
 import { ConnectionClosedError, isEngineError } from './DatabaseException';
 
 export const BUSY_TRIES = 5;
@@ -17,6 +20,9 @@ export class Models {
   readonly VerseReference: VerseReference;
   readonly Note: Note;
   readonly MetaRecord: MetaRecord;
+  readonly Tag: Tag;
+  readonly TagGroup: TagGroup;
+  readonly VerseTag: VerseTag;
   private readonly statements = new Map<string, Statement>();
 
   constructor(readonly db: Database) {
@@ -24,6 +30,9 @@ export class Models {
     this.VerseReference = new VerseReference(this);
     this.Note = new Note(this);
     this.MetaRecord = new MetaRecord(this);
+    this.Tag = new Tag(this);
+    this.TagGroup = new TagGroup(this);
+    this.VerseTag = new VerseTag(this);
   }
 
   isOpen(): boolean {
