@@ -17,7 +17,11 @@ export const MIGRATION_TABLE = 'KoluMigrations';
 export const MIGRATION_LOCK_TABLE = 'KoluMigrationLock';
 
 export class MigrationRunner {
-  constructor(private readonly db: AnyDb, private readonly context: MigrationContext = defaultMigrationContext) {}
+  constructor(
+    private readonly db: AnyDb,
+    private readonly context: MigrationContext = defaultMigrationContext,
+    private readonly log: (line: string) => void = (line) => console.log(line),
+  ) {}
 
   /** The names in the file's record, in the order they were written. */
   async recordedNames(): Promise<string[]> {
@@ -56,7 +60,7 @@ export class MigrationRunner {
     const done = new Set(recorded);
     const last = upTo === undefined ? MIGRATION_NAMES.length - 1 : MIGRATION_NAMES.indexOf(upTo);
     const pending = MIGRATION_CHAIN.slice(0, last + 1).filter(([name]) => !done.has(name));
-    if (pending.length > 0) console.log('Applying database migrations ...');
+    if (pending.length > 0) this.log('Applying database migrations ...');
 
     const executed: string[] = [];
     try {
@@ -72,8 +76,8 @@ export class MigrationRunner {
       }
     } finally {
       if (executed.length > 0) {
-        console.log('Executed the following migrations:');
-        for (const name of executed) console.log(name);
+        this.log('Executed the following migrations:');
+        for (const name of executed) this.log(name);
       }
     }
     return executed;

@@ -23,7 +23,7 @@ export class TemplateBuilder {
     new BetterSqlite3(temporary).close();
     const connection = new DbConnection(temporary);
     try {
-      const runner = new MigrationRunner(connection.db);
+      const runner = new MigrationRunner(connection.db, undefined, () => {});
       await runner.migrate(BOOK_TABLE_STEP);
       await defaultBibleBooks.up(connection.db);
       await runner.migrate(MIGRATION_NAMES[lastStep - 1]);
