@@ -94,6 +94,14 @@ export class FakeDropbox {
     this.failures.clear();
   }
 
+  /** Back to an empty app folder with working tokens. */
+  reset(): void {
+    this.failures.clear();
+    this.files.clear();
+    this.requests.length = 0;
+    this.revoked = false;
+  }
+
   putFile(path: string, content: Buffer, serverModified = this.now()): void {
     this.files.set(path.toLowerCase(), { name: path.slice(path.lastIndexOf('/') + 1), content: Buffer.from(content), serverModified, rev: this.nextRev++ });
   }
