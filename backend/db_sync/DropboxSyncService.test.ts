@@ -23,7 +23,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logged.push(args.map(String).join(' '));
   });
-  device = new SyncTestDevice(fake, undefined, undefined, 1000);
+  device = new SyncTestDevice(fake.settings(1000));
   await device.start();
   device.addTag('local', '2024-03-01 08:00:00.000 +00:00');
   device.touch(LOCAL_TIME);
@@ -39,7 +39,7 @@ afterEach(() => {
 
 /** A database file as another device would have uploaded it, holding one tag. */
 function remoteDatabase(tag: string): Buffer {
-  const other = new SyncTestDevice(fake);
+  const other = new SyncTestDevice(fake.settings());
   try {
     void other.initDatabase(other.dir);
     other.initModels();
@@ -116,7 +116,7 @@ describe('DropboxSyncService decision', () => {
   ];
 
   it.each(rows)('%s', async (_name, row) => {
-    device.link();
+    device.link(fake);
     device.settings.set('firstDropboxSyncDone', row.firstSyncDone);
     setUpRemote(row.remote);
     if (row.local === 'missing') {
@@ -170,7 +170,7 @@ describe('DropboxSyncService runs that do not start', () => {
     [false, 'wifi', 'no access', false],
     [false, 'wifi', 'no refresh', false],
   ])('only-WiFi %s on %s with %s token(s): runs %s', async (onlyWifi, type, tokens, runs) => {
-    device.link();
+    device.link(fake);
     device.settings.set('dropboxOnlyWifi', onlyWifi);
     if (tokens === 'no access') device.settings.set('dropboxToken', '');
     if (tokens === 'no refresh') device.settings.delete('dropboxRefreshToken');
@@ -181,7 +181,7 @@ describe('DropboxSyncService runs that do not start', () => {
   });
 
   it('a request during a run answers at once and changes nothing', async () => {
-    device.link();
+    device.link(fake);
     fake.failOn('list_folder', 'timeout', 1);
     const first = device.service.syncDatabaseWithDropbox('wifi');
     expect(await device.service.syncDatabaseWithDropbox('wifi')).toBeUndefined();
@@ -192,7 +192,7 @@ describe('DropboxSyncService runs that do not start', () => {
 
 describe('DropboxSyncService downloads that fail their check', () => {
   it('keeps the good local database, answers the download failure and announces a reload 10000 ms later', async () => {
-    device.link();
+    device.link(fake);
     device.settings.set('firstDropboxSyncDone', true);
     setUpRemote('garbage');
     const before = readFileSync(device.dbPath);
@@ -212,7 +212,7 @@ describe('DropboxSyncService downloads that fail their check', () => {
     [true, 'DOWNLOAD FAILED | DROPBOX FILE CORRUPTED', ['backup']],
     [false, 'DOWNLOAD FAILED | LOCAL DB CORRUPTED | DATABASE RESET', []],
   ])('a file that passes its check but fails to open in place (backup %s) is recovered', async (backup, result, tags) => {
-    device.link();
+    device.link(fake);
     device.settings.set('firstDropboxSyncDone', true);
     setUpRemote('newer');
     if (backup) {
@@ -242,7 +242,7 @@ describe('DropboxSyncService downloads that fail their check', () => {
 
 describe('DropboxSyncService timer and hooks', () => {
   it('runs 120 s after the last of several changes and posts dropbox-synced', async () => {
-    device.link();
+    device.link(fake);
     device.service.triggerDropboxSyncIfConfigured();
     device.timers.advance(60_000);
     device.service.triggerDropboxSyncIfConfigured();
@@ -263,14 +263,14 @@ describe('DropboxSyncService timer and hooks', () => {
     ['custom database directory', false, (d) => d.settings.set('customDatabaseDir', d.dir)],
     ['not linked', false, (d) => d.settings.set('dropboxToken', '')],
   ])('%s: a change starts the timer: %s', (_name, starts, arrange) => {
-    device.link();
+    device.link(fake);
     arrange(device);
     device.service.triggerDropboxSyncIfConfigured();
     expect(device.timers.pending).toBe(starts ? 1 : 0);
   });
 
   it('the close cancels the timer, closes the connection and runs once without a push', async () => {
-    device.link();
+    device.link(fake);
     device.service.triggerDropboxSyncIfConfigured();
     await device.service.closeDatabase();
     expect(device.timers.pending).toBe(0);
@@ -288,7 +288,7 @@ describe('DropboxSyncService timer and hooks', () => {
     ['', false],
     ['x.y', false],
   ])('a start after version "%s" resets the link: %s', async (version, reset) => {
-    device.link();
+    device.link(fake);
     device.settings.set('lastUsedVersion', version);
     device.service.afterDatabaseStart(0, 'wifi');
     const result = await device.service.startRun;

@@ -6,6 +6,7 @@ import { copyFileSync, existsSync, mkdtempSync, renameSync, rmSync, utimesSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DropboxSyncService, type SyncNotice } from '../../backend/db_sync/DropboxSyncService';
+import type { DropboxSettings } from '../../backend/db_sync/DropboxSettings';
 import type { SyncDatabaseHost } from '../../backend/db_sync/SyncDatabaseHost';
 import { SecretBox } from '../../backend/settings/SecretBox';
 import { SettingsStore } from '../../backend/settings/SettingsStore';
@@ -50,14 +51,13 @@ export class SyncTestDevice implements SyncDatabaseHost {
   readonly service: DropboxSyncService;
   db: Database.Database | null = null;
 
-  constructor(readonly fake: FakeDropbox, readonly dir = mkdtempSync(join(tmpdir(), 'kolu-device-')), timers?: ManualTimers,
-    timeoutMs = 5000) {
+  constructor(dropbox: DropboxSettings, readonly dir = mkdtempSync(join(tmpdir(), 'kolu-device-')), timers?: ManualTimers) {
     this.timers = timers ?? new ManualTimers();
     this.settings = new SettingsStore(dir, 'config', new SecretBox(dir));
     this.service = new DropboxSyncService({
       host: this,
       settings: this.settings,
-      dropbox: fake.settings(timeoutMs),
+      dropbox,
       connectionType: () => 'wifi',
       notify: (notice) => this.notices.push(notice),
       timers: this.timers,
@@ -73,9 +73,9 @@ export class SyncTestDevice implements SyncDatabaseHost {
   }
 
   /** Stores a link as the link set-up does. */
-  link(): this {
-    this.settings.set('dropboxToken', this.fake.issueToken());
-    this.settings.set('dropboxRefreshToken', this.fake.refreshToken);
+  link(fake: FakeDropbox): this {
+    this.settings.set('dropboxToken', fake.issueToken());
+    this.settings.set('dropboxRefreshToken', fake.refreshToken);
     this.settings.set('dropboxLinkStatus', 'LINKED');
     return this;
   }
