@@ -132,13 +132,8 @@ describe('DropboxSyncService decision', () => {
     const tokenBefore = device.settings.get('dropboxToken');
     const remoteBefore = fake.getFile('/kolu.sqlite');
 
-    let result: string | undefined | null;
-    if (row.startCode === undefined) {
-      result = await device.service.syncDatabaseWithDropbox('wifi');
-    } else {
-      device.service.afterDatabaseStart(row.startCode, 'wifi');
-      result = await device.service.startRun;
-    }
+    if (row.startCode !== undefined) device.service.noteStartCode(row.startCode);
+    const result = await device.service.syncDatabaseWithDropbox('wifi');
 
     expect(result).toBe(row.result);
     expect(device.settings.get('lastDropboxSyncResult')).toBe(row.result);
@@ -267,49 +262,5 @@ describe('DropboxSyncService timer and hooks', () => {
     arrange(device);
     device.service.triggerDropboxSyncIfConfigured();
     expect(device.timers.pending).toBe(starts ? 1 : 0);
-  });
-
-  it('the close cancels the timer, closes the connection and runs once without a push', async () => {
-    device.link(fake);
-    device.service.triggerDropboxSyncIfConfigured();
-    await device.service.closeDatabase();
-    expect(device.timers.pending).toBe(0);
-    expect(device.db).toBeNull();
-    expect(device.settings.get('lastDropboxSyncResult')).toBe('UPLOAD');
-    expect(device.notices).toEqual([]);
-    expect(logged).toContain('Last Dropbox sync result: UPLOAD');
-  });
-
-  // legend: last used version, whether the link is reset (else a run starts)
-  it.each<[string, boolean]>([
-    ['1.14.3', true],
-    ['1.15.0', false],
-    ['2.0.0', false],
-    ['', false],
-    ['x.y', false],
-  ])('a start after version "%s" resets the link: %s', async (version, reset) => {
-    device.link(fake);
-    device.settings.set('lastUsedVersion', version);
-    device.service.afterDatabaseStart(0, 'wifi');
-    const result = await device.service.startRun;
-    expect(result === null).toBe(reset);
-    expect(device.service.isDropboxAccessUpgradeNeeded).toBe(reset);
-    if (reset) {
-      expect(device.service.startRun).toBeNull();
-      expect(device.settings.get('dropboxToken')).toBe('');
-      expect(device.settings.get('dropboxRefreshToken')).toBe('');
-      expect(device.settings.get('dropboxLinkStatus')).toBeNull();
-      expect(device.settings.get('firstDropboxSyncDone')).toBe(false);
-      expect(device.settings.get('lastDropboxSyncResult')).toBe('');
-      expect(fake.requests).toEqual([]);
-    } else {
-      expect(result).toBe('UPLOAD');
-    }
-  });
-
-  it('an unlinked start starts no run and stores nothing', () => {
-    device.service.afterDatabaseStart(0, 'wifi');
-    expect(device.service.startRun).toBeNull();
-    expect(device.settings.has('lastDropboxSyncResult')).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
-// The database service's side of the Dropbox synchronisation: when runs start (database
-// start, 120 s after the last change, pause, request), what a run's code means for the live
-// database, and what is recorded in the settings for the interface.
+// The database service's side of the Dropbox synchronisation: one run at a time, what a run's
+// code means for the live database, what is recorded in the settings for the interface, the
+// post-change timer and the notices. The database service decides when the other runs start.
 import { existsSync } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -52,9 +52,6 @@ export class DropboxSyncService {
   private inProgress = false;
   /** Set by a start that had to recover the local file: until a run completes, the remote copy wins. */
   private remoteWinsAfterRecovery = false;
-  private accessUpgradeNeeded = false;
-  /** The run that the last database start left running in the background. */
-  startRun: Promise<string | undefined> | null = null;
 
   constructor(private readonly options: DropboxSyncServiceOptions) {
     this.host = options.host;
@@ -62,72 +59,31 @@ export class DropboxSyncService {
     this.timers = options.timers ?? systemTimers;
   }
 
-  get isDropboxAccessUpgradeNeeded(): boolean {
-    return this.accessUpgradeNeeded;
-  }
-
   get isSyncInProgress(): boolean {
     return this.inProgress;
   }
 
-  hasValidDropboxConfig(): boolean {
-    if (!this.settings) return false;
-    return text(this.settings.get('dropboxToken')) !== '' && !this.settings.has('customDatabaseDir');
-  }
-
-  resetDropboxConfig(): void {
-    if (!this.settings) return;
-    for (const key of ['lastDropboxSyncResult', 'lastDropboxSyncTime', 'lastDropboxDownloadTime', 'lastDropboxUploadTime']) {
-      this.settings.set(key, '');
-    }
-    this.settings.set('firstDropboxSyncDone', false);
-    this.settings.set('dropboxToken', '');
-    this.settings.set('dropboxRefreshToken', '');
-    this.settings.set('dropboxLinkStatus', null);
-  }
-
-  /**
-   * The Dropbox step of a database start: remembers whether the start had to recover the
-   * local file, resets a link made by an older version, or starts a run in the background.
-   */
-  afterDatabaseStart(startCode: number, connectionType: string | null): void {
+  /** The outcome of a database start: after a recovery (-1, -2, -3) the remote copy wins. */
+  noteStartCode(startCode: number): void {
     // A restored backup or a fresh template must never overwrite the good remote copy.
     if (startCode < 0) this.remoteWinsAfterRecovery = true;
-    if (!this.hasValidDropboxConfig()) return;
-    const [major, minor] = text(this.settings?.get('lastUsedVersion', '')).split('.').map((part) => Number.parseInt(part, 10));
-    if (major === 1 && minor !== undefined && minor < 15) {
-      console.log('WARNING: Resetting dropbox configuration, since this version of Kolu Bible App uses a new way to connect with Dropbox!');
-      this.resetDropboxConfig();
-      this.accessUpgradeNeeded = true;
-      return;
-    }
-    this.startRun = this.syncDatabaseWithDropbox(connectionType).then((result) => {
-      console.log(`Last Dropbox sync result: ${result}`);
-      return result;
-    });
   }
 
-  /** The pause: the timer is cancelled, the connection closed, then one run without a push. */
-  async closeDatabase(): Promise<void> {
+  // The runner interface of the database service.
+  run(connectionType: string | null, notify: boolean): Promise<string | undefined> {
+    return this.syncDatabaseWithDropbox(connectionType, notify);
+  }
+
+  restartTimer(): void {
+    this.triggerDropboxSyncIfConfigured();
+  }
+
+  cancelTimer(): void {
     this.cancelDropboxSyncTimeout();
-    try {
-      await this.host.closeConnection();
-    } catch (error) {
-      console.log(`ERROR: Closing the database connection failed: ${String(error)}`);
-    }
-    const result = await this.syncDatabaseWithDropbox(this.options.connectionType());
-    console.log(`Last Dropbox sync result: ${result}`);
-  }
-
-  /** The interface's request: one run, waited for, without a push. */
-  async syncOnRequest(connectionType: string | null): Promise<void> {
-    if (!this.hasValidDropboxConfig()) return;
-    const result = await this.syncDatabaseWithDropbox(connectionType);
-    console.log(`Last Dropbox sync result: ${result}`);
   }
 
   triggerDropboxSyncIfConfigured(): void {
-    if (!this.hasValidDropboxConfig()) return;
+    if (!this.host.hasValidDropboxConfig()) return;
     if (this.settings?.has('dropboxSyncAfterChanges') && this.settings.get('dropboxSyncAfterChanges') === false) return;
     this.cancelDropboxSyncTimeout();
     console.log('Starting new Dropbox sync in 120 seconds!');
@@ -175,7 +131,7 @@ export class DropboxSyncService {
     let result: string;
     try {
       console.log('Synchronizing database with Dropbox!');
-      result = await this.run(settings, dbDir, accessToken, refreshToken);
+      result = await this.runOnce(settings, dbDir, accessToken, refreshToken);
     } catch (error) {
       // Whatever went wrong, the run ends and later runs are not blocked.
       console.log(`ERROR: The Dropbox synchronisation failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -193,7 +149,7 @@ export class DropboxSyncService {
     return result;
   }
 
-  private async run(settings: SyncSettings, dbDir: string, accessToken: string, refreshToken: string): Promise<string> {
+  private async runOnce(settings: SyncSettings, dbDir: string, accessToken: string, refreshToken: string): Promise<string> {
     const firstSyncDone = settings.get('firstDropboxSyncDone', false) === true;
     const prioritizeRemote = !firstSyncDone || this.remoteWinsAfterRecovery;
     const clientId = this.options.dropbox.clientId;
@@ -241,8 +197,8 @@ export class DropboxSyncService {
 
   /**
    * Puts a verified download in place of the live database: check the temporary file (opens,
-   * migrates, passes the quick check), close the connection, rename it over the database,
-   * reopen. A file that fails its check never replaces the database.
+   * migrates, passes the quick check), then with the connection closed rename it over the
+   * database and reopen. A file that fails its check never replaces the database.
    */
   private async installDownload(downloaded: string | null, dbDir: string, dbPath: string): Promise<string> {
     if (!downloaded) throw new Error('The download left no file');
@@ -255,27 +211,26 @@ export class DropboxSyncService {
       return 'DOWNLOAD FAILED | DROPBOX FILE CORRUPTED';
     }
 
-    let result = 'DOWNLOAD';
-    await this.host.closeConnection();
-    try {
-      // A journal left beside the old file must not be applied to the new one.
-      for (const suffix of ['-journal', '-wal', '-shm']) {
-        if (existsSync(dbPath + suffix)) await unlink(dbPath + suffix);
+    const result = await this.host.withDatabaseClosed(async () => {
+      try {
+        // A journal left beside the old file must not be applied to the new one.
+        for (const suffix of ['-journal', '-wal', '-shm']) {
+          if (existsSync(dbPath + suffix)) await unlink(dbPath + suffix);
+        }
+        await rename(downloaded, dbPath);
+      } catch (error) {
+        console.log(`ERROR: The downloaded database could not be put in place: ${String(error)}`);
+        await unlink(downloaded).catch(() => undefined);
+        return 'DOWNLOAD FAILED';
       }
-      await rename(downloaded, dbPath);
-    } catch (error) {
-      console.log(`ERROR: The downloaded database could not be put in place: ${String(error)}`);
-      await unlink(downloaded).catch(() => undefined);
-      await this.host.initModels();
-      return 'DOWNLOAD FAILED';
-    }
-    try {
-      await this.host.initDatabase(dbDir);
-    } catch {
-      console.log('ERROR: Received Dropbox file appears corrupt. Initiating measures for recovery.');
-      result = await this.handleCorruptDropboxFileDownload(dbDir);
-    }
-    await this.host.initModels();
+      try {
+        await this.host.initDatabase(dbDir);
+        return 'DOWNLOAD';
+      } catch {
+        console.log('ERROR: Received Dropbox file appears corrupt. Initiating measures for recovery.');
+        return this.handleCorruptDropboxFileDownload(dbDir);
+      }
+    });
     this.triggerDatabaseReload();
     return result;
   }

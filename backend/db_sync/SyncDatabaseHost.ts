@@ -4,12 +4,15 @@ export interface SyncDatabaseHost {
   getDbDir(): string | null;
   /** The live database file: the database directory and "kolu.sqlite". */
   getDatabaseFilePath(): string;
-  /** Closes the models' connection if one is open; requests fail until `initModels`. */
-  closeConnection(): Promise<void> | void;
+  /** A stored access token and no custom database directory. */
+  hasValidDropboxConfig(): boolean;
+  /**
+   * Closes the models' connection, runs `work`, then rebuilds the model registry on a new
+   * connection, also when `work` failed; no database start runs meanwhile.
+   */
+  withDatabaseClosed<T>(work: () => Promise<T>): Promise<T>;
   /** Template copy when the file is missing, then the pending migrations (throws on failure). */
   initDatabase(databaseDir: string): Promise<void>;
-  /** Rebuilds the model registry on a new connection to the database file. */
-  initModels(): Promise<void> | void;
   /** Moves the database file aside under the set-aside name with this attempt number. */
   renameCorruptDatabase(iteration: 1 | 2): Promise<void>;
   /** Copies the backup over the database file; false when there is no backup. */

@@ -112,6 +112,20 @@ export class SyncTestDevice implements SyncDatabaseHost {
 
   // SyncDatabaseHost
 
+  hasValidDropboxConfig(): boolean {
+    const token = this.settings.get('dropboxToken');
+    return typeof token === 'string' && token !== '' && !this.settings.has('customDatabaseDir');
+  }
+
+  async withDatabaseClosed<T>(work: () => Promise<T>): Promise<T> {
+    this.closeConnection();
+    try {
+      return await work();
+    } finally {
+      this.initModels();
+    }
+  }
+
   getDbDir(): string | null {
     return this.dir;
   }
@@ -119,6 +133,8 @@ export class SyncTestDevice implements SyncDatabaseHost {
   getDatabaseFilePath(): string {
     return this.dbPath;
   }
+
+  // The models' connection
 
   closeConnection(): void {
     this.db?.close();
@@ -135,6 +151,8 @@ export class SyncTestDevice implements SyncDatabaseHost {
     this.closeConnection();
     this.db = new Database(this.dbPath, { fileMustExist: true });
   }
+
+  // SyncDatabaseHost, file operations
 
   async renameCorruptDatabase(iteration: 1 | 2): Promise<void> {
     if (existsSync(this.dbPath)) renameSync(this.dbPath, join(this.dir, `kolu-${Date.now()}-${iteration}.sqlite`));
