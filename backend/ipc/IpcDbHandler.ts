@@ -18,10 +18,13 @@ import { backendState } from '../BackendState';
 
 /** The Dropbox runs of the service (the synchronisation sets itself in). */
 export interface DropboxRunner {
-  /** One run; resolves with its result text and never rejects. */
-  run(connectionType: string | null, notify: boolean): Promise<string>;
+  /** One run; resolves with its result text, or nothing when its conditions kept it from starting; never rejects. */
+  run(connectionType: string | null, notify: boolean): Promise<string | undefined>;
   restartTimer(): void;
+  /** Cancels a pending post-change run (and logs it when one was pending). */
   cancelTimer(): void;
+  /** The code of each start: after a recovery the remote copy must win. */
+  noteStartCode(code: number): void;
 }
 
 function errorName(error: unknown): string {
@@ -82,7 +85,7 @@ export class IpcDbHandler implements DbService {
     s.set('dropboxLinkStatus', null);
   }
 
-  async syncDropbox(connectionType: string | null, notify: boolean): Promise<string> {
+  async syncDropbox(connectionType: string | null, notify: boolean): Promise<string | undefined> {
     return this.dropbox ? this.dropbox.run(connectionType, notify) : 'DROPBOX NOT AVAILABLE';
   }
 
@@ -93,6 +96,7 @@ export class IpcDbHandler implements DbService {
   /** The start of the database; the answer of general_initDatabase. */
   async initDatabase(isDebug: boolean, androidVersion: number | null, connectionType: string | null): Promise<number> {
     const { code, startDropbox } = await this.lock.runExclusive(() => this.start(isDebug, androidVersion));
+    this.dropbox?.noteStartCode(code);
     if (startDropbox) {
       void this.syncDropbox(connectionType, false).then((result) => console.log(`Last Dropbox sync result: ${result}`));
     }
@@ -198,10 +202,7 @@ export class IpcDbHandler implements DbService {
   /** Closes the connection (the registry stays until the next start), then one Dropbox run. */
   async closeDatabase(): Promise<void> {
     await this.lock.runExclusive(async () => {
-      if (this.dropbox) {
-        console.log('Cancelling existing Dropbox sync timeout!');
-        this.dropbox.cancelTimer();
-      }
+      this.dropbox?.cancelTimer();
       await this.closeConnection();
     });
     const result = await this.syncDropbox(backendState.connectionType, false);

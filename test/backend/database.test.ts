@@ -1,7 +1,7 @@
 // The database service through the real back-end process: start-up codes and recovery, the
 // db_ channels with good and bad input, the export, and a kill in the middle of writes.
 import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackendProcess } from '../helpers/BackendProcess';
 
@@ -39,11 +39,11 @@ describe('database start-up', () => {
   });
 
   it.each([
-    // legend: database file, backup file -> code, set-aside files
-    ['garbage', 'good', -1, 1],
-    ['garbage', null, -2, 1],
-    ['garbage', 'garbage', -2, 2],
-  ])('recovers a %s database with a %s backup as %i', async (db, backup, expected, asideCount) => {
+    // legend: backup file -> code, set-aside files (the database file is garbage in each case)
+    ['good', -1, 1],
+    [null, -2, 1],
+    ['garbage', -2, 2],
+  ])('recovers a garbage database with a %s backup as %i', async (backup, expected, asideCount) => {
     const first = await startWithDb();
     await first.b.request('db_createNewTag', ['kept']);
     const backupPath = join(files(first.b), 'kolu-backup.sqlite');
@@ -55,7 +55,7 @@ describe('database start-up', () => {
     writeFileSync(join(files(first.b), 'kolu.sqlite'), 'this is not a database'.repeat(100));
     if (backup === 'good') writeFileSync(backupPath, goodCopy);
     else if (backup === 'garbage') writeFileSync(backupPath, 'nor is this'.repeat(100));
-    else writeFileSync(backupPath, ''), (await import('node:fs')).rmSync(backupPath);
+    else rmSync(backupPath);
     const { b, code } = await startWithDb(first.b.dataDir);
     expect(code).toBe(expected);
     expect(readdirSync(files(b)).filter((n) => /^kolu-\d+-[12]\.sqlite$/.test(n))).toHaveLength(asideCount);
