@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { localeList as interfaceLocaleList } from '../../lib/LocaleList';
 
 const dir = __dirname;
 type Tree = { [key: string]: string | Tree };
@@ -136,6 +137,10 @@ describe('translation files', () => {
   it('has one folder per listed locale and the English fallback', () => {
     expect(localeList).toEqual({ available: ['de', 'en', 'nl', 'fr', 'es', 'sl', 'sk', 'uk', 'pt-BR', 'ru', 'ro'], fallback: 'en' });
     expect(codes).toEqual([...localeList.available].sort());
+  });
+
+  it('the interface carries the same locale list', () => {
+    expect(interfaceLocaleList).toEqual(localeList);
   });
 
   it('the English list itself has the group sizes and total', () => {

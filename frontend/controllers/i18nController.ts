@@ -81,9 +81,6 @@ export class I18nController {
       // Keys are dotted paths; values such as module codes may hold colons.
       nsSeparator: false,
       interpolation: { escapeValue: false },
-      // A key that names a group is no text: the caller's default (or the key) serves.
-      returnedObjectHandler: (key: string, _value: unknown, options: { defaultValue?: unknown }) =>
-        (typeof options?.defaultValue === 'string' ? options.defaultValue : key),
     });
     this.systemLocale = this.getLocale();
     jqueryI18next.init(library, $, {

@@ -60,8 +60,10 @@ export class I18nFormatter {
     const i18n = this.library();
     let text = key;
     if (i18n && key !== '') {
-      // A value that is no key comes back unchanged; nested $t() keys take the same context.
-      const translated: unknown = i18n.t(key, { context: context || undefined, defaultValue: value });
+      // A value that is no key (or names a group) comes back unchanged; nested $t() keys take
+      // the same context.
+      // In the language of the text being filled, which is the current one unless a caller names another.
+      const translated: unknown = i18n.t(key, { lng, context: context || undefined, defaultValue: value, returnObjects: true });
       text = typeof translated === 'string' ? translated : value;
     }
     return applyCaseFormat(text, caseFormat);
