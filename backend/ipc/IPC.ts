@@ -7,6 +7,10 @@ import { IpcGeneralHandler } from './IpcGeneralHandler';
 import { IpcSettingsHandler } from './IpcSettingsHandler';
 import { IpcVlkHandler } from './IpcVlkHandler';
 import { IpcDbHandler } from './IpcDbHandler';
+import { IpcMain } from './IpcMain';
+import { DatabaseSyncHost } from '../db_sync/DatabaseSyncHost';
+import { DropboxSyncService } from '../db_sync/DropboxSyncService';
+import { dropboxSettingsFromEnv } from '../db_sync/DropboxSettings';
 
 export class IPC {
   private readonly platformHelper = new PlatformHelper();
@@ -54,8 +58,25 @@ export class IPC {
     if (!this.dbHandler) {
       if (!this.settingsHandler) throw new Error('The database service needs the settings store (step 2) first');
       this.dbHandler = new IpcDbHandler(this.settingsHandler);
+      this.setUpDropbox(this.dbHandler, this.settingsHandler);
     }
     return this.dbHandler.initDatabase(isDebug, androidVersion, connectionType);
+  }
+
+  private setUpDropbox(dbHandler: IpcDbHandler, settingsHandler: IpcSettingsHandler): void {
+    try {
+      const notices = new IpcMain();
+      dbHandler.setDropboxRunner(new DropboxSyncService({
+        host: new DatabaseSyncHost(dbHandler),
+        settings: settingsHandler.getConfig(),
+        dropbox: dropboxSettingsFromEnv(),
+        connectionType: () => backendState.connectionType,
+        notify: (notice) => notices.message(notice, ''),
+      }));
+    } catch (error) {
+      // A malformed Dropbox address leaves synchronisation off; the database works without it.
+      console.log(`ERROR: Dropbox synchronisation is not available: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   hasDatabaseService(): boolean {

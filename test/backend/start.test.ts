@@ -1,7 +1,7 @@
 // The built back end over the real child-process IPC: start, general channels, staged start,
 // pause and resume, bad envelopes.
 import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackendProcess, Timeout } from '../helpers/BackendProcess';
 import pkg from '../../package.json';
@@ -76,5 +76,15 @@ describe('back-end process', () => {
     await backend.request('general_initPersistentIpc', [14]);
     await backend.request('general_initDatabase', [14]);
     expect(backend.output).toContain('Connection type: null');
+  });
+
+  it('answers the failure of step 2 when the settings store cannot be set up, and tries again later', async () => {
+    backend = await BackendProcess.start();
+    const blocker = join(backend.dataDir, 'files', 'config.json');
+    mkdirSync(blocker, { recursive: true });
+    expect(await backend.request('general_initPersistentIpc', [14])).toMatchObject({ name: 'Error' });
+    rmSync(blocker, { recursive: true });
+    expect(await backend.request('general_initPersistentIpc', [14])).toBe(true);
+    expect(await backend.request('settings_get', [null, 'k', 1])).toBe(1);
   });
 });

@@ -15,6 +15,8 @@ export interface BackendOptions {
   platform?: 'android' | 'desktop';
   androidVersion?: number;
   env?: Record<string, string>;
+  /** Another start script (a test back end built from test/fixtures). */
+  script?: string;
 }
 
 export class Timeout extends Error {}
@@ -50,7 +52,7 @@ export class BackendProcess {
   static async start(options: BackendOptions = {}): Promise<BackendProcess> {
     const ownsDataDir = !options.dataDir;
     const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kolu-test-'));
-    const child = fork(START_SCRIPT, [], {
+    const child = fork(options.script ?? START_SCRIPT, [], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
       serialization: 'json',

@@ -1,0 +1,10 @@
+import { addIndex, removeIndex } from './indexes';
+import type { AnyDb } from './MigrationStep';
+
+export async function up(db: AnyDb): Promise<void> {
+  await addIndex(db, 'Verses', ['absoluteVerseNr']);
+}
+
+export async function down(db: AnyDb): Promise<void> {
+  await removeIndex(db, 'Verses', ['absoluteVerseNr']);
+}

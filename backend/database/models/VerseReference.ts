@@ -1,0 +1,174 @@
+// Verse references: the database's handle on one verse (or a whole book) with its absolute
+// number in the English and the Hebrew versification; found or created on demand.
+import type {
+  LongVersification, ShortVersification, VerseObject, VerseReferenceRecord, VerseReferenceWithUserData,
+} from '../../../lib/database/records';
+import { OFFSET_TABLES, type OffsetRange } from './VersificationOffsets';
+import { parseTagIds } from './BibleBook';
+import { placeholders } from './sql';
+import type { Models } from './Models';
+
+const WITH_BOOK = `SELECT vr.*, b.shortTitle AS bibleBookShortTitle, b.longTitle AS bibleBookLongTitle
+  FROM VerseReferences vr JOIN BibleBooks b ON b.id = vr.bibleBookId`;
+
+function toInt(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number.parseInt(String(value), 10);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+/** The verse key: short versification, book code in lower case, absolute number of that side. */
+export function verseKey(versification: ShortVersification, bookCode: string, absoluteVerseNrEng: number | null | undefined,
+  absoluteVerseNrHeb: number | null | undefined): string {
+  const nr = versification === 'eng' ? absoluteVerseNrEng : absoluteVerseNrHeb;
+  return `${versification}-${bookCode.toLowerCase()}-${nr ?? 0}`;
+}
+
+export class VerseReference {
+  constructor(private readonly models: Models) {}
+
+  static getAllOffsetTables(): Readonly<Record<string, readonly OffsetRange[]>> {
+    return OFFSET_TABLES;
+  }
+
+  static getOffsetTable(bookCode: string): readonly OffsetRange[] | undefined {
+    const code = String(bookCode).toLowerCase();
+    const key = Object.keys(OFFSET_TABLES).find((k) => k.toLowerCase() === code);
+    return key ? OFFSET_TABLES[key] : undefined;
+  }
+
+  static isInVerseRange(start: string, end: string, chapter: number, verse: number): boolean {
+    const [startChapter, startVerse] = start.split(':').map(toInt);
+    const [endChapter, endVerse] = end.split(':').map(toInt);
+    if (startChapter === endChapter) return chapter === startChapter && verse >= startVerse && verse <= endVerse;
+    if (chapter === startChapter) return verse >= startVerse;
+    if (chapter === endChapter) return verse <= endVerse;
+    return chapter > startChapter && chapter < endChapter;
+  }
+
+  static getOffsetForVerseReference(bookCode: string, chapter: number, verse: number): number {
+    const table = VerseReference.getOffsetTable(bookCode);
+    if (!table) return 0;
+    return table.find((r) => VerseReference.isInVerseRange(r.start, r.end, toInt(chapter), toInt(verse)))?.offset ?? 0;
+  }
+
+  static getAbsoluteVerseNrHebFromEng(bookCode: string, absoluteVerseNr: number, chapter: number, verse: number): number {
+    return toInt(absoluteVerseNr) + VerseReference.getOffsetForVerseReference(bookCode, chapter, verse);
+  }
+
+  static getAbsoluteVerseNrEngFromHeb(bookCode: string, absoluteVerseNr: number, chapter: number, verse: number): number {
+    return toInt(absoluteVerseNr) - VerseReference.getOffsetForVerseReference(bookCode, chapter, verse);
+  }
+
+  /** Only the exact text "HEBREW" selects the Hebrew side. */
+  static getAbsoluteVerseNrs(versification: LongVersification, bookCode: string, absoluteVerseNr: number, chapter: number,
+    verse: number): { absoluteVerseNrEng: number; absoluteVerseNrHeb: number } {
+    if (versification === 'HEBREW') {
+      return {
+        absoluteVerseNrEng: VerseReference.getAbsoluteVerseNrEngFromHeb(bookCode, absoluteVerseNr, chapter, verse),
+        absoluteVerseNrHeb: toInt(absoluteVerseNr),
+      };
+    }
+    return {
+      absoluteVerseNrEng: toInt(absoluteVerseNr),
+      absoluteVerseNrHeb: VerseReference.getAbsoluteVerseNrHebFromEng(bookCode, absoluteVerseNr, chapter, verse),
+    };
+  }
+
+  /**
+   * The reference of a verse (or of a whole book), created when missing. Lookup and insert form
+   * one immediate transaction, so two calls for one verse never make two rows.
+   */
+  async findOrCreateFromVerseObject(verse: VerseObject, versification: LongVersification): Promise<VerseReferenceRecord> {
+    return this.models.transaction(() => this.findOrCreateInTransaction(verse, versification));
+  }
+
+  /** The body of find-or-create, for writes that run it inside their own transaction. */
+  findOrCreateInTransaction(verse: VerseObject, versification: LongVersification): VerseReferenceRecord {
+    const code = String(verse?._bibleBookShortTitle);
+    const m = this.models;
+    const book = m.get<{ id: number }>('SELECT id FROM BibleBooks WHERE shortTitle = ?', [code]);
+    if (!book) throw `Could not get Bible book with title ${code}`;
+    let match: VerseReferenceRecord | undefined;
+    let values: [number, number, number, number];
+    if (verse._isBookNoteVerse) {
+      match = m.get<VerseReferenceRecord>(
+        'SELECT * FROM VerseReferences WHERE bibleBookId = ? AND chapter = 0 AND verseNr = 0 ORDER BY id LIMIT 1', [book.id]);
+      values = [0, 0, 0, 0];
+    } else {
+      const nr = toInt(verse._absoluteVerseNr);
+      const chapter = toInt(verse._chapter);
+      const verseNr = toInt(verse._verseNr);
+      const nrs = VerseReference.getAbsoluteVerseNrs(versification, code, nr, chapter, verseNr);
+      const column = versification === 'HEBREW' ? 'absoluteVerseNrHeb' : 'absoluteVerseNrEng';
+      match = m.get<VerseReferenceRecord>(
+        `SELECT * FROM VerseReferences WHERE bibleBookId = ? AND ${column} = ? ORDER BY id LIMIT 1`, [book.id, nr]);
+      values = [chapter, verseNr, nrs.absoluteVerseNrEng, nrs.absoluteVerseNrHeb];
+    }
+    if (!match) {
+      const { lastInsertRowid } = m.run(
+        'INSERT INTO VerseReferences (bibleBookId, chapter, verseNr, absoluteVerseNrEng, absoluteVerseNrHeb) VALUES (?, ?, ?, ?, ?)',
+        [book.id, ...values]);
+      return m.get<VerseReferenceRecord>('SELECT * FROM VerseReferences WHERE id = ?', [lastInsertRowid])!;
+    }
+    // Rows of older versions may lack chapter or verse; fill in only what is missing.
+    if (match.chapter === null || match.verseNr === null) {
+      const chapter = match.chapter ?? values[0];
+      const verseNr = match.verseNr ?? values[1];
+      m.run('UPDATE VerseReferences SET chapter = ?, verseNr = ? WHERE id = ?', [chapter, verseNr, match.id]);
+      match = { ...match, chapter, verseNr };
+    }
+    return match;
+  }
+
+  async getBookReference(bookCode: string): Promise<VerseReferenceRecord | undefined> {
+    const book = await this.models.BibleBook.findByShortTitle(bookCode);
+    if (!book) throw new Error(`Could not get Bible book with title ${bookCode}`);
+    return this.models.query(() => this.models.get<VerseReferenceRecord>(
+      'SELECT * FROM VerseReferences WHERE bibleBookId = ? AND chapter = 0 AND verseNr = 0 ORDER BY id LIMIT 1', [book.id]));
+  }
+
+  /** Any name but "eng" reads the Hebrew column; the column comes from two fixed names. */
+  async findByBookAndAbsoluteVerseNumber(bookCode: string, absoluteVerseNr: number,
+    versification: ShortVersification): Promise<VerseReferenceRecord[]> {
+    const column = versification === 'eng' ? 'vr.absoluteVerseNrEng' : 'vr.absoluteVerseNrHeb';
+    return this.models.query(() => this.models.all<VerseReferenceRecord>(
+      `${WITH_BOOK} WHERE b.shortTitle = ? AND ${column} = ? ORDER BY vr.absoluteVerseNrEng ASC`,
+      [String(bookCode), toInt(absoluteVerseNr)]));
+  }
+
+  /** One entry per pair of reference and matching tag. */
+  async findByTagIds(tagIds: unknown): Promise<VerseReferenceRecord[]> {
+    const ids = parseTagIds(tagIds);
+    if (ids.length === 0) return [];
+    return this.models.query(() => this.models.all<VerseReferenceRecord>(
+      `SELECT vr.*, b.shortTitle AS bibleBookShortTitle, b.longTitle AS bibleBookLongTitle
+         FROM VerseTags vt JOIN VerseReferences vr ON vr.id = vt.verseReferenceId JOIN BibleBooks b ON b.id = vr.bibleBookId
+        WHERE vt.tagId IN (${placeholders(ids)}) ORDER BY vr.absoluteVerseNrEng ASC`, ids));
+  }
+
+  async findByXrefs(xrefs: readonly string[]): Promise<VerseReferenceRecord[]> {
+    const result: VerseReferenceRecord[] = [];
+    for (const xref of Array.isArray(xrefs) ? xrefs : []) {
+      const [code, chapter, verse] = String(xref).split('.');
+      const ref = await this.models.query(() => this.models.get<VerseReferenceRecord>(
+        `${WITH_BOOK} WHERE b.shortTitle = ? AND vr.chapter = ? AND vr.verseNr = ? ORDER BY vr.id LIMIT 1`,
+        [code, toInt(chapter), toInt(verse)]));
+      if (ref) result.push(ref);
+    }
+    return result;
+  }
+
+  /** Every reference with its tags, groups and note, for the export; commas in lists become semicolons. */
+  async findAllWithUserData(): Promise<VerseReferenceWithUserData[]> {
+    return this.models.query(() => this.models.all<VerseReferenceWithUserData>(
+      `SELECT vr.*, b.shortTitle AS bibleBookShortTitle, b.longTitle AS bibleBookLongTitle,
+         (SELECT REPLACE(GROUP_CONCAT(DISTINCT t.title), ',', ';') FROM VerseTags vt JOIN Tags t ON t.id = vt.tagId
+            WHERE vt.verseReferenceId = vr.id) AS tagList,
+         (SELECT REPLACE(GROUP_CONCAT(DISTINCT g.title), ',', ';') FROM VerseTags vt
+            JOIN TagGroupMembers m ON m.tagId = vt.tagId JOIN TagGroups g ON g.id = m.tagGroupId
+            WHERE vt.verseReferenceId = vr.id) AS tagGroupList,
+         (SELECT n.text FROM Notes n WHERE n.verseReferenceId = vr.id ORDER BY n.id LIMIT 1) AS noteText
+       FROM VerseReferences vr JOIN BibleBooks b ON b.id = vr.bibleBookId
+       ORDER BY b.number ASC, vr.absoluteVerseNrEng ASC`));
+  }
+}

@@ -1,0 +1,77 @@
+// Verse tags: a tag on a verse reference; listed per book or per reference and grouped by verse key.
+import type { ShortVersification } from '../../../lib/database/records';
+import { toDbDateTime } from './DateTime';
+import { verseKey } from './VerseReference';
+import { withDates } from './Tag';
+import { placeholders } from './sql';
+import type { Models } from './Models';
+
+export interface VerseTagRow {
+  id: number;
+  verseReferenceId: number;
+  tagId: number;
+  createdAt: string | Date;
+  updatedAt: string | Date;
+  tagTitle: string;
+  /** The book code, not the book's id. */
+  bibleBookId: string;
+  absoluteVerseNrEng: number | null;
+  absoluteVerseNrHeb: number | null;
+  chapter?: number | null;
+  verseNr?: number | null;
+}
+
+export class VerseTag {
+  constructor(private readonly models: Models) {}
+
+  /** Inside a transaction: an existing verse tag is left as it is, its time included. */
+  addTagInTransaction(verseReferenceId: number, tagId: number): void {
+    const now = toDbDateTime();
+    this.models.run('INSERT OR IGNORE INTO VerseTags (verseReferenceId, tagId, createdAt, updatedAt) VALUES (?, ?, ?, ?)',
+      [verseReferenceId, tagId, now, now]);
+  }
+
+  removeTagInTransaction(verseReferenceId: number, tagId: number): void {
+    this.models.run('DELETE FROM VerseTags WHERE verseReferenceId = ? AND tagId = ?', [verseReferenceId, tagId]);
+  }
+
+  async addTag(verseReferenceId: number, tagId: number): Promise<void> {
+    await this.models.transaction(() => this.addTagInTransaction(verseReferenceId, tagId));
+  }
+
+  async removeTag(verseReferenceId: number, tagId: number): Promise<void> {
+    await this.models.transaction(() => this.removeTagInTransaction(verseReferenceId, tagId));
+  }
+
+  /** The verse tags of a book, by tag title. */
+  async getVerseTagsOfBook(bibleBookId: number): Promise<VerseTagRow[]> {
+    const rows = await this.models.query(() => this.models.all<VerseTagRow>(
+      `SELECT vt.*, t.title AS tagTitle, b.shortTitle AS bibleBookId, vr.absoluteVerseNrEng, vr.absoluteVerseNrHeb,
+              vr.chapter, vr.verseNr
+         FROM VerseTags vt JOIN Tags t ON t.id = vt.tagId
+         JOIN VerseReferences vr ON vr.id = vt.verseReferenceId JOIN BibleBooks b ON b.id = vr.bibleBookId
+        WHERE vr.bibleBookId = ? ORDER BY t.title COLLATE BINARY ASC`, [Number(bibleBookId)]));
+    return rows.map(withDates);
+  }
+
+  async findByVerseReferenceIds(ids: unknown): Promise<VerseTagRow[]> {
+    const list = (Array.isArray(ids) ? ids : []).map(Number).filter(Number.isSafeInteger);
+    if (list.length === 0) return [];
+    const rows = await this.models.query(() => this.models.all<VerseTagRow>(
+      `SELECT vt.*, t.title AS tagTitle, b.shortTitle AS bibleBookId, vr.absoluteVerseNrEng, vr.absoluteVerseNrHeb
+         FROM VerseTags vt JOIN Tags t ON t.id = vt.tagId
+         JOIN VerseReferences vr ON vr.id = vt.verseReferenceId JOIN BibleBooks b ON b.id = vr.bibleBookId
+        WHERE vt.verseReferenceId IN (${placeholders(list)})
+        ORDER BY b.number ASC, vr.absoluteVerseNrEng ASC, t.title COLLATE BINARY ASC`, list));
+    return rows.map(withDates);
+  }
+
+  static groupVerseTagsByVerse(verseTags: readonly VerseTagRow[], versification: ShortVersification): Record<string, VerseTagRow[]> {
+    const grouped: Record<string, VerseTagRow[]> = {};
+    for (const vt of verseTags) {
+      const key = verseKey(versification, String(vt.bibleBookId), vt.absoluteVerseNrEng, vt.absoluteVerseNrHeb);
+      (grouped[key] ??= []).push(vt);
+    }
+    return grouped;
+  }
+}

@@ -1,0 +1,212 @@
+// Two-way synchronisation of one local file with one remote file, one object per run. The
+// whole file is the unit; the newer side wins unless the remote side has priority.
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readFile, readdir, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { DropboxAuth } from './DropboxAuth';
+import { DropboxClient, type DropboxFileMetadata } from './DropboxClient';
+import { DropboxContentHasher } from './DropboxContentHasher';
+import type { DropboxSettings } from './DropboxSettings';
+
+/** Files of at least this size cannot be sent in one upload request. */
+export const DROPBOX_UPLOAD_LIMIT = 150 * 1024 * 1024;
+
+/** Downloads land under this prefix beside the local file, never under the server's name. */
+export const DOWNLOAD_PREFIX = 'kolu-download-';
+
+export const SyncCode = {
+  NONE: 0,
+  DOWNLOADED: 1,
+  UPLOADED: 2,
+  DOWNLOAD_FAILED: -1,
+  UPLOAD_FAILED: -2,
+  UPLOAD_MISMATCH: -4,
+  LOCAL_MISSING: -5,
+  UNDETERMINED: -6,
+} as const;
+export type SyncCode = (typeof SyncCode)[keyof typeof SyncCode];
+
+export class DropboxSync {
+  private readonly auth: DropboxAuth;
+  private readonly full: DropboxSettings;
+  private client: DropboxClient;
+  /** After code 1: the verified download, a temporary file beside the local file. */
+  downloadedFilePath: string | null = null;
+
+  constructor(
+    clientId: string | null,
+    accessToken: string,
+    refreshToken: string,
+    settings: Omit<DropboxSettings, 'clientId'>,
+  ) {
+    this.full = { ...settings, clientId };
+    this.auth = new DropboxAuth(this.full, refreshToken, accessToken);
+    this.client = new DropboxClient(this.full, this.auth);
+  }
+
+  /** The access token in use now (a refresh during the run may have renewed it). */
+  get accessToken(): string {
+    return this.auth.getAccessToken();
+  }
+
+  async refreshAccessToken(): Promise<string> {
+    const token = await this.auth.refresh();
+    this.client = new DropboxClient(this.full, this.auth);
+    return token;
+  }
+
+  /** Lists the app folder's root: success means the account is authorised. */
+  async testAuthentication(): Promise<void> {
+    await this.getFolders();
+  }
+
+  async getFolders(): Promise<string[]> {
+    const entries = await this.client.listFolder('');
+    return entries.filter((entry) => entry['.tag'] === 'folder').map((entry) => entry.name);
+  }
+
+  async getFileMetaData(dropboxPath: string): Promise<DropboxFileMetadata> {
+    return this.client.getMetadata(dropboxPath);
+  }
+
+  async isDropboxFileExisting(dropboxPath: string): Promise<boolean> {
+    try {
+      await this.getFileMetaData(dropboxPath);
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  }
+
+  async isDropboxFileNewer(dropboxPath: string, filePath: string): Promise<boolean> {
+    if (!existsSync(filePath)) throw new Error(`File ${filePath} does not exist!`);
+    const metadata = await this.getFileMetaData(dropboxPath);
+    const remote = Date.parse(metadata.server_modified ?? '');
+    if (Number.isNaN(remote)) throw new Error(`No modification time for Dropbox file ${dropboxPath}`);
+    const local = (await stat(filePath)).mtimeMs;
+    return remote > local;
+  }
+
+  async getLocalFileHash(fileName: string): Promise<string> {
+    try {
+      return await DropboxContentHasher.ofFile(fileName);
+    } catch (error) {
+      throw new Error(`Error reading from file: ${String(error)}`);
+    }
+  }
+
+  async isFileSynced(localFilePath: string, dropboxPath: string): Promise<boolean> {
+    if (!existsSync(localFilePath)) throw new Error(`File ${localFilePath} does not exist!`);
+    let remoteHash = '';
+    try {
+      remoteHash = (await this.getFileMetaData(dropboxPath)).content_hash ?? '';
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+    return (await this.getLocalFileHash(localFilePath)) === remoteHash;
+  }
+
+  /**
+   * Downloads the remote file into a new temporary file in `destinationDir` and answers its
+   * path. The server's file name is not used: the caller decides what the file becomes.
+   */
+  async downloadFile(dropboxPath: string, destinationDir: string): Promise<string> {
+    await removeStaleDownloads(destinationDir);
+    const target = join(destinationDir, `${DOWNLOAD_PREFIX}${randomBytes(8).toString('hex')}.tmp`);
+    await this.client.download(dropboxPath, target);
+    return target;
+  }
+
+  /** Uploads in overwrite mode; answers the hash of the bytes sent and the hash Dropbox stored. */
+  async uploadFile(filePath: string, dropboxPath: string): Promise<{ sentHash: string; storedHash: string }> {
+    if ((await stat(filePath)).size >= DROPBOX_UPLOAD_LIMIT) {
+      throw new Error(`File ${filePath} is bigger than the Dropbox upload allows!`);
+    }
+    // One read, so the bytes sent and their hash are the same snapshot of the file.
+    const content = await readFile(filePath);
+    if (content.length >= DROPBOX_UPLOAD_LIMIT) throw new Error(`File ${filePath} is bigger than the Dropbox upload allows!`);
+    const sentHash = DropboxContentHasher.ofBuffer(content);
+    const metadata = await this.client.upload(dropboxPath, content);
+    return { sentHash, storedHash: metadata.content_hash ?? '' };
+  }
+
+  async syncFileTwoWay(filePath: string, dropboxPath: string, prioritizeRemote = false): Promise<SyncCode> {
+    this.downloadedFilePath = null;
+    if (!existsSync(filePath)) {
+      console.log(`WARNING: File ${filePath} does not exist!`);
+      return SyncCode.LOCAL_MISSING;
+    }
+    try {
+      if (await this.isFileSynced(filePath, dropboxPath)) {
+        console.log(`File ${filePath} is already in sync with Dropbox file ${dropboxPath}.`);
+        return SyncCode.NONE;
+      }
+    } catch (error) {
+      console.log(`Could not determine sync status for ${filePath}: ${messageOf(error)}`);
+      return SyncCode.UNDETERMINED;
+    }
+
+    // Without knowing whether the remote file exists and how old it is, any transfer could
+    // overwrite the newer side, so the run ends undecided.
+    let remoteExists: boolean;
+    let remoteNewer = false;
+    try {
+      remoteExists = await this.isDropboxFileExisting(dropboxPath);
+      if (remoteExists) remoteNewer = await this.isDropboxFileNewer(dropboxPath, filePath);
+    } catch (error) {
+      console.log(`Could not determine sync status for ${filePath}: ${messageOf(error)}`);
+      return SyncCode.UNDETERMINED;
+    }
+
+    if (remoteExists && (remoteNewer || prioritizeRemote)) {
+      console.log(`Downloading Dropbox file ${dropboxPath} (${remoteNewer ? 'newer' : 'remote has priority'}).`);
+      try {
+        this.downloadedFilePath = await this.downloadFile(dropboxPath, dirname(filePath));
+        return SyncCode.DOWNLOADED;
+      } catch (error) {
+        console.log(`ERROR: Downloading Dropbox file ${dropboxPath} failed: ${messageOf(error)}`);
+        return SyncCode.DOWNLOAD_FAILED;
+      }
+    }
+
+    console.log(`Uploading local file ${filePath} to Dropbox file ${dropboxPath}.`);
+    let hashes: { sentHash: string; storedHash: string };
+    try {
+      hashes = await this.uploadFile(filePath, dropboxPath);
+    } catch (error) {
+      console.log(`ERROR: Uploading ${filePath} to Dropbox failed: ${messageOf(error)}`);
+      return SyncCode.UPLOAD_FAILED;
+    }
+    if (hashes.sentHash !== hashes.storedHash) {
+      console.log(`Error syncing local file ${filePath} to Dropbox file at ${dropboxPath}`);
+      return SyncCode.UPLOAD_MISMATCH;
+    }
+    return SyncCode.UPLOADED;
+  }
+}
+
+function isNotFound(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'errorSummary' in error &&
+    String((error as { errorSummary: unknown }).errorSummary).includes('not_found');
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A run that was killed mid-download leaves its temporary file; the next download clears it. */
+async function removeStaleDownloads(directory: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(directory);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (name.startsWith(DOWNLOAD_PREFIX) && name.endsWith('.tmp') && name === basename(name)) {
+      await unlink(join(directory, name)).catch(() => undefined);
+    }
+  }
+}

@@ -1,0 +1,74 @@
+// The message host over an in-memory pair with the real interface client on the other end.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { ChannelName } from '../../lib/ipc/Channels';
+import type { BackendToHost } from '../../lib/ipc/wire';
+import { InMemoryTransport } from '../../frontend/ipc/InMemoryTransport';
+import { IpcRenderer } from '../../frontend/ipc/IpcRenderer';
+import { RuntimeBridge } from '../bridge/RuntimeBridge';
+import { backendState } from '../BackendState';
+import { IpcMain } from './IpcMain';
+
+const transport = new InMemoryTransport();
+const renderer = new IpcRenderer(transport);
+const received: BackendToHost[] = [];
+const name = (n: string) => n as ChannelName;
+
+beforeAll(() => {
+  const side = transport.backendSide;
+  backendState.bridge = new RuntimeBridge({
+    send: (m) => {
+      received.push(m);
+      side.send(m);
+    },
+    onMessage: (l) => side.onMessage(l),
+  }, '/tmp');
+});
+
+describe('IpcMain', () => {
+  it('keeps the first handler of a name registered twice, and its counter', async () => {
+    new IpcMain().add(name('test_twice'), () => 'first');
+    await renderer.call(name('test_twice'));
+    new IpcMain().add(name('test_twice'), () => 'second');
+    expect(await renderer.call(name('test_twice'))).toBe('first');
+    expect(IpcMain.getCallCounters()).toMatchObject({ test_twice: 2 });
+    expect(IpcMain.getRegisteredHandlers().filter((n) => n === 'test_twice')).toHaveLength(1);
+  });
+
+  it.each([
+    // legend: what the handler does -> the answer the caller sees
+    ['throws a text', () => { throw 'disk full'; }, 'disk full'],
+    ['rejects with an Error', async () => { throw new TypeError('bad'); }, { name: 'TypeError', message: 'bad' }],
+    ['returns nothing', () => undefined, null],
+    ['returns a record', async () => ({ a: [1, null] }), { a: [1, null] }],
+  ])('answers a handler that %s', async (label, handler, expected) => {
+    const channel = name(`test_${label.replace(/ /g, '_')}`);
+    new IpcMain().add(channel, handler as () => never);
+    expect(await renderer.call(channel)).toEqual(expected);
+  });
+
+  it('posts progress 10, 50, 100 before the answer', async () => {
+    const handler = async (progress: (p: { totalPercent: number }) => void, n: unknown) => {
+      for (const p of [10, 50, 100]) progress({ totalPercent: p });
+      return n;
+    };
+    new IpcMain().addWithProgressCallback(name('test_progress'), handler as never, 'test_progressChannel');
+    received.length = 0;
+    const call = renderer.call as (channel: string, ...args: unknown[]) => Promise<unknown>;
+    expect(await call.call(renderer, 'test_progress', 7)).toBe(7);
+    expect(received.map((m) => (m.type === 'post' ? (m.value as { totalPercent: number }).totalPercent : m.type)))
+      .toEqual([10, 50, 100, 'answer']);
+  });
+
+  it('never answers an addSync name in the Android app', async () => {
+    new IpcMain().addSync(name('test_sync'), () => 'x');
+    new IpcMain().add(name('test_sync'), () => 'y');
+    expect(await renderer.callWithTimeout(name('test_sync'), 100)).toBeNull();
+    expect(IpcMain.getRegisteredHandlers()).toContain('test_sync');
+  });
+
+  it('posts notices as they are', () => {
+    received.length = 0;
+    new IpcMain().message('dropbox-synced', '');
+    expect(received).toEqual([{ type: 'post', channel: 'dropbox-synced', value: '' }]);
+  });
+});

@@ -1,0 +1,80 @@
+// Client of the general_ channels.
+import { IpcRenderer } from './IpcRenderer';
+import type { BookRecord } from '../../lib/ipc/channels/general';
+
+type LocaleSource = () => string;
+
+/** The current locale of the interface, once localisation is set up. */
+function currentLocale(): string {
+  const controller = (globalThis as { i18nController?: { getLocale?: () => string } }).i18nController;
+  return controller?.getLocale?.() ?? 'en';
+}
+
+export class IpcGeneral {
+  private appVersion: string | null = null;
+
+  constructor(private readonly ipcRenderer = new IpcRenderer(), private readonly getLocale: LocaleSource = currentLocale) {}
+
+  async initPersistentIpc(androidVersion?: number) {
+    console.time('initPersistentIpc');
+    try {
+      return await this.ipcRenderer.callWithTimeout('general_initPersistentIpc', 15000, androidVersion);
+    } finally {
+      console.timeEnd('initPersistentIpc');
+    }
+  }
+
+  async initDatabase(androidVersion?: number, connectionType?: string | null) {
+    console.time('initDatabase');
+    try {
+      return await this.ipcRenderer.callWithTimeout('general_initDatabase', 15000, androidVersion, connectionType);
+    } finally {
+      console.timeEnd('initDatabase');
+    }
+  }
+
+  setConnectionType(connectionType: string | null) {
+    return this.ipcRenderer.call('general_setConnectionType', connectionType);
+  }
+
+  getMajorOsVersion() {
+    return this.ipcRenderer.call('general_getMajorOsVersion');
+  }
+
+  /** Asks once; an empty answer (a time-out) is not kept, so the next call asks again. */
+  async getAppVersion(): Promise<string | null> {
+    if (this.appVersion) return this.appVersion;
+    const version = await this.ipcRenderer.call('general_getAppVersion');
+    if (typeof version === 'string' && version !== '') this.appVersion = version;
+    return version;
+  }
+
+  isTest() {
+    return this.ipcRenderer.call('general_isTest');
+  }
+
+  getSearchStatisticChartData(bibleTranslationId: string, bookList: string[], bibleBookStats: Record<string, number>,
+    localeCode: string = this.getLocale()) {
+    return this.ipcRenderer.call('general_getSearchStatisticChartData', bibleTranslationId, localeCode, bookList, bibleBookStats);
+  }
+
+  getBookNames(bibleBooks: BookRecord[], localeCode: string = this.getLocale()) {
+    return this.ipcRenderer.call('general_getBookNames', bibleBooks, localeCode);
+  }
+
+  getSystemFonts() {
+    return this.ipcRenderer.call('general_getSystemFonts');
+  }
+
+  getIpcCallStats() {
+    return this.ipcRenderer.call('general_getIpcCallStats');
+  }
+
+  resetIpcCallStats() {
+    return this.ipcRenderer.call('general_resetIpcCallStats');
+  }
+
+  setSendCrashReports(sendCrashReports: boolean) {
+    return this.ipcRenderer.call('general_setSendCrashReports', sendCrashReports);
+  }
+}

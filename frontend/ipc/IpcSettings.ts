@@ -1,0 +1,35 @@
+// Client of the settings_ channels; every operation addresses the default store.
+import { IpcRenderer } from './IpcRenderer';
+import type { JsonValue } from '../../lib/ipc/channels/settings';
+
+const CONFIG = 'config';
+
+export class IpcSettings {
+  constructor(private readonly ipcRenderer = new IpcRenderer()) {}
+
+  get(key: string, defaultValue?: JsonValue) {
+    return defaultValue === undefined
+      ? this.ipcRenderer.call('settings_get', CONFIG, key)
+      : this.ipcRenderer.call('settings_get', CONFIG, key, defaultValue);
+  }
+
+  set(key: string, value: JsonValue) {
+    return this.ipcRenderer.call('settings_set', CONFIG, key, value);
+  }
+
+  has(key: string) {
+    return this.ipcRenderer.call('settings_has', CONFIG, key);
+  }
+
+  delete(key: string) {
+    return this.ipcRenderer.call('settings_delete', CONFIG, key);
+  }
+
+  storeLastUsedVersion() {
+    return this.ipcRenderer.call('settings_storeLastUsedVersion');
+  }
+
+  getConfigFilePath() {
+    return this.ipcRenderer.call('settings_getConfigFilePath');
+  }
+}

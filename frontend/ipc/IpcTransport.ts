@@ -1,0 +1,34 @@
+// The seam under the interface's message clients: how a request leaves the page and how
+// answers and posted messages come back.
+
+export type CallId = number | string;
+
+export interface IpcTransport {
+  /** Posts a request on the operation's channel. */
+  send(channel: string, args: unknown[], callId: CallId): void;
+  /** Listens for answers on a channel; returns the function that stops listening. */
+  onAnswer(channel: string, listener: (value: unknown, callId: CallId) => void): () => void;
+  /** Listens for progress records and notices on a channel; returns the function that stops listening. */
+  onPost(channel: string, listener: (value: unknown) => void): () => void;
+}
+
+/** Listener lists keyed by channel, shared by the transports. */
+export class ChannelListeners<L> {
+  private readonly map = new Map<string, Set<L>>();
+
+  add(channel: string, listener: L): () => void {
+    let set = this.map.get(channel);
+    if (!set) {
+      set = new Set();
+      this.map.set(channel, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  get(channel: string): L[] {
+    return [...(this.map.get(channel) ?? [])];
+  }
+}

@@ -1,0 +1,35 @@
+// Platform answers in the back end (environment) and on the page (boot-script flags).
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PlatformHelper } from './PlatformHelper';
+
+afterEach(() => vi.unstubAllEnvs());
+
+describe('PlatformHelper in the back end', () => {
+  it('names internal storage from Android 11 on and external storage below', () => {
+    vi.stubEnv('KOLU_DATA_DIR', '/data/app');
+    vi.stubEnv('KOLU_PLATFORM', 'android');
+    const helper = new PlatformHelper();
+    expect(helper.getUserDataPath(false, 11)).toBe('/data/app/files');
+    expect(helper.getUserDataPath(false, 14)).toBe('/data/app/files');
+    expect(helper.getUserDataPath(false, 10)).toBe('/data/app/external/kolu');
+    expect(helper.getUserDataPath()).toBe('/data/app/external/kolu');
+  });
+
+  it('answers alike from every instance', () => {
+    vi.stubEnv('KOLU_PLATFORM', 'android');
+    vi.stubEnv('KOLU_DEBUG', '1');
+    const [a, b] = [new PlatformHelper(), new PlatformHelper()];
+    const ask = (h: PlatformHelper) => [h.isAndroidApp(), h.isDesktop(), h.isDesktopMain(), h.isTest(), h.isDebug(), h.isMac(),
+      h.isWin(), h.getToastPosition(), h.getSearchResultPerformanceLimit()];
+    expect(ask(a)).toEqual(ask(b));
+    expect(ask(a).slice(0, 6)).toEqual([true, false, false, false, true, false]);
+  });
+
+  it('turns to the desktop shell with KOLU_PLATFORM=desktop', () => {
+    vi.stubEnv('KOLU_PLATFORM', 'desktop');
+    vi.stubEnv('KOLU_DATA_DIR', '/home/u/.local/share/kolu');
+    const helper = new PlatformHelper();
+    expect([helper.isAndroidApp(), helper.isDesktop(), helper.isDesktopMain()]).toEqual([false, true, true]);
+    expect(helper.getUserDataPath(false, 14)).toBe('/home/u/.local/share/kolu');
+  });
+});
