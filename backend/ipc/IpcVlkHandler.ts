@@ -7,10 +7,7 @@ import type { SectionHeader } from '../../lib/ipc/SectionHeader';
 import { IpcMain } from './IpcMain';
 import { setBridgeServices, toSwordLocale } from './IpcGeneralHandler';
 import { SectionHeaderParser } from './SectionHeaderParser';
-
-// The apocryphal books of the book table (numbers 67 to 82).
-const APOCRYPHAL_BOOKS = new Set(['Tob', 'Wis', 'Jdt', 'Sir', 'Bar', '1Macc', '2Macc', 'AddEsth', 'PrAzar', 'Sus', 'Bel',
-  '1Esd', '2Esd', 'PrMan', 'AddPs', 'EpLao']);
+import { BibleBook } from '../database/models/BibleBook';
 
 export class IpcVlkHandler {
   private readonly ipcMain = new IpcMain();
@@ -73,7 +70,7 @@ export class IpcVlkHandler {
   }
 
   moduleHasApocryphalBooks(moduleCode: string): boolean {
-    return this.getVLK().getBookList(moduleCode).some((code) => APOCRYPHAL_BOOKS.has(code));
+    return this.getVLK().getBookList(moduleCode).some((code) => BibleBook.isApocryphalBook(code));
   }
 
   getModuleBookStatus(bookCode: string): Record<string, boolean> {
