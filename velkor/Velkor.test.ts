@@ -65,6 +65,15 @@ describe('modules', () => {
     }
   });
 
+  it('uses the library\'s own default directory when given none', () => {
+    const v = new Velkor();
+    expect(v.getSwordPath()).not.toBe('');
+    if (!process.env.SWORD_PATH && v.getSwordPath() === SYSTEM_MODULE_DIR) {
+      expect(v.getAllLocalModules().map((m) => m.name)).toContain(KJV);
+    }
+    v.close();
+  });
+
   it('refuses a module directory that does not exist', () => {
     expect(() => new Velkor(join(tmpdir(), 'kolu-missing-dir', 'x'))).toThrow(/does not exist/);
   });

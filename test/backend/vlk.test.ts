@@ -81,6 +81,12 @@ describe('vlk_ channels on the system modules', () => {
       .toEqual({ Gen: 'Gênesis', John: 'João' });
   });
 
+  it('gives the chart labels in the locale through the module bridge', async () => {
+    expect(await ask('general_initDatabase', 14, 'wifi')).toBe(0);
+    expect(await ask('general_getSearchStatisticChartData', KJV, 'pt-BR', ['Gen', 'Exod', 'Matt'], { Gen: 2, Exod: 1 }))
+      .toEqual([['Gn', 'Ex'], [2, 1]]);
+  });
+
   it('tells which Bibles hold a book and which have apocryphal books', async () => {
     expect(await ask('vlk_moduleHasApocryphalBooks', 'engWEB2015eb')).toBe(true);
     expect(await ask('vlk_moduleHasApocryphalBooks', KJV)).toBe(false);
