@@ -1,11 +1,13 @@
 // The bridge over the real library: fixture modules built with osis2mod and the module
 // packages of the system.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Velkor } from './Velkor';
 import { SwordFixtures, SYSTEM_MODULE_DIR } from '../test/helpers/SwordFixtures';
+import { verseText } from '../test/helpers/verseText';
 
 const KJV = 'engKJV2006eb';
 let fixtureDir: string;
@@ -140,6 +142,27 @@ describe('texts', () => {
     const comment = system.getReferenceText('MHCC', 'Matt 5:3');
     expect(comment).toMatchObject({ bibleBookShortTitle: 'Matt', chapter: 5, verseNr: 3 });
     expect(comment.content).toContain('Verses 21-26');
+  });
+});
+
+describe('peer: diatheke', () => {
+  it('gives the plain text that diatheke prints', () => {
+    // legend: module directory, module, reference
+    const cases: Array<[() => string, string, string]> = [
+      [() => SYSTEM_MODULE_DIR, KJV, 'Gal.1.15'], [() => SYSTEM_MODULE_DIR, KJV, 'Ps.119.176'],
+      [() => SYSTEM_MODULE_DIR, KJV, 'Rev.22.21'], [() => SYSTEM_MODULE_DIR, 'engWEB2015eb', 'Matt.5.3'],
+      [() => SYSTEM_MODULE_DIR, 'engWEB2015eb', 'Sir.1.1'], [() => fixtureDir, 'TestTiny', 'Gen.1.2'],
+      [() => fixtureDir, 'TestTiny', 'John.3.17'], [() => fixtureDir, 'TestHeb', 'Mal.3.24'],
+    ];
+    // Not Jude.1.2 of the fixture: diatheke's plain text drops numeric character references.
+    for (const [dir, mod, ref] of cases) {
+      const v = new Velkor(dir());
+      const [verse] = v.getVersesFromReferences(mod, [ref]);
+      v.close();
+      const peer = execFileSync('diatheke', ['-b', mod, '-f', 'plain', '-k', ref], { env: { ...process.env, SWORD_PATH: dir() }, encoding: 'utf8' });
+      const peerText = peer.slice(0, peer.lastIndexOf(`(${mod})`)).replace(/^[^:]+ \d+:\d+: /, '').replace(/\s+/g, ' ').trim();
+      expect(verseText(verse.content), `${mod} ${ref}`).toBe(peerText);
+    }
   });
 });
 
