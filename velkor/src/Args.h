@@ -6,7 +6,8 @@
 
 namespace velkor {
 
-constexpr size_t MAX_KEY_BYTES = 200;
+// 200 characters of any script in UTF-8; the crashes start above 2000 bytes.
+constexpr size_t MAX_KEY_BYTES = 800;
 
 inline std::string stringArg(const Napi::CallbackInfo &info, size_t i, const char *what) {
   if (info.Length() <= i || !info[i].IsString()) {
@@ -28,7 +29,7 @@ inline int intArg(const Napi::CallbackInfo &info, size_t i, const char *what) {
     throw Napi::TypeError::New(info.Env(), std::string(what) + " must be a number");
   }
   double d = info[i].As<Napi::Number>().DoubleValue();
-  if (d != static_cast<double>(static_cast<int>(d))) {
+  if (!(d > -1e9 && d < 1e9) || d != static_cast<double>(static_cast<int>(d))) {
     throw Napi::RangeError::New(info.Env(), std::string(what) + " must be a whole number");
   }
   return static_cast<int>(d);
