@@ -1,0 +1,115 @@
+// Night mode: the toolkit's dark theme sheet together with the page-wide dark-mode layer, applied
+// from the user's choice and announced on the event bus so that shadow-root components follow.
+import { DarkModeLayer } from '../helpers/DarkModeLayer';
+import { UiHelper, THEME_SHEETS } from '../helpers/UiHelper';
+import { eventController as defaultEventController, type EventController } from '../helpers/event_controller';
+import { PlatformHelper } from '../../lib/PlatformHelper';
+import { globals, type AppControllerView } from '../globals';
+import type { IpcSettings } from '../ipc/IpcSettings';
+
+type SettingsClient = Pick<IpcSettings, 'get' | 'has'>;
+
+const SYSTEM_APPEARANCE_DELAY_MS = 100;
+
+export interface ThemeControllerOptions {
+  settings?: SettingsClient;
+  eventController?: EventController;
+  platformHelper?: PlatformHelper;
+  appController?: () => AppControllerView | undefined;
+  uiHelper?: UiHelper;
+  createLayer?: () => DarkModeLayer;
+}
+
+function darkAppearanceQuery(): MediaQueryList | null {
+  return typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null;
+}
+
+export class ThemeController {
+  darkMode: DarkModeLayer | null = null;
+  readonly uiHelper: UiHelper;
+  private readonly settingsClient?: SettingsClient;
+  private readonly eventController: EventController;
+  private readonly platformHelper: PlatformHelper;
+  private readonly appController: () => AppControllerView | undefined;
+  private readonly createLayer: () => DarkModeLayer;
+
+  constructor(options: ThemeControllerOptions = {}) {
+    this.settingsClient = options.settings;
+    this.eventController = options.eventController ?? defaultEventController;
+    this.platformHelper = options.platformHelper ?? globals.platformHelper ?? new PlatformHelper();
+    this.appController = options.appController ?? (() => globals.app_controller);
+    this.uiHelper = options.uiHelper ?? new UiHelper({ platformHelper: this.platformHelper });
+    this.createLayer = options.createLayer ?? (() => new DarkModeLayer());
+  }
+
+  /** The settings client given at creation, else the page's. */
+  private get settings(): SettingsClient {
+    const settings = this.settingsClient ?? globals.ipcSettings;
+    if (!settings) throw new Error('The settings client is not set up yet');
+    return settings;
+  }
+
+  private get nightModeOption() {
+    return this.appController()?.optionsMenu?._nightModeOption;
+  }
+
+  async initNightMode(): Promise<void> {
+    if (this.platformHelper.isMacOsMojaveOrLater() && (await this.settings.get('useSystemTheme', false)) === true) {
+      this.initMacOsEventHandler();
+      await this.toggleDarkModeIfNeeded();
+      return;
+    }
+    if ((await this.settings.has('useNightMode')) && (await this.settings.get('useNightMode')) === true) {
+      console.log('Initializing night mode based on app settings ...');
+      await this.useNightModeBasedOnOption(true);
+    }
+  }
+
+  async useNightModeBasedOnOption(force = false): Promise<void> {
+    const wanted = force || this.nightModeOption?.isChecked === true;
+    if (wanted) this.switchToDarkTheme();
+    else this.switchToRegularTheme();
+
+    this.darkMode ??= this.createLayer();
+    // Only a disagreement toggles the layer, so repeated calls leave one consistent state.
+    if (wanted !== this.darkMode.isActivated()) {
+      this.darkMode.toggle();
+      await this.appController()?.verse_statistics_chart?.repaintAllCharts();
+    }
+  }
+
+  switchToDarkTheme(): void {
+    this.uiHelper.switchToTheme(document, THEME_SHEETS.dark);
+    this.eventController.publish('on-theme-changed', 'dark');
+  }
+
+  switchToRegularTheme(): void {
+    this.uiHelper.switchToTheme(document, THEME_SHEETS.regular);
+    this.eventController.publish('on-theme-changed', 'regular');
+  }
+
+  async isNightModeUsed(): Promise<boolean> {
+    if (this.platformHelper.isMacOsMojaveOrLater() && (await this.settings.get('useSystemTheme', false)) === true) {
+      return darkAppearanceQuery()?.matches === true;
+    }
+    if (!(await this.settings.has('useNightMode'))) return false;
+    return (await this.settings.get('useNightMode', false)) === true;
+  }
+
+  /** Desktop shell on macOS: follow changes of the system's appearance. */
+  initMacOsEventHandler(): void {
+    darkAppearanceQuery()?.addEventListener('change', () => {
+      this.uiHelper.showGlobalLoadingIndicator();
+      setTimeout(() => {
+        void this.toggleDarkModeIfNeeded().finally(() => this.uiHelper.hideGlobalLoadingIndicator());
+      }, SYSTEM_APPEARANCE_DELAY_MS);
+    });
+  }
+
+  /** Desktop shell on macOS: the night-mode option takes the system's appearance, then applies. */
+  async toggleDarkModeIfNeeded(): Promise<void> {
+    const option = this.nightModeOption;
+    if (option) option.checked = darkAppearanceQuery()?.matches === true;
+    await this.useNightModeBasedOnOption();
+  }
+}

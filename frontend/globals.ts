@@ -1,0 +1,66 @@
+/// <reference types="jquery" />
+// The page-wide objects that start-up creates and every part reads, kept in one typed place.
+// They live on the page's global object, so the app shell's script and the console see them too;
+// code reads and writes them through `globals` only.
+import type { i18n as I18n } from 'i18next';
+import type { PlatformHelper } from '../lib/PlatformHelper';
+import type { IpcGeneral } from './ipc/IpcGeneral';
+import type { IpcI18n } from './ipc/IpcI18n';
+import type { IpcSettings } from './ipc/IpcSettings';
+import type { UiHelper } from './helpers/UiHelper';
+import type { ThemeController } from './controllers/ThemeController';
+
+/** The one platform object of the page (full screen, clipboard, Android version). */
+export interface KoluPlatform {
+  isFullScreen(): boolean;
+  toggleFullScreen(): void;
+  copyToClipboard(text: string, html?: string): void;
+  copyHtmlToClipboard(html: string): void;
+  getAndroidVersion(): number | undefined;
+}
+
+/** What these helpers read of the database client. */
+export interface DbClientView {
+  getLastMetaRecordUpdate(): Promise<unknown>;
+}
+
+/** What these helpers read of the localisation controller. */
+export interface I18nControllerView {
+  getLocale(): string;
+  getStringForStartup(key: string, fallbackText: string): string;
+}
+
+/** The night-mode option element of the options menu. */
+export interface NightModeOptionView {
+  readonly isChecked: boolean;
+  checked: boolean;
+}
+
+/** What these helpers read of the application controller. */
+export interface AppControllerView {
+  optionsMenu?: { _nightModeOption?: NightModeOptionView };
+  verse_statistics_chart?: { repaintAllCharts(): Promise<void> | void };
+  getCurrentVerseListMenu(tabIndex?: number): Element | JQuery | undefined | null;
+}
+
+export interface KoluGlobals {
+  platformHelper: PlatformHelper;
+  platform: KoluPlatform;
+  uiHelper: UiHelper;
+  startup: unknown;
+  ipcI18n: IpcI18n;
+  ipcGeneral: IpcGeneral;
+  ipcSettings: IpcSettings;
+  ipcDb: DbClientView;
+  ipcVlk: unknown;
+  app_controller: AppControllerView;
+  tags_controller: unknown;
+  theme_controller: ThemeController;
+  i18n: I18n;
+  i18nController: I18nControllerView;
+  reference_separator: string;
+  sendCrashReports: boolean;
+}
+
+/** Every global may be missing until its maker has run. */
+export const globals = globalThis as unknown as Partial<KoluGlobals>;

@@ -1,0 +1,129 @@
+// A cache of rendered interface state (saved tabs with their text, the localized book menu) that
+// survives restarts, kept in the settings store, with the checks that tell whether it may be shown.
+import { appPackageData } from '../../lib/AppPackageData';
+import type { JsonValue } from '../../lib/ipc/channels/settings';
+import type { IpcSettings } from '../ipc/IpcSettings';
+import { globals, type DbClientView } from '../globals';
+
+type SettingsClient = Pick<IpcSettings, 'get' | 'set' | 'has' | 'delete' | 'storeLastUsedVersion'>;
+
+/** Written beside each item: when, under which locale and by which app version. */
+type CacheInfo = {
+  writtenAt: number;
+  locale: string | null;
+  version: string;
+};
+
+/** The rendered tab text is the cached item that shows user data (tags, notes). */
+const USER_DATA_ITEM = 'tabConfiguration';
+const LAST_LOCALE_KEY = 'cacheLastLocale';
+const LAST_USED_VERSION_KEY = 'lastUsedVersion';
+
+export interface CacheControllerOptions {
+  settings?: SettingsClient;
+  db?: DbClientView;
+  getLocale?: () => string | null;
+  appVersion?: string;
+}
+
+function infoKey(key: string): string {
+  return `${key}CacheInfo`;
+}
+
+/** Milliseconds since the epoch of a time as the database client gives it, or null. */
+export function timeOf(value: unknown): number | null {
+  if (value instanceof Date) return value.getTime();
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value !== 'string' || value === '') return null;
+  // The database writes "2024-03-01 09:15:02.125 +00:00"; make it ISO before parsing.
+  const iso = value.trim().replace(/^(\d{4}-\d\d-\d\d) /, '$1T').replace(/ ([+-]\d\d:\d\d|Z)$/, '$1');
+  const ms = Date.parse(iso);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+function isCacheInfo(value: unknown): value is CacheInfo {
+  return typeof value === 'object' && value !== null && typeof (value as CacheInfo).writtenAt === 'number'
+    && typeof (value as CacheInfo).version === 'string';
+}
+
+export class CacheController {
+  constructor(private readonly options: CacheControllerOptions = {}) {}
+
+  private get settings(): SettingsClient {
+    const settings = this.options.settings ?? globals.ipcSettings;
+    if (!settings) throw new Error('The settings client is not set up yet');
+    return settings;
+  }
+
+  private get appVersion(): string {
+    return this.options.appVersion ?? appPackageData.version;
+  }
+
+  private async currentLocale(): Promise<string | null> {
+    const locale = this.options.getLocale?.() ?? globals.i18nController?.getLocale();
+    if (locale) return locale;
+    const last = await this.settings.get(LAST_LOCALE_KEY, null);
+    return typeof last === 'string' ? last : null;
+  }
+
+  /**
+   * The stored value, or the default. Unless `checkValidity` is false, a value written under
+   * another locale or by another app version counts as absent: callers such as the book menu use
+   * any answer as it is.
+   */
+  async getCachedItem(key: string, defaultValue: JsonValue | null = null, checkValidity = true): Promise<JsonValue | null> {
+    if (checkValidity && !(await this.isItemValid(key))) return defaultValue;
+    const value = await this.settings.get(key, defaultValue);
+    return value ?? defaultValue;
+  }
+
+  async setCachedItem(key: string, value: JsonValue): Promise<void> {
+    const info: CacheInfo = { writtenAt: Date.now(), locale: await this.currentLocale(), version: this.appVersion };
+    await this.settings.set(key, value);
+    await this.settings.set(infoKey(key), info);
+  }
+
+  async hasCachedItem(key: string): Promise<boolean> {
+    return (await this.settings.has(key)) === true;
+  }
+
+  async deleteCache(key: string): Promise<void> {
+    await this.settings.delete(key);
+    await this.settings.delete(infoKey(key));
+  }
+
+  /** True when the user data changed after the rendered tab text was written. */
+  async isCacheOutdated(): Promise<boolean> {
+    const db = this.options.db ?? globals.ipcDb;
+    const lastChange = timeOf(await db?.getLastMetaRecordUpdate());
+    if (lastChange === null) return false;
+    const info = await this.settings.get(infoKey(USER_DATA_ITEM), null);
+    if (!isCacheInfo(info)) return true;
+    return lastChange > info.writtenAt;
+  }
+
+  /** True when the last start was made by another app version. */
+  async isCacheInvalid(): Promise<boolean> {
+    const lastUsedVersion = await this.settings.get(LAST_USED_VERSION_KEY, null);
+    return lastUsedVersion !== this.appVersion;
+  }
+
+  async saveLastLocale(): Promise<void> {
+    const locale = this.options.getLocale?.() ?? globals.i18nController?.getLocale();
+    if (locale) await this.settings.set(LAST_LOCALE_KEY, locale);
+  }
+
+  /** The back end writes its own package version as `lastUsedVersion`. */
+  async saveLastUsedVersion(): Promise<void> {
+    await this.settings.storeLastUsedVersion();
+  }
+
+  private async isItemValid(key: string): Promise<boolean> {
+    const info = await this.settings.get(infoKey(key), null);
+    // An item without its record predates these checks; it is not trusted.
+    if (!isCacheInfo(info)) return !(await this.hasCachedItem(key));
+    return info.version === this.appVersion && info.locale === (await this.currentLocale());
+  }
+}
+
+export const cacheController = new CacheController();

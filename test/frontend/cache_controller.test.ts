@@ -1,0 +1,85 @@
+// The rendered-state cache over the real settings store and its channels: items survive, and the
+// checks catch an app update, a locale switch and a newer change of the user data.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { CacheController, timeOf } from '../../frontend/helpers/cache_controller';
+import { appPackageData } from '../../lib/AppPackageData';
+import { InProcessSettings } from '../helpers/InProcessSettings';
+
+let backend: InProcessSettings;
+let locale = 'en';
+let lastMetaRecordUpdate: unknown = null;
+const db = { getLastMetaRecordUpdate: async () => lastMetaRecordUpdate };
+
+function cache(appVersion = appPackageData.version) {
+  return new CacheController({ settings: backend.settings, db, getLocale: () => locale, appVersion });
+}
+
+beforeAll(() => {
+  backend = InProcessSettings.start();
+});
+afterAll(() => {
+  backend.close();
+});
+
+describe('CacheController', () => {
+  it('keeps items in the settings file, and has and deletes them there', async () => {
+    const tabs = [{ bibleTranslationId: 'KJV', textType: 'book', cachedText: '<div>In the beginning</div>' }];
+    await cache().setCachedItem('tabConfiguration', tabs);
+    expect(await cache().hasCachedItem('tabConfiguration')).toBe(true);
+    expect(await cache().getCachedItem('tabConfiguration', [], false)).toEqual(tabs);
+    const file = JSON.parse(readFileSync(String(await backend.settings.getConfigFilePath()), 'utf8')) as Record<string, unknown>;
+    expect(file.tabConfiguration).toEqual(tabs);
+    await cache().deleteCache('tabConfiguration');
+    expect(await cache().hasCachedItem('tabConfiguration')).toBe(false);
+    expect(await cache().getCachedItem('tabConfiguration', [], false)).toEqual([]);
+    expect(await cache().getCachedItem('missing')).toBeNull();
+  });
+
+  it('isCacheInvalid after a version change, until the new version is saved', async () => {
+    await cache().saveLastUsedVersion();
+    expect(await cache().isCacheInvalid()).toBe(false);
+    expect(await cache('99.0.0').isCacheInvalid()).toBe(true);
+    await backend.settings.set('lastUsedVersion', '1.14.0');
+    expect(await cache().isCacheInvalid()).toBe(true);
+    await cache().saveLastUsedVersion();
+    expect(await backend.settings.get('lastUsedVersion')).toBe(appPackageData.version);
+    expect(await cache().isCacheInvalid()).toBe(false);
+  });
+
+  it('isCacheOutdated after a newer meta-record time, not before', async () => {
+    await cache().setCachedItem('tabConfiguration', []);
+    const written = Date.now();
+    const stamp = (ms: number) => new Date(ms).toISOString().replace('T', ' ').replace('Z', ' +00:00');
+    lastMetaRecordUpdate = stamp(written - 60_000);
+    expect(await cache().isCacheOutdated()).toBe(false);
+    lastMetaRecordUpdate = stamp(written + 60_000);
+    expect(await cache().isCacheOutdated()).toBe(true);
+    lastMetaRecordUpdate = null;
+    expect(await cache().isCacheOutdated()).toBe(false);
+  });
+
+  it('hands back the book menu only for the locale and app version that made it', async () => {
+    locale = 'en';
+    await cache().setCachedItem('bookSelectionMenuCache', '<ul><li>Genesis</li></ul>');
+    expect(await cache().getCachedItem('bookSelectionMenuCache')).toBe('<ul><li>Genesis</li></ul>');
+    expect(await cache('99.0.0').getCachedItem('bookSelectionMenuCache')).toBeNull();
+    locale = 'de';
+    await cache().saveLastLocale();
+    expect(await cache().getCachedItem('bookSelectionMenuCache')).toBeNull();
+    expect(await cache().getCachedItem('bookSelectionMenuCache', null, false)).toBe('<ul><li>Genesis</li></ul>');
+    await cache().setCachedItem('bookSelectionMenuCache', '<ul><li>1. Mose</li></ul>');
+    expect(await cache().getCachedItem('bookSelectionMenuCache')).toBe('<ul><li>1. Mose</li></ul>');
+  });
+
+  it.each([
+    // legend: time as the database client may give it -> milliseconds
+    ['2024-03-01 09:15:02.125 +00:00', Date.UTC(2024, 2, 1, 9, 15, 2, 125)],
+    ['2024-03-01T09:15:02.125Z', Date.UTC(2024, 2, 1, 9, 15, 2, 125)],
+    [Date.UTC(2024, 0, 1), Date.UTC(2024, 0, 1)],
+    ['not a time', null],
+    [null, null],
+  ])('reads the meta-record time %j', (value, expected) => {
+    expect(timeOf(value)).toBe(expected);
+  });
+});
