@@ -72,8 +72,9 @@ export class Velkor {
   // Modules
 
   getAllLocalModules(moduleType: string = 'BIBLE'): SwordModule[] {
-    const type = MODULE_TYPES[text(moduleType ?? 'BIBLE', 'moduleType')];
-    if (!type) return [];
+    const key = text(moduleType ?? 'BIBLE', 'moduleType');
+    if (!Object.hasOwn(MODULE_TYPES, key)) return [];
+    const type = MODULE_TYPES[key];
     return this.modules().filter((m) => m.type === type).map((m) => ModuleRecords.build(m));
   }
 
