@@ -75,7 +75,8 @@ function ensureAddon() {
   if (!existsSync(gyp)) return;
   const addon = join(root, 'velkor/build/Release/velkor.node');
   if (mtime(addon) < Math.max(newest(join(root, 'velkor/src')), mtime(gyp))) {
-    run('npx', ['node-gyp', 'rebuild', '--directory=velkor']);
+    // npm puts its own node-gyp on the PATH of package scripts; npx would look for a package.
+    run('npm', ['run', 'install']);
   }
 }
 

@@ -62,6 +62,8 @@ describe('settings store', () => {
     expect(await b.request('settings_get', ['config', 'dropboxToken'])).toBe(token);
     for (const name of readdirSync(userData(b))) {
       const file = join(userData(b), name);
+      // The user-data directory is also the module directory (its mods.d folder).
+      if (statSync(file).isDirectory()) continue;
       expect(readFileSync(file, 'utf8')).not.toContain('SECRET');
       expect(statSync(file).mode & 0o777).toBe(0o600);
     }

@@ -1,0 +1,105 @@
+// Small SWORD modules for the tests, built with osis2mod from the OSIS files kept under
+// test/fixtures/sword, plus links to the module packages of the system (/usr/share/sword).
+// The layout is the library's own: <dir>/mods.d/*.conf and <dir>/modules/<DataPath>, so a
+// built directory can also be served as a module repository.
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+export const FIXTURE_SOURCES = join(__dirname, '..', 'fixtures', 'sword');
+export const SYSTEM_MODULE_DIR = '/usr/share/sword';
+
+export interface FixtureModule {
+  name: string;
+  osisFile: string;
+  versification: string;
+  /** Conf lines after DataPath and the driver lines; repeated keys as repeated pairs. */
+  conf: Array<[string, string]>;
+}
+
+const FILTERS: Array<[string, string]> = [
+  ['GlobalOptionFilter', 'OSISStrongs'], ['GlobalOptionFilter', 'OSISFootnotes'], ['GlobalOptionFilter', 'OSISScripref'],
+  ['GlobalOptionFilter', 'OSISHeadings'], ['GlobalOptionFilter', 'OSISRedLetterWords'],
+];
+
+/** English (KJV) versification: titles, a footnote, a cross reference, Strong's words, words of Christ, non-ASCII text. */
+export const TEST_TINY: FixtureModule = {
+  name: 'TestTiny',
+  osisFile: 'tiny.osis.xml',
+  versification: 'KJV',
+  conf: [['Lang', 'en'], ['Description', 'Tiny Test Bible (fixture)'], ['Version', '1.0'], ['SwordVersionDate', '2024-03-01'],
+    ['Feature', 'StrongsNumbers'], ...FILTERS, ['DistributionLicense', 'Public Domain'], ['About', 'A fixture.\\par Second line.']],
+};
+
+/** Hebrew (Leningrad) versification, right to left. */
+export const TEST_HEB: FixtureModule = {
+  name: 'TestHeb',
+  osisFile: 'heb.osis.xml',
+  versification: 'Leningrad',
+  conf: [['Lang', 'he'], ['Description', 'Tiny Hebrew-order Test Bible (fixture)'], ['Version', '2.1'], ['Direction', 'RtoL'],
+    ['Feature', 'StrongsNumbers'], ['GlobalOptionFilter', 'OSISStrongs'], ['DistributionLicense', 'Public Domain']],
+};
+
+export const FIXTURE_MODULES = [TEST_TINY, TEST_HEB];
+
+export class SwordFixtures {
+  /** Builds the modules into dir (created when missing) and answers dir. */
+  static build(dir: string, modules: FixtureModule[] = FIXTURE_MODULES): string {
+    mkdirSync(join(dir, 'mods.d'), { recursive: true });
+    for (const m of modules) {
+      const dataPath = `modules/texts/ztext/${m.name.toLowerCase()}`;
+      const out = join(dir, dataPath);
+      rmSync(out, { recursive: true, force: true });
+      mkdirSync(out, { recursive: true });
+      execFileSync('osis2mod', [out, join(FIXTURE_SOURCES, m.osisFile), '-z', 'z', '-b', '4', '-v', m.versification],
+        { stdio: ['ignore', 'pipe', 'pipe'] });
+      // osis2mod writes mode 0600; a repository server running as another user must read them.
+      for (const f of readdirSync(out)) chmodSync(join(out, f), 0o644);
+      const lines = [`[${m.name}]`, `DataPath=./${dataPath}/`, 'ModDrv=zText', 'SourceType=OSIS', 'Encoding=UTF-8',
+        'CompressType=ZIP', 'BlockType=BOOK', `Versification=${m.versification}`, ...m.conf.map(([k, v]) => `${k}=${v}`)];
+      writeFileSync(join(dir, 'mods.d', `${m.name.toLowerCase()}.conf`), lines.join('\n') + '\n');
+    }
+    return dir;
+  }
+
+  /** A fresh temporary directory with the fixture modules. */
+  static buildTemp(modules: FixtureModule[] = FIXTURE_MODULES): string {
+    return SwordFixtures.build(mkdtempSync(join(tmpdir(), 'kolu-sword-')), modules);
+  }
+
+  /** The system's installed module names (conf section names). */
+  static systemModules(): string[] {
+    const modsd = join(SYSTEM_MODULE_DIR, 'mods.d');
+    if (!existsSync(modsd)) return [];
+    return readdirSync(modsd).filter((f) => f.endsWith('.conf'))
+      .map((f) => /^\[([^\]]+)\]/m.exec(readFileSync(join(modsd, f), 'utf8'))?.[1])
+      .filter((n): n is string => !!n && n !== 'Globals');
+  }
+
+  /**
+   * Makes system modules visible in dir: their conf is copied and their data folder linked, so
+   * nothing of /usr/share/sword is written.
+   */
+  static addSystemModules(dir: string, names: string[]): string {
+    mkdirSync(join(dir, 'mods.d'), { recursive: true });
+    const modsd = join(SYSTEM_MODULE_DIR, 'mods.d');
+    for (const file of readdirSync(modsd).filter((f) => f.endsWith('.conf'))) {
+      const conf = readFileSync(join(modsd, file), 'utf8');
+      const name = /^\[([^\]]+)\]/m.exec(conf)?.[1];
+      if (!name || !names.includes(name)) continue;
+      const dataPath = /^DataPath=\.\/(.+?)\/?$/m.exec(conf)?.[1];
+      if (!dataPath) throw new Error(`No DataPath in ${file}`);
+      // Lexicon paths end in a file prefix ("…/dict"): link the folder that holds it.
+      const full = join(SYSTEM_MODULE_DIR, dataPath);
+      const folder = existsSync(full) && statSync(full).isDirectory() ? dataPath : dirname(dataPath);
+      const link = join(dir, folder);
+      if (!existsSync(link)) {
+        mkdirSync(dirname(link), { recursive: true });
+        symlinkSync(join(SYSTEM_MODULE_DIR, folder), link);
+      }
+      writeFileSync(join(dir, 'mods.d', file), conf);
+    }
+    return dir;
+  }
+}

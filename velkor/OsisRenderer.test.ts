@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { OsisRenderer } from './OsisRenderer';
+
+const at = { chapter: 3, verse: 16 };
+
+describe('OsisRenderer', () => {
+  it('maps OSIS elements to the classes of the verse HTML', () => {
+    // legend: OSIS -> HTML
+    const cases: Array<[string, string]> = [
+      ['<w lemma="strong:G0025 lemma.TR:agapao" morph="x">loved</w>', '<w class="strong:G0025">loved</w>'],
+      ['<w savlm="strong:H0853 strong:H7225">a</w>', '<w class="strong:H0853 strong:H7225">a</w>'],
+      ['<w>plain</w>', '<w>plain</w>'],
+      ['<title type="psalm" subType="x-preverse">T</title>', '<div class="sword-markup sword-section-title" type="psalm" subtype="x-preverse" chapter="3" verse="16">T</div>'],
+      ['<div sID="s1" type="section"/><title>T</title>', '<span class="sword-markup sword-sid sword-div" type="section"></span><div class="sword-markup sword-section-title" type="section" chapter="3" verse="16">T</div>'],
+      ['<title type="chapter">Chapter 3</title>', '<div class="sword-markup sword-chapter-title" type="chapter" chapter="3" verse="16">Chapter 3</div>'],
+      ['<chapter sID="x" chapterTitle="CHAPTER 3."/>', '<div class="sword-markup sword-chapter-title">CHAPTER 3.</div>'],
+      ['<note type="crossReference" n="a"><reference osisRef="John.1.1">1:1</reference></note>', '<div class="sword-markup sword-note" type="crossReference" n="a"><reference osisRef="John.1.1">1:1</reference></div>'],
+      ['<q who="Jesus">x</q>', '<span class="sword-markup sword-quote sword-quote-jesus">x</span>'],
+      ['<q who="Peter">x</q>', '<span class="sword-markup sword-quote">x</span>'],
+      ['a<div eID="p1" type="x-p"/>', 'a<div class="sword-markup sword-paragraph-end"></div>'],
+      ['a<lb type="x-end-paragraph"/>', 'a<div class="sword-markup sword-paragraph-end"></div>'],
+      ['<milestone type="x-p" marker="¶"/>a', '<span class="sword-markup sword-milestone" type="x-p" marker="¶"></span>a'],
+      ['<div type="x-milestone" subType="x-preverse" sID="p"/>a', 'a'],
+      ['<transChange type="added">is</transChange>', '<span class="sword-markup sword-transChange" type="added">is</span>'],
+      ['<script>alert(1)</script>', '<span class="sword-markup sword-script">alert(1)</span>'],
+      ['<hi type="x" onclick="evil()">a</hi>', '<span class="sword-markup sword-hi" type="x">a</span>'],
+      ['<note osisRef="a&quot;b&amp;c\'d">n</note>', '<div class="sword-markup sword-note" osisRef="a&quot;b&amp;c\'d">n</div>'],
+      ['Tom &amp; Jerry&#8217;s &lt;b&gt;', 'Tom &amp; Jerry&#8217;s &lt;b&gt;'],
+      ['<w>unclosed', '<w>unclosed</w>'],
+    ];
+    for (const [osis, html] of cases) expect(new OsisRenderer().render(osis, at), osis).toBe(html);
+  });
+
+  it('carries a quote opened by a milestone into the next verse', () => {
+    const r = new OsisRenderer();
+    expect(r.render('a <q who="Jesus" sID="q1"/>b', at)).toBe('a <span class="sword-markup sword-quote sword-quote-jesus">b</span>');
+    expect(r.render('c<q eID="q1"/> d', at)).toBe('<span class="sword-markup sword-quote sword-quote-jesus">c</span> d');
+    expect(r.render('e', at)).toBe('e');
+  });
+
+  it('gives plain text without notes and titles when markup is off', () => {
+    expect(new OsisRenderer(false).render('<title>T</title>In <w lemma="strong:H1">the</w> x<note>n</note>.', at)).toBe('In the x.');
+  });
+});

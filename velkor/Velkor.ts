@@ -1,0 +1,293 @@
+// The Bible-module bridge: one object over the SWORD library on one module directory. Input is
+// checked here before it reaches the library; records and verse HTML are built here from the
+// raw OSIS the addon reads. Every call is synchronous; the addon serialises all library calls
+// behind one process-wide fair lock.
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { SwordModule } from '../lib/ipc/SwordModule';
+import type { SwordVerse } from '../lib/ipc/SwordVerse';
+import type { StrongsEntry } from '../lib/ipc/StrongsEntry';
+import { loadNative, MAX_KEY_LENGTH, type ConfDefaults, type NativeLibrary, type NativeModuleInfo } from './native';
+import { ModuleRecords, MODULE_TYPES } from './ModuleRecords';
+import { OsisRenderer } from './OsisRenderer';
+import { ReferenceParser, type ExactVerseRef } from './ReferenceParser';
+import { StrongsEntryReader } from './StrongsEntryReader';
+import { StrongsKey } from './StrongsKey';
+import { Versification } from './Versification';
+
+// Debian's Strong's Hebrew conf names neither its encoding nor its markup; read as Latin-1
+// its Hebrew comes out double-encoded.
+const CONF_DEFAULTS: ConfDefaults = {
+  StrongsHebrew: { Encoding: 'UTF-8', SourceType: 'TEI' },
+};
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new TypeError(`${what} must be a text`);
+  if (value.length > MAX_KEY_LENGTH) throw new RangeError(`${what} is too long`);
+  return value;
+}
+
+function whole(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`${what} must be a whole number`);
+  return value;
+}
+
+function osisRef(r: ExactVerseRef): string {
+  return `${r.book}.${r.chapter}.${r.verse}`;
+}
+
+export class Velkor {
+  private readonly lib: NativeLibrary;
+  private readonly userDir: string;
+  private readonly customDir: string | null;
+  private markup = false;
+  private moduleCache: NativeModuleInfo[] | null = null;
+
+  /** Without a directory the library's own default module directory is used. */
+  constructor(moduleDir?: string | null) {
+    if (moduleDir !== undefined && moduleDir !== null && typeof moduleDir !== 'string') {
+      throw new TypeError('The module directory must be a path');
+    }
+    this.customDir = moduleDir ? resolve(moduleDir) : null;
+    this.userDir = this.customDir ?? join(homedir(), '.sword');
+    const { Library } = loadNative();
+    this.lib = new Library(this.customDir, CONF_DEFAULTS);
+  }
+
+  enableMarkup(): void {
+    this.markup = true;
+  }
+
+  close(): void {
+    this.lib.close();
+    this.moduleCache = null;
+  }
+
+  /** Reads the module directory anew, after modules were added or removed on disk. */
+  reloadModules(): void {
+    this.lib.reload();
+    this.moduleCache = null;
+  }
+
+  // Modules
+
+  getAllLocalModules(moduleType: string = 'BIBLE'): SwordModule[] {
+    const key = text(moduleType ?? 'BIBLE', 'moduleType');
+    if (!Object.hasOwn(MODULE_TYPES, key)) return [];
+    const type = MODULE_TYPES[key];
+    return this.modules().filter((m) => m.type === type).map((m) => ModuleRecords.build(m));
+  }
+
+  getLocalModule(moduleCode: string): SwordModule | null {
+    const info = this.findModule(text(moduleCode, 'moduleCode'));
+    return info ? ModuleRecords.build(info) : null;
+  }
+
+  isModuleInUserDir(moduleCode: string): boolean {
+    const info = this.findModule(text(moduleCode, 'moduleCode'));
+    if (!info) return false;
+    const location = resolve(ModuleRecords.first(info, 'AbsoluteDataPath'));
+    return location.startsWith(this.userDir + '/');
+  }
+
+  // Book structure
+
+  getBookList(moduleCode: string): string[] {
+    this.verseModule(moduleCode);
+    return this.lib.presentBooks(moduleCode);
+  }
+
+  moduleHasBook(moduleCode: string, bookCode: string): boolean {
+    this.verseModule(moduleCode);
+    return this.lib.hasBook(moduleCode, text(bookCode, 'bookCode'));
+  }
+
+  getBookChapterCount(moduleCode: string, bookCode: string): number {
+    return this.versificationOf(this.verseModule(moduleCode)).chapterCount(text(bookCode, 'bookCode'));
+  }
+
+  getChapterVerseCount(moduleCode: string, bookCode: string, chapter: number): number {
+    return this.versificationOf(this.verseModule(moduleCode)).verseCount(text(bookCode, 'bookCode'), whole(chapter, 'chapter'));
+  }
+
+  // Texts
+
+  getChapterText(moduleCode: string, bookCode: string, chapter: number): SwordVerse[] {
+    const info = this.verseModule(moduleCode);
+    const book = text(bookCode, 'bookCode');
+    const n = this.versificationOf(info).verseCount(book, whole(chapter, 'chapter'));
+    if (n === 0) return [];
+    return this.readVerses(info, book, chapter, 1, chapter, n);
+  }
+
+  /** startVerseNr is 1-based within the book; -1 and -1 give the whole book. */
+  getBookText(moduleCode: string, bookCode: string, startVerseNr: number = -1, verseCount: number = -1): SwordVerse[] {
+    const info = this.verseModule(moduleCode);
+    const book = text(bookCode, 'bookCode');
+    let start = whole(startVerseNr ?? -1, 'startVerseNr');
+    let count = whole(verseCount ?? -1, 'verseCount');
+    if (start === -1) start = 1;
+    if (start < 1) throw new RangeError('startVerseNr must be -1 or at least 1');
+    if (count < -1) throw new RangeError('verseCount must be -1 or at least 0');
+    const v11n = this.versificationOf(info);
+    const total = v11n.bookVerseCount(book);
+    if (count === -1) count = total - start + 1;
+    if (count <= 0 || start > total) return [];
+    const from = v11n.placeOf(book, start);
+    const to = v11n.placeOf(book, Math.min(total, start + count - 1));
+    if (!from || !to) return [];
+    return this.readVerses(info, book, from.chapter, from.verse, to.chapter, to.verse);
+  }
+
+  /** Verses of OSIS references ("Gal.1.15"); references that name no verse are left out. */
+  getVersesFromReferences(moduleCode: string, references: string[]): SwordVerse[] {
+    const info = this.verseModule(moduleCode);
+    if (!Array.isArray(references)) throw new TypeError('references must be a list of texts');
+    const parser = new ReferenceParser(this.versificationOf(info));
+    const out: SwordVerse[] = [];
+    for (const ref of references) {
+      const r = parser.parseVerse(ref);
+      if (r) out.push(...this.readVerses(info, r.book, r.chapter, r.verse, r.chapter, r.verse));
+    }
+    return out;
+  }
+
+  /** Single OSIS references of a range ("Gal.1.15-Gal.1.16"), in the English versification. */
+  getReferencesFromReferenceRange(referenceRange: string): string[] {
+    const parser = new ReferenceParser(Versification.require('KJV'));
+    return parser.expand(text(referenceRange, 'referenceRange')).map(osisRef);
+  }
+
+  getBookIntroduction(moduleCode: string, bookCode: string): string {
+    const info = this.verseModule(moduleCode);
+    const intro = this.readVerses(info, text(bookCode, 'bookCode'), 0, 0, 0, 0);
+    return intro.length > 0 ? intro[0].content : '';
+  }
+
+  /** A commentary's entry for one verse ("Gen 1:1"); content is empty when it has none. */
+  getReferenceText(moduleCode: string, key: string): SwordVerse {
+    const info = this.verseModule(moduleCode);
+    const v11n = this.versificationOf(info);
+    const r = new ReferenceParser(v11n).parseVerse(text(key, 'key'));
+    if (!r) throw new RangeError(`No such verse: ${key}`);
+    const found = this.readVerses(info, r.book, r.chapter, r.verse, r.chapter, r.verse);
+    return found[0] ?? {
+      bibleBookShortTitle: r.book, chapter: r.chapter, verseNr: r.verse,
+      absoluteVerseNr: v11n.absoluteVerseNr(r.book, r.chapter, r.verse), content: '',
+    };
+  }
+
+  // Dictionaries
+
+  /** The entry text under exactly this key; undefined when the dictionary has no such key. */
+  getRawModuleEntry(moduleCode: string, key: string): string | undefined {
+    const info = this.module(moduleCode);
+    if (info.keyType !== 'lexicon') throw new Error(`Module ${moduleCode} is not a dictionary`);
+    const k = text(key, 'key').trim();
+    if (k === '') return undefined;
+    const found = this.lib.lookupEntry(info.name, k);
+    // A key that is missing lands on the next entry, or on the last one.
+    if (!found || !Velkor.sameLexiconKey(found.key, k)) return undefined;
+    return found.text;
+  }
+
+  hebrewStrongsAvailable(): boolean {
+    return this.strongsModule('H') !== null;
+  }
+
+  greekStrongsAvailable(): boolean {
+    return this.strongsModule('G') !== null;
+  }
+
+  strongsAvailable(): boolean {
+    return this.hebrewStrongsAvailable() && this.greekStrongsAvailable();
+  }
+
+  /** null when the key is no Strong's number or the dictionary has no entry for it. */
+  getStrongsEntry(strongsKey: string): StrongsEntry | null {
+    const parts = StrongsKey.parse(text(strongsKey, 'strongsKey'));
+    if (!parts) return null;
+    const mod = this.strongsModule(parts.language);
+    if (!mod) return null;
+    const found = this.lib.lookupEntry(mod.name, StrongsKey.lexiconKey(parts));
+    if (!found || Number.parseInt(found.key, 10) !== parts.number) return null;
+    return StrongsEntryReader.read(StrongsKey.normalise(parts), found.text);
+  }
+
+  // Locale data and facts of the library
+
+  /** locale in the library's form ("pt_BR"); unknown locales give English. */
+  getSwordTranslation(originalText: string, locale: string): string {
+    if (typeof originalText !== 'string') throw new TypeError('text must be a text');
+    if (originalText.length > MAX_KEY_LENGTH) return originalText;
+    return loadNative().translate(originalText, text(locale, 'locale'));
+  }
+
+  getBookAbbreviation(moduleCode: string, bookCode: string, locale: string): string {
+    const info = this.verseModule(moduleCode);
+    const book = text(bookCode, 'bookCode');
+    const names = loadNative().bookName(book, this.versificationOf(info).name, text(locale, 'locale'));
+    return names?.abbreviation ?? book;
+  }
+
+  getSwordVersion(): string {
+    return loadNative().version();
+  }
+
+  getSwordPath(): string {
+    return this.customDir ?? this.lib.prefixPath().replace(/\/+$/, '');
+  }
+
+  // Inner parts
+
+  private modules(): NativeModuleInfo[] {
+    this.moduleCache ??= this.lib.modules();
+    return this.moduleCache;
+  }
+
+  private findModule(code: string): NativeModuleInfo | undefined {
+    return this.modules().find((m) => m.name === code);
+  }
+
+  private module(moduleCode: unknown): NativeModuleInfo {
+    const code = text(moduleCode, 'moduleCode');
+    const info = this.findModule(code);
+    if (!info) throw new Error(`Unknown module: ${code}`);
+    return info;
+  }
+
+  private verseModule(moduleCode: unknown): NativeModuleInfo {
+    const info = this.module(moduleCode);
+    if (info.keyType !== 'verse') throw new Error(`Module ${info.name} has no verse keys`);
+    return info;
+  }
+
+  private versificationOf(info: NativeModuleInfo): Versification {
+    return Versification.require(info.versification ?? 'KJV');
+  }
+
+  private strongsModule(language: 'G' | 'H'): NativeModuleInfo | null {
+    const feature = language === 'G' ? 'GreekDef' : 'HebrewDef';
+    const preferred = language === 'G' ? 'StrongsGreek' : 'StrongsHebrew';
+    const candidates = this.modules().filter((m) => m.keyType === 'lexicon' && ModuleRecords.all(m, 'Feature').includes(feature));
+    return candidates.find((m) => m.name === preferred) ?? candidates[0] ?? null;
+  }
+
+  private readVerses(info: NativeModuleInfo, book: string, c1: number, v1: number, c2: number, v2: number): SwordVerse[] {
+    const v11n = this.versificationOf(info);
+    const renderer = new OsisRenderer(this.markup);
+    return this.lib.readVerses(info.name, book, c1, v1, c2, v2).map((n) => ({
+      bibleBookShortTitle: book,
+      chapter: n.chapter,
+      verseNr: n.verse,
+      absoluteVerseNr: n.chapter === 0 || n.verse === 0 ? 0 : v11n.absoluteVerseNr(book, n.chapter, n.verse),
+      content: renderer.render(n.text, n),
+    }));
+  }
+
+  /** Numeric keys compare by value (lexicons pad them), others without regard to letter case. */
+  private static sameLexiconKey(found: string, asked: string): boolean {
+    if (/^\d+$/.test(found.trim()) && /^\d+$/.test(asked)) return Number(found) === Number(asked);
+    return found.trim().toUpperCase() === asked.toUpperCase();
+  }
+}

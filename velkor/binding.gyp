@@ -1,0 +1,14 @@
+{
+  "targets": [{
+    "target_name": "velkor",
+    "sources": ["src/addon.cc", "src/AppMgr.cc", "src/Library.cc", "src/Statics.cc", "src/Log.cc"],
+    "include_dirs": [
+      "<!@(node -p \"require('node-addon-api').include\")",
+      "<!@(pkg-config --cflags-only-I sword | sed 's/-I//g')"
+    ],
+    "libraries": ["<!@(pkg-config --libs sword)"],
+    "cflags_cc": ["-std=c++17", "-fexceptions", "-frtti"],
+    "cflags_cc!": ["-fno-exceptions", "-fno-rtti"],
+    "defines": ["NAPI_VERSION=8", "NAPI_CPP_EXCEPTIONS"]
+  }]
+}

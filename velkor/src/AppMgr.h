@@ -1,0 +1,33 @@
+// The library's module manager on one module directory, with conf defaults filled in before
+// modules are made (some installed confs leave out their encoding or markup and then read wrong).
+#pragma once
+#include <map>
+#include <memory>
+#include <string>
+#include <swmgr.h>
+
+namespace velkor {
+
+/** Per module name: conf keys and the value to use when the module's conf has none. */
+using ConfDefaults = std::map<std::string, std::map<std::string, std::string>>;
+
+class AppMgr : public sword::SWMgr {
+ public:
+  /** path empty: the library finds its own default directory (and the user's home one). */
+  static std::unique_ptr<AppMgr> open(const std::string &path, const ConfDefaults &defaults);
+
+  std::string prefix() const { return prefixPath ? prefixPath : ""; }
+  std::string configDir() const { return configPath ? configPath : ""; }
+
+ protected:
+  sword::SWModule *createModule(const char *name, const char *driver, sword::ConfigEntMap &section) override;
+
+ private:
+  AppMgr(const char *path, sword::SWFilterMgr *fm, const ConfDefaults &defaults);
+  AppMgr(sword::SWFilterMgr *fm, const ConfDefaults &defaults);
+  void enableAllOptions();
+
+  ConfDefaults defaults_;
+};
+
+}  // namespace velkor

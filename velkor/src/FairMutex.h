@@ -1,0 +1,43 @@
+// One process-wide ticket lock around every call into libsword. The library keeps global mutable
+// state (static buffers, file-handle cache, locale and versification singletons), so no two
+// threads may be inside it at once. A ticket lock serves waiters in arrival order: a worker that
+// releases and re-locks between chunks cannot starve the JS thread.
+#pragma once
+#include <condition_variable>
+#include <cstdint>
+#include <mutex>
+
+namespace velkor {
+
+class FairMutex {
+ public:
+  void lock() {
+    std::unique_lock<std::mutex> lk(m_);
+    const uint64_t ticket = next_++;
+    cv_.wait(lk, [&] { return serving_ == ticket; });
+  }
+  void unlock() {
+    std::lock_guard<std::mutex> lk(m_);
+    ++serving_;
+    cv_.notify_all();
+  }
+
+ private:
+  std::mutex m_;
+  std::condition_variable cv_;
+  uint64_t next_ = 0;
+  uint64_t serving_ = 0;
+};
+
+FairMutex &libraryLock();
+
+/** Holds the library lock for one scope. */
+class LibraryGuard {
+ public:
+  LibraryGuard() { libraryLock().lock(); }
+  ~LibraryGuard() { libraryLock().unlock(); }
+  LibraryGuard(const LibraryGuard &) = delete;
+  LibraryGuard &operator=(const LibraryGuard &) = delete;
+};
+
+}  // namespace velkor
