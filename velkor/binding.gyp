@@ -1,7 +1,7 @@
 {
   "targets": [{
     "target_name": "velkor",
-    "sources": ["src/addon.cc", "src/AppMgr.cc", "src/Library.cc", "src/Statics.cc", "src/Log.cc"],
+    "sources": ["src/addon.cc", "src/AppMgr.cc", "src/Library.cc", "src/LibrarySearch.cc", "src/Installer.cc", "src/Statics.cc", "src/Log.cc"],
     "include_dirs": [
       "<!@(node -p \"require('node-addon-api').include\")",
       "<!@(pkg-config --cflags-only-I sword | sed 's/-I//g')"

@@ -23,7 +23,7 @@ static bool isDir(const std::string &p) {
   return stat(p.c_str(), &st) == 0 && S_ISDIR(st.st_mode);
 }
 
-std::unique_ptr<AppMgr> AppMgr::open(const std::string &path, const ConfDefaults &defaults) {
+std::unique_ptr<AppMgr> AppMgr::open(const std::string &path, const ConfDefaults &defaults, bool forSearch) {
   // Markup is rendered by our own code from OSIS; modules in other markups are converted to OSIS.
   auto *fm = new MarkupFilterMgr(FMT_OSIS, ENC_UTF8);
   std::unique_ptr<AppMgr> mgr;
@@ -43,11 +43,11 @@ std::unique_ptr<AppMgr> AppMgr::open(const std::string &path, const ConfDefaults
     if (mgr->prefix() != dir + "/") {
       throw std::runtime_error("The library did not open the module directory " + dir + " but " + mgr->prefix());
     }
-    mgr->enableAllOptions();
+    if (!forSearch) mgr->enableAllOptions();
     return mgr;
   }
   mgr->load();
-  mgr->enableAllOptions();
+  if (!forSearch) mgr->enableAllOptions();
   return mgr;
 }
 

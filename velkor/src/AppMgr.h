@@ -13,8 +13,12 @@ using ConfDefaults = std::map<std::string, std::map<std::string, std::string>>;
 
 class AppMgr : public sword::SWMgr {
  public:
-  /** path empty: the library finds its own default directory (and the user's home one). */
-  static std::unique_ptr<AppMgr> open(const std::string &path, const ConfDefaults &defaults);
+  /**
+   * path empty: the library finds its own default directory (and the user's home one).
+   * forSearch: every option filter stays off, so the text that search and the search index see
+   * holds no Strong's numbers, notes or headings between the words.
+   */
+  static std::unique_ptr<AppMgr> open(const std::string &path, const ConfDefaults &defaults, bool forSearch = false);
 
   std::string prefix() const { return prefixPath ? prefixPath : ""; }
   std::string configDir() const { return configPath ? configPath : ""; }

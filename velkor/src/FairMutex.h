@@ -40,4 +40,16 @@ class LibraryGuard {
   LibraryGuard &operator=(const LibraryGuard &) = delete;
 };
 
+/** Deletes the managers of collected libraries; only under the library lock. */
+void emptyGraveyard();
+
+/** The library lock plus the clean-up that must happen under it. */
+class Locked {
+ public:
+  Locked() { emptyGraveyard(); }
+
+ private:
+  LibraryGuard guard_;
+};
+
 }  // namespace velkor

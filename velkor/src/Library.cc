@@ -32,7 +32,7 @@ static void buryLater(std::unique_ptr<AppMgr> mgr) {
   graveyard.push_back(std::move(mgr));
 }
 
-static void emptyGraveyard() {
+void emptyGraveyard() {
   std::vector<std::unique_ptr<AppMgr>> dead;
   {
     std::lock_guard<std::mutex> lk(graveyardMutex);
@@ -40,14 +40,6 @@ static void emptyGraveyard() {
   }
 }
 
-/** The library lock plus the clean-up that must happen under it. */
-class Locked {
- public:
-  Locked() { emptyGraveyard(); }
-
- private:
-  LibraryGuard guard_;
-};
 
 static ConfDefaults readDefaults(Napi::Env env, Napi::Value v) {
   ConfDefaults out;
@@ -79,10 +71,11 @@ Napi::Function Library::Init(Napi::Env env) {
     InstanceMethod("lookupEntry", &Library::LookupEntry),
     InstanceMethod("presentBooks", &Library::PresentBooks),
     InstanceMethod("hasBook", &Library::HasBook),
+    InstanceMethod("search", &Library::Search),
   });
 }
 
-// new Library(path | null, confDefaults?)
+// new Library(path | null, confDefaults?, {search}?)
 Library::Library(const Napi::CallbackInfo &info) : Napi::ObjectWrap<Library>(info) {
   Napi::Env env = info.Env();
   if (info.Length() > 0 && info[0].IsString()) {
@@ -92,9 +85,13 @@ Library::Library(const Napi::CallbackInfo &info) : Napi::ObjectWrap<Library>(inf
     throw Napi::TypeError::New(env, "The module directory must be a string or null");
   }
   defaults_ = readDefaults(env, info.Length() > 1 ? info[1] : env.Undefined());
+  if (info.Length() > 2 && info[2].IsObject()) {
+    Napi::Value s = info[2].As<Napi::Object>().Get("search");
+    forSearch_ = s.IsBoolean() && s.As<Napi::Boolean>().Value();
+  }
   Locked lock;
   try {
-    mgr_ = AppMgr::open(path_, defaults_);
+    mgr_ = AppMgr::open(path_, defaults_, forSearch_);
   } catch (const std::exception &e) {
     throw Napi::Error::New(env, e.what());
   }
@@ -126,7 +123,7 @@ Napi::Value Library::Reload(const Napi::CallbackInfo &info) {
   presentBooks_.clear();
   mgr_.reset();
   try {
-    mgr_ = AppMgr::open(path_, defaults_);
+    mgr_ = AppMgr::open(path_, defaults_, forSearch_);
   } catch (const std::exception &e) {
     throw Napi::Error::New(info.Env(), e.what());
   }

@@ -32,6 +32,7 @@ class Library : public Napi::ObjectWrap<Library> {
   Napi::Value LookupEntry(const Napi::CallbackInfo &info);
   Napi::Value PresentBooks(const Napi::CallbackInfo &info);
   Napi::Value HasBook(const Napi::CallbackInfo &info);
+  Napi::Value Search(const Napi::CallbackInfo &info);
 
   AppMgr &mgr(Napi::Env env);
   sword::SWModule &module(Napi::Env env, const std::string &name);
@@ -39,6 +40,7 @@ class Library : public Napi::ObjectWrap<Library> {
 
   std::string path_;
   ConfDefaults defaults_;
+  bool forSearch_ = false;
   std::unique_ptr<AppMgr> mgr_;
   std::map<std::string, std::vector<std::string>> presentBooks_;
 };

@@ -2,6 +2,7 @@
 #include <napi.h>
 
 #include "FairMutex.h"
+#include "Installer.h"
 #include "Library.h"
 #include "Log.h"
 #include "Statics.h"
@@ -12,6 +13,7 @@ static Napi::Object Init(Napi::Env env, Napi::Object exports) {
     velkor::Log::install();
   }
   exports.Set("Library", velkor::Library::Init(env));
+  exports.Set("Installer", velkor::Installer::Init(env));
   velkor::initStatics(env, exports);
   return exports;
 }
