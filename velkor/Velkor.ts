@@ -2,24 +2,24 @@
 // checked here before it reaches the library; records and verse HTML are built here from the
 // raw OSIS the addon reads. Every call is synchronous; the addon serialises all library calls
 // behind one process-wide fair lock.
+import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { SwordModule } from '../lib/ipc/SwordModule';
 import type { SwordVerse } from '../lib/ipc/SwordVerse';
 import type { StrongsEntry } from '../lib/ipc/StrongsEntry';
-import { loadNative, MAX_KEY_LENGTH, type ConfDefaults, type NativeLibrary, type NativeModuleInfo } from './native';
+import type { ProgressInfo } from '../lib/ipc/ProgressInfo';
+import { CONF_DEFAULTS, loadNative, MAX_KEY_LENGTH, type NativeLibrary, type NativeModuleInfo } from './native';
 import { ModuleRecords, MODULE_TYPES } from './ModuleRecords';
+import { ModuleInstaller } from './ModuleInstaller';
+import { ModuleSearch } from './ModuleSearch';
+import { repositoryListUrl } from './RepositoryList';
+import { MAX_TERM_LENGTH, SearchPlanner } from './SearchPlanner';
 import { OsisRenderer } from './OsisRenderer';
 import { ReferenceParser, type ExactVerseRef } from './ReferenceParser';
 import { StrongsEntryReader } from './StrongsEntryReader';
 import { StrongsKey } from './StrongsKey';
 import { Versification } from './Versification';
-
-// Debian's Strong's Hebrew conf names neither its encoding nor its markup; read as Latin-1
-// its Hebrew comes out double-encoded.
-const CONF_DEFAULTS: ConfDefaults = {
-  StrongsHebrew: { Encoding: 'UTF-8', SourceType: 'TEI' },
-};
 
 function text(value: unknown, what: string): string {
   if (typeof value !== 'string') throw new TypeError(`${what} must be a text`);
@@ -32,6 +32,10 @@ function whole(value: unknown, what: string): number {
   return value;
 }
 
+type ProgressFunction = (progress: ProgressInfo) => void;
+
+const SEARCH_SCOPES = ['BIBLE', 'OT', 'NT'];
+
 function osisRef(r: ExactVerseRef): string {
   return `${r.book}.${r.chapter}.${r.verse}`;
 }
@@ -42,6 +46,9 @@ export class Velkor {
   private readonly customDir: string | null;
   private markup = false;
   private moduleCache: NativeModuleInfo[] | null = null;
+  private readonly installer: ModuleInstaller;
+  private readonly search = new ModuleSearch();
+  private lastSearchTerminated = false;
 
   /** Without a directory the library's own default module directory is used. */
   constructor(moduleDir?: string | null) {
@@ -52,6 +59,7 @@ export class Velkor {
     this.userDir = this.customDir ?? join(homedir(), '.sword');
     const { Library } = loadNative();
     this.lib = new Library(this.customDir, CONF_DEFAULTS);
+    this.installer = new ModuleInstaller(this.userDir);
   }
 
   enableMarkup(): void {
@@ -238,7 +246,140 @@ export class Velkor {
     return this.customDir ?? this.lib.prefixPath().replace(/\/+$/, '');
   }
 
+  // Repositories and installation
+
+  repositoryConfigExisting(): boolean {
+    return this.installer.repositories.configExists();
+  }
+
+  /** Reads the repository list (setting KOLU_REPOSITORY_LIST_URL) and every repository's catalogue; 0 when all succeeded. */
+  updateRepositoryConfig(progress: ProgressFunction = () => {}): Promise<number> {
+    mkdirSync(this.userDir, { recursive: true });
+    return this.installer.updateRepositoryConfig(repositoryListUrl(), progress);
+  }
+
+  getRepoNames(): string[] {
+    return this.installer.repositories.names();
+  }
+
+  getRepoLanguages(repositoryName: string, moduleType: string = 'BIBLE'): string[] {
+    const languages = this.repoModules(repositoryName, moduleType).map((m) => m.language);
+    return [...new Set(languages)].sort();
+  }
+
+  getAllRepoModules(repositoryName: string, moduleType: string = 'BIBLE'): SwordModule[] {
+    return this.repoModules(repositoryName, moduleType);
+  }
+
+  getRepoModulesByLang(repositoryName: string, language: string, moduleType: string = 'BIBLE', headersFilter = false,
+    strongsFilter = false, hebrewStrongsKeys = false, greekStrongsKeys = false): SwordModule[] {
+    const lang = text(language, 'language');
+    return this.repoModules(repositoryName, moduleType).filter((m) => m.language === lang
+      && (!headersFilter || m.hasHeadings) && (!strongsFilter || m.hasStrongs)
+      && (!hebrewStrongsKeys || m.hasHebrewStrongsKeys) && (!greekStrongsKeys || m.hasGreekStrongsKeys));
+  }
+
+  getRepoLanguageModuleCount(repositoryName: string, language: string, moduleType: string = 'BIBLE'): number {
+    return this.getRepoModulesByLang(repositoryName, language, moduleType).length;
+  }
+
+  /** The module's record in the first repository that offers it, or null. */
+  getRepoModule(moduleCode: string): SwordModule | null {
+    const code = text(moduleCode, 'moduleCode');
+    const found = this.installer.repositories.find(code);
+    return found ? this.installer.repositories.modules(found.repository).find((m) => m.name === code) ?? null : null;
+  }
+
+  /** Throws when the module is in no repository or the install failed or was cancelled. */
+  async installModule(moduleCode: string, progress: ProgressFunction = () => {}): Promise<void> {
+    const code = text(moduleCode, 'moduleCode');
+    mkdirSync(this.userDir, { recursive: true });
+    try {
+      await this.installer.install(code, this.isModuleInUserDir(code), progress);
+    } finally {
+      this.reloadModules();
+    }
+  }
+
+  /** false when no install runs. */
+  cancelInstallation(): boolean {
+    return this.installer.cancelInstallation();
+  }
+
+  /** Throws when the module is not in the user's module folder or could not be removed. */
+  async uninstallModule(moduleCode: string): Promise<void> {
+    const code = text(moduleCode, 'moduleCode');
+    try {
+      await this.installer.uninstall(code);
+    } finally {
+      this.reloadModules();
+    }
+  }
+
+  /** Resolves when the search-index builds that run now have ended. */
+  searchIndexesSettled(): Promise<void> {
+    return this.installer.indexesSettled();
+  }
+
+  hasSearchIndex(moduleCode: string): boolean {
+    return this.installer.hasIndex(this.verseModule(moduleCode));
+  }
+
+  // Search
+
+  /**
+   * Hits of a search in the module's books of the scope ("BIBLE", "OT", "NT"), in book order.
+   * Cancelled by terminateModuleSearch, it answers the hits found until then
+   * (wasLastSearchTerminated tells). The search index is used when the module has one.
+   */
+  async getModuleSearchResults(moduleCode: string, searchTerm: string, progress: ProgressFunction = () => {},
+    searchType = 'phrase', searchScope = 'BIBLE', isCaseSensitive = false, useExtendedVerseBoundaries = false,
+    options: { useIndex?: boolean } = {}): Promise<SwordVerse[]> {
+    const info = this.verseModule(moduleCode);
+    const scope = searchScope ?? 'BIBLE';
+    if (!SEARCH_SCOPES.includes(scope)) throw new RangeError(`Unknown search scope: ${scope}`);
+    this.lastSearchTerminated = false;
+    if (typeof searchTerm === 'string' && searchTerm.length > MAX_TERM_LENGTH) {
+      console.log(`WARNING: search term longer than ${MAX_TERM_LENGTH} characters; no search`);
+      return [];
+    }
+    const plan = SearchPlanner.plan(searchType ?? 'phrase', searchTerm, isCaseSensitive === true, useExtendedVerseBoundaries === true);
+    if (!plan) {
+      console.log(`WARNING: nothing to search for in ${info.name} (${searchType} "${String(searchTerm).slice(0, 50)}")`);
+      return [];
+    }
+    const v11n = this.versificationOf(info);
+    const books = this.lib.presentBooks(info.name)
+      .filter((b) => scope === 'BIBLE' || (scope === 'OT') === v11n.isOldTestament(b))
+      .map((b) => ({ osis: b, chapters: v11n.book(b)?.chapters ?? [] }));
+    const useIndex = options.useIndex !== false && this.installer.hasIndex(info);
+    let last = -1;
+    const report = (percent: number) => {
+      if (percent !== last) progress({ totalPercent: percent });
+      last = percent;
+    };
+    const outcome = await this.search.run({ moduleDir: this.customDir, module: info.name, plan, books, useIndex }, report);
+    this.lastSearchTerminated = outcome.terminated;
+    if (outcome.terminated) console.log(`Search in ${info.name} terminated: ${outcome.hits.length} hits until then`);
+    const found = outcome.hits.flatMap(([book, chapter, verse]) => this.readVerses(info, book, chapter, verse, chapter, verse));
+    if (!outcome.terminated) report(100);
+    return found;
+  }
+
+  /** false when no search runs. */
+  terminateModuleSearch(): boolean {
+    return this.search.terminate();
+  }
+
+  wasLastSearchTerminated(): boolean {
+    return this.lastSearchTerminated;
+  }
+
   // Inner parts
+
+  private repoModules(repositoryName: string, moduleType: string): SwordModule[] {
+    return this.installer.repositories.modules(text(repositoryName, 'repositoryName'), text(moduleType ?? 'BIBLE', 'moduleType'));
+  }
 
   private modules(): NativeModuleInfo[] {
     this.moduleCache ??= this.lib.modules();

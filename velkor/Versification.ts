@@ -13,7 +13,7 @@ export class Versification {
   private readonly byCode = new Map<string, NativeBook>();
   private readonly byLowerCode = new Map<string, NativeBook>();
 
-  private constructor(readonly name: string, readonly books: readonly NativeBook[]) {
+  private constructor(readonly name: string, readonly books: readonly NativeBook[], readonly oldTestamentBooks: number) {
     for (const b of books) {
       this.byCode.set(b.osis, b);
       this.byLowerCode.set(b.osis.toLowerCase(), b);
@@ -24,7 +24,7 @@ export class Versification {
   static get(name: string): Versification | null {
     if (!cache.has(name)) {
       const data = loadNative().versification(name);
-      cache.set(name, data ? new Versification(data.name, data.books) : null);
+      cache.set(name, data ? new Versification(data.name, data.books, data.oldTestamentBooks) : null);
     }
     return cache.get(name) ?? null;
   }
@@ -33,6 +33,12 @@ export class Versification {
     const v = Versification.get(name) ?? Versification.get('KJV');
     if (!v) throw new Error('The versification tables of the library are missing');
     return v;
+  }
+
+  /** Books of the first testament come first in every system. */
+  isOldTestament(code: string): boolean {
+    const i = this.books.findIndex((b) => b.osis === code);
+    return i >= 0 && i < this.oldTestamentBooks;
   }
 
   book(code: string): NativeBook | undefined {

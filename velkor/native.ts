@@ -53,10 +53,58 @@ export interface NativeLibrary {
   lookupEntry(module: string, key: string): { key: string; text: string } | null;
   presentBooks(module: string): string[];
   hasBook(module: string, book: string): boolean;
+  /**
+   * One search of the library over verse ranges (synchronous; holds the library lock for the
+   * call). type: -1 phrase, -2 several words, -3 entry attribute, -4 search index.
+   */
+  search(module: string, term: string, type: number, flags: number, scopes: NativeScope[], cancel?: Int32Array,
+    progress?: (percent: number) => void): { hits: NativeHit[]; terminated: boolean };
+  /** Verses whose index words in field contain each (all) or any of the words; null without an index. */
+  indexCandidates(module: string, field: string, words: string[], all: boolean): NativeHit[] | null;
+}
+
+/** book, fromChapter, fromVerse, toChapter, toVerse */
+export type NativeScope = [string, number, number, number, number];
+/** book, chapter, verse */
+export type NativeHit = [string, number, number];
+
+export interface NativeSource {
+  name: string;
+  type: string;
+  host: string;
+  directory: string;
+  uid: string;
+  /** The folder of the repository's catalogue (its mods.d). */
+  shadow: string;
+}
+
+/** What the installer reports while it works: file messages, byte counts, or a percentage. */
+export interface NativeProgress {
+  message: string;
+  total: number;
+  done: number;
+  percent?: number;
+}
+
+type NativeProgressFn = (p: NativeProgress) => void;
+
+/** The library's installer on one installer folder; every operation but sources() runs on a worker thread. */
+export interface NativeInstaller {
+  sources(): NativeSource[];
+  fetch(type: string, host: string, directory: string, file: string, destination: string, progress?: NativeProgressFn): Promise<number>;
+  refresh(repository: string, progress?: NativeProgressFn): Promise<number>;
+  /** 0 installed, -9 cancelled, other values failed. */
+  install(destination: string, repository: string, module: string, progress?: NativeProgressFn): Promise<number>;
+  /** 1 when the module is not in destination. */
+  remove(destination: string, module: string): Promise<number>;
+  buildIndex(destination: string, module: string, confDefaults?: ConfDefaults, progress?: NativeProgressFn): Promise<number>;
+  cancel(): void;
 }
 
 export interface NativeAddon {
-  Library: new (path: string | null, confDefaults?: ConfDefaults) => NativeLibrary;
+  /** search: a manager with every option filter off, for search only. */
+  Library: new (path: string | null, confDefaults?: ConfDefaults, options?: { search?: boolean }) => NativeLibrary;
+  Installer: new (privatePath: string) => NativeInstaller;
   versification(name: string): NativeVersification | null;
   bookName(osis: string, versification: string, locale: string): { name: string; abbreviation: string } | null;
   translate(text: string, locale: string): string;
@@ -64,12 +112,18 @@ export interface NativeAddon {
   version(): string;
 }
 
+// Debian's Strong's Hebrew conf names neither its encoding nor its markup; read as Latin-1
+// its Hebrew comes out double-encoded.
+export const CONF_DEFAULTS: ConfDefaults = {
+  StrongsHebrew: { Encoding: 'UTF-8', SourceType: 'TEI' },
+};
+
 /** Longest key (module code, book, reference, locale) handed to the library; longer ones crash it. */
 export const MAX_KEY_LENGTH = 200;
 
 let addon: NativeAddon | null = null;
 
-function packageRoot(): string {
+export function packageRoot(): string {
   let dir = __dirname;
   while (!existsSync(join(dir, 'package.json'))) {
     const parent = dirname(dir);

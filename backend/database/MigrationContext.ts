@@ -3,6 +3,7 @@
 // ISO 639-3 code table (the language-code step). Both are reached lazily, so a file without
 // cached translations migrates without either.
 import { Iso639Table } from './Iso639Table';
+import { Velkor } from '../../velkor/Velkor';
 
 export interface MigrationModuleRecord {
   name: string;
@@ -27,7 +28,13 @@ let isoTable: Iso639Table | null = null;
 
 export const defaultMigrationContext: MigrationContext = {
   createBridge() {
-    throw new Error('The Bible-module bridge is not available to the database migration');
+    // The library's default module folder, as the old translation cache knew it.
+    const vlk = new Velkor();
+    return {
+      getRepoNames: () => vlk.getRepoNames(),
+      getAllRepoModules: (repositoryName: string) => vlk.getAllRepoModules(repositoryName, 'BIBLE'),
+      getLocalModule: (moduleCode: string) => vlk.getLocalModule(moduleCode),
+    };
   },
   languageCodeOf(referenceName) {
     isoTable ??= Iso639Table.load();

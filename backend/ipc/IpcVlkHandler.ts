@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { Velkor } from '../../velkor/Velkor';
 import { PlatformHelper } from '../../lib/PlatformHelper';
 import type { SectionHeader } from '../../lib/ipc/SectionHeader';
+import type { ProgressInfo } from '../../lib/ipc/ProgressInfo';
 import { IpcMain } from './IpcMain';
 import { setBridgeServices, toSwordLocale } from './IpcGeneralHandler';
 import { SectionHeaderParser } from './SectionHeaderParser';
@@ -42,6 +43,41 @@ export class IpcVlkHandler {
   getVLK(): Velkor {
     if (!this.vlk) throw new Error('The Bible-module bridge is not available');
     return this.vlk;
+  }
+
+  /** The number of the language's modules of the type over the repositories, in order. */
+  getLanguageModuleCount(repositories: string[], language: string, moduleType: string = 'BIBLE'): number {
+    let count = 0;
+    for (const repository of repositories) count += this.getVLK().getRepoLanguageModuleCount(repository, language, moduleType);
+    return count;
+  }
+
+  getAllLanguageModuleCount(selectedRepos: string[], languageCodes: string[], moduleType: string = 'BIBLE'): Record<string, number> {
+    if (!Array.isArray(selectedRepos) || !Array.isArray(languageCodes)) throw new TypeError('repositories and languages must be lists');
+    const counts: Record<string, number> = {};
+    for (const code of languageCodes) counts[code] = this.getLanguageModuleCount(selectedRepos, code, moduleType);
+    return counts;
+  }
+
+  /** 0 when installed, -1 on any failure (also a cancel); the reason goes to the log. */
+  async installModule(moduleCode: string, progress?: (p: ProgressInfo) => void): Promise<number> {
+    try {
+      await this.getVLK().installModule(moduleCode, progress);
+      return 0;
+    } catch (error) {
+      console.log(`ERROR: ${error instanceof Error ? error.message : String(error)}`);
+      return -1;
+    }
+  }
+
+  async uninstallModule(moduleCode: string): Promise<number> {
+    try {
+      await this.getVLK().uninstallModule(moduleCode);
+      return 0;
+    } catch (error) {
+      console.log(`ERROR: ${error instanceof Error ? error.message : String(error)}`);
+      return -1;
+    }
   }
 
   getSwordLocaleCode(localeCode: string): string {
@@ -83,6 +119,35 @@ export class IpcVlkHandler {
   private initIpcInterface(): void {
     const ipc = this.ipcMain;
     const vlk = () => this.getVLK();
+    ipc.add('vlk_repositoryConfigExisting', () => vlk().repositoryConfigExisting());
+    ipc.addWithProgressCallback('vlk_updateRepositoryConfig', (progress) => vlk().updateRepositoryConfig(progress),
+      'vlk_updateRepoConfigProgress');
+    ipc.add('vlk_getRepoNames', () => vlk().getRepoNames());
+    ipc.add('vlk_getRepoLanguages', (repositoryName, moduleType) => vlk().getRepoLanguages(repositoryName, moduleType ?? 'BIBLE'));
+    ipc.add('vlk_getAllRepoModules', (repositoryName, moduleType) => vlk().getAllRepoModules(repositoryName, moduleType ?? 'BIBLE'));
+    ipc.add('vlk_getRepoModulesByLang', (repositoryName, language, moduleType, headersFilter, strongsFilter, hebrewStrongsKeys, greekStrongsKeys) =>
+      vlk().getRepoModulesByLang(repositoryName, language, moduleType ?? 'BIBLE', headersFilter === true, strongsFilter === true,
+        hebrewStrongsKeys === true, greekStrongsKeys === true));
+    ipc.add('vlk_getRepoModule', (moduleCode) => (moduleCode ? vlk().getRepoModule(moduleCode) : null));
+    ipc.add('vlk_getAllLanguageModuleCount', (selectedRepos, languageCodes, moduleType = 'BIBLE') =>
+      this.getAllLanguageModuleCount(selectedRepos, languageCodes, moduleType ?? 'BIBLE'));
+    ipc.addWithProgressCallback('vlk_installModule', (progress, moduleCode) => this.installModule(moduleCode, progress),
+      'vlk_updateInstallProgress');
+    ipc.add('vlk_cancelInstallation', () => {
+      const cancelled = vlk().cancelInstallation();
+      if (!cancelled) console.log('WARNING: no installation to cancel');
+      return cancelled;
+    });
+    ipc.add('vlk_uninstallModule', (moduleCode) => this.uninstallModule(moduleCode));
+    ipc.addWithProgressCallback('vlk_getModuleSearchResults',
+      (progress, moduleCode, searchTerm, searchType, searchScope, isCaseSensitive, useExtendedVerseBoundaries) =>
+        vlk().getModuleSearchResults(moduleCode, searchTerm, progress, searchType, searchScope, isCaseSensitive, useExtendedVerseBoundaries),
+      'vlk_updateSearchProgress');
+    ipc.add('vlk_terminateModuleSearch', () => {
+      const terminated = vlk().terminateModuleSearch();
+      if (!terminated) console.log('WARNING: no module search to terminate');
+      return terminated;
+    });
     ipc.add('vlk_getAllLocalModules', (moduleType = 'BIBLE') => vlk().getAllLocalModules(moduleType ?? 'BIBLE'));
     ipc.add('vlk_getRawModuleEntry', (moduleCode, key) => vlk().getRawModuleEntry(moduleCode, key));
     ipc.add('vlk_getReferenceText', (moduleCode, key) => vlk().getReferenceText(moduleCode, key));
@@ -114,6 +179,7 @@ export class IpcVlkHandler {
     ipc.add('vlk_getSwordVersion', () => vlk().getSwordVersion());
     ipc.add('vlk_getSwordPath', () => vlk().getSwordPath());
     ipc.addSync('vlk_getAllLocalModulesSync', (moduleType = 'BIBLE') => vlk().getAllLocalModules(moduleType ?? 'BIBLE'));
+    ipc.addSync('vlk_installModuleSync', (moduleCode) => this.installModule(moduleCode));
     ipc.addSync('vlk_resetVlk', () => {
       const old = this.vlk;
       this.vlk = this.createVlk(null);

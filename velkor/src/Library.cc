@@ -72,6 +72,7 @@ Napi::Function Library::Init(Napi::Env env) {
     InstanceMethod("presentBooks", &Library::PresentBooks),
     InstanceMethod("hasBook", &Library::HasBook),
     InstanceMethod("search", &Library::Search),
+    InstanceMethod("indexCandidates", &Library::IndexCandidates),
   });
 }
 

@@ -1,0 +1,90 @@
+// A SWORD module repository on 127.0.0.1 for the tests: module folders laid out as the library's
+// installer expects (mods.d.tar.gz plus modules/, with HTML folder listings), and a repository
+// list (masterRepoList.conf) that names it, for KOLU_REPOSITORY_LIST_URL.
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, normalize, sep } from 'node:path';
+import { SwordFixtures, FIXTURE_MODULES, type FixtureModule } from './SwordFixtures';
+
+export interface RepositoryOptions {
+  modules?: FixtureModule[];
+  /** Names of the system's module packages (/usr/share/sword) to offer too. */
+  systemModules?: string[];
+  caption?: string;
+  /** Milliseconds to wait before each module file, so that an install can be caught halfway. */
+  fileDelayMs?: number;
+}
+
+function listing(urlPath: string, dir: string): string {
+  const items = readdirSync(dir).sort().map((n) => (statSync(join(dir, n)).isDirectory() ? `${n}/` : n));
+  return ['<!DOCTYPE HTML>', '<html lang="en">', '<head>', '<meta charset="utf-8">', `<title>Directory listing for ${urlPath}</title>`,
+    '</head>', '<body>', `<h1>Directory listing for ${urlPath}</h1>`, '<hr>', '<ul>',
+    ...items.map((n) => `<li><a href="${encodeURI(n)}">${n}</a></li>`), '</ul>', '<hr>', '</body>', '</html>', ''].join('\n');
+}
+
+export class SwordRepositoryServer {
+  readonly requests: string[] = [];
+  /** Paths (under the repository) that answer 404, to break the repository on purpose. */
+  readonly broken = new Set<string>();
+  private constructor(private readonly server: Server, readonly root: string, readonly caption: string) {}
+
+  static async start(options: RepositoryOptions = {}): Promise<SwordRepositoryServer> {
+    const root = mkdtempSync(join(tmpdir(), 'kolu-repo-'));
+    const repo = join(root, 'repo');
+    SwordFixtures.build(repo, options.modules ?? FIXTURE_MODULES);
+    if (options.systemModules?.length) SwordFixtures.addSystemModules(repo, options.systemModules);
+    execFileSync('tar', ['czf', 'mods.d.tar.gz', 'mods.d'], { cwd: repo });
+    const delay = options.fileDelayMs ?? 0;
+    let self: SwordRepositoryServer | null = null;
+    const server = createServer((req, res) => {
+      const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      self?.requests.push(urlPath);
+      const rel = urlPath.replace(/^\/+/, '');
+      const file = normalize(join(root, rel));
+      const isModuleFile = rel.startsWith('repo/modules/');
+      if ((file !== root && !file.startsWith(root + sep)) || !existsSync(file) || self?.broken.has(rel)) {
+        res.writeHead(404).end();
+        return;
+      }
+      const send = () => {
+        if (statSync(file).isDirectory()) {
+          res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(listing(urlPath, file));
+        } else {
+          res.writeHead(200, { 'content-length': statSync(file).size });
+          createReadStream(file).pipe(res);
+        }
+      };
+      if (delay > 0 && isModuleFile && !statSync(file).isDirectory()) setTimeout(send, delay);
+      else send();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as AddressInfo).port;
+    const caption = options.caption ?? 'Kolu Test';
+    self = new SwordRepositoryServer(server, root, caption);
+    self.writeList([`20240301000000=HTTPSource=${caption}|127.0.0.1:${port}|/repo`]);
+    return self;
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  /** The address of the repository list, for KOLU_REPOSITORY_LIST_URL. */
+  get listUrl(): string {
+    return `http://127.0.0.1:${this.port}/masterRepoList.conf`;
+  }
+
+  /** Replaces the [Repos] entries of the list. */
+  writeList(entries: string[]): void {
+    writeFileSync(join(this.root, 'masterRepoList.conf'), ['[Repos]', ...entries, ''].join('\n'));
+  }
+
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    rmSync(this.root, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,81 @@
+// Search worker thread: runs one module search with its own library manager (every option
+// filter off), one library call per book, so that the library lock is free between books.
+import { parentPort, workerData } from 'node:worker_threads';
+import { CONF_DEFAULTS, loadNative, type NativeHit } from './native';
+import type { SearchPlan } from './SearchPlanner';
+import { SearchScopes, type BookScope, type ScopeBook } from './SearchScopes';
+
+export interface SearchJob {
+  moduleDir: string | null;
+  module: string;
+  plan: SearchPlan;
+  books: ScopeBook[];
+  useIndex: boolean;
+  cancel: SharedArrayBuffer;
+}
+
+export type SearchWorkerMessage =
+  | { type: 'progress'; percent: number }
+  | { type: 'done'; hits: NativeHit[]; terminated: boolean; usedIndex: boolean }
+  | { type: 'error'; message: string };
+
+function post(m: SearchWorkerMessage): void {
+  parentPort?.postMessage(m);
+}
+
+function run(job: SearchJob): void {
+  const cancel = new Int32Array(job.cancel);
+  const lib = new (loadNative().Library)(job.moduleDir, CONF_DEFAULTS, { search: true });
+  try {
+    let scopes: BookScope[] | null = null;
+    if (job.useIndex && job.plan.index) {
+      const { field, words, all } = job.plan.index;
+      const candidates = lib.indexCandidates(job.module, field, words, all);
+      if (candidates) scopes = SearchScopes.aroundCandidates(job.books, candidates);
+    }
+    const usedIndex = scopes !== null;
+    scopes ??= SearchScopes.wholeBooks(job.books);
+    const totalVerses = scopes.reduce((n, s) => n + s.verses, 0) || 1;
+    let doneVerses = 0;
+    let lastPercent = -1;
+    const report = (percent: number) => {
+      if (percent === lastPercent) return;
+      lastPercent = percent;
+      post({ type: 'progress', percent });
+    };
+    const hits: NativeHit[] = [];
+    let terminated = false;
+    for (const scope of scopes) {
+      if (Atomics.load(cancel, 0) !== 0) {
+        terminated = true;
+        break;
+      }
+      const result = lib.search(job.module, job.plan.term, job.plan.type, job.plan.flags, scope.ranges, cancel,
+        (p) => report(Math.floor(((doneVerses + (scope.verses * p) / 100) / totalVerses) * 100)));
+      doneVerses += scope.verses;
+      // A several-words hit over two verses comes back as both verses; a verse counts once.
+      const seen = new Set<string>();
+      const bookHits = result.hits.filter(([b, c, v]) => {
+        const k = `${b}.${c}.${v}`;
+        if (seen.has(k)) return false;
+        seen.add(k);
+        return true;
+      }).sort((x, y) => x[1] - y[1] || x[2] - y[2]);
+      hits.push(...bookHits);
+      if (result.terminated) {
+        terminated = true;
+        break;
+      }
+      report(Math.floor((doneVerses / totalVerses) * 100));
+    }
+    post({ type: 'done', hits, terminated, usedIndex });
+  } finally {
+    lib.close();
+  }
+}
+
+try {
+  run(workerData as SearchJob);
+} catch (error) {
+  post({ type: 'error', message: error instanceof Error ? error.message : String(error) });
+}
