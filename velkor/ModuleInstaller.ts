@@ -87,9 +87,8 @@ export class ModuleInstaller {
     if (status !== 0) throw new Error(`The module ${moduleCode} was not removed: ${status === 1 ? 'it is not in the module folder' : `status ${status}`}`);
   }
 
-  /** Whether searches on this installed module may use its index. */
+  /** Whether searches on this installed module may use its index: a build removes the mark first and writes it last. */
   hasIndex(info: NativeModuleInfo): boolean {
-    if (this.indexJobs.has(info.name)) return false;
     const dataPath = ModuleRecords.first(info, 'AbsoluteDataPath');
     return dataPath !== '' && existsSync(join(dataPath, 'lucene', INDEX_COMPLETE_MARK));
   }

@@ -360,7 +360,10 @@ export class Velkor {
     };
     const outcome = await this.search.run({ moduleDir: this.customDir, module: info.name, plan, books, useIndex }, report);
     this.lastSearchTerminated = outcome.terminated;
-    if (outcome.terminated) console.log(`Search in ${info.name} terminated: ${outcome.hits.length} hits until then`);
+    const how = outcome.usedIndex ? 'search index' : 'linear';
+    console.log(outcome.terminated
+      ? `Search in ${info.name} (${how}) terminated: ${outcome.hits.length} hits until then`
+      : `Search in ${info.name} (${how}): ${outcome.hits.length} hits`);
     const found = outcome.hits.flatMap(([book, chapter, verse]) => this.readVerses(info, book, chapter, verse, chapter, verse));
     if (!outcome.terminated) report(100);
     return found;

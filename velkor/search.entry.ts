@@ -39,7 +39,8 @@ function run(job: SearchJob): void {
     let doneVerses = 0;
     let lastPercent = -1;
     const report = (percent: number) => {
-      if (percent === lastPercent) return;
+      // The library's own percentages jump back now and then; progress only grows.
+      if (percent <= lastPercent) return;
       lastPercent = percent;
       post({ type: 'progress', percent });
     };
