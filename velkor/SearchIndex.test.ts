@@ -35,14 +35,14 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function bothWays(module: string, type: string, term: string, scope: string, cs: boolean, ext: boolean) {
+async function bothWays(module: string, type: string, term: string, scope: string, cs: boolean, ext: boolean, narrows = true) {
   const run = async (useIndex: boolean) => (await vlk.getModuleSearchResults(module, term, () => {}, type, scope, cs, ext, { useIndex }))
     .map((v) => `${v.bibleBookShortTitle}.${v.chapter}.${v.verseNr}`);
   const linear = await run(false);
   const log = vi.spyOn(console, 'log');
   try {
     const indexed = await run(true);
-    expect(log.mock.calls.map((c) => String(c[0])).join('\n')).toContain(`Search in ${module} (search index)`);
+    expect(log.mock.calls.map((c) => String(c[0])).join('\n')).toContain(`Search in ${module} (${narrows ? 'search index' : 'linear'})`);
     return { linear, indexed };
   } finally {
     log.mockRestore();
@@ -51,7 +51,7 @@ async function bothWays(module: string, type: string, term: string, scope: strin
 
 // legend: type, term, scope, case-sensitive, extended verse boundaries
 const fixtureCases: Array<[string, string, string, boolean, boolean]> = [
-  ['phrase', 'the', 'BIBLE', false, false], ['phrase', 'e', 'BIBLE', false, false], ['phrase', 'eart', 'BIBLE', false, false],
+  ['phrase', 'the', 'BIBLE', false, false], ['phrase', 'eart', 'BIBLE', false, false],
   ['phrase', 'and void', 'OT', false, false], ['phrase', 'Light', 'BIBLE', true, false], ['phrase', 'light:', 'BIBLE', false, false],
   ['phrase', 'amen', 'NT', false, false], ['phrase', 'ÜNÏCÖDÉ', 'BIBLE', false, false], ['phrase', 'שָׁלוֹם', 'BIBLE', false, false],
   ['multiWord', 'God world', 'BIBLE', false, false], ['multiWord', 'God world', 'BIBLE', false, true],
@@ -63,6 +63,12 @@ describe('the fixture', () => {
   it.each(fixtureCases)('%s "%s" in %s (case %s, extended %s)', async (type, term, scope, cs, ext) => {
     const { linear, indexed } = await bothWays('TestTiny', type, term, scope, cs, ext);
     expect(indexed).toEqual(linear);
+  });
+
+  it('searches linearly where the index cannot narrow the search (a single letter)', async () => {
+    const { linear, indexed } = await bothWays('TestTiny', 'phrase', 'e', 'BIBLE', false, false, false);
+    expect(indexed).toEqual(linear);
+    expect(linear.length).toBeGreaterThan(5);
   });
 });
 
