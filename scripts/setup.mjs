@@ -13,7 +13,7 @@ const args = process.argv.slice(2);
 // Library, fixture tools, the browser of the end-to-end tests and the module packages of the
 // integration tests and benchmarks.
 export const SYSTEM_PACKAGES = [
-  'pkg-config', 'libsword-dev', 'libsword-utils', 'diatheke', 'iso-codes', 'chromium',
+  'pkg-config', 'libsword-dev', 'libclucene-dev', 'libsword-utils', 'diatheke', 'iso-codes', 'chromium',
   'sword-text-kjv', 'sword-text-web', 'sword-dict-strongs-greek', 'sword-dict-strongs-hebrew', 'sword-comm-mhcc',
 ];
 

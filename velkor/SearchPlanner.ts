@@ -20,7 +20,7 @@ export interface IndexNarrowing {
   field: 'content' | 'lemma';
   /** Lower-case words; a verse is a candidate when an index word of it contains them. */
   words: string[];
-  /** true: every word; false: any word. */
+  /** true: a verse holds every word; false: a match may spread over two verses, each holding some. */
   all: boolean;
 }
 
@@ -76,8 +76,8 @@ export class SearchPlanner {
       const runs = words.flatMap(runsOf).filter(indexable).map((r) => r.toLowerCase());
       return { term, type: -2, flags, index: runs.length > 0 ? { field: 'content', words: runs, all: true } : null };
     }
-    // Across two verses each verse may hold only some of the words: a candidate holds any word,
-    // and every word must be findable through the index.
+    // Across two verses each verse may hold only some of the words; every word must be findable
+    // through the index, and the candidates are the verses where a two-verse window holds all.
     const longest = words.map((w) => runsOf(w).filter(indexable).sort((a, b) => b.length - a.length)[0]);
     const usable = longest.every((r) => r !== undefined);
     return { term, type: -2, flags, index: usable ? { field: 'content', words: longest.map((r) => r!.toLowerCase()), all: false } : null };

@@ -1,7 +1,8 @@
 // The verse ranges that one search covers: whole books for a linear search, or, from the
-// candidates of a search index, each candidate with its neighbour on either side, merged into
-// runs. A search over such runs finds exactly what the whole book gives: a match across two
-// verses needs a word in each, and the verses before and after a run hold none.
+// candidates of a search index (verses where a match could begin), each candidate with its
+// neighbour on either side, merged into runs. A search over such runs finds exactly what the
+// whole book gives: the library looks at a verse and the next one, and no match can begin at
+// the verse before a run or at a run's last verse.
 import type { NativeHit, NativeScope } from './native';
 
 export interface ScopeBook {
@@ -42,6 +43,24 @@ export class SearchScopes {
       ranges: [[b.osis, 1, 1, b.chapters.length, b.chapters[b.chapters.length - 1]]],
       verses: total(b),
     }));
+  }
+
+  /**
+   * For a search across two verses: the verses v where each word's candidates hold v or v + 1,
+   * so that a match could begin there. perWord: the candidates of each word.
+   */
+  static windowStarts(books: ScopeBook[], perWord: NativeHit[][]): NativeHit[] {
+    const out: NativeHit[] = [];
+    for (const book of books) {
+      const sets = perWord.map((hits) => new Set(hits.filter(([b]) => b === book.osis).map(([, c, v]) => absoluteOf(book, c, v))));
+      if (sets.length === 0 || sets.some((set) => set.size === 0)) continue;
+      const starts = new Set<number>();
+      for (const p of sets[0]) for (const q of [p - 1, p]) if (q >= 1) starts.add(q);
+      for (const q of [...starts].sort((a, b) => a - b)) {
+        if (sets.every((set) => set.has(q) || set.has(q + 1))) out.push([book.osis, ...placeOf(book, q)]);
+      }
+    }
+    return out;
   }
 
   static aroundCandidates(books: ScopeBook[], candidates: NativeHit[]): BookScope[] {

@@ -30,8 +30,13 @@ function run(job: SearchJob): void {
     let scopes: BookScope[] | null = null;
     if (job.useIndex && job.plan.index) {
       const { field, words, all } = job.plan.index;
-      const candidates = lib.indexCandidates(job.module, field, words, all);
-      if (candidates) scopes = SearchScopes.aroundCandidates(job.books, candidates);
+      if (all) {
+        const candidates = lib.indexCandidates(job.module, field, words, true);
+        if (candidates) scopes = SearchScopes.aroundCandidates(job.books, candidates);
+      } else {
+        const perWord = words.map((w) => lib.indexCandidates(job.module, field, [w], true));
+        if (perWord.every((c) => c !== null)) scopes = SearchScopes.aroundCandidates(job.books, SearchScopes.windowStarts(job.books, perWord as NativeHit[][]));
+      }
     }
     const usedIndex = scopes !== null;
     scopes ??= SearchScopes.wholeBooks(job.books);

@@ -1,0 +1,130 @@
+// Module search on the Debian KJV through the real back end against diatheke -s, in one run:
+// linear (the KJV linked in, no index) and with the search index (the KJV installed from a local
+// repository, which builds the index). Prints ours/diatheke per query (targets: linear at most
+// 1.2, indexed at most 0.05) and checks that the hit lists are equal.
+import { execFileSync, fork } from 'node:child_process';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, copyFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const KJV = 'engKJV2006eb';
+const DATA = `modules/texts/ztext/${KJV}`;
+const RUNS = 3;
+const QUERIES = [
+  // ours: type, term, extended; diatheke: type, query
+  ['phrase', 'love one another', false, 'phrase', 'love one another'],
+  ['multiWord', 'faith hope', true, 'multiword', 'faith hope'],
+  ['strongsNumber', 'G0025', false, 'attribute', 'Word//Lemma./G0025/'],
+];
+
+const tmp = mkdtempSync(join(tmpdir(), 'kolu-bench-search-'));
+const link = (dir) => {
+  mkdirSync(join(dir, 'mods.d'), { recursive: true });
+  mkdirSync(dirname(join(dir, DATA)), { recursive: true });
+  copyFileSync(`/usr/share/sword/mods.d/${KJV}.conf`, join(dir, 'mods.d', `${KJV}.conf`));
+  symlinkSync(`/usr/share/sword/${DATA}`, join(dir, DATA));
+};
+
+// The repository: the KJV as a SWORD HTTP repository with folder listings.
+const repo = join(tmp, 'repo');
+link(repo);
+execFileSync('tar', ['czf', 'mods.d.tar.gz', 'mods.d'], { cwd: repo });
+const server = createServer((req, res) => {
+  const file = normalize(join(tmp, decodeURIComponent(new URL(req.url, 'http://x').pathname)));
+  if (!file.startsWith(tmp + sep) || !existsSync(file)) return res.writeHead(404).end();
+  if (!statSync(file).isDirectory()) return createReadStream(file).pipe(res.writeHead(200));
+  const items = readdirSync(file).map((n) => (statSync(join(file, n)).isDirectory() ? `${n}/` : n));
+  res.writeHead(200, { 'content-type': 'text/html' }).end(`<html><body><ul>${items.map((n) => `<li><a href="${n}">${n}</a></li>`).join('\n')}</ul></body></html>`);
+});
+await new Promise((r) => server.listen(0, '127.0.0.1', r));
+const port = server.address().port;
+writeFileSync(join(tmp, 'masterRepoList.conf'), `[Repos]\n1=HTTPSource=Bench|127.0.0.1:${port}|/repo\n`);
+
+function backend(dataDir) {
+  const child = fork(join(root, 'dist/backend/start.js'), [], {
+    cwd: root, serialization: 'json', stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    env: { PATH: process.env.PATH, HOME: dataDir, KOLU_DATA_DIR: dataDir, KOLU_TEST: '1', KOLU_PLATFORM: 'android',
+      KOLU_ANDROID_VERSION: '14', KOLU_REPOSITORY_LIST_URL: `http://127.0.0.1:${port}/masterRepoList.conf` },
+  });
+  const waiting = new Map();
+  let nextId = 1;
+  child.on('message', (m) => {
+    if (m?.type === 'answer' && waiting.has(m.callId)) {
+      waiting.get(m.callId)(m.value);
+      waiting.delete(m.callId);
+    }
+  });
+  const started = new Promise((resolve) => child.once('message', resolve));
+  const request = (channel, args = []) => new Promise((resolve) => {
+    const callId = nextId++;
+    waiting.set(callId, resolve);
+    child.send({ type: 'request', channel, args, callId });
+  });
+  return { child, started, request };
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const time = async (fn) => {
+  const t = process.hrtime.bigint();
+  const value = await fn();
+  return [Number(process.hrtime.bigint() - t) / 1e6, value];
+};
+const refs = (verses) => verses.map((v) => `${v.bibleBookShortTitle}.${v.chapter}.${v.verseNr}`).join(' ');
+const peerCount = (out) => Number(/(\d+) matches total/.exec(out)?.[1] ?? -1);
+
+const children = [];
+let failed = false;
+try {
+  const linearDir = join(tmp, 'linear');
+  link(join(linearDir, 'files'));
+  const linear = backend(linearDir);
+  const indexedDir = join(tmp, 'indexed');
+  mkdirSync(join(indexedDir, 'files'), { recursive: true });
+  const indexed = backend(indexedDir);
+  children.push(linear.child, indexed.child);
+  await Promise.all([linear.started, indexed.started]);
+  await linear.request('general_initPersistentIpc', [14]);
+  await indexed.request('general_initPersistentIpc', [14]);
+  if (await indexed.request('vlk_updateRepositoryConfig') !== 0 || await indexed.request('vlk_installModule', [KJV]) !== 0) throw new Error('KJV install failed');
+  const mark = join(indexedDir, 'files', DATA, 'lucene', 'kolu-index-complete');
+  const [indexMs] = await time(async () => { while (!existsSync(mark)) await new Promise((r) => setTimeout(r, 100)); });
+  console.log(`index build after install: ${(indexMs / 1000).toFixed(1)} s`);
+
+  for (const [type, term, ext, peerType, query] of QUERIES) {
+    const peerTimes = [];
+    let peerOut = '';
+    for (let i = 0; i < RUNS; i++) {
+      const [ms, out] = await time(async () => execFileSync('diatheke', ['-b', KJV, '-s', peerType, '-k', query], {
+        env: { ...process.env, SWORD_PATH: join(linearDir, 'files') }, encoding: 'utf8' }));
+      peerTimes.push(ms);
+      peerOut = out;
+    }
+    const args = [KJV, term, type, 'BIBLE', false, ext];
+    const lin = [];
+    const idx = [];
+    let a = [];
+    let b = [];
+    for (let i = 0; i < RUNS; i++) {
+      const [ms1, r1] = await time(() => linear.request('vlk_getModuleSearchResults', args));
+      const [ms2, r2] = await time(() => indexed.request('vlk_getModuleSearchResults', args));
+      lin.push(ms1);
+      idx.push(ms2);
+      a = r1;
+      b = r2;
+    }
+    const p = median(peerTimes);
+    const equal = refs(a) === refs(b);
+    if (!equal) failed = true;
+    console.log(`${type} "${term}": ${a.length} hits (diatheke lists ${peerCount(peerOut)} entries), index hits equal: ${equal}`);
+    console.log(`  linear ${median(lin).toFixed(0)} ms, indexed ${median(idx).toFixed(0)} ms, diatheke ${p.toFixed(0)} ms`);
+    console.log(`  ratio linear/diatheke ${(median(lin) / p).toFixed(3)} (target <= 1.2), indexed/diatheke ${(median(idx) / p).toFixed(3)} (target <= 0.05)`);
+  }
+} finally {
+  for (const c of children) c.kill();
+  server.close();
+  rmSync(tmp, { recursive: true, force: true });
+}
+process.exit(failed ? 1 : 0);
