@@ -2,7 +2,7 @@
 // empty text deletes the note; its reference stays.
 import type { DatabaseResult, LongVersification, NoteRecord, ShortVersification, VerseObject } from '../../../lib/database/records';
 import { fromDbDateTime, toDbDateTime } from './DateTime';
-import { databaseExceptionText, getDatabaseException } from './DatabaseException';
+import { guardedWrite } from './values';
 import { verseKey } from './VerseReference';
 import { placeholders } from './sql';
 import type { Models } from './Models';
@@ -24,26 +24,19 @@ export class Note {
    * in one transaction, so a failure leaves nothing half done.
    */
   async persistNote(text: string | null | undefined, verse: VerseObject, versification: LongVersification): Promise<DatabaseResult<NoteRecord>> {
-    try {
-      const m = this.models;
-      const row = await m.transaction(() => {
-        const ref = m.VerseReference.findOrCreateInTransaction(verse, versification);
-        const note = this.getOrCreateNoteRow(ref.id);
-        const stamp = toDbDateTime();
-        if (text !== null && text !== undefined && text !== '') {
-          m.run('UPDATE Notes SET text = ?, updatedAt = ? WHERE id = ?', [String(text), stamp, note.id]);
-          m.MetaRecord.stampInTransaction(stamp);
-          return m.get<NoteRow>('SELECT * FROM Notes WHERE id = ?', [note.id])!;
-        }
+    const m = this.models;
+    return guardedWrite(m, 'ERROR: Could not persist note! ', () => {
+      const ref = m.VerseReference.findOrCreateInTransaction(verse, versification);
+      const note = this.getOrCreateNoteRow(ref.id);
+      const stamp = toDbDateTime();
+      m.MetaRecord.stampInTransaction(stamp);
+      if (text === null || text === undefined || text === '') {
         m.run('DELETE FROM Notes WHERE id = ?', [note.id]);
-        m.MetaRecord.stampInTransaction(stamp);
-        return note;
-      });
-      return { success: true, dbObject: toNoteRecord(row) };
-    } catch (error) {
-      console.log(`ERROR: Could not persist note! ${databaseExceptionText(error)}`);
-      return getDatabaseException(error);
-    }
+        return toNoteRecord(note);
+      }
+      m.run('UPDATE Notes SET text = ?, updatedAt = ? WHERE id = ?', [String(text), stamp, note.id]);
+      return toNoteRecord(m.get<NoteRow>('SELECT * FROM Notes WHERE id = ?', [note.id])!);
+    });
   }
 
   /** Runs inside a transaction: the note of a reference, inserted without text when missing. */

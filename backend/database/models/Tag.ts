@@ -2,7 +2,7 @@
 // Writes that change several rows run in one immediate transaction, so a failure changes nothing.
 import type { DatabaseResult, LongVersification, VerseObject } from '../../../lib/database/records';
 import { fromDbDateTime, toDbDateTime } from './DateTime';
-import { databaseExceptionText, getDatabaseException } from './DatabaseException';
+import { guardedWrite, requireId, requireTitle } from './values';
 import type { Models } from './Models';
 
 export interface TagRow {
@@ -23,17 +23,6 @@ export interface TagListRow extends TagRow {
 function toInt(value: unknown, fallback = 0): number {
   const n = Number(value);
   return Number.isSafeInteger(n) ? n : fallback;
-}
-
-function requireId(value: unknown, what: string): number {
-  const n = Number(value);
-  if (!Number.isSafeInteger(n)) throw new TypeError(`${what} must be an integer`);
-  return n;
-}
-
-function requireTitle(value: unknown): string {
-  if (typeof value !== 'string') throw new TypeError('The title must be a text');
-  return value;
 }
 
 export function withDates<T extends { createdAt: unknown; updatedAt: unknown }>(row: T): T {
@@ -80,78 +69,54 @@ export class Tag {
   }
 
   async create_new_tag(title: unknown): Promise<DatabaseResult<TagRow>> {
-    try {
-      const m = this.models;
-      const row = await m.transaction(() => {
-        const now = toDbDateTime();
-        const { lastInsertRowid } = m.run(
-          'INSERT INTO Tags (title, bibleBookId, createdAt, updatedAt) VALUES (?, NULL, ?, ?)', [requireTitle(title), now, now]);
-        m.MetaRecord.stampInTransaction(now);
-        return m.get<TagRow>('SELECT * FROM Tags WHERE id = ?', [lastInsertRowid])!;
-      });
-      return { success: true, dbObject: withDates(row) };
-    } catch (error) {
-      console.log(`An error occurred while trying to save the new tag: ${databaseExceptionText(error)}`);
-      return getDatabaseException(error);
-    }
+    const m = this.models;
+    return guardedWrite(m, 'An error occurred while trying to save the new tag: ', () => {
+      const now = toDbDateTime();
+      const { lastInsertRowid } = m.run(
+        'INSERT INTO Tags (title, bibleBookId, createdAt, updatedAt) VALUES (?, NULL, ?, ?)', [requireTitle(title), now, now]);
+      m.MetaRecord.stampInTransaction(now);
+      return withDates(m.get<TagRow>('SELECT * FROM Tags WHERE id = ?', [lastInsertRowid])!);
+    });
   }
 
   async destroy_tag(id: unknown): Promise<DatabaseResult> {
-    try {
-      const m = this.models;
-      await m.transaction(() => {
-        const tagId = requireId(id, 'The tag id');
-        m.run('DELETE FROM VerseTags WHERE tagId = ?', [tagId]);
-        m.run('DELETE FROM TagGroupMembers WHERE tagId = ?', [tagId]);
-        m.run('DELETE FROM Tags WHERE id = ?', [tagId]);
-        m.MetaRecord.stampInTransaction();
-      });
-      return { success: true };
-    } catch (error) {
-      console.log(`An error occurred while trying to delete the tag with id ${String(id)}: ${databaseExceptionText(error)}`);
-      return getDatabaseException(error);
-    }
+    const m = this.models;
+    return guardedWrite(m, `An error occurred while trying to delete the tag with id ${String(id)}: `, () => {
+      const tagId = requireId(id, 'The tag id');
+      m.run('DELETE FROM VerseTags WHERE tagId = ?', [tagId]);
+      m.run('DELETE FROM TagGroupMembers WHERE tagId = ?', [tagId]);
+      m.run('DELETE FROM Tags WHERE id = ?', [tagId]);
+      m.MetaRecord.stampInTransaction();
+    });
   }
 
   async update_tag(id: unknown, newTitle: unknown, addTagGroups: unknown = [], removeTagGroups: unknown = []): Promise<DatabaseResult> {
-    try {
-      const m = this.models;
-      await m.transaction(() => {
-        const tagId = requireId(id, 'The tag id');
-        const tag = m.get<TagRow>('SELECT * FROM Tags WHERE id = ?', [tagId]);
-        if (!tag) throw new Error(`There is no tag with id ${tagId}`);
-        const title = requireTitle(newTitle);
-        if (tag.title !== title) m.run('UPDATE Tags SET title = ?, updatedAt = ? WHERE id = ?', [title, toDbDateTime(), tagId]);
-        for (const groupId of Array.isArray(addTagGroups) ? addTagGroups : []) m.TagGroup.addTagInTransaction(groupId, tagId);
-        for (const groupId of Array.isArray(removeTagGroups) ? removeTagGroups : []) m.TagGroup.removeTagInTransaction(groupId, tagId);
-        m.MetaRecord.stampInTransaction();
-      });
-      return { success: true };
-    } catch (error) {
-      console.log(`An error occurred while trying to update the tag with id ${String(id)}: ${databaseExceptionText(error)}`);
-      return getDatabaseException(error);
-    }
+    const m = this.models;
+    return guardedWrite(m, `An error occurred while trying to update the tag with id ${String(id)}: `, () => {
+      const tagId = requireId(id, 'The tag id');
+      const tag = m.get<TagRow>('SELECT * FROM Tags WHERE id = ?', [tagId]);
+      if (!tag) throw new Error(`There is no tag with id ${tagId}`);
+      const title = requireTitle(newTitle);
+      if (tag.title !== title) m.run('UPDATE Tags SET title = ?, updatedAt = ? WHERE id = ?', [title, toDbDateTime(), tagId]);
+      for (const groupId of Array.isArray(addTagGroups) ? addTagGroups : []) m.TagGroup.addTagInTransaction(groupId, tagId);
+      for (const groupId of Array.isArray(removeTagGroups) ? removeTagGroups : []) m.TagGroup.removeTagInTransaction(groupId, tagId);
+      m.MetaRecord.stampInTransaction();
+    });
   }
 
   /** Puts a tag on (or takes it off) a list of verses, creating their references as needed. */
   async update_tags_on_verses(tagId: unknown, verseObjects: unknown, versification: LongVersification, action: unknown): Promise<DatabaseResult> {
-    try {
-      const m = this.models;
-      await m.transaction(() => {
-        const id = requireId(tagId, 'The tag id');
-        if (!m.get('SELECT id FROM Tags WHERE id = ?', [id])) throw new Error(`There is no tag with id ${id}`);
-        if (!Array.isArray(verseObjects)) throw new TypeError('The verses must be a list');
-        for (const verse of verseObjects as VerseObject[]) {
-          const ref = m.VerseReference.findOrCreateInTransaction(verse, versification);
-          if (action === 'add') m.VerseTag.addTagInTransaction(ref.id, id);
-          else if (action === 'remove') m.VerseTag.removeTagInTransaction(ref.id, id);
-        }
-        m.MetaRecord.stampInTransaction();
-      });
-      return { success: true };
-    } catch (error) {
-      console.log(`An error occurred while trying to update tags on selected verses: ${databaseExceptionText(error)}`);
-      return getDatabaseException(error);
-    }
+    const m = this.models;
+    return guardedWrite(m, 'An error occurred while trying to update tags on selected verses: ', () => {
+      const id = requireId(tagId, 'The tag id');
+      if (!m.get('SELECT id FROM Tags WHERE id = ?', [id])) throw new Error(`There is no tag with id ${id}`);
+      if (!Array.isArray(verseObjects)) throw new TypeError('The verses must be a list');
+      for (const verse of verseObjects as VerseObject[]) {
+        const ref = m.VerseReference.findOrCreateInTransaction(verse, versification);
+        if (action === 'add') m.VerseTag.addTagInTransaction(ref.id, id);
+        else if (action === 'remove') m.VerseTag.removeTagInTransaction(ref.id, id);
+      }
+      m.MetaRecord.stampInTransaction();
+    });
   }
 }

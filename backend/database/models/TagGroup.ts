@@ -1,7 +1,7 @@
 // Tag groups with their counts, their writes and the membership of tags in them.
 import type { DatabaseResult } from '../../../lib/database/records';
 import { toDbDateTime } from './DateTime';
-import { databaseExceptionText, getDatabaseException } from './DatabaseException';
+import { guardedWrite, requireId, requireTitle } from './values';
 import { withDates } from './Tag';
 import type { Models } from './Models';
 
@@ -11,17 +11,6 @@ export interface TagGroupRow {
   createdAt: string | Date;
   updatedAt: string | Date;
   count?: number;
-}
-
-function requireId(value: unknown, what: string): number {
-  const n = Number(value);
-  if (!Number.isSafeInteger(n)) throw new TypeError(`${what} must be an integer`);
-  return n;
-}
-
-function requireTitle(value: unknown): string {
-  if (typeof value !== 'string') throw new TypeError('The title must be a text');
-  return value;
 }
 
 export class TagGroup {
@@ -73,51 +62,33 @@ export class TagGroup {
   }
 
   async createTagGroup(title: unknown): Promise<DatabaseResult<TagGroupRow>> {
-    try {
-      const m = this.models;
-      const row = await m.transaction(() => {
-        const now = toDbDateTime();
-        const { lastInsertRowid } = m.run('INSERT INTO TagGroups (title, createdAt, updatedAt) VALUES (?, ?, ?)', [requireTitle(title), now, now]);
-        m.MetaRecord.stampInTransaction(now);
-        return m.get<TagGroupRow>('SELECT * FROM TagGroups WHERE id = ?', [lastInsertRowid])!;
-      });
-      return { success: true, dbObject: withDates(row) };
-    } catch (error) {
-      console.log(`An error occurred while trying to save the new tag group: ${databaseExceptionText(error)}`);
-      return getDatabaseException(error);
-    }
+    const m = this.models;
+    return guardedWrite(m, 'An error occurred while trying to save the new tag group: ', () => {
+      const now = toDbDateTime();
+      const { lastInsertRowid } = m.run('INSERT INTO TagGroups (title, createdAt, updatedAt) VALUES (?, ?, ?)', [requireTitle(title), now, now]);
+      m.MetaRecord.stampInTransaction(now);
+      return withDates(m.get<TagGroupRow>('SELECT * FROM TagGroups WHERE id = ?', [lastInsertRowid])!);
+    });
   }
 
   async destroyTagGroup(id: unknown): Promise<DatabaseResult> {
-    try {
-      const m = this.models;
-      await m.transaction(() => {
-        const groupId = requireId(id, 'The tag group id');
-        m.run('DELETE FROM TagGroupMembers WHERE tagGroupId = ?', [groupId]);
-        m.run('DELETE FROM TagGroups WHERE id = ?', [groupId]);
-        m.MetaRecord.stampInTransaction();
-      });
-      return { success: true };
-    } catch (error) {
-      console.log(`An error occurred while trying to delete the tag group with id ${String(id)}: ${databaseExceptionText(error)}`);
-      return getDatabaseException(error);
-    }
+    const m = this.models;
+    return guardedWrite(m, `An error occurred while trying to delete the tag group with id ${String(id)}: `, () => {
+      const groupId = requireId(id, 'The tag group id');
+      m.run('DELETE FROM TagGroupMembers WHERE tagGroupId = ?', [groupId]);
+      m.run('DELETE FROM TagGroups WHERE id = ?', [groupId]);
+      m.MetaRecord.stampInTransaction();
+    });
   }
 
   /** A group that does not exist answers success false rather than a silent success. */
   async updateTagGroup(id: unknown, title: unknown): Promise<DatabaseResult> {
-    try {
-      const m = this.models;
-      await m.transaction(() => {
-        const groupId = requireId(id, 'The tag group id');
-        const { changes } = m.run('UPDATE TagGroups SET title = ?, updatedAt = ? WHERE id = ?', [requireTitle(title), toDbDateTime(), groupId]);
-        if (changes === 0) throw new Error(`There is no tag group with id ${groupId}`);
-        m.MetaRecord.stampInTransaction();
-      });
-      return { success: true };
-    } catch (error) {
-      console.log(`An error occurred while trying to update the tag group with id ${String(id)}: ${databaseExceptionText(error)}`);
-      return getDatabaseException(error);
-    }
+    const m = this.models;
+    return guardedWrite(m, `An error occurred while trying to update the tag group with id ${String(id)}: `, () => {
+      const groupId = requireId(id, 'The tag group id');
+      const { changes } = m.run('UPDATE TagGroups SET title = ?, updatedAt = ? WHERE id = ?', [requireTitle(title), toDbDateTime(), groupId]);
+      if (changes === 0) throw new Error(`There is no tag group with id ${groupId}`);
+      m.MetaRecord.stampInTransaction();
+    });
   }
 }

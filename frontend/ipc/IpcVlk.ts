@@ -1,0 +1,248 @@
+// Client of the vlk_ channels: one method per channel with its limit, caches of book and verse
+// structure, section headers fetched in pages, and the list of modules with updates.
+import { IpcRenderer } from './IpcRenderer';
+import { HierarchicalObjectCache } from './HierarchicalObjectCache';
+import type { ProgressInfo } from '../../lib/ipc/ProgressInfo';
+import type { SectionHeader } from '../../lib/ipc/SectionHeader';
+import type { SwordModule } from '../../lib/ipc/SwordModule';
+import type { ModuleType } from '../../lib/ipc/channels/vlk';
+
+type Progress = ((progress: ProgressInfo) => void) | null | undefined;
+
+const HEADER_PAGE = 100;
+
+export class IpcVlk {
+  private readonly _bookListCache = new HierarchicalObjectCache<string[]>();
+  private readonly _bookChapterCountCache = new HierarchicalObjectCache<number>();
+  private readonly _chapterVerseCountCache = new HierarchicalObjectCache<number>();
+  private readonly _bookVerseCountCache = new HierarchicalObjectCache<number>();
+  private readonly _allChapterVerseCountCache = new HierarchicalObjectCache<number[]>();
+  private readonly _bookHeaderCache = new HierarchicalObjectCache<SectionHeader[]>();
+  private readonly _moduleBookStatusCache = new HierarchicalObjectCache<Record<string, boolean>>();
+
+  constructor(private readonly ipcRenderer = new IpcRenderer()) {}
+
+  /** A module's structure may change with its install or removal; book status spans all modules. */
+  private dropModuleCaches(moduleCode: string): void {
+    for (const cache of [this._bookListCache, this._bookChapterCountCache, this._chapterVerseCountCache,
+      this._bookVerseCountCache, this._allChapterVerseCountCache, this._bookHeaderCache]) cache.clear(moduleCode);
+    this._moduleBookStatusCache.clear();
+  }
+
+  repositoryConfigExisting() {
+    return this.ipcRenderer.call('vlk_repositoryConfigExisting');
+  }
+
+  updateRepositoryConfig(progressCallback?: Progress) {
+    return this.ipcRenderer.callWithProgressCallback('vlk_updateRepositoryConfig', 'vlk_updateRepoConfigProgress', progressCallback, 120000);
+  }
+
+  getRepoNames() {
+    return this.ipcRenderer.call('vlk_getRepoNames');
+  }
+
+  getRepoLanguages(repositoryName: string, moduleType: ModuleType) {
+    return this.ipcRenderer.callWithTimeout('vlk_getRepoLanguages', 60000, repositoryName, moduleType);
+  }
+
+  getAllRepoModules(repositoryName: string, moduleType: ModuleType) {
+    return this.ipcRenderer.callWithTimeout('vlk_getAllRepoModules', 60000, repositoryName, moduleType);
+  }
+
+  getRepoModulesByLang(repositoryName: string, language: string, moduleType: ModuleType, headersFilter: boolean,
+    strongsFilter: boolean, hebrewStrongsKeys: boolean, greekStrongsKeys: boolean) {
+    return this.ipcRenderer.callWithTimeout('vlk_getRepoModulesByLang', 15000, repositoryName, language, moduleType, headersFilter,
+      strongsFilter, hebrewStrongsKeys, greekStrongsKeys);
+  }
+
+  getRepoModule(moduleCode: string) {
+    return this.ipcRenderer.call('vlk_getRepoModule', moduleCode);
+  }
+
+  getAllLocalModules(moduleType: ModuleType = 'BIBLE') {
+    return this.ipcRenderer.call('vlk_getAllLocalModules', moduleType);
+  }
+
+  getAllLanguageModuleCount(selectedRepos: string[], languageCodeArray: string[], moduleType: ModuleType = 'BIBLE') {
+    return this.ipcRenderer.call('vlk_getAllLanguageModuleCount', selectedRepos, languageCodeArray, moduleType);
+  }
+
+  async installModule(moduleCode: string, progressCallback?: Progress) {
+    const result = await this.ipcRenderer.callWithProgressCallback('vlk_installModule', 'vlk_updateInstallProgress',
+      progressCallback, 120000, moduleCode);
+    this.dropModuleCaches(moduleCode);
+    return result;
+  }
+
+  cancelInstallation() {
+    return this.ipcRenderer.call('vlk_cancelInstallation');
+  }
+
+  async uninstallModule(moduleCode: string) {
+    const result = await this.ipcRenderer.call('vlk_uninstallModule', moduleCode);
+    this.dropModuleCaches(moduleCode);
+    return result;
+  }
+
+  getRawModuleEntry(moduleCode: string, key: string) {
+    return this.ipcRenderer.call('vlk_getRawModuleEntry', moduleCode, key);
+  }
+
+  getReferenceText(moduleCode: string, key: string) {
+    return this.ipcRenderer.call('vlk_getReferenceText', moduleCode, key);
+  }
+
+  getChapterText(moduleCode: string, bookCode: string, chapter: number) {
+    return this.ipcRenderer.call('vlk_getChapterText', moduleCode, bookCode, chapter);
+  }
+
+  getBookText(moduleCode: string, bookCode: string, startVerseNr = -1, verseCount = -1) {
+    return this.ipcRenderer.callWithTimeout('vlk_getBookText', 30000, moduleCode, bookCode, startVerseNr, verseCount);
+  }
+
+  getVersesFromReferences(moduleCode: string, references: string[]) {
+    return this.ipcRenderer.call('vlk_getVersesFromReferences', moduleCode, references);
+  }
+
+  getReferencesFromReferenceRange(referenceRange: string) {
+    return this.ipcRenderer.call('vlk_getReferencesFromReferenceRange', referenceRange);
+  }
+
+  getBookList(moduleCode: string) {
+    return this._bookListCache.fetch(() => this.ipcRenderer.call('vlk_getBookList', moduleCode), moduleCode);
+  }
+
+  getBookChapterCount(moduleCode: string, bookCode: string) {
+    return this._bookChapterCountCache.fetch(() => this.ipcRenderer.call('vlk_getBookChapterCount', moduleCode, bookCode),
+      moduleCode, bookCode);
+  }
+
+  getChapterVerseCount(moduleCode: string, bookCode: string, chapter: number) {
+    return this._chapterVerseCountCache.fetch(() => this.ipcRenderer.call('vlk_getChapterVerseCount', moduleCode, bookCode, chapter),
+      moduleCode, bookCode, chapter);
+  }
+
+  getBookVerseCount(moduleCode: string, bookCode: string) {
+    return this._bookVerseCountCache.fetch(() => this.ipcRenderer.call('vlk_getBookVerseCount', moduleCode, bookCode),
+      moduleCode, bookCode);
+  }
+
+  getAllChapterVerseCounts(moduleCode: string, bookCode: string) {
+    return this._allChapterVerseCountCache.fetch(() => this.ipcRenderer.call('vlk_getAllChapterVerseCounts', moduleCode, bookCode),
+      moduleCode, bookCode);
+  }
+
+  getBookIntroduction(moduleCode: string, bookCode: string) {
+    return this.ipcRenderer.call('vlk_getBookIntroduction', moduleCode, bookCode);
+  }
+
+  /** The whole book's headers, asked in pages of 100 verses. */
+  async getBookHeaderList(moduleCode: string, bookCode: string): Promise<SectionHeader[] | null> {
+    let complete = true;
+    const headers = await this._bookHeaderCache.fetch(async () => {
+      const total = await this.getBookVerseCount(moduleCode, bookCode);
+      const list: SectionHeader[] = [];
+      if (typeof total !== 'number') complete = false;
+      for (let start = 1; typeof total === 'number' && start <= total; start += HEADER_PAGE) {
+        const page = await this.ipcRenderer.call('vlk_getBookHeaderList', moduleCode, bookCode, start, HEADER_PAGE);
+        if (page === null) complete = false;
+        if (Array.isArray(page)) list.push(...page);
+      }
+      return list;
+    }, moduleCode, bookCode);
+    // A list missing a page that ran past its limit is answered but not kept.
+    if (!complete) this._bookHeaderCache.clear(moduleCode, bookCode);
+    return headers;
+  }
+
+  moduleHasBook(moduleCode: string, bookCode: string) {
+    return this.ipcRenderer.call('vlk_moduleHasBook', moduleCode, bookCode);
+  }
+
+  moduleHasApocryphalBooks(moduleCode: string) {
+    return this.ipcRenderer.call('vlk_moduleHasApocryphalBooks', moduleCode);
+  }
+
+  getModuleBookStatus(bookCode: string) {
+    return this._moduleBookStatusCache.fetch(() => this.ipcRenderer.call('vlk_getModuleBookStatus', bookCode), bookCode);
+  }
+
+  getModuleSearchResults(progressCallback: Progress, moduleCode: string, searchTerm: string, searchType: string,
+    searchScope: string, isCaseSensitive: boolean, useExtendedVerseBoundaries: boolean) {
+    return this.ipcRenderer.callWithProgressCallback('vlk_getModuleSearchResults', 'vlk_updateSearchProgress', progressCallback,
+      60000, moduleCode, searchTerm, searchType, searchScope, isCaseSensitive, useExtendedVerseBoundaries);
+  }
+
+  terminateModuleSearch() {
+    return this.ipcRenderer.call('vlk_terminateModuleSearch');
+  }
+
+  hebrewStrongsAvailable() {
+    return this.ipcRenderer.call('vlk_hebrewStrongsAvailable');
+  }
+
+  greekStrongsAvailable() {
+    return this.ipcRenderer.call('vlk_greekStrongsAvailable');
+  }
+
+  strongsAvailable() {
+    return this.ipcRenderer.call('vlk_strongsAvailable');
+  }
+
+  getStrongsEntry(strongsKey: string) {
+    return this.ipcRenderer.call('vlk_getStrongsEntry', strongsKey);
+  }
+
+  getLocalModule(moduleCode: string) {
+    return this.ipcRenderer.call('vlk_getLocalModule', moduleCode);
+  }
+
+  isModuleInUserDir(moduleCode: string) {
+    return this.ipcRenderer.call('vlk_isModuleInUserDir', moduleCode);
+  }
+
+  /** The locale goes as the caller gives it; the back end brings it to the library's form. */
+  getSwordTranslation(text: string, localeCode: string) {
+    return this.ipcRenderer.call('vlk_getSwordTranslation', text, localeCode);
+  }
+
+  getBookAbbreviation(moduleCode: string, bookCode: string, localeCode: string) {
+    return this.ipcRenderer.call('vlk_getBookAbbreviation', moduleCode, bookCode, localeCode);
+  }
+
+  getSwordVersion() {
+    return this.ipcRenderer.call('vlk_getSwordVersion');
+  }
+
+  getSwordPath() {
+    return this.ipcRenderer.call('vlk_getSwordPath');
+  }
+
+  getAllLocalModulesSync(moduleType: ModuleType = 'BIBLE') {
+    return this.ipcRenderer.callSync('vlk_getAllLocalModulesSync', moduleType);
+  }
+
+  installModuleSync(moduleCode: string) {
+    return this.ipcRenderer.callSync('vlk_installModuleSync', moduleCode);
+  }
+
+  resetVlk() {
+    return this.ipcRenderer.callSync('vlk_resetVlk');
+  }
+
+  /** The repository records of installed modules whose repository version differs from the installed one. */
+  async getUpdatedModules(): Promise<SwordModule[]> {
+    const installed: SwordModule[] = [];
+    for (const type of ['BIBLE', 'DICT', 'COMMENTARY']) {
+      const list = await this.getAllLocalModules(type);
+      if (Array.isArray(list)) installed.push(...list);
+    }
+    const updates: SwordModule[] = [];
+    for (const module of installed) {
+      const repoModule = await this.getRepoModule(module.name);
+      if (!repoModule || repoModule.version === undefined || repoModule.version === null) continue;
+      if (String(repoModule.version) !== String(module.version)) updates.push(repoModule);
+    }
+    return updates;
+  }
+}
