@@ -309,6 +309,7 @@ export class Velkor {
   /** Throws when the module is not in the user's module folder or could not be removed. */
   async uninstallModule(moduleCode: string): Promise<void> {
     const code = text(moduleCode, 'moduleCode');
+    if (!this.isModuleInUserDir(code)) throw new Error(`The module ${code} is not in the user's module folder`);
     try {
       await this.installer.uninstall(code);
     } finally {

@@ -7,6 +7,7 @@ import type { BridgeTransport } from '../bridge/BridgeTransport';
 import type { BackendToHost } from '../../lib/ipc/wire';
 import { backendState } from '../BackendState';
 import { IpcVlkHandler } from './IpcVlkHandler';
+import { IpcMain } from './IpcMain';
 import { SwordFixtures } from '../../test/helpers/SwordFixtures';
 
 class MemoryTransport implements BridgeTransport {
@@ -88,9 +89,32 @@ describe('IpcVlkHandler', () => {
     expect(await request('vlk_getBookHeaderList', 'NoSuchModule', 'Gen')).toMatchObject({ name: 'Error' });
   });
 
-  it('registers the read channels and none of repositories, installation and search', () => {
+  it('registers all forty request channels; the desktop-only ones get no listener on the phone', () => {
     const bridge = backendState.bridge!;
-    for (const c of ['vlk_getBookText', 'vlk_getBookHeaderList', 'vlk_getStrongsEntry', 'vlk_getSwordPath']) expect(bridge.hasListener(c), c).toBe(true);
-    for (const c of ['vlk_installModule', 'vlk_getModuleSearchResults', 'vlk_getRepoNames']) expect(bridge.hasListener(c), c).toBe(false);
+    const vlkNames = IpcMain.getRegisteredHandlers().filter((n) => n.startsWith('vlk_'));
+    const desktopOnly = ['vlk_getAllLocalModulesSync', 'vlk_installModuleSync', 'vlk_resetVlk'];
+    expect(vlkNames.filter((n) => !desktopOnly.includes(n))).toHaveLength(40);
+    for (const c of vlkNames) expect(bridge.hasListener(c), c).toBe(!desktopOnly.includes(c));
+  });
+
+  it('counts 0 modules for each language without repositories, and an empty record without languages', async () => {
+    expect(await request('vlk_getAllLanguageModuleCount', [], ['en', 'de'])).toEqual({ en: 0, de: 0 });
+    expect(await request('vlk_getAllLanguageModuleCount', ['Kolu Test'], [])).toEqual({});
+  });
+
+  it('sums the module counts of the repositories, in order, through the bridge', () => {
+    const count = vi.spyOn(handler.getVLK(), 'getRepoLanguageModuleCount').mockImplementation((repo) => (repo === 'A' ? 2 : 3));
+    expect(handler.getLanguageModuleCount(['A', 'B'], 'en', 'BIBLE')).toBe(5);
+    expect(count.mock.calls).toEqual([['A', 'en', 'BIBLE'], ['B', 'en', 'BIBLE']]);
+    count.mockRestore();
+  });
+
+  it('answers -1 for a failed install or removal, never the failure', async () => {
+    expect(await request('vlk_installModule', 'NoSuchModule')).toBe(-1);
+    expect(await request('vlk_uninstallModule', 'NoSuchModule')).toBe(-1);
+    const repoModule = vi.spyOn(handler.getVLK(), 'getRepoModule');
+    expect(await request('vlk_getRepoModule')).toBeNull();
+    expect(repoModule).not.toHaveBeenCalled();
+    repoModule.mockRestore();
   });
 });
