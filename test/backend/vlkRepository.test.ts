@@ -72,6 +72,8 @@ describe('repositories', () => {
 
   it('answers -1 for a module that no repository offers', async () => {
     expect(await ask('vlk_installModule', 'NoSuchModule')).toBe(-1);
+    // The log line travels on stdout, which may arrive after the answer on the IPC channel.
+    for (let i = 0; i < 100 && !backend.output.includes('NoSuchModule'); i++) await new Promise((r) => setTimeout(r, 20));
     expect(backend.output).toContain('NoSuchModule');
   });
 
