@@ -77,7 +77,7 @@ export class DbChannels {
           await models.TagGroup.addTag(id, result.dbObject!.id);
         }
       }
-      return result as never;
+      return result;
     }));
     ipc.add('db_removeTag', (id) => this.write(() => getModels().Tag.destroy_tag(id)));
     ipc.add('db_updateTag', (id, newTitle, add, remove) => this.write(() => getModels().Tag.update_tag(id, newTitle, add ?? [], remove ?? [])));
@@ -97,11 +97,11 @@ export class DbChannels {
       const models = getModels();
       const book = await models.BibleBook.findById(Number(bibleBookId));
       if (!book) throw new Error(`There is no Bible book with id ${String(bibleBookId)}`);
-      return VerseTag.groupVerseTagsByVerse(await models.VerseTag.getVerseTagsOfBook(book.id), versification) as never;
+      return VerseTag.groupVerseTagsByVerse(await models.VerseTag.getVerseTagsOfBook(book.id), versification);
     });
     ipc.add('db_getVerseTagsByVerseReferenceIds', async (ids, versification) =>
-      VerseTag.groupVerseTagsByVerse(await getModels().VerseTag.findByVerseReferenceIds(ids), versification) as never);
-    ipc.add('db_createTagGroup', (title) => this.write(() => getModels().TagGroup.createTagGroup(title)) as never);
+      VerseTag.groupVerseTagsByVerse(await getModels().VerseTag.findByVerseReferenceIds(ids), versification));
+    ipc.add('db_createTagGroup', (title) => this.write(() => getModels().TagGroup.createTagGroup(title)));
     ipc.add('db_updateTagGroup', (id, title) => this.write(() => getModels().TagGroup.updateTagGroup(id, title)));
     ipc.add('db_getAllTagGroups', (bibleBookId = 0) => getModels().TagGroup.findWithTagCount(bibleBookId));
     ipc.add('db_deleteTagGroup', (id) => this.write(() => getModels().TagGroup.destroyTagGroup(id)));

@@ -1,17 +1,12 @@
 // Tags: the tag list with its counts and last use, and every write on tags and their verses.
 // Writes that change several rows run in one immediate transaction, so a failure changes nothing.
 import type { DatabaseResult, LongVersification, VerseObject } from '../../../lib/database/records';
+import type { TagRecord } from '../../../lib/ipc/channels/db';
 import { fromDbDateTime, toDbDateTime } from './DateTime';
 import { guardedWrite, requireId, requireTitle } from './values';
 import type { Models } from './Models';
 
-export interface TagRow {
-  id: number;
-  title: string;
-  bibleBookId: number | null;
-  createdAt: string | Date;
-  updatedAt: string | Date;
-}
+export type TagRow = TagRecord;
 
 export interface TagListRow extends TagRow {
   globalAssignmentCount: number;

@@ -1,25 +1,14 @@
 // Verse tags: a tag on a verse reference; listed per book or per reference and grouped by verse key.
 import type { ShortVersification } from '../../../lib/database/records';
+import type { VerseTagObject } from '../../../lib/ipc/channels/db';
 import { toDbDateTime } from './DateTime';
 import { verseKey } from './VerseReference';
 import { withDates } from './Tag';
 import { placeholders } from './sql';
 import type { Models } from './Models';
 
-export interface VerseTagRow {
-  id: number;
-  verseReferenceId: number;
-  tagId: number;
-  createdAt: string | Date;
-  updatedAt: string | Date;
-  tagTitle: string;
-  /** The book code, not the book's id. */
-  bibleBookId: string;
-  absoluteVerseNrEng: number | null;
-  absoluteVerseNrHeb: number | null;
-  chapter?: number | null;
-  verseNr?: number | null;
-}
+/** A verse tag with its tag title, book code and the reference's numbers, as the channels hand it on. */
+export type VerseTagRow = VerseTagObject;
 
 export class VerseTag {
   constructor(private readonly models: Models) {}

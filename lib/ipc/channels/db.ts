@@ -3,13 +3,17 @@ import type {
   BibleBookRecord, DatabaseResult, LongVersification, NoteRecord, ShortVersification, VerseObject, VerseReferenceRecord,
 } from '../../database/records';
 
-/** A tag of the tag list as the interface receives it. */
-export interface TagObject {
+/** A stored tag row. */
+export interface TagRecord {
   id: number;
   title: string;
   bibleBookId: number | null;
   createdAt: string | Date;
   updatedAt: string | Date;
+}
+
+/** A tag of the tag list as the interface receives it. */
+export interface TagObject extends TagRecord {
   globalAssignmentCount: number;
   bookAssignmentCount: number;
   /** Group ids as texts; null when the tag is in no group; absent when only statistics were asked. */
@@ -48,7 +52,7 @@ export interface DbChannels {
   db_getDatabasePath: { args: []; result: string };
   db_getDatabaseSize: { args: []; result: string };
 
-  db_createNewTag: { args: [title: string, tagGroups?: Id[] | null]; result: DatabaseResult<TagObject> };
+  db_createNewTag: { args: [title: string, tagGroups?: Id[] | null]; result: DatabaseResult<TagRecord> };
   db_removeTag: { args: [id: Id]; result: DatabaseResult };
   db_updateTag: { args: [id: Id, newTitle: string, addTagGroups?: Id[], removeTagGroups?: Id[]]; result: DatabaseResult };
   db_updateTagsOnVerses: {
