@@ -67,6 +67,7 @@ export class Velkor {
   }
 
   close(): void {
+    this.search.close();
     this.lib.close();
     this.moduleCache = null;
   }
@@ -74,6 +75,7 @@ export class Velkor {
   /** Reads the module directory anew, after modules were added or removed on disk. */
   reloadModules(): void {
     this.lib.reload();
+    this.search.reload();
     this.moduleCache = null;
   }
 
