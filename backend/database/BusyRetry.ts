@@ -14,7 +14,8 @@ export const DEFAULT_BUSY_RETRY: BusyRetryOptions = { tries: 5, delayMs: 200 };
 export function isBusyError(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
-  return code === 'SQLITE_BUSY' || error.message.includes('SQLITE_BUSY');
+  // Extended codes (SQLITE_BUSY_RECOVERY, _SNAPSHOT, _TIMEOUT) are busy conditions too.
+  return (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) || error.message.includes('SQLITE_BUSY');
 }
 
 function sleep(ms: number): Promise<void> {

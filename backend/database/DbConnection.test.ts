@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
 import { DbConnection } from './DbConnection';
+import { Models } from './models/Models';
 import { TempDirs, buildTemplate, captureLog } from '../../test/helpers/DbFiles';
 
 const dirs = new TempDirs();
@@ -52,6 +53,16 @@ describe('busy retry', () => {
       const { error, lines } = await captureLog(() => ours.withBusyRetry((db) => db.prepare('DELETE FROM MetaRecords').run()));
       expect((error as { code?: string }).code).toBe('SQLITE_BUSY');
       expect(lines).toHaveLength(4);
+    });
+  });
+
+  it('the models on the raw handle get the same retry', async () => {
+    await withTwoConnections(async (ours, other) => {
+      other.exec('BEGIN IMMEDIATE');
+      const models = new Models(ours.sqlite, ours.busy);
+      const { error, lines } = await captureLog(() => models.MetaRecord.updateLastModified());
+      expect((error as { code?: string }).code).toBe('SQLITE_BUSY');
+      expect(lines).toEqual([2, 3, 4, 5].map((n) => `WARNING: The database is locked by another connection; trying again (${n} of 5)`));
     });
   });
 

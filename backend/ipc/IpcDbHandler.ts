@@ -182,7 +182,7 @@ export class IpcDbHandler implements DbService {
     }
     try {
       this.connection = this.dbHelper.getDbConnection(this.dbDir);
-      this.models = new Models(this.connection.sqlite);
+      this.models = new Models(this.connection.sqlite, this.connection.busy);
     } catch (error) {
       // An unusable file (-3): the registry stays absent, so every db_ request answers the failure.
       console.log(`ERROR: the database connection could not be opened: ${String(error)}`);

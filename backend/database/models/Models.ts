@@ -8,10 +8,8 @@ import { MetaRecord } from './MetaRecord';
 import { Tag } from './Tag';
 import { TagGroup } from './TagGroup';
 import { VerseTag } from './VerseTag';
-import { ConnectionClosedError, isEngineError } from './DatabaseException';
-
-export const BUSY_TRIES = 5;
-const BUSY_WAIT_MS = 50;
+import { ConnectionClosedError } from './DatabaseException';
+import { DEFAULT_BUSY_RETRY, retryOnBusy, type BusyRetryOptions } from '../BusyRetry';
 
 type Params = readonly unknown[];
 
@@ -25,7 +23,7 @@ export class Models {
   readonly VerseTag: VerseTag;
   private readonly statements = new Map<string, Statement>();
 
-  constructor(readonly db: Database) {
+  constructor(readonly db: Database, private readonly busy: BusyRetryOptions = DEFAULT_BUSY_RETRY) {
     this.BibleBook = new BibleBook(this);
     this.VerseReference = new VerseReference(this);
     this.Note = new Note(this);
@@ -69,30 +67,18 @@ export class Models {
 
   /**
    * Runs fn as one IMMEDIATE transaction (the write lock is taken at its start), so a failure
-   * leaves nothing changed. A busy database is tried again, up to BUSY_TRIES times in all.
+   * leaves nothing changed. A busy database is tried again with the connection's busy retry.
    */
   async transaction<T>(fn: () => T): Promise<T> {
-    return this.retryBusy(() => {
+    return retryOnBusy(() => {
       if (!this.db.open) throw new ConnectionClosedError();
       return this.db.transaction(fn).immediate();
-    });
+    }, this.busy);
   }
 
   /** Runs one read or write, trying a busy database again. */
   async query<T>(fn: () => T): Promise<T> {
-    return this.retryBusy(fn);
-  }
-
-  private async retryBusy<T>(fn: () => T): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return fn();
-      } catch (error) {
-        if (!(isEngineError(error) && error.code.startsWith('SQLITE_BUSY')) || attempt >= BUSY_TRIES) throw error;
-        console.log(`WARNING: database busy, try ${attempt + 1} of ${BUSY_TRIES}`);
-        await new Promise((resolve) => setTimeout(resolve, BUSY_WAIT_MS));
-      }
-    }
+    return retryOnBusy(fn, this.busy);
   }
 }
 
