@@ -32,11 +32,6 @@ export class MigrationRunner {
     return rows.map((row) => row.name);
   }
 
-  async pendingNames(): Promise<string[]> {
-    const recorded = new Set(await this.recordedNames());
-    return MIGRATION_NAMES.filter((name) => !recorded.has(name));
-  }
-
   /**
    * Runs the pending steps in chain order, up to and including `upTo` when given. Answers the
    * names that ran; fails with the error of the first failing step.

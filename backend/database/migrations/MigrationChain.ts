@@ -75,10 +75,6 @@ export const MIGRATION_CHAIN: ReadonlyArray<readonly [string, MigrationStep]> = 
 
 export const MIGRATION_NAMES: readonly string[] = MIGRATION_CHAIN.map(([name]) => name);
 
-export function findStep(name: string): MigrationStep | undefined {
-  return MIGRATION_CHAIN.find(([stepName]) => stepName === name)?.[1];
-}
-
 /**
  * Hands the chain to kysely's migrator, each step bound to the migration context. Names that a
  * file has recorded but this chain does not know (written by a newer release) are listed as
