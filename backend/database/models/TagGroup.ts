@@ -38,18 +38,23 @@ export class TagGroup {
     return row ? withDates(row) : undefined;
   }
 
-  /** Inside a transaction: the membership of a tag in an existing group, unless it is there. */
-  addTagInTransaction(groupId: unknown, tagId: number): void {
+  /** The id of an existing group; anything else fails the transaction. */
+  private requireGroupInTransaction(groupId: unknown): number {
     const id = requireId(groupId, 'The tag group id');
     if (!this.models.get('SELECT id FROM TagGroups WHERE id = ?', [id])) throw new Error(`There is no tag group with id ${id}`);
+    return id;
+  }
+
+  /** Inside a transaction: the membership of a tag in an existing group, unless it is there. */
+  addTagInTransaction(groupId: unknown, tagId: number): void {
+    const id = this.requireGroupInTransaction(groupId);
     const now = toDbDateTime();
     this.models.run(
       'INSERT OR IGNORE INTO TagGroupMembers (tagGroupId, tagId, createdAt, updatedAt) VALUES (?, ?, ?, ?)', [id, tagId, now, now]);
   }
 
   removeTagInTransaction(groupId: unknown, tagId: number): void {
-    const id = requireId(groupId, 'The tag group id');
-    if (!this.models.get('SELECT id FROM TagGroups WHERE id = ?', [id])) throw new Error(`There is no tag group with id ${id}`);
+    const id = this.requireGroupInTransaction(groupId);
     this.models.run('DELETE FROM TagGroupMembers WHERE tagGroupId = ? AND tagId = ?', [id, tagId]);
   }
 
