@@ -28,6 +28,13 @@ function splitGroups(tag: { tagGroupList?: string | null }): string[] | null | u
   return tag.tagGroupList ? String(tag.tagGroupList).split(',') : null;
 }
 
+/** The id of a book that the database holds; an unknown id fails the request. */
+async function existingBookId(bibleBookId: unknown): Promise<number> {
+  const book = await getModels().BibleBook.findById(Number(bibleBookId));
+  if (!book) throw new Error(`There is no Bible book with id ${String(bibleBookId)}`);
+  return book.id;
+}
+
 export class DbChannels {
   private readonly ipcMain = new IpcMain();
 
@@ -94,10 +101,8 @@ export class DbChannels {
       });
     });
     ipc.add('db_getBookVerseTags', async (bibleBookId, versification) => {
-      const models = getModels();
-      const book = await models.BibleBook.findById(Number(bibleBookId));
-      if (!book) throw new Error(`There is no Bible book with id ${String(bibleBookId)}`);
-      return VerseTag.groupVerseTagsByVerse(await models.VerseTag.getVerseTagsOfBook(book.id), versification);
+      const bookId = await existingBookId(bibleBookId);
+      return VerseTag.groupVerseTagsByVerse(await getModels().VerseTag.getVerseTagsOfBook(bookId), versification);
     });
     ipc.add('db_getVerseTagsByVerseReferenceIds', async (ids, versification) =>
       VerseTag.groupVerseTagsByVerse(await getModels().VerseTag.findByVerseReferenceIds(ids), versification));
@@ -119,10 +124,8 @@ export class DbChannels {
     const ipc = this.ipcMain;
     ipc.add('db_persistNote', (text, verse, versification) => this.write(() => getModels().Note.persistNote(text, verse, versification)));
     ipc.add('db_getVerseNotesByBook', async (bibleBookId, versification) => {
-      const models = getModels();
-      const book = await models.BibleBook.findById(Number(bibleBookId));
-      if (!book) throw new Error(`There is no Bible book with id ${String(bibleBookId)}`);
-      return Note.groupNotesByVerse(await models.Note.getNotesOfBook(book.id), versification);
+      const bookId = await existingBookId(bibleBookId);
+      return Note.groupNotesByVerse(await getModels().Note.getNotesOfBook(bookId), versification);
     });
     ipc.add('db_getBookNotes', async (shortTitle) => {
       const models = getModels();
