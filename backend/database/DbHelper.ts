@@ -85,9 +85,8 @@ export class DbHelper {
     await this.initDbInUserDir();
     // A custom directory without a database gets the template too: opening a missing file
     // would otherwise run the chain on an empty file, which has no books.
-    if (this.getDbFilePath(databaseDir) !== this.userDbPath && !existsSync(this.getDbFilePath(databaseDir))) {
-      this.copyTemplate(this.getDbFilePath(databaseDir));
-    }
+    const file = this.getDbFilePath(databaseDir);
+    if (file !== this.userDbPath && !existsSync(file)) this.copyTemplate(file);
     await this.migrateDatabase(databaseDir);
   }
 
@@ -99,15 +98,8 @@ export class DbHelper {
   private copyTemplate(target: string): void {
     console.log('Database not yet existing in user directory!');
     console.log('Setting up empty database from template.');
-    const temporary = this.temporaryFor(target);
-    try {
-      copyFileSync(this.templatePath, temporary);
-      // The template may be installed read only; its copy must be writable.
-      chmodSync(temporary, 0o600);
-      this.replaceWith(temporary, target);
-    } finally {
-      rmSync(temporary, { force: true });
-    }
+    // The template may be installed read only; its copy must be writable.
+    this.placeCopy(this.templatePath, target, 0o600);
   }
 
   /** Runs the pending chain steps on the database directory's file. Answers the names that ran. */
@@ -158,14 +150,20 @@ export class DbHelper {
     if (!existsSync(backup)) return false;
     const target = this.userDbPath;
     console.log(`Restoring database backup from ${backup} at ${target}`);
+    this.placeCopy(backup, target);
+    return true;
+  }
+
+  /** Copies `source` into a temporary file (given `mode` when set) that then replaces `target`. */
+  private placeCopy(source: string, target: string, mode?: number): void {
     const temporary = this.temporaryFor(target);
     try {
-      copyFileSync(backup, temporary);
+      copyFileSync(source, temporary);
+      if (mode !== undefined) chmodSync(temporary, mode);
       this.replaceWith(temporary, target);
     } finally {
       rmSync(temporary, { force: true });
     }
-    return true;
   }
 
   private temporaryFor(target: string): string {
