@@ -2,7 +2,7 @@
 // empty text deletes the note; its reference stays.
 import type { DatabaseResult, LongVersification, NoteRecord, ShortVersification, VerseObject } from '../../../lib/database/records';
 import { fromDbDateTime, toDbDateTime } from './DateTime';
-import { guardedWrite } from './values';
+import { guardedWrite, integerIdsOf } from './values';
 import { verseKey } from './VerseReference';
 import { placeholders } from './sql';
 import type { Models } from './Models';
@@ -55,7 +55,7 @@ export class Note {
   }
 
   async findByVerseReferenceIds(ids: readonly number[]): Promise<NoteRecord[]> {
-    const list = (Array.isArray(ids) ? ids : []).map(Number).filter(Number.isSafeInteger);
+    const list = integerIdsOf(ids);
     if (list.length === 0) return [];
     const rows = await this.models.query(() => this.models.all<NoteRow>(
       `${NOTES_WITH_VERSE} WHERE n.verseReferenceId IN (${placeholders(list)}) ORDER BY b.number ASC, vr.absoluteVerseNrEng ASC`, list));

@@ -3,7 +3,7 @@
 import type { DatabaseResult, LongVersification, VerseObject } from '../../../lib/database/records';
 import type { TagRecord } from '../../../lib/ipc/channels/db';
 import { fromDbDateTime, toDbDateTime } from './DateTime';
-import { guardedWrite, requireId, requireTitle } from './values';
+import { bookFilterOf, guardedWrite, requireId, requireTitle } from './values';
 import type { Models } from './Models';
 
 export type TagRow = TagRecord;
@@ -15,11 +15,6 @@ export interface TagListRow extends TagRow {
   lastUsed: string | null;
 }
 
-function toInt(value: unknown, fallback = 0): number {
-  const n = Number(value);
-  return Number.isSafeInteger(n) ? n : fallback;
-}
-
 export function withDates<T extends { createdAt: unknown; updatedAt: unknown }>(row: T): T {
   return { ...row, createdAt: fromDbDateTime(row.createdAt), updatedAt: fromDbDateTime(row.updatedAt) };
 }
@@ -29,7 +24,7 @@ export class Tag {
 
   /** One query over all tags with outer joins; each verse tag counts once, however many groups hold the tag. */
   async getAllTags(bibleBookId: unknown = 0, lastUsed = false, onlyStats = false): Promise<TagListRow[]> {
-    const bookId = toInt(bibleBookId);
+    const bookId = bookFilterOf(bibleBookId);
     const groups = onlyStats ? '' : `,
       (SELECT GROUP_CONCAT(DISTINCT m.tagGroupId) FROM TagGroupMembers m WHERE m.tagId = t.id) AS tagGroupList`;
     let order = '';
@@ -55,7 +50,7 @@ export class Tag {
   }
 
   async getTagCount(bibleBookId: unknown = 0): Promise<number> {
-    const bookId = toInt(bibleBookId);
+    const bookId = bookFilterOf(bibleBookId);
     const row = await this.models.query(() => bookId === 0
       ? this.models.get<{ n: number }>('SELECT COUNT(*) AS n FROM Tags')
       : this.models.get<{ n: number }>(

@@ -1,7 +1,7 @@
 // Tag groups with their counts, their writes and the membership of tags in them.
 import type { DatabaseResult } from '../../../lib/database/records';
 import { toDbDateTime } from './DateTime';
-import { guardedWrite, requireId, requireTitle } from './values';
+import { bookFilterOf, guardedWrite, requireId, requireTitle } from './values';
 import { withDates } from './Tag';
 import type { Models } from './Models';
 
@@ -17,7 +17,7 @@ export class TagGroup {
   constructor(private readonly models: Models) {}
 
   async findWithTagCount(bibleBookId: unknown = 0): Promise<TagGroupRow[]> {
-    const bookId = Number.isSafeInteger(Number(bibleBookId)) ? Number(bibleBookId) : 0;
+    const bookId = bookFilterOf(bibleBookId);
     const rows = await this.models.query(() => (bookId === 0
       ? this.models.all<TagGroupRow>(
         `SELECT g.*, (SELECT COUNT(*) FROM TagGroupMembers m JOIN Tags t ON t.id = m.tagId WHERE m.tagGroupId = g.id) AS count

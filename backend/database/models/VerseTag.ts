@@ -5,6 +5,7 @@ import { toDbDateTime } from './DateTime';
 import { verseKey } from './VerseReference';
 import { withDates } from './Tag';
 import { placeholders } from './sql';
+import { integerIdsOf } from './values';
 import type { Models } from './Models';
 
 /** A verse tag with its tag title, book code and the reference's numbers, as the channels hand it on. */
@@ -44,7 +45,7 @@ export class VerseTag {
   }
 
   async findByVerseReferenceIds(ids: unknown): Promise<VerseTagRow[]> {
-    const list = (Array.isArray(ids) ? ids : []).map(Number).filter(Number.isSafeInteger);
+    const list = integerIdsOf(ids);
     if (list.length === 0) return [];
     const rows = await this.models.query(() => this.models.all<VerseTagRow>(
       `SELECT vt.*, t.title AS tagTitle, b.shortTitle AS bibleBookId, vr.absoluteVerseNrEng, vr.absoluteVerseNrHeb

@@ -1,4 +1,4 @@
-// Checks of the values that writes receive from outside, and the guarded write itself.
+// Checks of the values that the models receive from outside, and the guarded write itself.
 import type { DatabaseResult } from '../../../lib/database/records';
 import { databaseExceptionText, getDatabaseException } from './DatabaseException';
 import type { Models } from './Models';
@@ -7,6 +7,17 @@ export function requireId(value: unknown, what: string): number {
   const n = Number(value);
   if (!Number.isSafeInteger(n)) throw new TypeError(`${what} must be an integer`);
   return n;
+}
+
+/** A book filter from outside: an integer id, anything else reads as 0 (every book). */
+export function bookFilterOf(value: unknown): number {
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** The integer ids of a list from outside; other entries (and a non-list) are left out. */
+export function integerIdsOf(value: unknown): number[] {
+  return (Array.isArray(value) ? value : []).map(Number).filter(Number.isSafeInteger);
 }
 
 export function requireTitle(value: unknown): string {
