@@ -248,21 +248,7 @@ Napi::Value Installer::Remove(const Napi::CallbackInfo &info) {
 // search index, made from the text that search sees (every option filter off).
 Napi::Value Installer::BuildIndex(const Napi::CallbackInfo &info) {
   const std::string dest = keyArg(info, 0, "destination"), mod = keyArg(info, 1, "module");
-  ConfDefaults defaults;
-  if (info.Length() > 2 && info[2].IsObject()) {
-    Napi::Object o = info[2].As<Napi::Object>();
-    Napi::Array names = o.GetPropertyNames();
-    for (uint32_t i = 0; i < names.Length(); i++) {
-      const std::string m = names.Get(i).ToString().Utf8Value();
-      Napi::Value e = o.Get(m);
-      if (!e.IsObject()) continue;
-      Napi::Array keys = e.As<Napi::Object>().GetPropertyNames();
-      for (uint32_t j = 0; j < keys.Length(); j++) {
-        const std::string k = keys.Get(j).ToString().Utf8Value();
-        defaults[m][k] = e.As<Napi::Object>().Get(k).ToString().Utf8Value();
-      }
-    }
-  }
+  const ConfDefaults defaults = confDefaultsArg(info, 2);
   return start(info, 3, [=](Reporter &r, std::atomic<bool> &) {
     std::unique_ptr<AppMgr> mgr = AppMgr::open(dest, defaults, true);
     SWModule *m = mgr->getModule(mod.c_str());
