@@ -36,9 +36,8 @@ export class IpcSettingsHandler {
   /** The open store of that name (default "config"), or null when it cannot be opened. */
   getConfig(configName: string = DEFAULT_CONFIG): SettingsStore | null {
     try {
-      return this.openStore(configNameOf(configName));
-    } catch (error) {
-      console.log(`WARNING: Got an exception when trying to set up configuration: ${String(error)}`);
+      return this.requireStore(configName);
+    } catch {
       return null;
     }
   }
