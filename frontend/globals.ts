@@ -64,3 +64,10 @@ export interface KoluGlobals {
 
 /** Every global may be missing until its maker has run. */
 export const globals = globalThis as unknown as Partial<KoluGlobals>;
+
+/** The page's settings client; throws while start-up has not made it yet. */
+export function pageSettings(): IpcSettings {
+  const settings = globals.ipcSettings;
+  if (!settings) throw new Error('The settings client is not set up yet');
+  return settings;
+}

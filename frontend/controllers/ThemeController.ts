@@ -4,7 +4,7 @@ import { DarkModeLayer } from '../helpers/DarkModeLayer';
 import { UiHelper, THEME_SHEETS } from '../helpers/UiHelper';
 import { eventController as defaultEventController, type EventController } from '../helpers/event_controller';
 import { PlatformHelper } from '../../lib/PlatformHelper';
-import { globals, type AppControllerView } from '../globals';
+import { globals, pageSettings, type AppControllerView } from '../globals';
 import type { IpcSettings } from '../ipc/IpcSettings';
 
 type SettingsClient = Pick<IpcSettings, 'get' | 'has'>;
@@ -44,9 +44,7 @@ export class ThemeController {
 
   /** The settings client given at creation, else the page's. */
   private get settings(): SettingsClient {
-    const settings = this.settingsClient ?? globals.ipcSettings;
-    if (!settings) throw new Error('The settings client is not set up yet');
-    return settings;
+    return this.settingsClient ?? pageSettings();
   }
 
   private get nightModeOption() {

@@ -5,7 +5,7 @@ import i18next, { type i18n as I18n } from 'i18next';
 import jqueryI18next from 'jquery-i18next';
 import $ from '../helpers/jquery_global';
 import { localeList, type LocaleList } from '../../lib/LocaleList';
-import { globals } from '../globals';
+import { globals, pageSettings } from '../globals';
 import { LanguageDetector } from '../helpers/LanguageDetector';
 import { I18nIpcBackend, type TranslationSource } from '../helpers/I18nIpcBackend';
 import { I18nFormatter } from '../helpers/I18nFormatter';
@@ -55,9 +55,7 @@ export class I18nController {
   }
 
   private settings(): SettingsView {
-    const settings = this.options.settings?.() ?? globals.ipcSettings;
-    if (!settings) throw new Error('The settings client is not set up yet');
-    return settings as SettingsView;
+    return this.options.settings?.() ?? pageSettings();
   }
 
   private isAndroidApp(): boolean {

@@ -3,7 +3,7 @@
 import { appPackageData } from '../../lib/AppPackageData';
 import type { JsonValue } from '../../lib/ipc/channels/settings';
 import type { IpcSettings } from '../ipc/IpcSettings';
-import { globals, type DbClientView } from '../globals';
+import { globals, pageSettings, type DbClientView } from '../globals';
 
 type SettingsClient = Pick<IpcSettings, 'get' | 'set' | 'has' | 'delete' | 'storeLastUsedVersion'>;
 
@@ -50,9 +50,7 @@ export class CacheController {
   constructor(private readonly options: CacheControllerOptions = {}) {}
 
   private get settings(): SettingsClient {
-    const settings = this.options.settings ?? globals.ipcSettings;
-    if (!settings) throw new Error('The settings client is not set up yet');
-    return settings;
+    return this.options.settings ?? pageSettings();
   }
 
   private get appVersion(): string {
