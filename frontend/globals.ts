@@ -65,6 +65,12 @@ export interface KoluGlobals {
 /** Every global may be missing until its maker has run. */
 export const globals = globalThis as unknown as Partial<KoluGlobals>;
 
+/** The key's text once the translator has started, else the key itself. */
+export function translate(key: string): string {
+  const i18n = globals.i18n;
+  return i18n?.isInitialized ? i18n.t(key) : key;
+}
+
 /** The page's settings client; throws while start-up has not made it yet. */
 export function pageSettings(): IpcSettings {
   const settings = globals.ipcSettings;

@@ -3,7 +3,7 @@
 import iziToast from 'izitoast';
 import $ from './jquery_ui';
 import { PlatformHelper } from '../../lib/PlatformHelper';
-import { globals } from '../globals';
+import { globals, translate } from '../globals';
 
 import { THEME_SHEETS } from './theme_sheets';
 
@@ -32,11 +32,6 @@ export interface UiHelperOptions {
   platformHelper?: PlatformHelper;
   /** Whether the soft keyboard is showing; the Android platform marks the body while it is. */
   isKeyboardShowing?: () => boolean;
-}
-
-function translate(key: string): string {
-  const i18n = globals.i18n;
-  return i18n?.isInitialized ? i18n.t(key) : key;
 }
 
 export class UiHelper {
