@@ -57,8 +57,12 @@ export class CacheController {
     return this.options.appVersion ?? appPackageData.version;
   }
 
+  private interfaceLocale(): string | null | undefined {
+    return this.options.getLocale?.() ?? globals.i18nController?.getLocale();
+  }
+
   private async currentLocale(): Promise<string | null> {
-    const locale = this.options.getLocale?.() ?? globals.i18nController?.getLocale();
+    const locale = this.interfaceLocale();
     if (locale) return locale;
     const last = await this.settings.get(LAST_LOCALE_KEY, null);
     return typeof last === 'string' ? last : null;
@@ -107,7 +111,7 @@ export class CacheController {
   }
 
   async saveLastLocale(): Promise<void> {
-    const locale = this.options.getLocale?.() ?? globals.i18nController?.getLocale();
+    const locale = this.interfaceLocale();
     if (locale) await this.settings.set(LAST_LOCALE_KEY, locale);
   }
 
