@@ -1,6 +1,6 @@
 // Night mode: the toolkit's dark theme sheet together with the page-wide dark-mode layer, applied
 // from the user's choice and announced on the event bus so that shadow-root components follow.
-import { DarkModeLayer } from '../helpers/DarkModeLayer';
+import { DarkModeLayer, darkAppearanceQuery } from '../helpers/DarkModeLayer';
 import { UiHelper, THEME_SHEETS } from '../helpers/UiHelper';
 import { eventController as defaultEventController, type EventController } from '../helpers/event_controller';
 import { PlatformHelper } from '../../lib/PlatformHelper';
@@ -18,10 +18,6 @@ export interface ThemeControllerOptions {
   appController?: () => AppControllerView | undefined;
   uiHelper?: UiHelper;
   createLayer?: () => DarkModeLayer;
-}
-
-function darkAppearanceQuery(): MediaQueryList | null {
-  return typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null;
 }
 
 export class ThemeController {
@@ -51,13 +47,23 @@ export class ThemeController {
     return this.appController()?.optionsMenu?._nightModeOption;
   }
 
+  /** Desktop shell on macOS with the system-theme option: the system's appearance decides. */
+  private async followsSystemTheme(): Promise<boolean> {
+    return this.platformHelper.isMacOsMojaveOrLater() && (await this.settings.get('useSystemTheme', false)) === true;
+  }
+
+  private async nightModeSetting(): Promise<boolean> {
+    if (!(await this.settings.has('useNightMode'))) return false;
+    return (await this.settings.get('useNightMode', false)) === true;
+  }
+
   async initNightMode(): Promise<void> {
-    if (this.platformHelper.isMacOsMojaveOrLater() && (await this.settings.get('useSystemTheme', false)) === true) {
+    if (await this.followsSystemTheme()) {
       this.initMacOsEventHandler();
       await this.toggleDarkModeIfNeeded();
       return;
     }
-    if ((await this.settings.has('useNightMode')) && (await this.settings.get('useNightMode')) === true) {
+    if (await this.nightModeSetting()) {
       console.log('Initializing night mode based on app settings ...');
       await this.useNightModeBasedOnOption(true);
     }
@@ -87,11 +93,8 @@ export class ThemeController {
   }
 
   async isNightModeUsed(): Promise<boolean> {
-    if (this.platformHelper.isMacOsMojaveOrLater() && (await this.settings.get('useSystemTheme', false)) === true) {
-      return darkAppearanceQuery()?.matches === true;
-    }
-    if (!(await this.settings.has('useNightMode'))) return false;
-    return (await this.settings.get('useNightMode', false)) === true;
+    if (await this.followsSystemTheme()) return darkAppearanceQuery()?.matches === true;
+    return this.nightModeSetting();
   }
 
   /** Desktop shell on macOS: follow changes of the system's appearance. */

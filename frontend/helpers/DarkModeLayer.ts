@@ -35,8 +35,9 @@ function storeState(active: boolean): void {
   }
 }
 
-function systemPrefersDark(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches;
+/** The system's dark-appearance query, where the page can ask it. */
+export function darkAppearanceQuery(): MediaQueryList | null {
+  return typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null;
 }
 
 export class DarkModeLayer {
@@ -58,7 +59,7 @@ export class DarkModeLayer {
 
     // Start-up may already have marked the body; that mark counts as active.
     const stored = readStoredState();
-    const active = this.isActivated() || (stored === null ? systemPrefersDark() : stored === 'true');
+    const active = this.isActivated() || (stored === null ? darkAppearanceQuery()?.matches === true : stored === 'true');
     this.apply(active);
   }
 

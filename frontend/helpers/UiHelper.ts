@@ -6,6 +6,7 @@ import { PlatformHelper } from '../../lib/PlatformHelper';
 import { globals, translate } from '../globals';
 
 import { THEME_SHEETS } from './theme_sheets';
+import { ACTIVATED_CLASS } from './DarkModeLayer';
 
 export { THEME_SHEETS };
 
@@ -210,12 +211,12 @@ export class UiHelper {
 
   switchToDarkTheme(root: ThemeRoot, elementId: string): void {
     this.switchToTheme(root, THEME_SHEETS.dark);
-    root.getElementById(elementId)?.classList.add('darkmode--activated');
+    root.getElementById(elementId)?.classList.add(ACTIVATED_CLASS);
   }
 
   switchToRegularTheme(root: ThemeRoot, elementId: string): void {
     this.switchToTheme(root, THEME_SHEETS.regular);
-    root.getElementById(elementId)?.classList.remove('darkmode--activated');
+    root.getElementById(elementId)?.classList.remove(ACTIVATED_CLASS);
   }
 
   /** Replaces the root's theme sheet only when another one is in place, so the sheet is not reloaded. */
