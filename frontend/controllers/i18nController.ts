@@ -7,6 +7,7 @@ import $ from '../helpers/jquery_global';
 import { localeList, type LocaleList } from '../../lib/LocaleList';
 import { globals, pageSettings } from '../globals';
 import { LanguageDetector } from '../helpers/LanguageDetector';
+import { storedText } from '../helpers/storedText';
 import { I18nIpcBackend, type TranslationSource } from '../helpers/I18nIpcBackend';
 import { I18nFormatter } from '../helpers/I18nFormatter';
 import { eventController as defaultEventController, type EventController } from '../helpers/event_controller';
@@ -106,12 +107,7 @@ export class I18nController {
   }
 
   getStringForStartup(key: string, fallbackText: string): string {
-    try {
-      const value = globalThis.localStorage?.getItem(key);
-      return typeof value === 'string' && value !== '' ? value : fallbackText;
-    } catch {
-      return fallbackText;
-    }
+    return storedText(key) || fallbackText;
   }
 
   async changeLocale(newLocale: string, saveSettings = true): Promise<void> {

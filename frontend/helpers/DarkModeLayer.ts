@@ -2,6 +2,7 @@
 // beneath it (over a white backing, so that a page without a background turns black). Night mode
 // is marked by the body class `darkmode--activated`, on which the page's own styles key their
 // night colours; the state is kept in local storage under "darkmode".
+import { storedText } from './storedText';
 
 export const ACTIVATED_CLASS = 'darkmode--activated';
 export const STORAGE_KEY = 'darkmode';
@@ -18,14 +19,6 @@ const STYLES = `
   width: 100%; height: 100%; z-index: -1; }
 .${ACTIVATED_CLASS} > .${BACKGROUND_CLASS} { display: block; }
 `;
-
-function readStoredState(): string | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage.getItem(STORAGE_KEY);
-  } catch {
-    return null;
-  }
-}
 
 function storeState(active: boolean): void {
   try {
@@ -58,7 +51,7 @@ export class DarkModeLayer {
     doc.body.appendChild(this.layer);
 
     // Start-up may already have marked the body; that mark counts as active.
-    const stored = readStoredState();
+    const stored = storedText(STORAGE_KEY);
     const active = this.isActivated() || (stored === null ? darkAppearanceQuery()?.matches === true : stored === 'true');
     this.apply(active);
   }

@@ -7,6 +7,7 @@ import { globals, translate } from '../globals';
 
 import { THEME_SHEETS } from './theme_sheets';
 import { ACTIVATED_CLASS } from './DarkModeLayer';
+import { storedText } from './storedText';
 
 export { THEME_SHEETS };
 
@@ -167,12 +168,7 @@ export class UiHelper {
   private static startupString(key: string, fallback: string): string {
     const controller = globals.i18nController;
     if (controller) return controller.getStringForStartup(key, fallback);
-    try {
-      const stored = typeof localStorage === 'undefined' ? null : localStorage.getItem(key);
-      return typeof stored === 'string' && stored !== '' ? stored : fallback;
-    } catch {
-      return fallback;
-    }
+    return storedText(key) || fallback;
   }
 
   getCurrentTextLoadingIndicator(tabIndex?: number): JQuery {
