@@ -3,8 +3,8 @@
 import { DarkModeLayer, darkAppearanceQuery } from '../helpers/DarkModeLayer';
 import { UiHelper, THEME_SHEETS } from '../helpers/UiHelper';
 import { eventController as defaultEventController, type EventController } from '../helpers/event_controller';
-import { PlatformHelper } from '../../lib/PlatformHelper';
-import { globals, pageSettings, type AppControllerView } from '../globals';
+import type { PlatformHelper } from '../../lib/PlatformHelper';
+import { globals, pagePlatformHelper, pageSettings, type AppControllerView } from '../globals';
 import type { IpcSettings } from '../ipc/IpcSettings';
 
 type SettingsClient = Pick<IpcSettings, 'get' | 'has'>;
@@ -32,7 +32,7 @@ export class ThemeController {
   constructor(options: ThemeControllerOptions = {}) {
     this.settingsClient = options.settings;
     this.eventController = options.eventController ?? defaultEventController;
-    this.platformHelper = options.platformHelper ?? globals.platformHelper ?? new PlatformHelper();
+    this.platformHelper = options.platformHelper ?? pagePlatformHelper();
     this.appController = options.appController ?? (() => globals.app_controller);
     this.uiHelper = options.uiHelper ?? new UiHelper({ platformHelper: this.platformHelper });
     this.createLayer = options.createLayer ?? (() => new DarkModeLayer());

@@ -2,8 +2,8 @@
 // options, loading indicators, theme sheets, translated buttons, outside links and success toasts.
 import iziToast from 'izitoast';
 import $ from './jquery_ui';
-import { PlatformHelper } from '../../lib/PlatformHelper';
-import { globals, translate } from '../globals';
+import type { PlatformHelper } from '../../lib/PlatformHelper';
+import { globals, pagePlatformHelper, translate } from '../globals';
 
 import { THEME_SHEETS } from './theme_sheets';
 import { ACTIVATED_CLASS } from './DarkModeLayer';
@@ -43,7 +43,7 @@ export class UiHelper {
 
   constructor(options: UiHelperOptions = {}) {
     this.windowWidth = window.innerWidth;
-    this.platformHelper = options.platformHelper ?? globals.platformHelper ?? new PlatformHelper();
+    this.platformHelper = options.platformHelper ?? pagePlatformHelper();
     this.isKeyboardShowing = options.isKeyboardShowing ?? (() => document.body.classList.contains('keyboard-shown'));
   }
 
