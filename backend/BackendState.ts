@@ -2,6 +2,7 @@
 import type { RuntimeBridge } from './bridge/RuntimeBridge';
 import type { CrashReporter } from './CrashReporter';
 import type { IpcVlkHandler } from './ipc/IpcVlkHandler';
+import type { IPC } from './ipc/IPC';
 
 /** The parts of the entry object that other modules call. */
 export interface MainLike {
@@ -14,8 +15,8 @@ export interface MainLike {
 
 export interface BackendState {
   main: MainLike | null;
-  /** The staged-start object (typed loosely here to avoid an import cycle). */
-  ipc: unknown;
+  /** The staged-start object. */
+  ipc: IPC | null;
   sendCrashReports: boolean;
   connectionType: string | null;
   nonPersistentIpcInitialized: boolean;

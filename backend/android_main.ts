@@ -43,7 +43,8 @@ export class Main implements MainLike {
   }
 
   private getIpc(): IPC {
-    return backendState.ipc as IPC;
+    if (!backendState.ipc) throw new Error('The back-end entry is not set up');
+    return backendState.ipc;
   }
 
   private initCrashReporting(url: string | undefined): void {

@@ -3,7 +3,7 @@
 // They live on the page's global object, so the app shell's script and the console see them too;
 // code reads and writes them through `globals` only.
 import type { i18n as I18n } from 'i18next';
-import type { PlatformHelper } from '../lib/PlatformHelper';
+import { PlatformHelper } from '../lib/PlatformHelper';
 import type { IpcGeneral } from './ipc/IpcGeneral';
 import type { IpcI18n } from './ipc/IpcI18n';
 import type { IpcSettings } from './ipc/IpcSettings';
@@ -64,3 +64,21 @@ export interface KoluGlobals {
 
 /** Every global may be missing until its maker has run. */
 export const globals = globalThis as unknown as Partial<KoluGlobals>;
+
+/** The page's platform helper, else a fresh one (the helper keeps no state). */
+export function pagePlatformHelper(): PlatformHelper {
+  return globals.platformHelper ?? new PlatformHelper();
+}
+
+/** The key's text once the translator has started, else the key itself. */
+export function translate(key: string): string {
+  const i18n = globals.i18n;
+  return i18n?.isInitialized ? i18n.t(key) : key;
+}
+
+/** The page's settings client; throws while start-up has not made it yet. */
+export function pageSettings(): IpcSettings {
+  const settings = globals.ipcSettings;
+  if (!settings) throw new Error('The settings client is not set up yet');
+  return settings;
+}

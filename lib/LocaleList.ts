@@ -1,10 +1,9 @@
-// The app locales, as the back end's locales.json lists them; the interface carries its own copy.
+// The app locales. The back end's locales.json is the one list; the page bundle carries it in.
+import list from '../backend/locales/locales.json';
+
 export interface LocaleList {
   available: string[];
   fallback: string;
 }
 
-export const localeList: LocaleList = {
-  available: ['de', 'en', 'nl', 'fr', 'es', 'sl', 'sk', 'uk', 'pt-BR', 'ru', 'ro'],
-  fallback: 'en',
-};
+export const localeList: LocaleList = list;

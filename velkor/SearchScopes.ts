@@ -36,6 +36,16 @@ function absoluteOf(book: ScopeBook, chapter: number, verse: number): number {
 
 const total = (book: ScopeBook) => book.chapters.reduce((a, n) => a + n, 0);
 
+function byBook(hits: NativeHit[]): Map<string, Array<[number, number]>> {
+  const out = new Map<string, Array<[number, number]>>();
+  for (const [book, chapter, verse] of hits) {
+    const list = out.get(book) ?? [];
+    list.push([chapter, verse]);
+    out.set(book, list);
+  }
+  return out;
+}
+
 export class SearchScopes {
   static wholeBooks(books: ScopeBook[]): BookScope[] {
     return books.filter((b) => b.chapters.length > 0).map((b) => ({
@@ -51,8 +61,9 @@ export class SearchScopes {
    */
   static windowStarts(books: ScopeBook[], perWord: NativeHit[][]): NativeHit[] {
     const out: NativeHit[] = [];
+    const grouped = perWord.map(byBook);
     for (const book of books) {
-      const sets = perWord.map((hits) => new Set(hits.filter(([b]) => b === book.osis).map(([, c, v]) => absoluteOf(book, c, v))));
+      const sets = grouped.map((g) => new Set((g.get(book.osis) ?? []).map(([c, v]) => absoluteOf(book, c, v))));
       if (sets.length === 0 || sets.some((set) => set.size === 0)) continue;
       const starts = new Set<number>();
       for (const p of sets[0]) for (const q of [p - 1, p]) if (q >= 1) starts.add(q);
@@ -64,15 +75,10 @@ export class SearchScopes {
   }
 
   static aroundCandidates(books: ScopeBook[], candidates: NativeHit[]): BookScope[] {
-    const byBook = new Map<string, Array<[number, number]>>();
-    for (const [book, chapter, verse] of candidates) {
-      const list = byBook.get(book) ?? [];
-      list.push([chapter, verse]);
-      byBook.set(book, list);
-    }
+    const grouped = byBook(candidates);
     const out: BookScope[] = [];
     for (const book of books) {
-      const found = byBook.get(book.osis);
+      const found = grouped.get(book.osis);
       if (!found || book.chapters.length === 0) continue;
       const last = total(book);
       const positions = [...new Set(found.map(([c, v]) => absoluteOf(book, c, v)))].sort((a, b) => a - b);

@@ -26,7 +26,7 @@ export class DropboxAuth {
     let response: Response;
     let text: string;
     try {
-      response = await fetch(`${this.settings.apiUrl}/oauth2/token`, {
+      response = await fetch(`${this.settings.apiUrl}/${endpoint}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body,

@@ -158,16 +158,21 @@ export class DropboxClient {
     }
   }
 
+  /** Whatever the answer says about the failure, scrubbed once here. */
   private async errorSummary(response: Response): Promise<string> {
-    let text = '';
-    try {
-      text = await response.text();
-      const parsed = JSON.parse(text) as { error_summary?: unknown; error?: unknown };
-      if (typeof parsed.error_summary === 'string') return this.auth.scrub(parsed.error_summary);
-      if (typeof parsed.error === 'string') return this.auth.scrub(parsed.error);
-    } catch {
-      // a text body is reported as it is, scrubbed
-    }
-    return this.auth.scrub(text || response.statusText || 'no error text');
+    return this.auth.scrub(await unscrubbedSummary(response));
   }
+}
+
+async function unscrubbedSummary(response: Response): Promise<string> {
+  let text = '';
+  try {
+    text = await response.text();
+    const parsed = JSON.parse(text) as { error_summary?: unknown; error?: unknown };
+    if (typeof parsed.error_summary === 'string') return parsed.error_summary;
+    if (typeof parsed.error === 'string') return parsed.error;
+  } catch {
+    // a text body is reported as it is
+  }
+  return text || response.statusText || 'no error text';
 }

@@ -3,20 +3,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { referenceContentHash } from '../../test/helpers/FakeDropbox';
 import { DropboxContentHasher } from './DropboxContentHasher';
 
 const MiB = 1024 * 1024;
 const dir = mkdtempSync(join(tmpdir(), 'kolu-hash-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-/** Written apart from the code under test: whole blocks cut from the buffer, digests joined. */
-function independentHash(content: Buffer): string {
-  const digests: Buffer[] = [];
-  for (let i = 0; i * 4 * MiB < content.length; i++) {
-    digests.push(createHash('sha256').update(content.subarray(i * 4 * MiB, (i + 1) * 4 * MiB)).digest());
-  }
-  return createHash('sha256').update(Buffer.concat(digests)).digest('hex');
-}
 
 describe('DropboxContentHasher', () => {
   it('gives SHA-256 of nothing for an empty file (no blocks)', async () => {
@@ -42,7 +34,7 @@ describe('DropboxContentHasher', () => {
     const content = randomBytes(size);
     const path = join(dir, `f${size}`);
     writeFileSync(path, content);
-    const expected = independentHash(content);
+    const expected = referenceContentHash(content);
     expect(await DropboxContentHasher.ofFile(path)).toBe(expected);
     const hasher = new DropboxContentHasher();
     for (let offset = 0; offset < size; offset += piece) hasher.update(content.subarray(offset, offset + piece));

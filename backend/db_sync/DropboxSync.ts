@@ -71,22 +71,12 @@ export class DropboxSync {
   }
 
   async isDropboxFileExisting(dropboxPath: string): Promise<boolean> {
-    try {
-      await this.getFileMetaData(dropboxPath);
-      return true;
-    } catch (error) {
-      if (isNotFound(error)) return false;
-      throw error;
-    }
+    return (await this.findMetadata(dropboxPath)) !== null;
   }
 
   async isDropboxFileNewer(dropboxPath: string, filePath: string): Promise<boolean> {
     if (!existsSync(filePath)) throw new Error(`File ${filePath} does not exist!`);
-    const metadata = await this.getFileMetaData(dropboxPath);
-    const remote = Date.parse(metadata.server_modified ?? '');
-    if (Number.isNaN(remote)) throw new Error(`No modification time for Dropbox file ${dropboxPath}`);
-    const local = (await stat(filePath)).mtimeMs;
-    return remote > local;
+    return isNewer(await this.getFileMetaData(dropboxPath), dropboxPath, filePath);
   }
 
   async getLocalFileHash(fileName: string): Promise<string> {
@@ -99,13 +89,22 @@ export class DropboxSync {
 
   async isFileSynced(localFilePath: string, dropboxPath: string): Promise<boolean> {
     if (!existsSync(localFilePath)) throw new Error(`File ${localFilePath} does not exist!`);
-    let remoteHash = '';
+    return this.matches(localFilePath, await this.findMetadata(dropboxPath));
+  }
+
+  /** The remote file's metadata, or null when it does not exist; other failures pass on. */
+  private async findMetadata(dropboxPath: string): Promise<DropboxFileMetadata | null> {
     try {
-      remoteHash = (await this.getFileMetaData(dropboxPath)).content_hash ?? '';
+      return await this.getFileMetaData(dropboxPath);
     } catch (error) {
-      if (!isNotFound(error)) throw error;
+      if (isNotFound(error)) return null;
+      throw error;
     }
-    return (await this.getLocalFileHash(localFilePath)) === remoteHash;
+  }
+
+  /** A missing remote file counts as the empty hash, so it never matches. */
+  private async matches(localFilePath: string, remote: DropboxFileMetadata | null): Promise<boolean> {
+    return (await this.getLocalFileHash(localFilePath)) === (remote?.content_hash ?? '');
   }
 
   /**
@@ -138,29 +137,24 @@ export class DropboxSync {
       console.log(`WARNING: File ${filePath} does not exist!`);
       return SyncCode.LOCAL_MISSING;
     }
+    // One metadata read answers all three questions, from the same state of the remote file.
+    // Without knowing whether the remote file exists and how old it is, any transfer could
+    // overwrite the newer side, so the run ends undecided.
+    let remote: DropboxFileMetadata | null;
+    let remoteNewer = false;
     try {
-      if (await this.isFileSynced(filePath, dropboxPath)) {
+      remote = await this.findMetadata(dropboxPath);
+      if (await this.matches(filePath, remote)) {
         console.log(`File ${filePath} is already in sync with Dropbox file ${dropboxPath}.`);
         return SyncCode.NONE;
       }
+      if (remote) remoteNewer = await isNewer(remote, dropboxPath, filePath);
     } catch (error) {
       console.log(`Could not determine sync status for ${filePath}: ${messageOf(error)}`);
       return SyncCode.UNDETERMINED;
     }
 
-    // Without knowing whether the remote file exists and how old it is, any transfer could
-    // overwrite the newer side, so the run ends undecided.
-    let remoteExists: boolean;
-    let remoteNewer = false;
-    try {
-      remoteExists = await this.isDropboxFileExisting(dropboxPath);
-      if (remoteExists) remoteNewer = await this.isDropboxFileNewer(dropboxPath, filePath);
-    } catch (error) {
-      console.log(`Could not determine sync status for ${filePath}: ${messageOf(error)}`);
-      return SyncCode.UNDETERMINED;
-    }
-
-    if (remoteExists && (remoteNewer || prioritizeRemote)) {
+    if (remote && (remoteNewer || prioritizeRemote)) {
       console.log(`Downloading Dropbox file ${dropboxPath} (${remoteNewer ? 'newer' : 'remote has priority'}).`);
       try {
         this.downloadedFilePath = await this.downloadFile(dropboxPath, dirname(filePath));
@@ -185,6 +179,12 @@ export class DropboxSync {
     }
     return SyncCode.UPLOADED;
   }
+}
+
+async function isNewer(metadata: DropboxFileMetadata, dropboxPath: string, filePath: string): Promise<boolean> {
+  const remote = Date.parse(metadata.server_modified ?? '');
+  if (Number.isNaN(remote)) throw new Error(`No modification time for Dropbox file ${dropboxPath}`);
+  return remote > (await stat(filePath)).mtimeMs;
 }
 
 function isNotFound(error: unknown): boolean {

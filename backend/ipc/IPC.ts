@@ -49,10 +49,6 @@ export class IPC {
     return 0;
   }
 
-  getSettingsHandler(): IpcSettingsHandler | null {
-    return this.settingsHandler;
-  }
-
   /** Step 3: the database service, created once; its start-up runs on every call. */
   async initDatabase(isDebug: boolean, androidVersion: number | null, connectionType: string | null): Promise<number> {
     if (!this.dbHandler) {

@@ -36,9 +36,8 @@ export class IpcSettingsHandler {
   /** The open store of that name (default "config"), or null when it cannot be opened. */
   getConfig(configName: string = DEFAULT_CONFIG): SettingsStore | null {
     try {
-      return this.openStore(configNameOf(configName));
-    } catch (error) {
-      console.log(`WARNING: Got an exception when trying to set up configuration: ${String(error)}`);
+      return this.requireStore(configName);
+    } catch {
       return null;
     }
   }
@@ -59,12 +58,14 @@ export class IpcSettingsHandler {
     return store;
   }
 
-  /** Like getConfig, but a failure is thrown so that a channel answers it. */
+  /** Like getConfig, but the failure itself is thrown, so that a channel answers it. */
   private requireStore(configName: unknown): SettingsStore {
-    const name = configNameOf(configName);
-    const store = this.getConfig(name);
-    if (!store) throw new Error(`The settings store "${name}" could not be opened`);
-    return store;
+    try {
+      return this.openStore(configNameOf(configName));
+    } catch (error) {
+      console.log(`WARNING: Got an exception when trying to set up configuration: ${String(error)}`);
+      throw error;
+    }
   }
 
   private initIpcInterface(): void {

@@ -23,9 +23,7 @@ export class IpcVlkHandler {
   initVLK(customModuleDir: string | null = null): void {
     if (customModuleDir) console.log(`Initializing velkor with custom SWORD directory: ${customModuleDir}`);
     const dir = customModuleDir ?? (this.platformHelper.isTest() ? this.platformHelper.getUserDataPath() : null);
-    const vlk = this.createVlk(dir);
-    vlk.enableMarkup();
-    this.vlk = vlk;
+    this.vlk = this.openVlk(dir);
     // The general channels reach the bridge through this handler, also after a reset.
     setBridgeServices({
       getBookAbbreviation: (moduleCode, bookCode, swordLocale) => this.getVLK().getBookAbbreviation(moduleCode, bookCode, swordLocale),
@@ -38,6 +36,12 @@ export class IpcVlkHandler {
     if (!customModuleDir) return new Velkor();
     if (!existsSync(customModuleDir)) mkdirSync(customModuleDir);
     return new Velkor(customModuleDir);
+  }
+
+  private openVlk(customModuleDir: string | null): Velkor {
+    const vlk = this.createVlk(customModuleDir);
+    vlk.enableMarkup();
+    return vlk;
   }
 
   getVLK(): Velkor {
@@ -60,19 +64,17 @@ export class IpcVlkHandler {
   }
 
   /** 0 when installed, -1 on any failure (also a cancel); the reason goes to the log. */
-  async installModule(moduleCode: string, progress?: (p: ProgressInfo) => void): Promise<number> {
-    try {
-      await this.getVLK().installModule(moduleCode, progress);
-      return 0;
-    } catch (error) {
-      console.log(`ERROR: ${error instanceof Error ? error.message : String(error)}`);
-      return -1;
-    }
+  installModule(moduleCode: string, progress?: (p: ProgressInfo) => void): Promise<number> {
+    return IpcVlkHandler.status(() => this.getVLK().installModule(moduleCode, progress));
   }
 
-  async uninstallModule(moduleCode: string): Promise<number> {
+  uninstallModule(moduleCode: string): Promise<number> {
+    return IpcVlkHandler.status(() => this.getVLK().uninstallModule(moduleCode));
+  }
+
+  private static async status(operation: () => Promise<void>): Promise<number> {
     try {
-      await this.getVLK().uninstallModule(moduleCode);
+      await operation();
       return 0;
     } catch (error) {
       console.log(`ERROR: ${error instanceof Error ? error.message : String(error)}`);
@@ -182,8 +184,7 @@ export class IpcVlkHandler {
     ipc.addSync('vlk_installModuleSync', (moduleCode) => this.installModule(moduleCode));
     ipc.addSync('vlk_resetVlk', () => {
       const old = this.vlk;
-      this.vlk = this.createVlk(null);
-      this.vlk.enableMarkup();
+      this.vlk = this.openVlk(null);
       old?.close();
       return null;
     });

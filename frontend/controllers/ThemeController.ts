@@ -1,10 +1,10 @@
 // Night mode: the toolkit's dark theme sheet together with the page-wide dark-mode layer, applied
 // from the user's choice and announced on the event bus so that shadow-root components follow.
-import { DarkModeLayer } from '../helpers/DarkModeLayer';
+import { DarkModeLayer, darkAppearanceQuery } from '../helpers/DarkModeLayer';
 import { UiHelper, THEME_SHEETS } from '../helpers/UiHelper';
 import { eventController as defaultEventController, type EventController } from '../helpers/event_controller';
-import { PlatformHelper } from '../../lib/PlatformHelper';
-import { globals, type AppControllerView } from '../globals';
+import type { PlatformHelper } from '../../lib/PlatformHelper';
+import { globals, pagePlatformHelper, pageSettings, type AppControllerView } from '../globals';
 import type { IpcSettings } from '../ipc/IpcSettings';
 
 type SettingsClient = Pick<IpcSettings, 'get' | 'has'>;
@@ -20,10 +20,6 @@ export interface ThemeControllerOptions {
   createLayer?: () => DarkModeLayer;
 }
 
-function darkAppearanceQuery(): MediaQueryList | null {
-  return typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null;
-}
-
 export class ThemeController {
   darkMode: DarkModeLayer | null = null;
   readonly uiHelper: UiHelper;
@@ -36,7 +32,7 @@ export class ThemeController {
   constructor(options: ThemeControllerOptions = {}) {
     this.settingsClient = options.settings;
     this.eventController = options.eventController ?? defaultEventController;
-    this.platformHelper = options.platformHelper ?? globals.platformHelper ?? new PlatformHelper();
+    this.platformHelper = options.platformHelper ?? pagePlatformHelper();
     this.appController = options.appController ?? (() => globals.app_controller);
     this.uiHelper = options.uiHelper ?? new UiHelper({ platformHelper: this.platformHelper });
     this.createLayer = options.createLayer ?? (() => new DarkModeLayer());
@@ -44,22 +40,30 @@ export class ThemeController {
 
   /** The settings client given at creation, else the page's. */
   private get settings(): SettingsClient {
-    const settings = this.settingsClient ?? globals.ipcSettings;
-    if (!settings) throw new Error('The settings client is not set up yet');
-    return settings;
+    return this.settingsClient ?? pageSettings();
   }
 
   private get nightModeOption() {
     return this.appController()?.optionsMenu?._nightModeOption;
   }
 
+  /** Desktop shell on macOS with the system-theme option: the system's appearance decides. */
+  private async followsSystemTheme(): Promise<boolean> {
+    return this.platformHelper.isMacOsMojaveOrLater() && (await this.settings.get('useSystemTheme', false)) === true;
+  }
+
+  private async nightModeSetting(): Promise<boolean> {
+    if (!(await this.settings.has('useNightMode'))) return false;
+    return (await this.settings.get('useNightMode', false)) === true;
+  }
+
   async initNightMode(): Promise<void> {
-    if (this.platformHelper.isMacOsMojaveOrLater() && (await this.settings.get('useSystemTheme', false)) === true) {
+    if (await this.followsSystemTheme()) {
       this.initMacOsEventHandler();
       await this.toggleDarkModeIfNeeded();
       return;
     }
-    if ((await this.settings.has('useNightMode')) && (await this.settings.get('useNightMode')) === true) {
+    if (await this.nightModeSetting()) {
       console.log('Initializing night mode based on app settings ...');
       await this.useNightModeBasedOnOption(true);
     }
@@ -89,11 +93,8 @@ export class ThemeController {
   }
 
   async isNightModeUsed(): Promise<boolean> {
-    if (this.platformHelper.isMacOsMojaveOrLater() && (await this.settings.get('useSystemTheme', false)) === true) {
-      return darkAppearanceQuery()?.matches === true;
-    }
-    if (!(await this.settings.has('useNightMode'))) return false;
-    return (await this.settings.get('useNightMode', false)) === true;
+    if (await this.followsSystemTheme()) return darkAppearanceQuery()?.matches === true;
+    return this.nightModeSetting();
   }
 
   /** Desktop shell on macOS: follow changes of the system's appearance. */

@@ -5,8 +5,9 @@ import i18next, { type i18n as I18n } from 'i18next';
 import jqueryI18next from 'jquery-i18next';
 import $ from '../helpers/jquery_global';
 import { localeList, type LocaleList } from '../../lib/LocaleList';
-import { globals } from '../globals';
+import { globals, pageSettings } from '../globals';
 import { LanguageDetector } from '../helpers/LanguageDetector';
+import { storedText } from '../helpers/storedText';
 import { I18nIpcBackend, type TranslationSource } from '../helpers/I18nIpcBackend';
 import { I18nFormatter } from '../helpers/I18nFormatter';
 import { eventController as defaultEventController, type EventController } from '../helpers/event_controller';
@@ -55,9 +56,7 @@ export class I18nController {
   }
 
   private settings(): SettingsView {
-    const settings = this.options.settings?.() ?? globals.ipcSettings;
-    if (!settings) throw new Error('The settings client is not set up yet');
-    return settings as SettingsView;
+    return this.options.settings?.() ?? pageSettings();
   }
 
   private isAndroidApp(): boolean {
@@ -108,12 +107,7 @@ export class I18nController {
   }
 
   getStringForStartup(key: string, fallbackText: string): string {
-    try {
-      const value = globalThis.localStorage?.getItem(key);
-      return typeof value === 'string' && value !== '' ? value : fallbackText;
-    } catch {
-      return fallbackText;
-    }
+    return storedText(key) || fallbackText;
   }
 
   async changeLocale(newLocale: string, saveSettings = true): Promise<void> {

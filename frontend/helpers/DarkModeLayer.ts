@@ -2,6 +2,7 @@
 // beneath it (over a white backing, so that a page without a background turns black). Night mode
 // is marked by the body class `darkmode--activated`, on which the page's own styles key their
 // night colours; the state is kept in local storage under "darkmode".
+import { storedText } from './storedText';
 
 export const ACTIVATED_CLASS = 'darkmode--activated';
 export const STORAGE_KEY = 'darkmode';
@@ -19,14 +20,6 @@ const STYLES = `
 .${ACTIVATED_CLASS} > .${BACKGROUND_CLASS} { display: block; }
 `;
 
-function readStoredState(): string | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage.getItem(STORAGE_KEY);
-  } catch {
-    return null;
-  }
-}
-
 function storeState(active: boolean): void {
   try {
     if (typeof localStorage !== 'undefined') localStorage.setItem(STORAGE_KEY, String(active));
@@ -35,8 +28,9 @@ function storeState(active: boolean): void {
   }
 }
 
-function systemPrefersDark(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches;
+/** The system's dark-appearance query, where the page can ask it. */
+export function darkAppearanceQuery(): MediaQueryList | null {
+  return typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null;
 }
 
 export class DarkModeLayer {
@@ -57,8 +51,8 @@ export class DarkModeLayer {
     doc.body.appendChild(this.layer);
 
     // Start-up may already have marked the body; that mark counts as active.
-    const stored = readStoredState();
-    const active = this.isActivated() || (stored === null ? systemPrefersDark() : stored === 'true');
+    const stored = storedText(STORAGE_KEY);
+    const active = this.isActivated() || (stored === null ? darkAppearanceQuery()?.matches === true : stored === 'true');
     this.apply(active);
   }
 

@@ -54,8 +54,8 @@ export class I18nFormatter {
         return '';
       }
     }
-    const { context, caseFormat } = parseFormat(format);
     if (typeof value !== 'string') return value;
+    const { context, caseFormat } = parseFormat(format);
     const key = MODULE_TYPE_KEYS[value] ?? value;
     const i18n = this.library();
     let text = key;

@@ -2,10 +2,12 @@
 // options, loading indicators, theme sheets, translated buttons, outside links and success toasts.
 import iziToast from 'izitoast';
 import $ from './jquery_ui';
-import { PlatformHelper } from '../../lib/PlatformHelper';
-import { globals } from '../globals';
+import type { PlatformHelper } from '../../lib/PlatformHelper';
+import { globals, pagePlatformHelper, translate } from '../globals';
 
 import { THEME_SHEETS } from './theme_sheets';
+import { ACTIVATED_CLASS } from './DarkModeLayer';
+import { storedText } from './storedText';
 
 export { THEME_SHEETS };
 
@@ -34,11 +36,6 @@ export interface UiHelperOptions {
   isKeyboardShowing?: () => boolean;
 }
 
-function translate(key: string): string {
-  const i18n = globals.i18n;
-  return i18n?.isInitialized ? i18n.t(key) : key;
-}
-
 export class UiHelper {
   windowWidth: number;
   private readonly platformHelper: PlatformHelper;
@@ -46,7 +43,7 @@ export class UiHelper {
 
   constructor(options: UiHelperOptions = {}) {
     this.windowWidth = window.innerWidth;
-    this.platformHelper = options.platformHelper ?? globals.platformHelper ?? new PlatformHelper();
+    this.platformHelper = options.platformHelper ?? pagePlatformHelper();
     this.isKeyboardShowing = options.isKeyboardShowing ?? (() => document.body.classList.contains('keyboard-shown'));
   }
 
@@ -171,12 +168,7 @@ export class UiHelper {
   private static startupString(key: string, fallback: string): string {
     const controller = globals.i18nController;
     if (controller) return controller.getStringForStartup(key, fallback);
-    try {
-      const stored = typeof localStorage === 'undefined' ? null : localStorage.getItem(key);
-      return typeof stored === 'string' && stored !== '' ? stored : fallback;
-    } catch {
-      return fallback;
-    }
+    return storedText(key) || fallback;
   }
 
   getCurrentTextLoadingIndicator(tabIndex?: number): JQuery {
@@ -215,12 +207,12 @@ export class UiHelper {
 
   switchToDarkTheme(root: ThemeRoot, elementId: string): void {
     this.switchToTheme(root, THEME_SHEETS.dark);
-    root.getElementById(elementId)?.classList.add('darkmode--activated');
+    root.getElementById(elementId)?.classList.add(ACTIVATED_CLASS);
   }
 
   switchToRegularTheme(root: ThemeRoot, elementId: string): void {
     this.switchToTheme(root, THEME_SHEETS.regular);
-    root.getElementById(elementId)?.classList.remove('darkmode--activated');
+    root.getElementById(elementId)?.classList.remove(ACTIVATED_CLASS);
   }
 
   /** Replaces the root's theme sheet only when another one is in place, so the sheet is not reloaded. */

@@ -3,7 +3,7 @@
 import { appPackageData } from '../../lib/AppPackageData';
 import type { JsonValue } from '../../lib/ipc/channels/settings';
 import type { IpcSettings } from '../ipc/IpcSettings';
-import { globals, type DbClientView } from '../globals';
+import { globals, pageSettings, type DbClientView } from '../globals';
 
 type SettingsClient = Pick<IpcSettings, 'get' | 'set' | 'has' | 'delete' | 'storeLastUsedVersion'>;
 
@@ -50,17 +50,19 @@ export class CacheController {
   constructor(private readonly options: CacheControllerOptions = {}) {}
 
   private get settings(): SettingsClient {
-    const settings = this.options.settings ?? globals.ipcSettings;
-    if (!settings) throw new Error('The settings client is not set up yet');
-    return settings;
+    return this.options.settings ?? pageSettings();
   }
 
   private get appVersion(): string {
     return this.options.appVersion ?? appPackageData.version;
   }
 
+  private interfaceLocale(): string | null | undefined {
+    return this.options.getLocale?.() ?? globals.i18nController?.getLocale();
+  }
+
   private async currentLocale(): Promise<string | null> {
-    const locale = this.options.getLocale?.() ?? globals.i18nController?.getLocale();
+    const locale = this.interfaceLocale();
     if (locale) return locale;
     const last = await this.settings.get(LAST_LOCALE_KEY, null);
     return typeof last === 'string' ? last : null;
@@ -109,7 +111,7 @@ export class CacheController {
   }
 
   async saveLastLocale(): Promise<void> {
-    const locale = this.options.getLocale?.() ?? globals.i18nController?.getLocale();
+    const locale = this.interfaceLocale();
     if (locale) await this.settings.set(LAST_LOCALE_KEY, locale);
   }
 

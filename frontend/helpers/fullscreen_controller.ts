@@ -1,8 +1,8 @@
 // Switches the interface in and out of full screen and announces it on the event bus.
 import { eventController as defaultEventController, type EventController } from './event_controller';
 import { getPlatform } from './kolu_helper';
-import { PlatformHelper } from '../../lib/PlatformHelper';
-import { globals, type KoluPlatform } from '../globals';
+import type { PlatformHelper } from '../../lib/PlatformHelper';
+import { globals, pagePlatformHelper, type KoluPlatform } from '../globals';
 
 const BUTTON_SELECTOR = '.fullscreen-button';
 const BODY_CLASS = 'fullscreen';
@@ -23,7 +23,7 @@ export class FullscreenController {
   }
 
   private get platformHelper(): PlatformHelper {
-    return this.options.platformHelper ?? globals.platformHelper ?? new PlatformHelper();
+    return this.options.platformHelper ?? pagePlatformHelper();
   }
 
   /** Wires the full-screen button and, in the desktop shell on Windows and Linux, F11. Once. */

@@ -1,7 +1,7 @@
 // Localisation utilities: reference separators, language names, SWORD translations of book
 // names, localised dates and the chapter word.
 import { getLanguageDetails } from '../../lib/languageMapper';
-import { globals } from '../globals';
+import { globals, translate } from '../globals';
 import { timeOf } from './cache_controller';
 
 /** What this helper reads of the Bible-module client. */
@@ -23,9 +23,7 @@ export class I18nHelper {
   }
 
   private t(key: string): string {
-    if (this.options.t) return this.options.t(key);
-    const i18n = globals.i18n;
-    return i18n?.isInitialized ? i18n.t(key) : key;
+    return this.options.t ? this.options.t(key) : translate(key);
   }
 
   /**

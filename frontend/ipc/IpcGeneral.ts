@@ -1,13 +1,13 @@
 // Client of the general_ channels.
 import { IpcRenderer } from './IpcRenderer';
+import { globals } from '../globals';
 import type { BookRecord } from '../../lib/ipc/channels/general';
 
 type LocaleSource = () => string;
 
 /** The current locale of the interface, once localisation is set up. */
 function currentLocale(): string {
-  const controller = (globalThis as { i18nController?: { getLocale?: () => string } }).i18nController;
-  return controller?.getLocale?.() ?? 'en';
+  return globals.i18nController?.getLocale() ?? 'en';
 }
 
 export class IpcGeneral {

@@ -11,7 +11,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const out = join(root, 'lib/languages.json');
 const isoDir = process.env.KOLU_ISO_CODES_DIR ?? '/usr/share/iso-codes/json';
 const moDir = process.env.KOLU_LOCALE_DIR ?? '/usr/share/locale';
-const LOCALES = ['en', 'de', 'es', 'fr', 'nl', 'pt-BR', 'ro', 'ru', 'sk', 'sl', 'uk'];
+const localeList = JSON.parse(readFileSync(join(root, 'backend/locales/locales.json'), 'utf8'));
+// English first: its names stand in where another locale has none.
+const LOCALES = ['en', ...localeList.available.filter((l) => l !== 'en').sort()];
 const TYPES = { L: 'living', A: 'ancient', C: 'constructed', E: 'extinct', H: 'historical', S: 'special' };
 const SCOPES = { I: 'individual', M: 'macrolanguage', S: 'special' };
 const WITHDRAWN = { in: 'id', iw: 'he', ji: 'yi', jw: 'jv' };
@@ -63,8 +65,9 @@ if (Intl.DisplayNames.supportedLocalesOf(LOCALES).length !== LOCALES.length) {
 const iso6393 = readJson('iso_639-3.json');
 const iso6392 = new Map(readJson('iso_639-2.json').map((e) => [e.alpha_3, e]));
 const scripts = readJson('iso_15924.json');
-const regions = readJson('iso_3166-1.json').map((e) => e.alpha_2);
-const regionNames = Object.fromEntries(readJson('iso_3166-1.json').map((e) => [e.alpha_2, e.name]));
+const iso3166 = readJson('iso_3166-1.json');
+const regions = iso3166.map((e) => e.alpha_2);
+const regionNames = Object.fromEntries(iso3166.map((e) => [e.alpha_2, e.name]));
 const require = createRequire(import.meta.url);
 const registry = require('language-subtag-registry/data/json/registry.json');
 

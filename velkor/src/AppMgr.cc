@@ -18,9 +18,17 @@ AppMgr::AppMgr(const char *path, SWFilterMgr *fm, const ConfDefaults &defaults)
 AppMgr::AppMgr(SWFilterMgr *fm, const ConfDefaults &defaults)
     : SWMgr(static_cast<SWConfig *>(nullptr), static_cast<SWConfig *>(nullptr), false, fm, false), defaults_(defaults) {}
 
-static bool isDir(const std::string &p) {
+bool isDir(const std::string &path) {
   struct stat st;
-  return stat(p.c_str(), &st) == 0 && S_ISDIR(st.st_mode);
+  return stat(path.c_str(), &st) == 0 && S_ISDIR(st.st_mode);
+}
+
+void prepareModuleDir(const std::string &dir) {
+  if (!isDir(dir)) throw std::runtime_error("The module directory does not exist: " + dir);
+  const std::string modsd = dir + "/mods.d";
+  if (!isDir(modsd) && mkdir(modsd.c_str(), 0755) != 0 && !isDir(modsd)) {
+    throw std::runtime_error("The module directory cannot be prepared: " + modsd);
+  }
 }
 
 std::unique_ptr<AppMgr> AppMgr::open(const std::string &path, const ConfDefaults &defaults, bool forSearch) {
@@ -29,24 +37,17 @@ std::unique_ptr<AppMgr> AppMgr::open(const std::string &path, const ConfDefaults
   std::unique_ptr<AppMgr> mgr;
   if (path.empty()) {
     mgr.reset(new AppMgr(fm, defaults));
+    mgr->load();
   } else {
     std::string dir = path;
     while (dir.size() > 1 && dir.back() == '/') dir.pop_back();
-    if (!isDir(dir)) throw std::runtime_error("The module directory does not exist: " + dir);
-    // Without mods.d the library silently falls back to the system's module directory.
-    const std::string modsd = dir + "/mods.d";
-    if (!isDir(modsd) && mkdir(modsd.c_str(), 0755) != 0 && !isDir(modsd)) {
-      throw std::runtime_error("The module directory cannot be prepared: " + modsd);
-    }
+    prepareModuleDir(dir);
     mgr.reset(new AppMgr(dir.c_str(), fm, defaults));
     mgr->load();
     if (mgr->prefix() != dir + "/") {
       throw std::runtime_error("The library did not open the module directory " + dir + " but " + mgr->prefix());
     }
-    if (!forSearch) mgr->enableAllOptions();
-    return mgr;
   }
-  mgr->load();
   if (!forSearch) mgr->enableAllOptions();
   return mgr;
 }

@@ -11,6 +11,14 @@ namespace velkor {
 /** Per module name: conf keys and the value to use when the module's conf has none. */
 using ConfDefaults = std::map<std::string, std::map<std::string, std::string>>;
 
+bool isDir(const std::string &path);
+
+/**
+ * Checks that dir exists and gives it a mods.d: without one the library silently falls back to
+ * the system's module directory.
+ */
+void prepareModuleDir(const std::string &dir);
+
 class AppMgr : public sword::SWMgr {
  public:
   /**

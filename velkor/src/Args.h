@@ -4,6 +4,8 @@
 #include <napi.h>
 #include <string>
 
+#include "AppMgr.h"
+
 namespace velkor {
 
 // 200 characters of any script in UTF-8; the crashes start above 2000 bytes.
@@ -33,6 +35,28 @@ inline int intArg(const Napi::CallbackInfo &info, size_t i, const char *what) {
     throw Napi::RangeError::New(info.Env(), std::string(what) + " must be a whole number");
   }
   return static_cast<int>(d);
+}
+
+/** Optional {module: {key: value}}; undefined or null gives no defaults. */
+inline ConfDefaults confDefaultsArg(const Napi::CallbackInfo &info, size_t i) {
+  ConfDefaults out;
+  Napi::Env env = info.Env();
+  if (info.Length() <= i || info[i].IsUndefined() || info[i].IsNull()) return out;
+  if (!info[i].IsObject()) throw Napi::TypeError::New(env, "conf defaults must be an object");
+  Napi::Object o = info[i].As<Napi::Object>();
+  Napi::Array names = o.GetPropertyNames();
+  for (uint32_t n = 0; n < names.Length(); n++) {
+    std::string mod = names.Get(n).ToString().Utf8Value();
+    Napi::Value entry = o.Get(mod);
+    if (!entry.IsObject()) throw Napi::TypeError::New(env, "conf defaults of " + mod + " must be an object");
+    Napi::Object e = entry.As<Napi::Object>();
+    Napi::Array keys = e.GetPropertyNames();
+    for (uint32_t j = 0; j < keys.Length(); j++) {
+      std::string k = keys.Get(j).ToString().Utf8Value();
+      out[mod][k] = e.Get(k).ToString().Utf8Value();
+    }
+  }
+  return out;
 }
 
 /** Copies a library string: the library reuses its buffers on the next call. */

@@ -10,7 +10,6 @@
 
 #include <atomic>
 #include <functional>
-#include <sys/stat.h>
 
 #include "AppMgr.h"
 #include "Args.h"
@@ -74,28 +73,15 @@ class AppInstallMgr : public InstallMgr {
   bool isUserDisclaimerConfirmed() const override { return true; }
 };
 
-bool isDir(const std::string &p) {
-  struct stat st;
-  return stat(p.c_str(), &st) == 0 && S_ISDIR(st.st_mode);
-}
-
-void ensureModsD(const std::string &dest) {
-  if (!isDir(dest)) throw std::runtime_error("The module directory does not exist: " + dest);
-  const std::string modsd = dest + "/mods.d";
-  if (!isDir(modsd) && mkdir(modsd.c_str(), 0755) != 0 && !isDir(modsd)) {
-    throw std::runtime_error("The module directory cannot be prepared: " + modsd);
-  }
-}
-
 InstallSource *findSource(InstallMgr &im, const std::string &name) {
   auto it = im.sources.find(name.c_str());
   if (it == im.sources.end() || !it->second) throw std::runtime_error("Unknown repository: " + name);
   return it->second;
 }
 
-// A manager on exactly dest: without mods.d the library would fall back to the system's folder.
+// A manager on exactly dest.
 std::unique_ptr<SWMgr> destinationMgr(const std::string &dest) {
-  ensureModsD(dest);
+  prepareModuleDir(dest);
   std::unique_ptr<SWMgr> mgr(new SWMgr(dest.c_str(), true, nullptr, false, false));
   const std::string want = dest.back() == '/' ? dest : dest + "/";
   if (!mgr->prefixPath || want != mgr->prefixPath) throw std::runtime_error("The library did not open " + dest);
@@ -262,21 +248,7 @@ Napi::Value Installer::Remove(const Napi::CallbackInfo &info) {
 // search index, made from the text that search sees (every option filter off).
 Napi::Value Installer::BuildIndex(const Napi::CallbackInfo &info) {
   const std::string dest = keyArg(info, 0, "destination"), mod = keyArg(info, 1, "module");
-  ConfDefaults defaults;
-  if (info.Length() > 2 && info[2].IsObject()) {
-    Napi::Object o = info[2].As<Napi::Object>();
-    Napi::Array names = o.GetPropertyNames();
-    for (uint32_t i = 0; i < names.Length(); i++) {
-      const std::string m = names.Get(i).ToString().Utf8Value();
-      Napi::Value e = o.Get(m);
-      if (!e.IsObject()) continue;
-      Napi::Array keys = e.As<Napi::Object>().GetPropertyNames();
-      for (uint32_t j = 0; j < keys.Length(); j++) {
-        const std::string k = keys.Get(j).ToString().Utf8Value();
-        defaults[m][k] = e.As<Napi::Object>().Get(k).ToString().Utf8Value();
-      }
-    }
-  }
+  const ConfDefaults defaults = confDefaultsArg(info, 2);
   return start(info, 3, [=](Reporter &r, std::atomic<bool> &) {
     std::unique_ptr<AppMgr> mgr = AppMgr::open(dest, defaults, true);
     SWModule *m = mgr->getModule(mod.c_str());

@@ -40,27 +40,6 @@ void emptyGraveyard() {
   }
 }
 
-
-static ConfDefaults readDefaults(Napi::Env env, Napi::Value v) {
-  ConfDefaults out;
-  if (v.IsUndefined() || v.IsNull()) return out;
-  if (!v.IsObject()) throw Napi::TypeError::New(env, "conf defaults must be an object");
-  Napi::Object o = v.As<Napi::Object>();
-  Napi::Array names = o.GetPropertyNames();
-  for (uint32_t i = 0; i < names.Length(); i++) {
-    std::string mod = names.Get(i).ToString().Utf8Value();
-    Napi::Value entry = o.Get(mod);
-    if (!entry.IsObject()) throw Napi::TypeError::New(env, "conf defaults of " + mod + " must be an object");
-    Napi::Object e = entry.As<Napi::Object>();
-    Napi::Array keys = e.GetPropertyNames();
-    for (uint32_t j = 0; j < keys.Length(); j++) {
-      std::string k = keys.Get(j).ToString().Utf8Value();
-      out[mod][k] = e.Get(k).ToString().Utf8Value();
-    }
-  }
-  return out;
-}
-
 Napi::Function Library::Init(Napi::Env env) {
   return DefineClass(env, "Library", {
     InstanceMethod("close", &Library::Close),
@@ -85,7 +64,7 @@ Library::Library(const Napi::CallbackInfo &info) : Napi::ObjectWrap<Library>(inf
   } else if (info.Length() > 0 && !info[0].IsNull() && !info[0].IsUndefined()) {
     throw Napi::TypeError::New(env, "The module directory must be a string or null");
   }
-  defaults_ = readDefaults(env, info.Length() > 1 ? info[1] : env.Undefined());
+  defaults_ = confDefaultsArg(info, 1);
   if (info.Length() > 2 && info[2].IsObject()) {
     Napi::Value s = info[2].As<Napi::Object>().Get("search");
     forSearch_ = s.IsBoolean() && s.As<Napi::Boolean>().Value();

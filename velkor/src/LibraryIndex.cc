@@ -10,7 +10,6 @@
 #include <algorithm>
 #include <memory>
 #include <set>
-#include <sys/stat.h>
 #include <tuple>
 
 #include "Args.h"
@@ -62,11 +61,6 @@ std::string narrow(const wchar_t *w) {
     }
   }
   return out;
-}
-
-bool isDir(const std::string &p) {
-  struct stat st;
-  return stat(p.c_str(), &st) == 0 && S_ISDIR(st.st_mode);
 }
 
 }  // namespace
