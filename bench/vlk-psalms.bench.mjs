@@ -1,12 +1,11 @@
 // The whole book of Psalms of the KJV through vlk_getBookText of the real back end, against
 // diatheke reading the same book, in one run. Prints the ratio ours/diatheke (target: at most 0.5).
-import { execFileSync, fork } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { median, startBackend } from './backend.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const KJV = 'engKJV2006eb';
 const RUNS = 7;
 
@@ -17,27 +16,10 @@ mkdirSync(join(moduleDir, 'modules/texts/ztext'), { recursive: true });
 copyFileSync(`/usr/share/sword/mods.d/${KJV}.conf`, join(moduleDir, 'mods.d', `${KJV}.conf`));
 symlinkSync(`/usr/share/sword/modules/texts/ztext/${KJV}`, join(moduleDir, 'modules/texts/ztext', KJV));
 
-const child = fork(join(root, 'dist/backend/start.js'), [], {
-  cwd: root, serialization: 'json', stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  env: { PATH: process.env.PATH, HOME: dataDir, KOLU_DATA_DIR: dataDir, KOLU_TEST: '1', KOLU_PLATFORM: 'android', KOLU_ANDROID_VERSION: '14' },
-});
-const waiting = new Map();
-let nextId = 1;
-child.on('message', (m) => {
-  if (m?.type === 'answer' && waiting.has(m.callId)) {
-    waiting.get(m.callId)(m.value);
-    waiting.delete(m.callId);
-  }
-});
-const request = (channel, args = []) => new Promise((resolve) => {
-  const callId = nextId++;
-  waiting.set(callId, resolve);
-  child.send({ type: 'request', channel, args, callId });
-});
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const { child, started, request } = startBackend(dataDir);
 
 try {
-  await new Promise((resolve) => child.once('message', resolve));
+  await started;
   await request('general_initPersistentIpc', [14]);
   const warm = await request('vlk_getBookText', [KJV, 'Ps']);
   if (!Array.isArray(warm) || warm.length !== 2461) throw new Error(`unexpected answer: ${JSON.stringify(warm).slice(0, 200)}`);

@@ -2,14 +2,13 @@
 // linear (the KJV linked in, no index) and with the search index (the KJV installed from a local
 // repository, which builds the index). Prints ours/diatheke per query (targets: linear at most
 // 1.2, indexed at most 0.05) and checks that the hit lists are equal.
-import { execFileSync, fork } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { median, startBackend } from './backend.mjs';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, copyFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, normalize, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const KJV = 'engKJV2006eb';
 const DATA = `modules/texts/ztext/${KJV}`;
 const RUNS = 3;
@@ -43,30 +42,7 @@ await new Promise((r) => server.listen(0, '127.0.0.1', r));
 const port = server.address().port;
 writeFileSync(join(tmp, 'masterRepoList.conf'), `[Repos]\n1=HTTPSource=Bench|127.0.0.1:${port}|/repo\n`);
 
-function backend(dataDir) {
-  const child = fork(join(root, 'dist/backend/start.js'), [], {
-    cwd: root, serialization: 'json', stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    env: { PATH: process.env.PATH, HOME: dataDir, KOLU_DATA_DIR: dataDir, KOLU_TEST: '1', KOLU_PLATFORM: 'android',
-      KOLU_ANDROID_VERSION: '14', KOLU_REPOSITORY_LIST_URL: `http://127.0.0.1:${port}/masterRepoList.conf` },
-  });
-  const waiting = new Map();
-  let nextId = 1;
-  child.on('message', (m) => {
-    if (m?.type === 'answer' && waiting.has(m.callId)) {
-      waiting.get(m.callId)(m.value);
-      waiting.delete(m.callId);
-    }
-  });
-  const started = new Promise((resolve) => child.once('message', resolve));
-  const request = (channel, args = []) => new Promise((resolve) => {
-    const callId = nextId++;
-    waiting.set(callId, resolve);
-    child.send({ type: 'request', channel, args, callId });
-  });
-  return { child, started, request };
-}
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const backend = (dataDir) => startBackend(dataDir, { KOLU_REPOSITORY_LIST_URL: `http://127.0.0.1:${port}/masterRepoList.conf` });
 const time = async (fn) => {
   const t = process.hrtime.bigint();
   const value = await fn();
