@@ -115,7 +115,7 @@ describe('notes', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     t.models.close();
     expect(await t.models.Note.persistNote('x', verse('Gen', 1, 1, 1), 'ENGLISH'))
-      .toEqual({ success: false, exception: 'ConnectionClosedError' });
+      .toEqual({ success: false, exception: 'ConnectionClosedError / The database connection is closed' });
     expect(log).toHaveBeenCalledWith(expect.stringContaining('ERROR: Could not persist note!'));
     log.mockRestore();
   });
