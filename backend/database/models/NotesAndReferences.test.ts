@@ -10,7 +10,10 @@ let t: TestDatabase;
 beforeEach(() => {
   t = openTestDatabase();
 });
-afterEach(() => t.close());
+afterEach(() => {
+  vi.restoreAllMocks();
+  t.close();
+});
 
 const verse = (book: string, nr: number, chapter: number, verseNr: number) =>
   ({ _bibleBookShortTitle: book, _absoluteVerseNr: nr, _chapter: chapter, _verseNr: verseNr, _isBookNoteVerse: false });
@@ -25,6 +28,32 @@ describe('verse references', () => {
     expect(a.id).toBe(b.id);
     expect(t.models.all('SELECT * FROM VerseReferences')).toEqual([
       { id: a.id, bibleBookId: 19, chapter: 3, verseNr: 2, absoluteVerseNrEng: 20, absoluteVerseNrHeb: 21 }]);
+  });
+
+  it('makes one row when a second connection runs find-or-create between the first one\'s lookup and insert', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    // The second connection's call is started from inside the first one's insert, after its
+    // lookup found nothing: only the first one's transaction keeps the second from inserting too.
+    let second: Promise<unknown> | null = null;
+    const other = new Models(new Database(t.file, { timeout: 0 }), { tries: 20, delayMs: 5 });
+    const first = new Models(new Database(t.file, {
+      timeout: 0,
+      verbose: (sql) => {
+        if (second === null && String(sql).startsWith('INSERT INTO VerseReferences')) {
+          second = other.VerseReference.findOrCreateFromVerseObject(verse('Ps', 20, 3, 2), 'ENGLISH');
+        }
+      },
+    }));
+    try {
+      const a = await first.VerseReference.findOrCreateFromVerseObject(verse('Ps', 20, 3, 2), 'ENGLISH');
+      expect(second).not.toBeNull();
+      const b = await second! as { id: number };
+      expect(b.id).toBe(a.id);
+      expect(t.models.all('SELECT id FROM VerseReferences')).toEqual([{ id: a.id }]);
+    } finally {
+      first.close();
+      other.close();
+    }
   });
 
   it('finds an English-created reference from a Hebrew translation', async () => {
