@@ -8,7 +8,15 @@ export class DropboxAuth {
     private readonly settings: DropboxSettings,
     private readonly refreshToken: string,
     private accessToken: string,
+    /** Ends every request of the run at once when it fires (the bound of the pause's run). */
+    private readonly runSignal?: AbortSignal,
   ) {}
+
+  /** The limit of one request, and the run's own end when it has one. */
+  requestSignal(): AbortSignal {
+    const timeout = AbortSignal.timeout(this.settings.timeoutMs);
+    return this.runSignal ? AbortSignal.any([timeout, this.runSignal]) : timeout;
+  }
 
   getAccessToken(): string {
     return this.accessToken;
@@ -30,7 +38,7 @@ export class DropboxAuth {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body,
-        signal: AbortSignal.timeout(this.settings.timeoutMs),
+        signal: this.requestSignal(),
       });
       text = await response.text();
     } catch (error) {

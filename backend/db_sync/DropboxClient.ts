@@ -137,7 +137,7 @@ export class DropboxClient {
       headers.set('Authorization', `Bearer ${this.auth.getAccessToken()}`);
       let response: Response;
       try {
-        response = await fetch(url, { ...init, headers, signal: AbortSignal.timeout(this.settings.timeoutMs) });
+        response = await fetch(url, { ...init, headers, signal: this.auth.requestSignal() });
       } catch (error) {
         throw new DropboxError(endpoint, 0, this.auth.scrub(String(error)));
       }

@@ -1,9 +1,12 @@
-// Two-way synchronisation of one local file with one remote file, one object per run. The
-// whole file is the unit; the newer side wins unless the remote side has priority.
+// Two-way synchronisation of one local database file with one remote file, one object per run.
+// The whole file is the unit; the newer side wins unless the remote side has priority. What is
+// uploaded is a consistent snapshot of the database, never the live file read piece by piece.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readFile, readdir, stat, unlink } from 'node:fs/promises';
+import { readdir, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { retryOnBusy } from '../database/BusyRetry';
 import { DropboxAuth } from './DropboxAuth';
 import { DropboxClient, type DropboxFileMetadata } from './DropboxClient';
 import { DropboxContentHasher } from './DropboxContentHasher';
@@ -33,15 +36,22 @@ export class DropboxSync {
   private client: DropboxClient;
   /** After code 1: the verified download, a temporary file beside the local file. */
   downloadedFilePath: string | null = null;
+  /**
+   * The content hash of the local file on which the last decision was taken; a download may
+   * replace the local file only while it still has this hash.
+   */
+  localHashAtDecision: string | null = null;
 
   constructor(
     clientId: string | null,
     accessToken: string,
     refreshToken: string,
     settings: Omit<DropboxSettings, 'clientId'>,
+    /** Ends the run's requests at once when it fires. */
+    signal?: AbortSignal,
   ) {
     this.full = { ...settings, clientId };
-    this.auth = new DropboxAuth(this.full, refreshToken, accessToken);
+    this.auth = new DropboxAuth(this.full, refreshToken, accessToken, signal);
     this.client = new DropboxClient(this.full, this.auth);
   }
 
@@ -104,7 +114,8 @@ export class DropboxSync {
 
   /** A missing remote file counts as the empty hash, so it never matches. */
   private async matches(localFilePath: string, remote: DropboxFileMetadata | null): Promise<boolean> {
-    return (await this.getLocalFileHash(localFilePath)) === (remote?.content_hash ?? '');
+    this.localHashAtDecision = await this.getLocalFileHash(localFilePath);
+    return this.localHashAtDecision === (remote?.content_hash ?? '');
   }
 
   /**
@@ -118,14 +129,17 @@ export class DropboxSync {
     return target;
   }
 
-  /** Uploads in overwrite mode; answers the hash of the bytes sent and the hash Dropbox stored. */
+  /**
+   * Uploads a snapshot of the database in overwrite mode; answers the hash of the bytes sent
+   * and the hash Dropbox stored.
+   */
   async uploadFile(filePath: string, dropboxPath: string): Promise<{ sentHash: string; storedHash: string }> {
     if ((await stat(filePath)).size >= DROPBOX_UPLOAD_LIMIT) {
       throw new Error(`File ${filePath} is bigger than the Dropbox upload allows!`);
     }
-    // One read, so the bytes sent and their hash are the same snapshot of the file.
-    const content = await readFile(filePath);
+    const content = await databaseSnapshot(filePath);
     if (content.length >= DROPBOX_UPLOAD_LIMIT) throw new Error(`File ${filePath} is bigger than the Dropbox upload allows!`);
+    // The hash of the very bytes sent, so the comparison with Dropbox's is about this snapshot.
     const sentHash = DropboxContentHasher.ofBuffer(content);
     const metadata = await this.client.upload(dropboxPath, content);
     return { sentHash, storedHash: metadata.content_hash ?? '' };
@@ -133,6 +147,7 @@ export class DropboxSync {
 
   async syncFileTwoWay(filePath: string, dropboxPath: string, prioritizeRemote = false): Promise<SyncCode> {
     this.downloadedFilePath = null;
+    this.localHashAtDecision = null;
     if (!existsSync(filePath)) {
       console.log(`WARNING: File ${filePath} does not exist!`);
       return SyncCode.LOCAL_MISSING;
@@ -194,6 +209,20 @@ function isNotFound(error: unknown): boolean {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The committed content of the database at one moment: SQLite's serialisation of it, taken in
+ * one synchronous call on a read connection of its own. No commit of this process can land in
+ * the middle, and the read transaction keeps out those of any other connection.
+ */
+async function databaseSnapshot(filePath: string): Promise<Buffer> {
+  const sqlite = new BetterSqlite3(filePath, { readonly: true, fileMustExist: true, timeout: 0 });
+  try {
+    return await retryOnBusy(() => sqlite.serialize());
+  } finally {
+    sqlite.close();
+  }
 }
 
 /** A run that was killed mid-download leaves its temporary file; the next download clears it. */

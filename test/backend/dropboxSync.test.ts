@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { build } from 'esbuild';
 import { fork } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -97,6 +97,46 @@ describe('two devices', () => {
       expect(device.settings.get('firstDropboxSyncDone')).toBe(true);
       device.timers.advance(10_000);
       expect(device.notices).toEqual(Array(downloads).fill('database-updated'));
+    }
+  });
+});
+
+describe('writes during a run', () => {
+  it('an upload while commits land sends one consistent state of the database', async () => {
+    const device = await newDevice();
+    device.settings.set('firstDropboxSyncDone', true);
+    // Rows on many pages; every commit raises all of them, so any mix of two states shows.
+    const db = device.db!;
+    db.exec('CREATE TABLE Counters (id INTEGER PRIMARY KEY, value INTEGER NOT NULL, filler TEXT NOT NULL)');
+    const insert = db.prepare('INSERT INTO Counters (value, filler) VALUES (0, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < 3000; i++) insert.run('x'.repeat(1000));
+    })();
+    const raise = db.prepare('UPDATE Counters SET value = value + 1');
+    let writing = true;
+    let commits = 0;
+    const writer = (async () => {
+      while (writing) {
+        raise.run();
+        commits += 1;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    try {
+      expect(await sync(device)).toBe('UPLOAD');
+    } finally {
+      writing = false;
+      await writer;
+    }
+    expect(commits).toBeGreaterThan(1);
+    const sent = join(device.dir, 'sent.sqlite');
+    writeFileSync(sent, fake.getFile('/kolu.sqlite')!);
+    const copy = new Database(sent, { readonly: true });
+    try {
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(copy.prepare('SELECT COUNT(DISTINCT value) FROM Counters').pluck().get()).toBe(1);
+    } finally {
+      copy.close();
     }
   });
 });
