@@ -4,11 +4,12 @@ export interface SyncDatabaseHost {
   getDbDir(): string | null;
   /** The live database file: the database directory and "kolu.sqlite". */
   getDatabaseFilePath(): string;
-  /** A stored access token and no custom database directory. */
+  /** A stored access token and no custom database directory; every run asks it first. */
   hasValidDropboxConfig(): boolean;
   /**
    * Closes the models' connection, runs `work`, then rebuilds the model registry on a new
-   * connection, also when `work` failed; no database start runs meanwhile.
+   * connection, also when `work` failed, unless the database had been closed (pause) before;
+   * no database start runs meanwhile.
    */
   withDatabaseClosed<T>(work: () => Promise<T>): Promise<T>;
   /** Template copy when the file is missing, then the pending migrations (throws on failure). */
@@ -18,8 +19,9 @@ export interface SyncDatabaseHost {
   /** Copies the backup over the database file; false when there is no backup. */
   restoreDatabaseBackup(): Promise<boolean>;
   /**
-   * Opens the SQLite file at `filePath`, runs the pending migrations on it and passes
-   * `PRAGMA quick_check`; throws when any of that fails. Closes every connection it opened.
+   * Opens the SQLite file at `filePath`, which must be a database of this app (its migration
+   * record present), runs the pending migrations on it and checks it (`PRAGMA quick_check`, the
+   * whole record, the book table); throws when any of that fails. Closes every connection it opened.
    */
   checkDatabaseFile(filePath: string): Promise<void>;
 }

@@ -22,6 +22,8 @@ import { DatabaseCheckError } from '../database/DatabaseCheckError';
 export interface DropboxRunner {
   /** One run; resolves with its result text, or nothing when its conditions kept it from starting; never rejects. */
   run(connectionType: string | null, notify: boolean): Promise<string | undefined>;
+  /** The run at pause, bounded in time; nothing when it did not start or did not end in time. */
+  runAtPause(connectionType: string | null): Promise<string | undefined>;
   restartTimer(): void;
   /** Cancels a pending post-change run (and logs it when one was pending). */
   cancelTimer(): void;
@@ -60,6 +62,8 @@ export class IpcDbHandler implements DbService {
   private models: Models | null = null;
   private accessUpgradeNeeded = false;
   private dropbox: DropboxRunner | null = null;
+  /** Set by a close (pause, db_close) until the next start: nothing reopens the connection meanwhile. */
+  private closedUntilStart = false;
 
   constructor(settingsHandler: IpcSettingsHandler) {
     this.settings = settingsHandler.getConfig();
@@ -138,6 +142,7 @@ export class IpcDbHandler implements DbService {
     }
     // A start-up after a resume works on files the old connection may still hold.
     await this.closeConnection();
+    this.closedUntilStart = false;
 
     const code = await this.openWithRecovery(helper, dbDir);
     if (typeof code === 'string') {
@@ -230,24 +235,28 @@ export class IpcDbHandler implements DbService {
     if (connection) await connection.close();
   }
 
-  /** Closes the connection (the registry stays until the next start), then one Dropbox run. */
+  /** Closes the connection (the registry stays until the next start), then one bounded Dropbox run. */
   async closeDatabase(): Promise<void> {
     await this.lock.runExclusive(async () => {
       this.dropbox?.cancelTimer();
       await this.closeConnection();
+      this.closedUntilStart = true;
     });
-    const result = await this.syncDropbox(backendState.connectionType, false);
+    const result = this.dropbox ? await this.dropbox.runAtPause(backendState.connectionType) : 'DROPBOX NOT AVAILABLE';
     console.log(`Last Dropbox sync result: ${result}`);
   }
 
-  /** Runs work with the database closed and the start-up lock held (the replace of a download). */
+  /**
+   * Runs work with the database closed and the start-up lock held (the replace of a download),
+   * then reopens it, unless a close came first: a paused database stays closed until the next start.
+   */
   async withDatabaseClosed<T>(work: () => Promise<T>): Promise<T> {
     return this.lock.runExclusive(async () => {
       await this.closeConnection();
       try {
         return await work();
       } finally {
-        this.initModels();
+        if (!this.closedUntilStart) this.initModels();
       }
     });
   }

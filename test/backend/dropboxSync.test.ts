@@ -26,6 +26,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   fake.reset();
+  fake.beforeDownload = null;
   clock = Math.floor(Date.now() / 1000) * 1000 + 3_600_000;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -102,6 +103,33 @@ describe('two devices', () => {
 });
 
 describe('writes during a run', () => {
+  it('a write acknowledged during a download keeps the local file, and the next run carries it on', async () => {
+    const a = await newDevice();
+    write(a, (d) => d.addTag('Faith', '2024-03-01 09:00:00.000 +00:00'));
+    expect(await sync(a)).toBe('UPLOAD');
+    const b = await newDevice();
+    expect(await sync(b)).toBe('DOWNLOAD');
+    write(a, (d) => d.addTag('Hope', '2024-03-01 09:01:00.000 +00:00'));
+    expect(await sync(a)).toBe('UPLOAD');
+
+    // B decides to download A's newer file; while the bytes are on their way B's user writes.
+    fake.beforeDownload = () => {
+      fake.beforeDownload = null;
+      write(b, (d) => d.addTag('Love', '2024-03-01 09:02:00.000 +00:00'));
+    };
+    expect(await sync(b)).toBe('DOWNLOAD FAILED');
+    expect(b.tags().map((t) => t.title)).toEqual(['Faith', 'Love']);
+    expect(readdirSync(b.dir).filter((n) => n.startsWith('kolu-download-'))).toEqual([]);
+    // One reload notice: that of the first download; the one left to the next run changed nothing.
+    b.timers.advance(10_000);
+    expect(b.notices).toEqual(['database-updated']);
+
+    // The next run decides anew on the changed file: it is newer, so it goes up.
+    expect(await sync(b)).toBe('UPLOAD');
+    expect(await sync(a)).toBe('DOWNLOAD');
+    expect(fields(a.tags())).toEqual(fields(b.tags()));
+  });
+
   it('an upload while commits land sends one consistent state of the database', async () => {
     const device = await newDevice();
     device.settings.set('firstDropboxSyncDone', true);

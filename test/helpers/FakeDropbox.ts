@@ -42,6 +42,8 @@ export class FakeDropbox {
   /** The server's clock, which stamps `server_modified` (to the second, as Dropbox does). */
   now: () => Date = () => new Date();
   onDownloadStarted: (() => void) | null = null;
+  /** Runs when a download request has arrived, before any byte of the answer is sent. */
+  beforeDownload: (() => void | Promise<void>) | null = null;
   private readonly files = new Map<string, FakeFile>();
   private readonly validTokens = new Set<string>();
   private readonly failures = new Map<FakeEndpoint, { mode: FakeFailure; times: number }>();
@@ -208,6 +210,7 @@ export class FakeDropbox {
         return file ? json(res, 200, this.metadata(path, file, wrongHash)) : notFound();
       case 'download': {
         if (!file) return notFound();
+        await this.beforeDownload?.();
         res.writeHead(200, {
           'Content-Type': 'application/octet-stream',
           'Content-Length': String(file.content.length),

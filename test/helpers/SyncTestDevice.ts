@@ -164,7 +164,15 @@ export class SyncTestDevice implements SyncDatabaseHost {
     return true;
   }
 
+  /** As the service's check: only a file that already holds the migration record is one of ours. */
   async checkDatabaseFile(filePath: string): Promise<void> {
+    const db = new Database(filePath, { fileMustExist: true });
+    try {
+      const record = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'migrations'").get();
+      if (!record) throw new Error(`${filePath} holds no migration record`);
+    } finally {
+      db.close();
+    }
     migrateAndCheck(filePath);
   }
 
