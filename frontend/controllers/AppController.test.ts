@@ -99,7 +99,7 @@ interface Made {
 }
 
 async function make(options: Partial<AppControllerOptions> & { bibles?: SwordModule[] | null; currentTab?: TabView & { log: string[] };
-  settings?: MapSettings } = {}): Promise<Made> {
+  store?: MapSettings } = {}): Promise<Made> {
   const log: string[] = [];
   const bus = new EventController();
   const shortcuts = new KeyboardShortcuts();
@@ -122,7 +122,7 @@ async function make(options: Partial<AppControllerOptions> & { bibles?: SwordMod
     modules: options.modules ?? { setUp: [{ name: 'clipboardController', init: () => clipboard.init() }] },
     eventController: bus, shortcuts, clipboard,
     ipcVlk: () => ({ getAllLocalModules: async () => { log.push('getAllLocalModules'); return bibles; } }),
-    settings: () => (options.settings ?? new MapSettings()) as unknown as IpcSettings,
+    settings: () => (options.store ?? new MapSettings()) as unknown as IpcSettings,
     tagsController: options.tagsController ?? (() => undefined),
     uiHelper: () => ({ configureButtonStyles: (context) => { log.push(`configureButtonStyles ${String(context)}`); } }),
     waitUntilIdle: async () => {},
@@ -284,12 +284,12 @@ describe('AppController.loadSettings', () => {
   ])('lastUsedTagGroupId $stored publishes $published', async ({ stored, published }) => {
     const settings = new MapSettings();
     if (stored !== undefined) settings.values.set('lastUsedTagGroupId', stored);
-    const list = document.createElement('div') as HTMLElement & { itemManager: unknown };
+    const list = document.createElement('div') as unknown as HTMLElement & { itemManager: unknown };
     list.id = 'tag-panel-tag-group-list';
     list.itemManager = { getItemById: (id: number) => (id === 7 ? { id: 7, title: 'Prophets' } : undefined) };
     document.body.appendChild(list);
     const tags = { currentTagGroupId: undefined as number | null | undefined, updateTagList: () => {} };
-    const made = await make({ settings, tagsController: () => tags });
+    const made = await make({ store: settings, tagsController: () => tags });
     const seen: unknown[] = [];
     made.bus.subscribe('on-tag-group-selected', (group) => { seen.push(group); });
     await made.controller.loadSettings();
