@@ -14,6 +14,7 @@ import { AppController } from './controllers/AppController';
 import { ThemeController } from './controllers/ThemeController';
 import { IpcVlk } from './ipc/IpcVlk';
 import { IpcSettings } from './ipc/IpcSettings';
+import { IpcGeneral } from './ipc/IpcGeneral';
 import { PrivacyOptionsDialog } from './PrivacyOptionsDialog';
 import { HTML_FRAGMENTS, WEB_COMPONENTS, type PageFragment, type WebComponent } from './startup_lists';
 
@@ -233,6 +234,7 @@ export class Startup {
 
   initIpcClients(): void {
     const clients = this.options.createClients?.() ?? { ipcVlk: new IpcVlk(), ipcSettings: new IpcSettings() };
+    globals.ipcGeneral ??= new IpcGeneral();
     globals.ipcVlk = clients.ipcVlk;
     globals.ipcSettings = clients.ipcSettings;
     if (clients.ipcDb !== undefined) globals.ipcDb = clients.ipcDb as typeof globals.ipcDb;
@@ -351,3 +353,6 @@ export class Startup {
     });
   }
 }
+
+// The page-wide UI helper exists once this module is loaded, before the platform starts.
+globals.uiHelper ??= new UiHelper();
