@@ -57,6 +57,7 @@ export interface StartupClients {
   ipcVlk: IpcVlk;
   ipcSettings: IpcSettings;
   ipcDb?: unknown;
+  ipcGeneral?: IpcGeneral;
 }
 
 /** What the start-up reads of the database client. */
@@ -232,9 +233,11 @@ export class Startup {
     this.appController.startupCompleted = true;
   }
 
+  /** The module, database and settings clients anew; the general client only when none was ever made. */
   initIpcClients(): void {
-    const clients = this.options.createClients?.() ?? { ipcVlk: new IpcVlk(), ipcSettings: new IpcSettings() };
-    globals.ipcGeneral ??= new IpcGeneral();
+    const clients = this.options.createClients?.()
+      ?? { ipcVlk: new IpcVlk(), ipcSettings: new IpcSettings(), ipcGeneral: globals.ipcGeneral ?? new IpcGeneral() };
+    if (clients.ipcGeneral) globals.ipcGeneral ??= clients.ipcGeneral;
     globals.ipcVlk = clients.ipcVlk;
     globals.ipcSettings = clients.ipcSettings;
     if (clients.ipcDb !== undefined) globals.ipcDb = clients.ipcDb as typeof globals.ipcDb;

@@ -99,3 +99,114 @@ describe.each([
     }
   }, 120000);
 });
+
+/** A data folder whose start has run once (database, backup and settings made, privacy answered). */
+async function preparedFolder(android: boolean): Promise<string> {
+  const dataDir = dataFolder();
+  const { app, record } = await openApp({ dataDir, android });
+  try {
+    await record.page.locator('.privacy-options-dialog').waitFor({ state: 'visible', timeout: 60000 });
+    await record.page.locator('.privacy-options-dialog').getByRole('button', { name: 'Ok' }).click();
+    await waitCompleted(record.page);
+  } finally {
+    await app.stop('SIGTERM', { keepDataDir: true });
+    await chromium.closePage(record);
+  }
+  return dataDir;
+}
+
+/** The toasts on the page once the start has completed: title and message of each. */
+async function toasts(page: Page): Promise<string[]> {
+  return page.locator('.iziToast').evaluateAll((nodes) => nodes.map((n) =>
+    `${n.querySelector('.iziToast-title')?.textContent ?? ''} | ${n.querySelector('.iziToast-message')?.textContent ?? ''}`));
+}
+
+describe('database notices', () => {
+  // android: the profile; damage: what happens to the data folder before the start; notice: the toast
+  const cases = [
+    { name: 'a corrupt file with a backup', android: false, damage: 'corrupt', notice: 'WARNING - Database issue | The database file has been restored from the last backup after corruption.' },
+    { name: 'a corrupt file without backup', android: true, damage: 'corrupt-no-backup', notice: 'FATAL - Database issue | The database file was corrupted. A new database has been restored from the initial, empty template.' },
+    { name: 'a database folder that cannot be made (no number)', android: true, damage: 'no-folder', notice: 'FATAL - Database issue | The database could not be initialized, even after resetting it due to corruption. You should reinstall the app.' },
+    { name: 'a database folder that cannot be made (desktop)', android: false, damage: 'no-folder', notice: 'FATAL - Database issue | The database could not be initialized, even after resetting it due to corruption. You should reinstall the app.' },
+  ];
+  it.each(cases)('$name shows "$notice"', async ({ android, damage, notice }) => {
+    const dataDir = await preparedFolder(android);
+    const dbDir = android ? join(dataDir, 'files') : dataDir;
+    if (damage.startsWith('corrupt')) {
+      writeFileSync(join(dbDir, 'kolu.sqlite'), 'this is not a database file '.repeat(200));
+      if (damage === 'corrupt-no-backup') rmSync(join(dbDir, 'kolu-backup.sqlite'), { force: true });
+    } else {
+      const blocker = join(dataDir, 'a-file');
+      writeFileSync(blocker, 'in the way');
+      const file = configFile(dataDir, android);
+      const settings = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+      settings.customDatabaseDir = join(blocker, 'db');
+      writeFileSync(file, JSON.stringify(settings));
+    }
+    const { app, record } = await openApp({ dataDir, android });
+    try {
+      await waitCompleted(record.page);
+      await record.page.locator('.iziToast').first().waitFor({ state: 'visible' });
+      expect(await toasts(record.page)).toEqual([notice]);
+      expect(record.errors).toEqual([]);
+    } finally {
+      await app.stop();
+    }
+  }, 180000);
+});
+
+describe('a start on broken settings', () => {
+  it('completes without the question, keeps every setting, and shows no notice', async () => {
+    const dataDir = await preparedFolder(false);
+    const file = configFile(dataDir, false);
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    const broken = { firstStartDone: 'yes', tabConfiguration: '{"tabs": [', useNightMode: 'dark', appLocale: 5,
+      lastUsedTagGroupId: 'Prophets', sendCrashReports: 'no', checkNewReleases: [1] };
+    writeFileSync(file, JSON.stringify({ ...stored, ...broken }));
+    const { app, record } = await openApp({ dataDir });
+    try {
+      await waitCompleted(record.page);
+      expect(await record.page.locator('.privacy-options-dialog').count()).toBe(0);
+      expect(await toasts(record.page)).toEqual([]);
+      expect(await record.page.evaluate(() => document.body.classList.contains('darkmode--activated'))).toBe(false);
+      expect(record.errors).toEqual([]);
+    } finally {
+      await app.stop('SIGTERM', { keepDataDir: true });
+    }
+    const after = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    for (const [key, value] of Object.entries(broken)) expect(after[key]).toEqual(value);
+  }, 180000);
+
+  it('a back end that stops during the start leaves a notice in front of the user', async () => {
+    const dataDir = await preparedFolder(false);
+    const { app, record } = await openApp({ dataDir });
+    try {
+      await record.page.waitForFunction(() => (window as unknown as { koluStartupReached?: unknown }).koluStartupReached !== undefined);
+      const backend = backendPid(app.child.pid!);
+      expect(backend).not.toBeNull();
+      process.kill(backend!, 'SIGKILL');
+      const notice = record.page.locator('#kolu-shell-notice');
+      await notice.waitFor({ state: 'visible', timeout: 15000 });
+      expect(await notice.textContent()).toContain('back end stopped unexpectedly');
+    } finally {
+      await app.stop();
+    }
+  }, 180000);
+});
+
+/** The back end started by the app's host (a child of the host, itself perhaps a child of npm). */
+function backendPid(rootPid: number): number | null {
+  const children = (pid: number): number[] => {
+    const file = `/proc/${pid}/task/${pid}/children`;
+    if (!existsSync(file)) return [];
+    return readFileSync(file, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  };
+  const queue = [rootPid];
+  while (queue.length > 0) {
+    const pid = queue.shift()!;
+    const cmdline = existsSync(`/proc/${pid}/cmdline`) ? readFileSync(`/proc/${pid}/cmdline`, 'utf8') : '';
+    if (cmdline.includes('dist/backend/start.js')) return pid;
+    queue.push(...children(pid));
+  }
+  return null;
+}
