@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Velkor } from './Velkor';
+import { CONF_DEFAULTS, loadNative } from './native';
 import { SwordFixtures, SYSTEM_MODULE_DIR } from '../test/helpers/SwordFixtures';
 import { verseText } from '../test/helpers/verseText';
 
@@ -252,5 +253,40 @@ describe('locale data', () => {
     expect(system.getBookAbbreviation(KJV, 'Gen', 'en')).toBe('Gen');
     expect(system.getSwordVersion()).toMatch(/^\d+\.\d+/);
     expect(system.getSwordPath()).toBe(SYSTEM_MODULE_DIR);
+  });
+});
+
+describe('closing and failed opens', () => {
+  it('stays closed when the modules are reloaded after close (an install that ends late)', () => {
+    const v = new Velkor(fixtureDir);
+    expect(v.getAllLocalModules().map((m) => m.name)).toEqual(['TestHeb', 'TestTiny']);
+    v.close();
+    v.reloadModules();
+    expect(() => v.getAllLocalModules()).toThrow(/closed/);
+    const lib = new (loadNative().Library)(fixtureDir, CONF_DEFAULTS);
+    lib.close();
+    lib.reload();
+    expect(() => lib.modules()).toThrow(/closed/);
+  });
+
+  it('frees the markup filter manager of a failed open', () => {
+    const { Library } = loadNative();
+    const missing = join(tmpdir(), 'kolu-missing-dir', 'x');
+    const open = (n: number) => {
+      let failed = 0;
+      for (let i = 0; i < n; i++) {
+        try {
+          new Library(missing);
+        } catch {
+          failed++;
+        }
+      }
+      expect(failed).toBe(n);
+    };
+    open(2000);
+    const before = process.memoryUsage().rss;
+    open(20000);
+    // A leaked filter manager costs about 3 KB: 20,000 of them over 60 MB.
+    expect((process.memoryUsage().rss - before) / 2 ** 20).toBeLessThan(16);
   });
 });

@@ -92,14 +92,16 @@ SWModule &Library::module(Napi::Env env, const std::string &name) {
 
 Napi::Value Library::Close(const Napi::CallbackInfo &info) {
   Locked lock;
+  closed_ = true;
   mgr_.reset();
   presentBooks_.clear();
   return info.Env().Undefined();
 }
 
-// After the module directory changed on disk (install, removal).
+// After the module directory changed on disk (install, removal). A closed library stays closed.
 Napi::Value Library::Reload(const Napi::CallbackInfo &info) {
   Locked lock;
+  if (closed_) return info.Env().Undefined();
   presentBooks_.clear();
   mgr_.reset();
   try {
