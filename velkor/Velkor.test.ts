@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Velkor } from './Velkor';
 import { CONF_DEFAULTS, loadNative } from './native';
-import { SwordFixtures, SYSTEM_MODULE_DIR } from '../test/helpers/SwordFixtures';
+import { SwordFixtures, SYSTEM_MODULE_DIR, TEST_TINY } from '../test/helpers/SwordFixtures';
 import { verseText } from '../test/helpers/verseText';
 
 const KJV = 'engKJV2006eb';
@@ -79,6 +79,22 @@ describe('modules', () => {
 
   it('refuses a module directory that does not exist', () => {
     expect(() => new Velkor(join(tmpdir(), 'kolu-missing-dir', 'x'))).toThrow(/does not exist/);
+  });
+
+  it('decodes a conf without Encoding=UTF-8 as Latin-1', () => {
+    const dir = SwordFixtures.buildTemp([TEST_TINY]);
+    try {
+      SwordFixtures.writeLatin1Conf(dir);
+      const v = new Velkor(dir);
+      expect(v.getLocalModule('TestLatin')).toMatchObject({
+        description: 'Bible française', about: 'Traduction révisée, © Société biblique', shortCopyright: '© 1910', language: 'fr',
+      });
+      expect(v.getLocalModule('TestTiny')).toMatchObject({ description: 'Tiny Test Bible (fixture)' });
+      expect(v.getLocalModule('TestLatin')!.location).toBe(join(dir, 'modules/texts/ztext/testtiny/'));
+      v.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('tells modules in the user directory apart', () => {

@@ -63,6 +63,22 @@ export class SwordFixtures {
     return dir;
   }
 
+  /**
+   * Writes a conf of its own into dir/mods.d, in the given byte encoding: for confs that the
+   * fixture modules do not have (Latin-1 text, hostile paths).
+   */
+  static writeConf(dir: string, fileName: string, lines: string[], encoding: BufferEncoding = 'utf8'): void {
+    mkdirSync(join(dir, 'mods.d'), { recursive: true });
+    writeFileSync(join(dir, 'mods.d', fileName), Buffer.from(lines.join('\n') + '\n', encoding));
+  }
+
+  /** A conf without Encoding=UTF-8 (so Latin-1) over the data of TestTiny, with non-ASCII text. */
+  static writeLatin1Conf(dir: string, name = 'TestLatin'): void {
+    SwordFixtures.writeConf(dir, `${name.toLowerCase()}.conf`, [`[${name}]`, 'DataPath=./modules/texts/ztext/testtiny/',
+      'ModDrv=zText', 'SourceType=OSIS', 'CompressType=ZIP', 'BlockType=BOOK', 'Versification=KJV', 'Lang=fr',
+      'Description=Bible française', 'About=Traduction révisée, © Société biblique', 'ShortCopyright=© 1910'], 'latin1');
+  }
+
   /** A fresh temporary directory with the fixture modules. */
   static buildTemp(modules: FixtureModule[] = FIXTURE_MODULES): string {
     return SwordFixtures.build(mkdtempSync(join(tmpdir(), 'kolu-sword-')), modules);
