@@ -317,7 +317,7 @@ export class Velkor {
     const code = text(moduleCode, 'moduleCode');
     if (!this.isModuleInUserDir(code)) throw new Error(`The module ${code} is not in the user's module folder`);
     try {
-      await this.installer.uninstall(code);
+      await this.installer.uninstall(code, this.module(code));
     } finally {
       this.reloadModules();
     }
