@@ -160,6 +160,38 @@ describe('WebSocket', () => {
   });
 });
 
+describe('page life', () => {
+  it('turns visibility into pause and resume, in order', async () => {
+    const page = await connect(pageHeaders());
+    page.ws.send(JSON.stringify({ type: 'start', debug: false }));
+    await until(() => page.records.find((r) => r.type === 'started'));
+    page.ws.send(JSON.stringify({ type: 'request', channel: 'general_initPersistentIpc', args: [14], callId: 50 }));
+    await until(() => page.records.find((r) => r.callId === 50));
+    page.ws.send(JSON.stringify({ type: 'request', channel: 'general_initDatabase', args: [14, 'wifi'], callId: 51 }));
+    expect(await until(() => page.records.find((r) => r.callId === 51))).toMatchObject({ value: 0 });
+    page.ws.send(JSON.stringify({ type: 'visibility', hidden: true }));
+    page.ws.send(JSON.stringify({ type: 'visibility', hidden: false }));
+    await app.waitForOutput(/App resumed: initializing the database again/);
+    const paused = app.output.indexOf('App paused: closing the database');
+    const closed = app.output.indexOf('Database closed', paused);
+    expect(paused).toBeGreaterThan(-1);
+    expect(closed).toBeGreaterThan(paused);
+    expect(app.output.indexOf('App resumed: initializing the database again')).toBeGreaterThan(closed);
+    expect(await roundTrip(page, 52)).toMatchObject({ value: '1.15.2' });
+    page.ws.close();
+    await page.closed;
+  });
+
+  it('hands a deep link to the page without the cookie, which the redirect from outside lacks', async () => {
+    const page = await connect(pageHeaders());
+    const res = await get('/redirect?code=abc&state=xyz');
+    expect(res.status).toBe(200);
+    expect(await until(() => page.records.find((r) => r.type === 'deeplink'))).toEqual({ type: 'deeplink', url: 'kolu://redirect?code=abc&state=xyz' });
+    page.ws.close();
+    await page.closed;
+  });
+});
+
 describe('data folder in use', () => {
   it('shows the back end\'s FATAL text to the page as a notice and prints it', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kolu-busy-'));
