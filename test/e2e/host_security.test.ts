@@ -193,6 +193,31 @@ describe('page life', () => {
 });
 
 describe('data folder in use', () => {
+  it('shows a second app on the same folder the real back end\'s notice', async () => {
+    const page = await connect(pageHeaders());
+    page.ws.send(JSON.stringify({ type: 'start', debug: false }));
+    await until(() => page.records.find((r) => r.type === 'started'));
+    const second = await KoluApp.start({ android: true, dataDir: app.dataDir });
+    try {
+      const res = await fetch(second.url, { redirect: 'manual' });
+      const secondCookie = String(res.headers.get('set-cookie')).split(';')[0];
+      const ws = new WebSocket(`ws://127.0.0.1:${second.port}/ws`, { headers: { cookie: secondCookie, origin: second.base } });
+      const records: Array<Record<string, unknown>> = [];
+      ws.on('message', (d) => records.push(JSON.parse(d.toString()) as Record<string, unknown>));
+      await new Promise((r) => ws.on('open', r));
+      ws.send(JSON.stringify({ type: 'start', debug: false }));
+      const notice = await until(() => records.find((r) => r.type === 'notice'));
+      expect(notice.text).toMatch(new RegExp(`^the data folder ${app.dataDir} is in use by another Kolu back end`));
+      await second.waitForOutput(/ERROR: the data folder .* is in use/);
+      ws.close();
+    } finally {
+      await second.stop('SIGTERM', { keepDataDir: true });
+    }
+    expect(await roundTrip(page, 60)).toMatchObject({ value: '1.15.2' });
+    page.ws.close();
+    await page.closed;
+  });
+
   it('shows the back end\'s FATAL text to the page as a notice and prints it', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kolu-busy-'));
     const options = { ...parseHostOptions(['--no-open', '--port', '0', '--data-dir', dataDir]) };
