@@ -92,7 +92,8 @@ describe('HTTP', () => {
     ['/package.json', {}, 404],
     ['/dist/backend/start.js', {}, 404],
     ['/node_modules/jquery/dist/jquery.min.js', {}, 404],
-  ])('%s %j: %i', async (path, extra, status) => {
+  ])('%s %j: %i', async (path, extraHeaders, status) => {
+    const extra: Record<string, string> = extraHeaders;
     const headers: Record<string, string> = { ...extra };
     // The rebinding cases carry the right cookie: only their Host is wrong.
     if (status !== 403 || extra.host) headers.cookie = cookie;
@@ -111,12 +112,12 @@ describe('HTTP', () => {
 
 describe('WebSocket', () => {
   // Legend: headers, why it is refused.
-  it.each([
+  it.each<[() => Record<string, string>, string]>([
     [() => ({ origin: `http://127.0.0.1:${app.port}` }), 'no cookie'],
     [() => ({ cookie, origin: 'http://evil.example' }), 'foreign Origin'],
     [() => ({ cookie, origin: `http://127.0.0.1:${app.port}`, host: 'evil.example' }), 'rebinding Host'],
     [() => ({ cookie }), 'no Origin'],
-  ])('refuses a socket: %s', async (headers) => {
+  ])('refuses a socket: %#', async (headers) => {
     await expect(connect(headers())).rejects.toThrow('refused 403');
   });
 
