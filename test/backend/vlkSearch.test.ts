@@ -104,10 +104,13 @@ describe('search on the Debian KJV (no index)', () => {
     ['strongsNumber', 'G25', false, 'attribute', 'Word//Lemma./G0025/'],
   ];
   it.each(peers)('%s "%s" gives the hits of diatheke', async (type, term, ext, peerType, query) => {
-    const from = backend.posts.length;
-    const ours = await search(KJV, term, type, 'BIBLE', false, ext);
+    const { result: ours, messages } = await backend.record(() => search(KJV, term, type, 'BIBLE', false, ext));
     expect(ours).toEqual(diathekeSearch(moduleDir(), KJV, peerType, query));
-    const progress = backend.posts.slice(from).filter((p) => p.channel === 'vlk_updateSearchProgress').map((p) => (p.value as ProgressInfo).totalPercent);
+    const posts = messages.filter((m) => m.type === 'post' && m.channel === 'vlk_updateSearchProgress');
+    const progress = posts.map((p) => ((p as { value: ProgressInfo }).value).totalPercent);
+    // Every record names the request it reports on.
+    const answer = messages.find((m) => m.type === 'answer' && m.channel === 'vlk_getModuleSearchResults');
+    expect(new Set(posts.map((p) => (p as { callId?: unknown }).callId))).toEqual(new Set([(answer as { callId: unknown }).callId]));
     expect(progress.length).toBeGreaterThan(10);
     expect(progress.at(-1)).toBe(100);
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
