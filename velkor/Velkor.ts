@@ -187,7 +187,7 @@ export class Velkor {
     const found = this.readVerses(info, r.book, r.chapter, r.verse, r.chapter, r.verse);
     return found[0] ?? {
       bibleBookShortTitle: r.book, chapter: r.chapter, verseNr: r.verse,
-      absoluteVerseNr: v11n.absoluteVerseNr(r.book, r.chapter, r.verse), content: '',
+      absoluteVerseNr: v11n.databaseVerseNr(r.book, r.chapter, r.verse), content: '',
     };
   }
 
@@ -431,7 +431,7 @@ export class Velkor {
       bibleBookShortTitle: book,
       chapter: n.chapter,
       verseNr: n.verse,
-      absoluteVerseNr: n.chapter === 0 || n.verse === 0 ? 0 : v11n.absoluteVerseNr(book, n.chapter, n.verse),
+      absoluteVerseNr: n.chapter === 0 || n.verse === 0 ? 0 : v11n.databaseVerseNr(book, n.chapter, n.verse),
       content: renderer.render(n.text, n),
     }));
   }
