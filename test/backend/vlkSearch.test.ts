@@ -104,13 +104,18 @@ describe('search on the Debian KJV (no index)', () => {
     ['strongsNumber', 'G25', false, 'attribute', 'Word//Lemma./G0025/'],
   ];
   it.each(peers)('%s "%s" gives the hits of diatheke', async (type, term, ext, peerType, query) => {
-    const { result: ours, messages } = await backend.record(() => search(KJV, term, type, 'BIBLE', false, ext));
+    let callId = 0;
+    const { result: ours, messages } = await backend.record(() => {
+      const running = search(KJV, term, type, 'BIBLE', false, ext);
+      callId = backend.lastCallId;
+      return running;
+    });
     expect(ours).toEqual(diathekeSearch(moduleDir(), KJV, peerType, query));
     const posts = messages.filter((m) => m.type === 'post' && m.channel === 'vlk_updateSearchProgress');
-    const progress = posts.map((p) => ((p as { value: ProgressInfo }).value).totalPercent);
-    // Every record names the request it reports on.
-    const answer = messages.find((m) => m.type === 'answer' && m.channel === 'vlk_getModuleSearchResults');
-    expect(new Set(posts.map((p) => (p as { callId?: unknown }).callId))).toEqual(new Set([(answer as { callId: unknown }).callId]));
+    // Every record names the request it reports on; a search asked before may still be reporting.
+    expect(posts.every((p) => p.type === 'post' && typeof p.callId === 'number')).toBe(true);
+    const progress = posts.filter((p) => p.type === 'post' && p.callId === callId)
+      .map((p) => ((p as { value: ProgressInfo }).value).totalPercent);
     expect(progress.length).toBeGreaterThan(10);
     expect(progress.at(-1)).toBe(100);
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
