@@ -120,7 +120,8 @@ describe('search on the Debian KJV (no index)', () => {
     expect(progress.length).toBeGreaterThan(10);
     expect(progress.at(-1)).toBe(100);
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
-  });
+    // A linear search of the whole KJV takes seconds, and much longer on a loaded machine.
+  }, 120000);
 
   it('serves other requests while a search runs and ends a terminated search early with partial hits', async () => {
     const full = await search(KJV, 'the', 'phrase');
