@@ -42,10 +42,8 @@ try {
 if (!outcome.acquired) {
   stopFolderInUse(`FATAL: the data folder ${dataDirectory} is in use by another Kolu back end (pid ${outcome.ownerPid})`);
 } else {
+  // A back end ended by a signal leaves its lock behind; the next one takes it over.
   process.on('exit', () => lock.release());
-  for (const [signal, number] of [['SIGTERM', 15], ['SIGINT', 2]] as const) {
-    process.on(signal, () => process.exit(128 + number));
-  }
   // The back end lives as long as its host.
   process.on('disconnect', () => process.exit(0));
 
