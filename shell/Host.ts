@@ -106,7 +106,8 @@ export class Host {
   }
 
   private refuse(res: ServerResponse, status: number, why: string, req: IncomingMessage): void {
-    console.log(`WARNING: host refused ${req.method} ${String(req.url).slice(0, 200)}: ${why}`);
+    // The query is left out of the log: it may hold the token.
+    console.log(`WARNING: host refused ${req.method} ${String(req.url).split('?')[0].slice(0, 200)}: ${why}`);
     res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
     res.end(status === 403 ? 'Forbidden\n' : 'Not found\n');
   }
