@@ -7,10 +7,10 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { median, startBackend } from './backend.mjs';
+import { collectGarbage, median, startBackend } from './backend.mjs';
 import { importTs } from './typescript.mjs';
 
-const RUNS = 11;
+const RUNS = 21;
 const SIZE = { tags: 2000, groups: 60, references: 25000, verseTags: 50000 };
 const { seedTags } = await importTs('test/helpers/TagSeed.ts');
 const { tagListSql } = await importTs('backend/database/models/tagList.ts');
@@ -39,15 +39,29 @@ try {
   const ours = [];
   const alone = [];
   const old = [];
-  for (let i = 0; i < RUNS; i++) {
-    let t = process.hrtime.bigint();
+  const timeOurs = async () => {
+    collectGarbage();
+    const t = process.hrtime.bigint();
     await request('db_getAllTags', [0, false, false]);
     ours.push(ms(t));
-    t = process.hrtime.bigint();
+  };
+  const timeAlone = () => {
+    collectGarbage();
+    const t = process.hrtime.bigint();
     query.all();
     alone.push(ms(t));
+  };
+  // Interleaved, the order swapped every run, so that a slower stretch of the machine meets both.
+  for (let i = 0; i < RUNS; i++) {
     if (i % 2 === 0) {
-      t = process.hrtime.bigint();
+      await timeOurs();
+      timeAlone();
+    } else {
+      timeAlone();
+      await timeOurs();
+    }
+    if (i % 3 === 0) {
+      const t = process.hrtime.bigint();
       before.all(0, 0);
       old.push(ms(t));
     }

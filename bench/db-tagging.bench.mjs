@@ -6,10 +6,10 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { median, startBackend } from './backend.mjs';
+import { collectGarbage, median, startBackend } from './backend.mjs';
 import { importTs } from './typescript.mjs';
 
-const RUNS = 7;
+const RUNS = 11;
 const VERSES = 1000;
 const SIZE = { tags: 2000, groups: 60, references: 25000, verseTags: 50000 };
 const { seedTags } = await importTs('test/helpers/TagSeed.ts');
@@ -56,18 +56,31 @@ try {
 
   const ours = [];
   const rawTimes = [];
-  for (let i = 0; i < RUNS; i++) {
-    const mine = books[2 + 2 * i];
-    const list = verses(mine);
-    let t = process.hrtime.bigint();
+  const timeOurs = async (book) => {
+    const list = verses(book);
+    collectGarbage();
+    const t = process.hrtime.bigint();
     const answer = await request('db_updateTagsOnVerses', [tagId, list, 'ENGLISH', 'add']);
     ours.push(ms(t));
-    if (!answer?.success || tagged.get(tagId, mine.id).n !== VERSES) throw new Error(`unexpected answer: ${JSON.stringify(answer)}`);
-    const theirs = books[3 + 2 * i];
-    const other = verses(theirs);
-    t = process.hrtime.bigint();
-    raw(theirs, tagId, other);
+    if (!answer?.success || tagged.get(tagId, book.id).n !== VERSES) throw new Error(`unexpected answer: ${JSON.stringify(answer)}`);
+  };
+  const timeRaw = (book) => {
+    const list = verses(book);
+    collectGarbage();
+    const t = process.hrtime.bigint();
+    raw(book, tagId, list);
     rawTimes.push(ms(t));
+  };
+  // Interleaved, the order swapped every run, so that a slower stretch of the machine meets both.
+  for (let i = 0; i < RUNS; i++) {
+    const [mine, theirs] = [books[2 + 2 * i], books[3 + 2 * i]];
+    if (i % 2 === 0) {
+      await timeOurs(mine);
+      timeRaw(theirs);
+    } else {
+      timeRaw(theirs);
+      await timeOurs(mine);
+    }
   }
   const [a, b] = [median(ours), median(rawTimes)];
   console.log(`one tag on ${VERSES} new verses, median of ${RUNS}: db_updateTagsOnVerses ${a.toFixed(1)} ms, raw inserts in one transaction ${b.toFixed(1)} ms`);
