@@ -6,7 +6,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Velkor } from './Velkor';
-import { SwordFixtures, SYSTEM_MODULE_DIR } from '../test/helpers/SwordFixtures';
+import { CONF_DEFAULTS, loadNative } from './native';
+import { SwordFixtures, SYSTEM_MODULE_DIR, TEST_TINY } from '../test/helpers/SwordFixtures';
 import { verseText } from '../test/helpers/verseText';
 
 const KJV = 'engKJV2006eb';
@@ -80,6 +81,22 @@ describe('modules', () => {
     expect(() => new Velkor(join(tmpdir(), 'kolu-missing-dir', 'x'))).toThrow(/does not exist/);
   });
 
+  it('decodes a conf without Encoding=UTF-8 as Latin-1', () => {
+    const dir = SwordFixtures.buildTemp([TEST_TINY]);
+    try {
+      SwordFixtures.writeLatin1Conf(dir);
+      const v = new Velkor(dir);
+      expect(v.getLocalModule('TestLatin')).toMatchObject({
+        description: 'Bible française', about: 'Traduction révisée, © Société biblique', shortCopyright: '© 1910', language: 'fr',
+      });
+      expect(v.getLocalModule('TestTiny')).toMatchObject({ description: 'Tiny Test Bible (fixture)' });
+      expect(v.getLocalModule('TestLatin')!.location).toBe(join(dir, 'modules/texts/ztext/testtiny/'));
+      v.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('tells modules in the user directory apart', () => {
     expect(fixture.isModuleInUserDir('TestTiny')).toBe(true);
     expect(fixture.isModuleInUserDir('NoSuchModule')).toBe(false);
@@ -117,6 +134,21 @@ describe('texts', () => {
     expect(system.getBookText(KJV, 'Gen', 1530)).toHaveLength(4);
     expect(() => system.getBookText(KJV, 'Gen', 0, 3)).toThrow(RangeError);
     expect(() => system.getBookText(KJV, 'Gen', 1.5, 3)).toThrow(TypeError);
+  });
+
+  it('numbers a verse alike in every English-versification Bible (WEB in NRSVA, the KJV in KJV)', () => {
+    const WEB = 'engWEB2015eb';
+    const nr = (mod: string, ref: string) => system.getVersesFromReferences(mod, [ref])[0]?.absoluteVerseNr;
+    // legend: verse that both have the same number in both
+    for (const ref of ['Gen.1.1', 'Ps.119.176', 'Matt.5.3', 'Rev.12.17', 'Rev.13.1', 'Rev.13.2', 'Rev.22.21', '3John.1.14']) {
+      expect(nr(WEB, ref), ref).toBe(nr(KJV, ref));
+    }
+    expect(system.getChapterText(WEB, 'Rev', 13)[0].absoluteVerseNr).toBe(system.getChapterText(KJV, 'Rev', 13)[0].absoluteVerseNr);
+    // Verses the KJV lacks meet none of its verses.
+    const kjvRev = system.getBookText(KJV, 'Rev').map((v) => v.absoluteVerseNr);
+    expect(kjvRev).not.toContain(nr(WEB, 'Rev.12.18'));
+    expect(system.getBookText(KJV, '3John').map((v) => v.absoluteVerseNr)).not.toContain(nr(WEB, '3John.1.15'));
+    expect(system.getReferenceText(WEB, 'Rev 13:1').absoluteVerseNr).toBe(nr(KJV, 'Rev.13.1'));
   });
 
   it('reads the Hebrew versification in its own numbering', () => {
@@ -252,5 +284,40 @@ describe('locale data', () => {
     expect(system.getBookAbbreviation(KJV, 'Gen', 'en')).toBe('Gen');
     expect(system.getSwordVersion()).toMatch(/^\d+\.\d+/);
     expect(system.getSwordPath()).toBe(SYSTEM_MODULE_DIR);
+  });
+});
+
+describe('closing and failed opens', () => {
+  it('stays closed when the modules are reloaded after close (an install that ends late)', () => {
+    const v = new Velkor(fixtureDir);
+    expect(v.getAllLocalModules().map((m) => m.name)).toEqual(['TestHeb', 'TestTiny']);
+    v.close();
+    v.reloadModules();
+    expect(() => v.getAllLocalModules()).toThrow(/closed/);
+    const lib = new (loadNative().Library)(fixtureDir, CONF_DEFAULTS);
+    lib.close();
+    lib.reload();
+    expect(() => lib.modules()).toThrow(/closed/);
+  });
+
+  it('frees the markup filter manager of a failed open', () => {
+    const { Library } = loadNative();
+    const missing = join(tmpdir(), 'kolu-missing-dir', 'x');
+    const open = (n: number) => {
+      let failed = 0;
+      for (let i = 0; i < n; i++) {
+        try {
+          new Library(missing);
+        } catch {
+          failed++;
+        }
+      }
+      expect(failed).toBe(n);
+    };
+    open(2000);
+    const before = process.memoryUsage().rss;
+    open(20000);
+    // A leaked filter manager costs about 3 KB: 20,000 of them over 60 MB.
+    expect((process.memoryUsage().rss - before) / 2 ** 20).toBeLessThan(16);
   });
 });

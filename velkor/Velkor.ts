@@ -49,6 +49,7 @@ export class Velkor {
   private readonly installer: ModuleInstaller;
   private readonly search = new ModuleSearch();
   private lastSearchTerminated = false;
+  private closed = false;
 
   /** Without a directory the library's own default module directory is used. */
   constructor(moduleDir?: string | null) {
@@ -67,13 +68,16 @@ export class Velkor {
   }
 
   close(): void {
+    this.closed = true;
     this.search.close();
     this.lib.close();
     this.moduleCache = null;
   }
 
-  /** Reads the module directory anew, after modules were added or removed on disk. */
+  /** Reads the module directory anew, after modules were added or removed on disk; a closed bridge stays closed. */
   reloadModules(): void {
+    // An install or removal may end after close(): reopening then would leave the library open.
+    if (this.closed) return;
     this.lib.reload();
     this.search.reload();
     this.moduleCache = null;
@@ -183,7 +187,7 @@ export class Velkor {
     const found = this.readVerses(info, r.book, r.chapter, r.verse, r.chapter, r.verse);
     return found[0] ?? {
       bibleBookShortTitle: r.book, chapter: r.chapter, verseNr: r.verse,
-      absoluteVerseNr: v11n.absoluteVerseNr(r.book, r.chapter, r.verse), content: '',
+      absoluteVerseNr: v11n.databaseVerseNr(r.book, r.chapter, r.verse), content: '',
     };
   }
 
@@ -313,7 +317,7 @@ export class Velkor {
     const code = text(moduleCode, 'moduleCode');
     if (!this.isModuleInUserDir(code)) throw new Error(`The module ${code} is not in the user's module folder`);
     try {
-      await this.installer.uninstall(code);
+      await this.installer.uninstall(code, this.module(code));
     } finally {
       this.reloadModules();
     }
@@ -427,7 +431,7 @@ export class Velkor {
       bibleBookShortTitle: book,
       chapter: n.chapter,
       verseNr: n.verse,
-      absoluteVerseNr: n.chapter === 0 || n.verse === 0 ? 0 : v11n.absoluteVerseNr(book, n.chapter, n.verse),
+      absoluteVerseNr: n.chapter === 0 || n.verse === 0 ? 0 : v11n.databaseVerseNr(book, n.chapter, n.verse),
       content: renderer.render(n.text, n),
     }));
   }
