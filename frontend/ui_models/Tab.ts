@@ -114,7 +114,7 @@ export class Tab {
   cachedReferenceVerse: string | null = null;
   location: string | null = null;
   headersLoaded = false;
-  tab_search?: TabSearchView | null;
+  tab_search?: TabSearchView;
   lastHighlightedHeaderIndex?: number | null;
   lastHighlightedChapterIndex?: number | null;
 
