@@ -237,7 +237,7 @@ export class Startup {
   /** The module, database and settings clients anew; the general client only when none was ever made. */
   initIpcClients(): void {
     const clients = this.options.createClients?.()
-      ?? { ipcVlk: new IpcVlk(), ipcDb: new IpcDb(), ipcSettings: new IpcSettings(), ipcGeneral: globals.ipcGeneral ?? new IpcGeneral() };
+      ?? { ipcVlk: new IpcVlk(), ipcSettings: new IpcSettings(), ipcDb: new IpcDb(), ipcGeneral: globals.ipcGeneral ?? new IpcGeneral() };
     if (clients.ipcGeneral) globals.ipcGeneral ??= clients.ipcGeneral;
     globals.ipcVlk = clients.ipcVlk;
     globals.ipcSettings = clients.ipcSettings;
