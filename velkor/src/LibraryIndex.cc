@@ -160,6 +160,9 @@ Napi::Value Library::IndexCandidates(const Napi::CallbackInfo &info) {
       }
     } catch (CLuceneError &e) {
       throw Napi::Error::New(env, std::string("The search index cannot be read: ") + e.what());
+    } catch (const std::exception &e) {
+      // A damaged index can make the engine ask for absurd amounts of memory.
+      throw Napi::Error::New(env, std::string("The search index cannot be read: ") + e.what());
     }
   }
 
