@@ -107,8 +107,8 @@ describe('the search index', () => {
     const data = join(dir, 'modules/lexdict/zld/strongsgreek');
     cpSync(join(SYSTEM_MODULE_DIR, 'modules/lexdict/zld/strongsgreek'), data, { recursive: true, dereference: true });
     cpSync(join(SYSTEM_MODULE_DIR, 'mods.d/strongsgreek.conf'), join(dir, 'mods.d/strongsgreek.conf'));
-    // The library keeps a lexicon's index beside its files ("dict" is their name prefix).
-    cpSync(join(fixtureDir, TINY_INDEX), join(data, 'dict', 'lucene'), { recursive: true });
+    // The library keeps a lexicon's index beside its files.
+    cpSync(join(fixtureDir, TINY_INDEX), join(data, 'lucene'), { recursive: true });
     const res = inChild(`
       const lib = new addon.Library(process.argv[2], {}, { search: true });
       try { lib.indexCandidates('StrongsGreek', 'content', ['god'], true); console.log('answered'); }
