@@ -1,6 +1,18 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  plugins: [
+    {
+      // Page fragments are compiled in as their markup text, as the bundle build does.
+      name: 'html-fragment-text',
+      enforce: 'pre',
+      load(id) {
+        if (!id.endsWith('.html')) return null;
+        return `export default ${JSON.stringify(readFileSync(id, 'utf8'))};`;
+      },
+    },
+  ],
   test: {
     include: ['backend/**/*.test.ts', 'lib/**/*.test.ts', 'velkor/**/*.test.ts', 'frontend/**/*.test.ts',
       'shell/**/*.test.ts', 'templates/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],

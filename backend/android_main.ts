@@ -40,6 +40,22 @@ export class Main implements MainLike {
     ipc.initNonPersistentIpc();
 
     backendState.bridge.line(`Kolu back end: entry module loaded, data directory ${backendState.bridge.getDataDirectory()}`);
+    if (this.platformHelper.isDesktop()) void this.runDesktopStart();
+  }
+
+  /**
+   * The desktop shell has no storage permission to wait for: the back end runs steps 2 and 3
+   * itself and reports the database result on its own notice, which the host hands to the page.
+   */
+  private async runDesktopStart(): Promise<void> {
+    let result: number | null = null;
+    try {
+      await this.initPersistentIpc();
+      result = await this.initDatabase(undefined, null);
+    } catch (error) {
+      console.log(`ERROR: the desktop start failed: ${errorText(error)}`);
+    }
+    backendState.bridge?.post('database-initialized', result);
   }
 
   private getIpc(): IPC {

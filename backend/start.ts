@@ -1,6 +1,12 @@
-// The back end's start script: creates the one entry object and starts it.
+// The back end's start script: claims the data folder, creates the one entry object and starts it.
+// A second back end on a folder that a live one holds stops at once, before it touches any file.
+import { join } from 'node:path';
 import { Main } from './android_main';
 import { backendState } from './BackendState';
+import { DataFolderLock } from './DataFolderLock';
+
+/** Exit code of a back end that found its data folder in use. */
+const EXIT_FOLDER_IN_USE = 3;
 
 process.on('uncaughtException', (error) => {
   console.log(`FATAL: uncaught exception: ${error.stack ?? String(error)}`);
@@ -8,9 +14,42 @@ process.on('uncaughtException', (error) => {
 process.on('unhandledRejection', (reason) => {
   console.log(`ERROR: unhandled rejection: ${reason instanceof Error ? reason.stack : String(reason)}`);
 });
-// The back end lives as long as its host.
-process.on('disconnect', () => process.exit(0));
 
-const main = new Main();
-backendState.main = main;
-main.init(process.env.KOLU_DEBUG === '1');
+function stopFolderInUse(text: string): void {
+  process.exitCode = EXIT_FOLDER_IN_USE;
+  process.stderr.write(`${text}\n`);
+  const exit = () => process.exit(EXIT_FOLDER_IN_USE);
+  // The host shows the line; the exit waits until it has been handed to the channel.
+  if (process.send && process.connected) {
+    process.send({ type: 'line', text }, exit);
+    setTimeout(exit, 2000);
+  } else {
+    exit();
+  }
+}
+
+const dataDirectory = process.env.KOLU_DATA_DIR ?? join(process.cwd(), '.kolu-data');
+const lock = new DataFolderLock(dataDirectory);
+let outcome: ReturnType<DataFolderLock['acquire']>;
+try {
+  outcome = lock.acquire();
+} catch (error) {
+  // A folder we cannot write to: the back end reports its own failures later, unlocked.
+  console.log(`WARNING: the data folder ${dataDirectory} could not be locked: ${String(error)}`);
+  outcome = { acquired: true };
+}
+
+if (!outcome.acquired) {
+  stopFolderInUse(`FATAL: the data folder ${dataDirectory} is in use by another Kolu back end (pid ${outcome.ownerPid})`);
+} else {
+  process.on('exit', () => lock.release());
+  for (const [signal, number] of [['SIGTERM', 15], ['SIGINT', 2]] as const) {
+    process.on(signal, () => process.exit(128 + number));
+  }
+  // The back end lives as long as its host.
+  process.on('disconnect', () => process.exit(0));
+
+  const main = new Main();
+  backendState.main = main;
+  main.init(process.env.KOLU_DEBUG === '1');
+}

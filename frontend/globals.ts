@@ -60,6 +60,10 @@ export interface KoluGlobals {
   i18nController: I18nControllerView;
   reference_separator: string;
   sendCrashReports: boolean;
+  /** The crash-report client of the page; a debug build has one that records nothing. */
+  crashReportClient: { addBreadcrumb(breadcrumb: unknown): void };
+  /** The test-mode switches of this run (install-kjv, install-asv). */
+  testOptions: readonly string[];
 }
 
 /** Every global may be missing until its maker has run. */

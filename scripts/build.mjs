@@ -71,5 +71,25 @@ if (existsSync(pageEntry)) {
   });
 }
 
+// The boot script must run on web views older than the minimum version, so that it can tell
+// them so; the app shell's script is loaded only on supported ones.
+const pageScripts = [
+  [join(root, 'frontend/platform_init.ts'), 'platform_init.js', 'chrome49'],
+  [join(root, 'shell/web/app_shell.ts'), 'app_shell.js', 'chrome57'],
+];
+for (const [entry, out, target] of pageScripts) {
+  if (!existsSync(entry)) continue;
+  await build({
+    entryPoints: [entry],
+    outfile: join(dist, out),
+    bundle: true,
+    platform: 'browser',
+    target,
+    format: 'iife',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+
 runSteps(steps.filter((n) => !n.startsWith('pre-')));
 writeFileSync(join(dist, '.build-stamp'), new Date().toISOString());

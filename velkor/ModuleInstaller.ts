@@ -2,12 +2,13 @@
 // job in an installer child process. After each install of a Bible its search index is built,
 // in the background in a child process too; an index counts only once it is complete.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { dirname, join, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 import type { ProgressInfo } from '../lib/ipc/ProgressInfo';
 import { InstallerProcess } from './InstallerProcess';
 import { INDEX_COMPLETE_MARK } from './InstallerJob';
+import { ModuleDataPath } from './ModuleDataPath';
 import { ModuleRecords, MODULE_TYPES } from './ModuleRecords';
-import type { NativeModuleInfo } from './native';
+import { CONF_DEFAULTS, loadNative, type NativeModuleInfo } from './native';
 import { RepositoryStore } from './RepositoryStore';
 
 type Progress = (info: ProgressInfo) => void;
@@ -41,7 +42,7 @@ export class ModuleInstaller {
   async install(moduleCode: string, installed: boolean, progress: Progress): Promise<void> {
     const found = this.repositories.find(moduleCode);
     if (!found) throw new Error(`The module ${moduleCode} is in no repository`);
-    const dataDir = this.dataDirOf(found.info);
+    const dataDir = this.checkedDataDir(found.info, 'installed');
     mkdirSync(join(this.destination, 'mods.d'), { recursive: true });
     const job = new InstallerProcess({
       op: 'install', privatePath: this.repositories.privatePath, destination: this.destination,
@@ -75,7 +76,9 @@ export class ModuleInstaller {
     return this.installs.size > 0;
   }
 
-  async uninstall(moduleCode: string): Promise<void> {
+  /** info: the installed module, whose conf names the files that the removal deletes. */
+  async uninstall(moduleCode: string, info: NativeModuleInfo): Promise<void> {
+    this.checkedDataDir(info, 'removed');
     const indexing = this.indexJobs.get(moduleCode);
     if (indexing) {
       indexing.kill();
@@ -110,21 +113,24 @@ export class ModuleInstaller {
     ).finally(() => this.indexJobs.delete(moduleCode));
   }
 
-  /**
-   * The module's data folder in the destination. The repository's conf names it, so it must stay
-   * below modules/ (no "..", no absolute path) before anything is written or removed there.
-   */
-  private dataDirOf(info: NativeModuleInfo): string {
-    const dataPath = ModuleRecords.first(info, 'DataPath');
-    const parts = dataPath.replace(/^\.\//, '').split('/').filter((p) => p !== '');
-    if (!/^\.\/modules\//.test(dataPath) || parts.length < 4 || parts.some((p) => p === '.' || p === '..' || p.includes('\\'))) {
-      throw new Error(`The module ${info.name} has an unusable DataPath: ${dataPath}`);
+  /** The module's data folder; refuses (before anything is written or deleted) a conf whose paths leave it. */
+  private checkedDataDir(info: NativeModuleInfo, what: 'installed' | 'removed'): string {
+    try {
+      return ModuleDataPath.check(this.destination, info);
+    } catch (error) {
+      console.log(`WARNING: ${errorText(error)}; it is not ${what}`);
+      throw new Error(`The module ${info.name} was not ${what}: ${errorText(error)}`);
     }
-    const full = resolve(this.destination, ...parts);
-    // Lexicon data paths end in a file prefix ("…/dict"): the folder holding it is the module's.
-    const dir = dataPath.endsWith('/') ? full : dirname(full);
-    if (!dir.startsWith(resolve(this.destination, 'modules') + sep)) throw new Error(`The module ${info.name} lies outside the module folder`);
-    return dir;
+  }
+
+  /** The modules whose confs are in the destination now. */
+  private installedModules(): NativeModuleInfo[] {
+    const lib = new (loadNative().Library)(this.destination, CONF_DEFAULTS);
+    try {
+      return lib.modules();
+    } finally {
+      lib.close();
+    }
   }
 
   private removeLeftovers(moduleCode: string, dataDir: string): void {
@@ -135,7 +141,10 @@ export class ModuleInstaller {
         const section = /^\s*\[([^\]]+)\]/m.exec(readFileSync(join(modsd, file), 'utf8'))?.[1];
         if (section === moduleCode) rmSync(join(modsd, file), { force: true });
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      // Only a folder of this module alone goes: never one that holds another module's files.
+      const refused = ModuleDataPath.removable(this.destination, moduleCode, dataDir, this.installedModules());
+      if (refused) console.log(`WARNING: the files of the unfinished install of ${moduleCode} are left: ${refused}`);
+      else rmSync(dataDir, { recursive: true, force: true });
     } catch (error) {
       console.log(`ERROR: the files of the unfinished install of ${moduleCode} could not be removed: ${errorText(error)}`);
     }

@@ -31,6 +31,21 @@ describe('OsisRenderer', () => {
     for (const [osis, html] of cases) expect(new OsisRenderer().render(osis, at), osis).toBe(html);
   });
 
+  it('escapes CDATA as text instead of passing it on as markup', () => {
+    // legend: OSIS with CDATA -> HTML, markup on and off
+    const cases: Array<[string, string, string]> = [
+      ['a<![CDATA[<img src=x onerror=alert(1)>]]>b', 'a&lt;img src=x onerror=alert(1)&gt;b', 'a&lt;img src=x onerror=alert(1)&gt;b'],
+      ['<title><![CDATA[<script>x</script>]]></title>T',
+        '<div class="sword-markup sword-section-title" chapter="3" verse="16">&lt;script&gt;x&lt;/script&gt;</div>T', 'T'],
+      ['<![CDATA[Tom &amp; Jerry]]>', 'Tom &amp;amp; Jerry', 'Tom &amp;amp; Jerry'],
+      ['<![CDATA[x]]>&amp;<![CDATA[<]]>', 'x&amp;&lt;', 'x&amp;&lt;'],
+    ];
+    for (const [osis, html, plain] of cases) {
+      expect(new OsisRenderer().render(osis, at), osis).toBe(html);
+      expect(new OsisRenderer(false).render(osis, at), osis).toBe(plain);
+    }
+  });
+
   it('carries a quote opened by a milestone into the next verse', () => {
     const r = new OsisRenderer();
     expect(r.render('a <q who="Jesus" sID="q1"/>b', at)).toBe('a <span class="sword-markup sword-quote sword-quote-jesus">b</span>');

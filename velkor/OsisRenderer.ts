@@ -1,7 +1,7 @@
 // Turns a module's OSIS into the verse HTML that the interface styles: known elements become
 // our own elements with sword-* classes, everything else a neutral span. Only attributes we
 // choose are copied, so no markup of the module reaches the page as it is. Text is copied as
-// written, character references included.
+// written, character references included; CDATA sections are literal text and are escaped.
 import { Parser } from 'htmlparser2';
 
 export interface RenderPlace {
@@ -22,6 +22,11 @@ function escapeAttr(value: string): string {
     .replace(/"/g, '&quot;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;');
+}
+
+/** CDATA holds literal characters: every &, < and > is text, none starts a reference or a tag. */
+function escapeText(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 function attrList(pairs: Array<[string, string | number | undefined]>): string {
@@ -47,6 +52,7 @@ export class OsisRenderer {
   /** Quotes opened by milestones; they may run over several verses. */
   private openQuotes: string[] = [];
   private pendingDivType: string | undefined;
+  private inCdata = false;
   private place: RenderPlace = { chapter: 0, verse: 0 };
   private readonly parser: Parser;
 
@@ -55,7 +61,9 @@ export class OsisRenderer {
     this.parser = new Parser({
       onopentag: (name, attrs) => this.open(name, attrs),
       onclosetag: () => this.close(),
-      ontext: (text) => this.text(text),
+      ontext: (text) => this.text(this.inCdata ? escapeText(text) : text),
+      oncdatastart: () => { this.inCdata = true; },
+      oncdataend: () => { this.inCdata = false; },
     }, { xmlMode: true, decodeEntities: false });
   }
 
@@ -64,6 +72,7 @@ export class OsisRenderer {
     this.place = place;
     this.out = '';
     this.pendingDivType = undefined;
+    this.inCdata = false;
     if (this.markup) for (const cls of this.openQuotes) this.out += `<span class="${cls}">`;
     this.parser.reset();
     this.parser.end(osis);

@@ -15,6 +15,8 @@ export interface RepositoryModule {
 export class RepositoryStore {
   private sourceList: NativeSource[] | null = null;
   private readonly catalogues = new Map<string, NativeModuleInfo[]>();
+  /** Records of each catalogue, built once per refresh: the language counts ask for them many times. */
+  private readonly records = new Map<string, SwordModule[]>();
 
   constructor(readonly privatePath: string) {}
 
@@ -30,6 +32,7 @@ export class RepositoryStore {
   invalidate(): void {
     this.sourceList = null;
     this.catalogues.clear();
+    this.records.clear();
   }
 
   sources(): NativeSource[] {
@@ -66,8 +69,12 @@ export class RepositoryStore {
   modules(repository: string, moduleType?: string): SwordModule[] {
     const type = moduleType === undefined ? null : (Object.hasOwn(MODULE_TYPES, moduleType) ? MODULE_TYPES[moduleType] : undefined);
     if (type === undefined) return [];
-    return this.catalogue(repository).filter((m) => type === null || m.type === type)
-      .map((m) => ({ ...ModuleRecords.build(m), repository, location: '' }));
+    let list = this.records.get(repository);
+    if (!list) {
+      list = this.catalogue(repository).map((m) => ({ ...ModuleRecords.build(m), repository, location: '' }));
+      this.records.set(repository, list);
+    }
+    return list.filter((m) => type === null || m.type === type);
   }
 
   /** The first repository, in the installer's order, that offers the module. */

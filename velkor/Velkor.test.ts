@@ -6,7 +6,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Velkor } from './Velkor';
-import { SwordFixtures, SYSTEM_MODULE_DIR } from '../test/helpers/SwordFixtures';
+import { CONF_DEFAULTS, loadNative } from './native';
+import { SwordFixtures, SYSTEM_MODULE_DIR, TEST_TINY } from '../test/helpers/SwordFixtures';
 import { verseText } from '../test/helpers/verseText';
 
 const KJV = 'engKJV2006eb';
@@ -78,6 +79,22 @@ describe('modules', () => {
 
   it('refuses a module directory that does not exist', () => {
     expect(() => new Velkor(join(tmpdir(), 'kolu-missing-dir', 'x'))).toThrow(/does not exist/);
+  });
+
+  it('decodes a conf without Encoding=UTF-8 as Latin-1', () => {
+    const dir = SwordFixtures.buildTemp([TEST_TINY]);
+    try {
+      SwordFixtures.writeLatin1Conf(dir);
+      const v = new Velkor(dir);
+      expect(v.getLocalModule('TestLatin')).toMatchObject({
+        description: 'Bible française', about: 'Traduction révisée, © Société biblique', shortCopyright: '© 1910', language: 'fr',
+      });
+      expect(v.getLocalModule('TestTiny')).toMatchObject({ description: 'Tiny Test Bible (fixture)' });
+      expect(v.getLocalModule('TestLatin')!.location).toBe(join(dir, 'modules/texts/ztext/testtiny/'));
+      v.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('tells modules in the user directory apart', () => {
@@ -252,5 +269,40 @@ describe('locale data', () => {
     expect(system.getBookAbbreviation(KJV, 'Gen', 'en')).toBe('Gen');
     expect(system.getSwordVersion()).toMatch(/^\d+\.\d+/);
     expect(system.getSwordPath()).toBe(SYSTEM_MODULE_DIR);
+  });
+});
+
+describe('closing and failed opens', () => {
+  it('stays closed when the modules are reloaded after close (an install that ends late)', () => {
+    const v = new Velkor(fixtureDir);
+    expect(v.getAllLocalModules().map((m) => m.name)).toEqual(['TestHeb', 'TestTiny']);
+    v.close();
+    v.reloadModules();
+    expect(() => v.getAllLocalModules()).toThrow(/closed/);
+    const lib = new (loadNative().Library)(fixtureDir, CONF_DEFAULTS);
+    lib.close();
+    lib.reload();
+    expect(() => lib.modules()).toThrow(/closed/);
+  });
+
+  it('frees the markup filter manager of a failed open', () => {
+    const { Library } = loadNative();
+    const missing = join(tmpdir(), 'kolu-missing-dir', 'x');
+    const open = (n: number) => {
+      let failed = 0;
+      for (let i = 0; i < n; i++) {
+        try {
+          new Library(missing);
+        } catch {
+          failed++;
+        }
+      }
+      expect(failed).toBe(n);
+    };
+    open(2000);
+    const before = process.memoryUsage().rss;
+    open(20000);
+    // A leaked filter manager costs about 3 KB: 20,000 of them over 60 MB.
+    expect((process.memoryUsage().rss - before) / 2 ** 20).toBeLessThan(16);
   });
 });

@@ -51,6 +51,7 @@ export class Velkor {
   private readonly installer: ModuleInstaller;
   private readonly search = new ModuleSearch();
   private lastSearchTerminated = false;
+  private closed = false;
 
   /** Without a directory the library's own default module directory is used. */
   constructor(moduleDir?: string | null) {
@@ -69,13 +70,16 @@ export class Velkor {
   }
 
   close(): void {
+    this.closed = true;
     this.search.close();
     this.lib.close();
     this.moduleCache = null;
   }
 
-  /** Reads the module directory anew, after modules were added or removed on disk. */
+  /** Reads the module directory anew, after modules were added or removed on disk; a closed bridge stays closed. */
   reloadModules(): void {
+    // An install or removal may end after close(): reopening then would leave the library open.
+    if (this.closed) return;
     this.lib.reload();
     this.search.reload();
     this.moduleCache = null;
@@ -315,7 +319,7 @@ export class Velkor {
     const code = text(moduleCode, 'moduleCode');
     if (!this.isModuleInUserDir(code)) throw new Error(`The module ${code} is not in the user's module folder`);
     try {
-      await this.installer.uninstall(code);
+      await this.installer.uninstall(code, this.module(code));
     } finally {
       this.reloadModules();
     }

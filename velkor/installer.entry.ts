@@ -2,9 +2,10 @@
 // install or removal, search-index build) with the same addon as the back end, so the back end
 // keeps serving while the library is busy for seconds. Progress and the result go to the parent
 // over IPC; a "cancel" message stops the job at its next progress report.
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { CONF_DEFAULTS, loadNative, type NativeInstaller, type NativeProgress } from './native';
+import { CatalogueArchive } from './CatalogueArchive';
+import { CONF_DEFAULTS, loadNative, type NativeInstaller, type NativeProgress, type NativeSource } from './native';
 import { RepositoryList } from './RepositoryList';
 import { INDEX_COMPLETE_MARK, type InstallerJob, type InstallerToParent, type ParentToInstaller } from './InstallerJob';
 
@@ -43,17 +44,38 @@ async function refresh(installer: NativeInstaller, job: Extract<InstallerJob, { 
   writeFileSync(conf + '.tmp', RepositoryList.installConf(sources));
   renameSync(conf + '.tmp', conf);
   let status = 0;
-  const names = installer.sources().map((s) => s.name);
-  for (let i = 0; i < names.length; i++) {
-    const step = (p: NativeProgress) => progress(((i + (p.total > 0 ? Math.min(1, p.done / p.total) : 0)) / names.length) * 100);
-    const result = await installer.refresh(names[i], step);
+  const known = installer.sources();
+  for (let i = 0; i < known.length; i++) {
+    const step = (p: NativeProgress) => progress(((i + (p.total > 0 ? Math.min(1, p.done / p.total) : 0)) / known.length) * 100);
+    const result = await refreshCatalogue(installer, job.privatePath, known[i], step);
     if (result !== 0) {
-      console.log(`ERROR: the repository ${names[i]} could not be refreshed (status ${result})`);
+      console.log(`ERROR: the repository ${known[i].name} could not be refreshed (status ${result})`);
       status = -1;
     }
-    progress(((i + 1) / names.length) * 100);
+    progress(((i + 1) / known.length) * 100);
   }
   return status;
+}
+
+/**
+ * Fetches a repository's catalogue archive through the library's transports and unpacks it
+ * ourselves: the library's own refresh would unpack whatever paths the archive holds.
+ */
+async function refreshCatalogue(installer: NativeInstaller, privatePath: string, source: NativeSource,
+  step: (p: NativeProgress) => void): Promise<number> {
+  const work = mkdtempSync(join(privatePath, '.catalogue-'));
+  try {
+    const archive = join(work, 'mods.d.tar.gz');
+    const fetched = await installer.fetch(source.type, source.host, source.directory, 'mods.d.tar.gz', archive, step);
+    if (fetched !== 0 || !existsSync(archive)) return fetched !== 0 ? fetched : -1;
+    await CatalogueArchive.install(readFileSync(archive), source.shadow, source.name);
+    return 0;
+  } catch (error) {
+    console.log(`ERROR: the catalogue of ${source.name} could not be read: ${error instanceof Error ? error.message : String(error)}`);
+    return -1;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }
 
 async function install(installer: NativeInstaller, job: Extract<InstallerJob, { op: 'install' }>): Promise<number> {

@@ -96,7 +96,6 @@ type NativeProgressFn = (p: NativeProgress) => void;
 export interface NativeInstaller {
   sources(): NativeSource[];
   fetch(type: string, host: string, directory: string, file: string, destination: string, progress?: NativeProgressFn): Promise<number>;
-  refresh(repository: string, progress?: NativeProgressFn): Promise<number>;
   /** 0 installed, -9 cancelled, other values failed. */
   install(destination: string, repository: string, module: string, progress?: NativeProgressFn): Promise<number>;
   /** 1 when the module is not in destination. */

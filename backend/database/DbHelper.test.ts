@@ -106,17 +106,32 @@ describe('database directory', () => {
     expect(lines).toEqual([line.replace('{dir}', dir)]);
   });
 
-  it('with a custom directory the chain runs there while backup and template act on the user directory', async () => {
+  it('with a custom directory the chain, backup, setting aside and restore act on the file in use there', async () => {
     const userDir = dirs.make();
     const customDir = join(userDir, 'custom');
     mkdirSync(customDir);
-    const helper = new DbHelper(userDir, { templatePath: partialTemplate, settings: settingsIn(userDir, { customDatabaseDir: customDir }) });
+    const helper = new DbHelper(userDir, { templatePath: partialTemplate, settings: settingsIn(userDir, { customDatabaseDir: customDir }), now: () => 1700000000123 });
     await captureLog(() => helper.initDatabase(helper.getDatabaseDir(false)));
-    expect(recordedNames(join(customDir, 'kolu.sqlite'))).toEqual(MIGRATION_NAMES);
-    // The user directory's copy stays as the template gave it.
-    expect(recordedNames(join(userDir, 'kolu.sqlite'))).toEqual(MIGRATION_NAMES.slice(0, 20));
-    await captureLog(() => helper.createDatabaseBackup());
-    expect(recordedNames(join(userDir, 'kolu-backup.sqlite'))).toEqual(MIGRATION_NAMES.slice(0, 20));
+    const inUse = join(customDir, 'kolu.sqlite');
+    expect(recordedNames(inUse)).toEqual(MIGRATION_NAMES);
+    const userCopy = readFileSync(join(userDir, 'kolu.sqlite'));
+    withDb(inUse, (db) => db.prepare("INSERT INTO MetaRecords (id, lastModifiedAt) VALUES (1, 'in use')").run());
+
+    const backup = await captureLog(() => helper.createDatabaseBackup());
+    expect(backup.lines).toEqual([`Creating database backup at ${join(customDir, 'kolu-backup.sqlite')}`]);
+    expect(rowsOf(join(customDir, 'kolu-backup.sqlite'), 'MetaRecords')).toEqual([{ id: 1, lastModifiedAt: 'in use' }]);
+
+    writeFileSync(inUse, 'this is not a database'.repeat(100));
+    const aside = await captureLog(() => helper.renameCorruptDatabase(1));
+    expect(aside.lines).toEqual([`Renaming corrupt database file to ${join(customDir, 'kolu-1700000000123-1.sqlite')}`]);
+    expect(existsSync(inUse)).toBe(false);
+    const restore = await captureLog(() => helper.restoreDatabaseBackup());
+    expect(restore.result).toBe(true);
+    expect(rowsOf(inUse, 'MetaRecords')).toEqual([{ id: 1, lastModifiedAt: 'in use' }]);
+
+    // The user directory's file, which the app does not use, is left as it was.
+    expect(readFileSync(join(userDir, 'kolu.sqlite'))).toEqual(userCopy);
+    expect(readdirSync(userDir).filter((n) => n.startsWith('kolu-'))).toEqual([]);
   });
 });
 

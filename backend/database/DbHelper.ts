@@ -1,13 +1,14 @@
 // The user-data database's files: where the database lives, the first-start copy of the empty
 // template, the backup after a sound start, setting aside a file that failed, restoring the
 // backup, and the migration run. It decides nothing; the database service and the Dropbox
-// synchronisation call these operations in their own orders.
+// synchronisation call these operations in their own orders. The backup, the setting aside and
+// the restore act on the file in use, beside it (in the custom database directory when one is set).
 //
 // Files are replaced through a temporary file and a rename, so no reader ever sees a torn
 // database; the journal files that SQLite keeps beside a database move and go with it, so a
 // stale journal is never applied to another file of the same name.
 import { chmodSync, copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { projectRoot } from '../paths';
 import type { SettingsStore } from '../settings/SettingsStore';
@@ -60,8 +61,21 @@ export class DbHelper {
     return join(this.userDir, DB_FILE_NAME);
   }
 
+  /** The database directory: the custom one when set, else the user-data directory. */
+  private resolveDatabaseDir(): { dir: string; isCustom: boolean } {
+    const custom = this.settings?.has('customDatabaseDir') ? this.settings.get('customDatabaseDir') : undefined;
+    // Only a text can be a directory; any other stored value is taken as unset.
+    const isCustom = typeof custom === 'string' && custom !== '';
+    return { dir: isCustom ? custom : this.userDir, isCustom };
+  }
+
+  /** The file the app works on; the backup, setting aside and restore act on it and beside it. */
+  private get inUseDbPath(): string {
+    return join(this.resolveDatabaseDir().dir, DB_FILE_NAME);
+  }
+
   private get backupPath(): string {
-    return join(this.userDir, BACKUP_FILE_NAME);
+    return join(this.resolveDatabaseDir().dir, BACKUP_FILE_NAME);
   }
 
   getDbFilePath(databaseDir: string): string {
@@ -69,10 +83,7 @@ export class DbHelper {
   }
 
   getDatabaseDir(isDebug: boolean): string {
-    const custom = this.settings?.has('customDatabaseDir') ? this.settings.get('customDatabaseDir') : undefined;
-    // Only a text can be a directory; any other stored value is taken as unset.
-    const isCustom = typeof custom === 'string' && custom !== '';
-    const dir = isCustom ? custom : this.userDir;
+    const { dir, isCustom } = this.resolveDatabaseDir();
     console.log(`Using ${isCustom ? 'custom' : 'default'} database dir ${isDebug ? `${dir} ` : ''}for database access!`);
     return dir;
   }
@@ -113,12 +124,12 @@ export class DbHelper {
   }
 
   /**
-   * Copies the user-data directory's database over the backup with SQLite's online backup,
+   * Copies the database in use over the backup beside it with SQLite's online backup,
    * which restarts when another connection writes meanwhile, into a temporary file that then
    * replaces the old backup, so a backup is never torn.
    */
   async createDatabaseBackup(): Promise<void> {
-    const source = this.userDbPath;
+    const source = this.inUseDbPath;
     const target = this.backupPath;
     console.log(`Creating database backup at ${target}`);
     const temporary = this.temporaryFor(target);
@@ -135,9 +146,10 @@ export class DbHelper {
   }
 
   async renameCorruptDatabase(iteration: number): Promise<void> {
-    const current = this.userDbPath;
+    const current = this.inUseDbPath;
     if (!existsSync(current)) return;
-    const aside = join(this.userDir, `kolu-${this.now()}-${iteration}.sqlite`);
+    // Beside the file: a rename never crosses into another file system.
+    const aside = join(dirname(current), `kolu-${this.now()}-${iteration}.sqlite`);
     console.log(`Renaming corrupt database file to ${aside}`);
     renameSync(current, aside);
     for (const suffix of SIDE_FILES) {
@@ -148,7 +160,7 @@ export class DbHelper {
   async restoreDatabaseBackup(): Promise<boolean> {
     const backup = this.backupPath;
     if (!existsSync(backup)) return false;
-    const target = this.userDbPath;
+    const target = this.inUseDbPath;
     console.log(`Restoring database backup from ${backup} at ${target}`);
     this.placeCopy(backup, target);
     return true;

@@ -11,7 +11,6 @@ import { VerseReference } from '../database/models/VerseReference';
 import { getModels } from '../database/models/Models';
 import { UserDataExport } from '../database/UserDataExport';
 import type { TagObject } from '../../lib/ipc/channels/db';
-import type { VerseObject } from '../../lib/database/records';
 
 /** What the channels need of the database service. */
 export interface DbService {
@@ -154,16 +153,8 @@ export class DbChannels {
     const ipc = this.ipcMain;
     ipc.add('db_getVerseReferencesByBookAndAbsoluteVerseNumber', (book, nr, versification) =>
       getModels().VerseReference.findByBookAndAbsoluteVerseNumber(book, nr, versification));
-    ipc.add('db_getVerseReferencesFromVerseObjects', async (verses, versification) => {
-      const ids: number[] = [];
-      for (const verse of Array.isArray(verses) ? verses as VerseObject[] : []) {
-        if (verse?._isBookNoteVerse) continue;
-        const [ref] = await getModels().VerseReference.findByBookAndAbsoluteVerseNumber(
-          verse._bibleBookShortTitle, Number(verse._absoluteVerseNr), versification);
-        if (ref) ids.push(ref.id);
-      }
-      return ids;
-    });
+    ipc.add('db_getVerseReferencesFromVerseObjects', (verses, versification) =>
+      getModels().VerseReference.findIdsByVerseObjects(verses, versification));
     ipc.add('db_getVerseReferencesByTagIds', (tagIds) => getModels().VerseReference.findByTagIds(tagIds));
     ipc.add('db_getVerseReferencesByXrefs', (xrefs) => getModels().VerseReference.findByXrefs(xrefs));
     ipc.add('db_getAbsoluteVerseNumbersFromReference', (source, book, nr, chapter, verse) =>

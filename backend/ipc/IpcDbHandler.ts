@@ -1,5 +1,6 @@
 // The database service: opens, migrates and if need be repairs the user-data database at each
-// start (result codes 0, -1, -2, -3), closes it at pause, and owns the db_ channels and the
+// start (result codes 0, -1, -2, -3; only a damaged file is repaired, any other failure answers
+// its text), closes it at pause, and owns the db_ channels and the
 // Dropbox runs. Start-ups and closes are serialised behind one lock, so a pause never closes the
 // connection under a running start-up and two start-ups never work on the files at once.
 import { existsSync, mkdirSync } from 'node:fs';
@@ -15,6 +16,7 @@ import { DbChannels, type DbService } from './DbChannels';
 import type { IpcSettingsHandler } from './IpcSettingsHandler';
 import type { SettingsStore } from '../settings/SettingsStore';
 import { backendState } from '../BackendState';
+import { DatabaseCheckError } from '../database/DatabaseCheckError';
 
 /** The Dropbox runs of the service (the synchronisation sets itself in). */
 export interface DropboxRunner {
@@ -29,6 +31,23 @@ export interface DropboxRunner {
 
 function errorName(error: unknown): string {
   return error instanceof Error ? error.name : String(error);
+}
+
+/**
+ * A file that SQLite finds damaged or not a database. Only such a file is set aside; any other
+ * failure (a lock held elsewhere, a missing template, a full disk) leaves every file as it is.
+ */
+export function isCorruptionError(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && (code.startsWith('SQLITE_CORRUPT') || code.startsWith('SQLITE_NOTADB'))) return true;
+    if (e instanceof DatabaseCheckError) return true;
+  }
+  return false;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 export class IpcDbHandler implements DbService {
@@ -121,17 +140,28 @@ export class IpcDbHandler implements DbService {
     await this.closeConnection();
 
     const code = await this.openWithRecovery(helper, dbDir);
+    if (typeof code === 'string') {
+      // The file may be fine once the other side lets go: requests get their chance, no sync runs.
+      this.initModels();
+      throw code;
+    }
     const startDropbox = this.checkDropboxAtStart();
     this.initModels();
     return { code, startDropbox };
   }
 
-  private async openWithRecovery(helper: DbHelper, dbDir: string): Promise<number> {
+  /** The start code, or the failure text of a first attempt that failed for a reason other than corruption. */
+  private async openWithRecovery(helper: DbHelper, dbDir: string): Promise<number | string> {
     try {
       await helper.initDatabase(dbDir);
       helper.createDatabaseBackup().catch((error: unknown) => console.log(`ERROR: database backup failed: ${String(error)}`));
       return 0;
     } catch (error) {
+      if (!isCorruptionError(error)) {
+        const text = `Could not initialize database at ${dbDir} (${failureText(error)})`;
+        console.log(`ERROR: ${text}. The database file is left as it is.`);
+        return text;
+      }
       console.log(`ERROR: Could not initialize database at ${dbDir} (${errorName(error)}). `
         + 'Attempting to restore last backup while keeping the potentially corrupt file.');
     }
@@ -143,7 +173,8 @@ export class IpcDbHandler implements DbService {
       await helper.initDatabase(dbDir);
       return restored ? -1 : -2;
     } catch (error) {
-      if (!restored) {
+      // Only a restored backup that is itself damaged is set aside in its turn.
+      if (!restored || !isCorruptionError(error)) {
         console.log('FATAL: Resetting database from empty template failed!');
         return -3;
       }

@@ -20,5 +20,7 @@ export interface NoticeChannels {
   'dropbox-synced': string;
   'database-updated': string;
   engine: string;
+  /** Desktop profile: the result of the database start-up that the back end ran itself (null when it failed). */
+  'database-initialized': number | null;
 }
 export type NoticeChannelName = keyof NoticeChannels;

@@ -1,5 +1,6 @@
 // The database service through the real back-end process: start-up codes and recovery, the
 // db_ channels with good and bad input, the export, and a kill in the middle of writes.
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -60,6 +61,29 @@ describe('database start-up', () => {
     expect(code).toBe(expected);
     expect(readdirSync(files(b)).filter((n) => /^kolu-\d+-[12]\.sqlite$/.test(n))).toHaveLength(asideCount);
     expect(await b.request('db_getTagCount')).toBe(backup === 'good' ? 1 : 0);
+  });
+
+  it('answers the failure text of a database locked by another connection and sets no file aside', async () => {
+    const first = await startWithDb();
+    await first.b.request('db_createNewTag', ['kept']);
+    await first.b.request('db_close');
+    await first.b.stop({ keepDataDir: true });
+    const file = join(files(first.b), 'kolu.sqlite');
+    const before = readFileSync(file);
+    const listing = readdirSync(files(first.b)).sort();
+    const holder = new Database(file, { fileMustExist: true });
+    try {
+      holder.exec('BEGIN EXCLUSIVE');
+      const { b, code } = await startWithDb(first.b.dataDir);
+      expect(code).toMatch(/^Could not initialize database at .*database is locked/);
+      expect(readdirSync(files(b)).sort()).toEqual(listing);
+      expect(readFileSync(file)).toEqual(before);
+      holder.exec('ROLLBACK');
+      expect(await b.request('general_initDatabase', [14, 'wifi'], 20000)).toBe(0);
+      expect(await b.request('db_getTagCount')).toBe(1);
+    } finally {
+      holder.close();
+    }
   });
 
   it('answers the failure text when the database directory cannot be created', async () => {

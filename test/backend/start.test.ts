@@ -1,12 +1,15 @@
 // The built back end over the real child-process IPC: start, general channels, staged start,
 // pause and resume, bad envelopes.
 import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BackendProcess, Timeout } from '../helpers/BackendProcess';
 import pkg from '../../package.json';
 
 let backend: BackendProcess | null = null;
+const mkdtempDir = () => mkdtempSync(join(tmpdir(), 'kolu-lock-'));
 afterEach(async () => {
   await backend?.stop();
   backend = null;
@@ -86,5 +89,54 @@ describe('back-end process', () => {
     rmSync(blocker, { recursive: true });
     expect(await backend.request('general_initPersistentIpc', [14])).toBe(true);
     expect(await backend.request('settings_get', [null, 'k', 1])).toBe(1);
+  });
+});
+
+/** Every entry below dir with its size and modification time, to show that nothing changed. */
+function snapshot(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort().map((name) => {
+    const st = statSync(join(dir, name));
+    return `${name} ${st.isDirectory() ? 'dir' : st.size} ${st.mtimeMs}`;
+  });
+}
+
+describe('data folder lock', () => {
+  it('stops a second back end on the same data folder with its message and exit code 3; the first serves on', async () => {
+    backend = await BackendProcess.start();
+    expect(await backend.request('general_initPersistentIpc', [14])).toBe(true);
+    expect(await backend.request('general_initDatabase', [14, 'wifi'], 20000)).toBe(0);
+    await backend.request('db_createNewTag', ['first']);
+    const lockFile = join(backend.dataDir, 'kolu.lock');
+    expect(readFileSync(lockFile, 'utf8').trim()).toBe(String(backend.child.pid));
+    // Let the backup after the start land, so the folder is at rest.
+    for (let i = 0; i < 100 && !existsSync(join(backend.dataDir, 'files', 'kolu-backup.sqlite')); i++) await new Promise((r) => setTimeout(r, 20));
+    const before = snapshot(backend.dataDir);
+
+    const second = await BackendProcess.start({ dataDir: backend.dataDir });
+    const message = `FATAL: the data folder ${backend.dataDir} is in use by another Kolu back end (pid ${backend.child.pid})`;
+    expect(await second.waitForExit()).toBe(3);
+    expect(second.lines).toEqual([message]);
+    expect(second.output.split('\n')).toContain(message);
+    expect(snapshot(backend.dataDir)).toEqual(before);
+
+    expect(await backend.request('db_getTagCount')).toBe(1);
+    expect((await backend.request('db_createNewTag', ['second']) as { success: boolean }).success).toBe(true);
+  });
+
+  it('takes over the lock of a back end that is gone and removes it at exit', async () => {
+    const dataDir = join(mkdtempDir(), 'data');
+    mkdirSync(dataDir);
+    const gone = spawnSync(process.execPath, ['-e', 'console.log(process.pid)'], { encoding: 'utf8' });
+    writeFileSync(join(dataDir, 'kolu.lock'), gone.stdout);
+    const b = await BackendProcess.start({ dataDir });
+    try {
+      expect(readFileSync(join(dataDir, 'kolu.lock'), 'utf8').trim()).toBe(String(b.child.pid));
+      expect(await b.request('general_initPersistentIpc', [14])).toBe(true);
+    } finally {
+      await b.stop();
+    }
+    expect(existsSync(join(dataDir, 'kolu.lock'))).toBe(false);
+    expect(readdirSync(dataDir).filter((n) => n.startsWith('kolu.lock'))).toEqual([]);
+    rmSync(dataDir, { recursive: true, force: true });
   });
 });

@@ -123,6 +123,11 @@ export class BackendProcess {
     return this.child.exitCode === null && this.child.signalCode === null;
   }
 
+  /** Resolves with the exit code once the process has ended (null after a signal). */
+  waitForExit(): Promise<number | null> {
+    return this.exited;
+  }
+
   kill(signal: NodeJS.Signals = 'SIGKILL'): Promise<number | null> {
     if (this.isAlive()) this.child.kill(signal);
     return this.exited;

@@ -16,6 +16,8 @@ export interface FixtureModule {
   versification: string;
   /** Conf lines after DataPath and the driver lines; repeated keys as repeated pairs. */
   conf: Array<[string, string]>;
+  /** The conf's DataPath as written (the data is built there); default ./modules/texts/ztext/<name>/. */
+  dataPath?: string;
 }
 
 const FILTERS: Array<[string, string]> = [
@@ -48,7 +50,8 @@ export class SwordFixtures {
   static build(dir: string, modules: FixtureModule[] = FIXTURE_MODULES): string {
     mkdirSync(join(dir, 'mods.d'), { recursive: true });
     for (const m of modules) {
-      const dataPath = `modules/texts/ztext/${m.name.toLowerCase()}`;
+      const written = m.dataPath ?? `./modules/texts/ztext/${m.name.toLowerCase()}/`;
+      const dataPath = written.replace(/^\.\//, '').replace(/\/+$/, '');
       const out = join(dir, dataPath);
       rmSync(out, { recursive: true, force: true });
       mkdirSync(out, { recursive: true });
@@ -56,11 +59,27 @@ export class SwordFixtures {
         { stdio: ['ignore', 'pipe', 'pipe'] });
       // osis2mod writes mode 0600; a repository server running as another user must read them.
       for (const f of readdirSync(out)) chmodSync(join(out, f), 0o644);
-      const lines = [`[${m.name}]`, `DataPath=./${dataPath}/`, 'ModDrv=zText', 'SourceType=OSIS', 'Encoding=UTF-8',
+      const lines = [`[${m.name}]`, `DataPath=${written}`, 'ModDrv=zText', 'SourceType=OSIS', 'Encoding=UTF-8',
         'CompressType=ZIP', 'BlockType=BOOK', `Versification=${m.versification}`, ...m.conf.map(([k, v]) => `${k}=${v}`)];
       writeFileSync(join(dir, 'mods.d', `${m.name.toLowerCase()}.conf`), lines.join('\n') + '\n');
     }
     return dir;
+  }
+
+  /**
+   * Writes a conf of its own into dir/mods.d, in the given byte encoding: for confs that the
+   * fixture modules do not have (Latin-1 text, hostile paths).
+   */
+  static writeConf(dir: string, fileName: string, lines: string[], encoding: BufferEncoding = 'utf8'): void {
+    mkdirSync(join(dir, 'mods.d'), { recursive: true });
+    writeFileSync(join(dir, 'mods.d', fileName), Buffer.from(lines.join('\n') + '\n', encoding));
+  }
+
+  /** A conf without Encoding=UTF-8 (so Latin-1) over the data of TestTiny, with non-ASCII text. */
+  static writeLatin1Conf(dir: string, name = 'TestLatin'): void {
+    SwordFixtures.writeConf(dir, `${name.toLowerCase()}.conf`, [`[${name}]`, 'DataPath=./modules/texts/ztext/testtiny/',
+      'ModDrv=zText', 'SourceType=OSIS', 'CompressType=ZIP', 'BlockType=BOOK', 'Versification=KJV', 'Lang=fr',
+      'Description=Bible française', 'About=Traduction révisée, © Société biblique', 'ShortCopyright=© 1910'], 'latin1');
   }
 
   /** A fresh temporary directory with the fixture modules. */

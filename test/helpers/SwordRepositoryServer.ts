@@ -2,7 +2,8 @@
 // installer expects (mods.d.tar.gz plus modules/, with HTML folder listings), and a repository
 // list (masterRepoList.conf) that names it, for KOLU_REPOSITORY_LIST_URL.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,28 @@ export interface RepositoryOptions {
   caption?: string;
   /** Milliseconds to wait before each module file, so that an install can be caught halfway. */
   fileDelayMs?: number;
+  /** Entries added to the catalogue archive after mods.d/*.conf (hostile paths, links). */
+  catalogueExtras?: Array<{ name: string; type?: 'file' | 'symlink' | 'directory' | 'link'; body?: string; linkname?: string }>;
+  /** Files served from the server's root, beside repo/ (what a conf path leaving the repository reaches). */
+  rootFiles?: Record<string, string>;
+}
+
+/** The catalogue archive: mods.d/*.conf, plus hostile extras when asked; modern-tar writes any entry name. */
+async function writeCatalogue(repo: string, extras: NonNullable<RepositoryOptions['catalogueExtras']>): Promise<void> {
+  if (extras.length === 0) {
+    execFileSync('tar', ['czf', 'mods.d.tar.gz', 'mods.d'], { cwd: repo });
+    return;
+  }
+  const { packTar } = await import('modern-tar');
+  const confs = readdirSync(join(repo, 'mods.d')).sort().map((f) => {
+    const body = readFileSync(join(repo, 'mods.d', f));
+    return { header: { name: `mods.d/${f}`, size: body.length, type: 'file' as const }, body };
+  });
+  const more = extras.map((e) => ({
+    header: { name: e.name, size: e.body ? Buffer.byteLength(e.body) : 0, type: e.type ?? 'file', linkname: e.linkname }, body: e.body,
+  }));
+  const tar = await packTar([{ header: { name: 'mods.d/', size: 0, type: 'directory' } }, ...confs, ...more]);
+  writeFileSync(join(repo, 'mods.d.tar.gz'), gzipSync(tar));
 }
 
 function listing(urlPath: string, dir: string): string {
@@ -36,7 +59,8 @@ export class SwordRepositoryServer {
     const repo = join(root, 'repo');
     SwordFixtures.build(repo, options.modules ?? FIXTURE_MODULES);
     if (options.systemModules?.length) SwordFixtures.addSystemModules(repo, options.systemModules);
-    execFileSync('tar', ['czf', 'mods.d.tar.gz', 'mods.d'], { cwd: repo });
+    await writeCatalogue(repo, options.catalogueExtras ?? []);
+    for (const [name, body] of Object.entries(options.rootFiles ?? {})) writeFileSync(join(root, name), body);
     const delay = options.fileDelayMs ?? 0;
     let self: SwordRepositoryServer | null = null;
     const server = createServer((req, res) => {

@@ -32,17 +32,20 @@ void prepareModuleDir(const std::string &dir) {
 }
 
 std::unique_ptr<AppMgr> AppMgr::open(const std::string &path, const ConfDefaults &defaults, bool forSearch) {
+  std::string dir = path;
+  while (dir.size() > 1 && dir.back() == '/') dir.pop_back();
+  if (!dir.empty()) prepareModuleDir(dir);
   // Markup is rendered by our own code from OSIS; modules in other markups are converted to OSIS.
-  auto *fm = new MarkupFilterMgr(FMT_OSIS, ENC_UTF8);
+  // The manager owns the filter manager once it is made; until then it is ours to free.
+  auto fm = std::make_unique<MarkupFilterMgr>(FMT_OSIS, ENC_UTF8);
   std::unique_ptr<AppMgr> mgr;
-  if (path.empty()) {
-    mgr.reset(new AppMgr(fm, defaults));
+  if (dir.empty()) {
+    mgr.reset(new AppMgr(fm.get(), defaults));
+    fm.release();
     mgr->load();
   } else {
-    std::string dir = path;
-    while (dir.size() > 1 && dir.back() == '/') dir.pop_back();
-    prepareModuleDir(dir);
-    mgr.reset(new AppMgr(dir.c_str(), fm, defaults));
+    mgr.reset(new AppMgr(dir.c_str(), fm.get(), defaults));
+    fm.release();
     mgr->load();
     if (mgr->prefix() != dir + "/") {
       throw std::runtime_error("The library did not open the module directory " + dir + " but " + mgr->prefix());

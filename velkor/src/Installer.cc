@@ -1,6 +1,8 @@
-// The library's installer: repository lists, catalogue refreshes, module installs and removals,
-// and search-index builds. Each long operation runs on a worker thread of the process that
-// calls it (the installer child process), reports progress to JS and can be cancelled.
+// The library's installer: file fetches (repository lists, catalogue archives), module installs
+// and removals, and search-index builds. Catalogue archives are unpacked in TypeScript, never by
+// the library, which writes whatever paths an archive holds. Each long operation runs on a
+// worker thread of the process that calls it (the installer child process), reports progress to
+// JS and can be cancelled.
 #include "Installer.h"
 
 #include <installmgr.h>
@@ -144,7 +146,6 @@ Napi::Function Installer::Init(Napi::Env env) {
   return DefineClass(env, "Installer", {
     InstanceMethod("sources", &Installer::Sources),
     InstanceMethod("fetch", &Installer::Fetch),
-    InstanceMethod("refresh", &Installer::Refresh),
     InstanceMethod("install", &Installer::Install),
     InstanceMethod("remove", &Installer::Remove),
     InstanceMethod("buildIndex", &Installer::BuildIndex),
@@ -205,17 +206,6 @@ Napi::Value Installer::Fetch(const Napi::CallbackInfo &info) {
     is.source = host.c_str();
     is.directory = dir.c_str();
     return im.remoteCopy(&is, file.c_str(), dest.c_str(), false, "");
-  });
-}
-
-// refresh(repository, progress?) -> Promise<status>: downloads the repository's catalogue.
-Napi::Value Installer::Refresh(const Napi::CallbackInfo &info) {
-  const std::string name = keyArg(info, 0, "repository");
-  const std::string priv = privatePath_;
-  return start(info, 1, [=](Reporter &r, std::atomic<bool> &) {
-    AppInstallMgr im(priv.c_str(), &r);
-    r.installer = &im;
-    return im.refreshRemoteSource(findSource(im, name));
   });
 }
 

@@ -19,7 +19,6 @@ class Installer : public Napi::ObjectWrap<Installer> {
  private:
   Napi::Value Sources(const Napi::CallbackInfo &info);
   Napi::Value Fetch(const Napi::CallbackInfo &info);
-  Napi::Value Refresh(const Napi::CallbackInfo &info);
   Napi::Value Install(const Napi::CallbackInfo &info);
   Napi::Value Remove(const Napi::CallbackInfo &info);
   Napi::Value BuildIndex(const Napi::CallbackInfo &info);

@@ -99,14 +99,16 @@ SWModule &Library::module(Napi::Env env, const std::string &name) {
 
 Napi::Value Library::Close(const Napi::CallbackInfo &info) {
   Locked lock;
+  closed_ = true;
   mgr_.reset();
   presentBooks_.clear();
   return info.Env().Undefined();
 }
 
-// After the module directory changed on disk (install, removal).
+// After the module directory changed on disk (install, removal). A closed library stays closed.
 Napi::Value Library::Reload(const Napi::CallbackInfo &info) {
   Locked lock;
+  if (closed_) return info.Env().Undefined();
   presentBooks_.clear();
   mgr_.reset();
   try {
@@ -120,6 +122,20 @@ Napi::Value Library::Reload(const Napi::CallbackInfo &info) {
 Napi::Value Library::PrefixPath(const Napi::CallbackInfo &info) {
   Locked lock;
   return str(info.Env(), mgr(info.Env()).prefix().c_str());
+}
+
+// A conf that does not say Encoding=UTF-8 is Latin-1, like the module's text.
+static std::string latin1ToUtf8(const char *s) {
+  std::string out;
+  for (const unsigned char *p = reinterpret_cast<const unsigned char *>(s ? s : ""); *p; p++) {
+    if (*p < 0x80) {
+      out += static_cast<char>(*p);
+    } else {
+      out += static_cast<char>(0xC0 | (*p >> 6));
+      out += static_cast<char>(0x80 | (*p & 0x3F));
+    }
+  }
+  return out;
 }
 
 static const char *keyTypeOf(SWModule &m) {
@@ -136,10 +152,12 @@ Napi::Value Library::Modules(const Napi::CallbackInfo &info) {
   uint32_t n = 0;
   for (auto &entry : mgr(env).getModules()) {
     SWModule &m = *entry.second;
+    const bool latin1 = m.getEncoding() == ENC_LATIN1 || m.getEncoding() == ENC_UNKNOWN;
+    auto confText = [&](const char *s) { return latin1 ? Napi::String::New(env, latin1ToUtf8(s)) : str(env, s); };
     Napi::Object o = Napi::Object::New(env);
     o.Set("name", str(env, m.getName()));
     o.Set("type", str(env, m.getType()));
-    o.Set("description", str(env, m.getDescription()));
+    o.Set("description", confText(m.getDescription()));
     o.Set("language", str(env, m.getLanguage()));
     o.Set("markup", Napi::Number::New(env, m.getMarkup()));
     o.Set("encoding", Napi::Number::New(env, m.getEncoding()));
@@ -155,8 +173,10 @@ Napi::Value Library::Modules(const Napi::CallbackInfo &info) {
     uint32_t c = 0;
     for (const auto &kv : m.getConfig()) {
       Napi::Array pair = Napi::Array::New(env, 2);
+      // The paths the library adds are the file system's bytes, not conf text.
+      const bool path = kv.first == "AbsoluteDataPath" || kv.first == "PrefixPath";
       pair.Set(0u, str(env, kv.first.c_str()));
-      pair.Set(1u, str(env, kv.second.c_str()));
+      pair.Set(1u, path ? str(env, kv.second.c_str()) : confText(kv.second.c_str()));
       conf.Set(c++, pair);
     }
     o.Set("config", conf);

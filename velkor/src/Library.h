@@ -43,6 +43,8 @@ class Library : public Napi::ObjectWrap<Library> {
   std::string path_;
   ConfDefaults defaults_;
   bool forSearch_ = false;
+  // Set by close(): a reload afterwards (an install that ends late) must not reopen the library.
+  bool closed_ = false;
   std::unique_ptr<AppMgr> mgr_;
   std::map<std::string, std::vector<std::string>> presentBooks_;
 };

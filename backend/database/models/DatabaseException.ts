@@ -1,5 +1,5 @@
-// The failure form of a write's answer: the failure's kind name, and for an engine error " / "
-// and the engine's own text; a failure raised as plain text passes unchanged.
+// The failure form of a write's answer: the failure's kind name, " / " and its text (for an
+// engine error the engine's own text); a failure raised as plain text passes unchanged.
 import type { DatabaseResult } from '../../../lib/database/records';
 
 /** Raised for any model use while the registry's connection is closed. */
@@ -26,7 +26,9 @@ export function databaseExceptionText(error: unknown): string {
   if (isEngineError(error)) return `${kindOfEngineError(error.code)} / ${error.message}`;
   if (error instanceof Error) {
     const cause = (error as { cause?: unknown }).cause;
-    return isEngineError(cause) ? `${error.name} / ${cause.message}` : error.name;
+    if (isEngineError(cause)) return `${error.name} / ${cause.message}`;
+    // The message is what tells the user which tag or group was meant; only an empty one is left out.
+    return error.message ? `${error.name} / ${error.message}` : error.name;
   }
   return String(error);
 }

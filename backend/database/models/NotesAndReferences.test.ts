@@ -1,6 +1,8 @@
 // Verse references, notes and the meta record on a real SQLite file.
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../../test/helpers/TestDatabase';
+import { Models } from './Models';
 import { Note } from './Note';
 import { getDatabaseException } from './DatabaseException';
 
@@ -8,7 +10,10 @@ let t: TestDatabase;
 beforeEach(() => {
   t = openTestDatabase();
 });
-afterEach(() => t.close());
+afterEach(() => {
+  vi.restoreAllMocks();
+  t.close();
+});
 
 const verse = (book: string, nr: number, chapter: number, verseNr: number) =>
   ({ _bibleBookShortTitle: book, _absoluteVerseNr: nr, _chapter: chapter, _verseNr: verseNr, _isBookNoteVerse: false });
@@ -23,6 +28,32 @@ describe('verse references', () => {
     expect(a.id).toBe(b.id);
     expect(t.models.all('SELECT * FROM VerseReferences')).toEqual([
       { id: a.id, bibleBookId: 19, chapter: 3, verseNr: 2, absoluteVerseNrEng: 20, absoluteVerseNrHeb: 21 }]);
+  });
+
+  it('makes one row when a second connection runs find-or-create between the first one\'s lookup and insert', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    // The second connection's call is started from inside the first one's insert, after its
+    // lookup found nothing: only the first one's transaction keeps the second from inserting too.
+    let second: Promise<unknown> | null = null;
+    const other = new Models(new Database(t.file, { timeout: 0 }), { tries: 20, delayMs: 5 });
+    const first = new Models(new Database(t.file, {
+      timeout: 0,
+      verbose: (sql) => {
+        if (second === null && String(sql).startsWith('INSERT INTO VerseReferences')) {
+          second = other.VerseReference.findOrCreateFromVerseObject(verse('Ps', 20, 3, 2), 'ENGLISH');
+        }
+      },
+    }));
+    try {
+      const a = await first.VerseReference.findOrCreateFromVerseObject(verse('Ps', 20, 3, 2), 'ENGLISH');
+      expect(second).not.toBeNull();
+      const b = await second! as { id: number };
+      expect(b.id).toBe(a.id);
+      expect(t.models.all('SELECT id FROM VerseReferences')).toEqual([{ id: a.id }]);
+    } finally {
+      first.close();
+      other.close();
+    }
   });
 
   it('finds an English-created reference from a Hebrew translation', async () => {
@@ -66,6 +97,54 @@ describe('verse references', () => {
     expect(await t.models.BibleBook.findBySearchResults([{ bibleBookShortTitle: 'Psa' }])).toEqual([]);
     expect(await t.models.BibleBook.findByShortTitle('ps')).toBeUndefined();
     expect((await t.models.BibleBook.findByShortTitle('Ps'))?.number).toBe(19);
+  });
+});
+
+describe('verse references of a whole list', () => {
+  /** A second registry on the same file that counts the statements it runs. */
+  function countingModels(): { models: Models; statements: string[] } {
+    const statements: string[] = [];
+    const db = new Database(t.file, { timeout: 0, verbose: (sql) => statements.push(String(sql)) });
+    return { models: new Models(db), statements };
+  }
+
+  it('reads the references of many cross references and verse objects with one statement per request', async () => {
+    const ref = t.models.VerseReference;
+    const made = [];
+    for (let nr = 1; nr <= 40; nr++) made.push(await ref.findOrCreateFromVerseObject(verse('Ps', 20 + nr, 4, nr), 'ENGLISH'));
+    const counting = countingModels();
+    try {
+      const xrefs = made.map((r) => `Ps.4.${r.verseNr}`).reverse();
+      const found = await counting.models.VerseReference.findByXrefs(xrefs);
+      expect(found.map((r) => r.id)).toEqual(made.map((r) => r.id).reverse());
+      expect(counting.statements).toHaveLength(1);
+
+      counting.statements.length = 0;
+      const objects = made.map((r) => verse('Ps', r.absoluteVerseNrEng!, 4, r.verseNr!));
+      expect(await counting.models.VerseReference.findIdsByVerseObjects(objects, 'eng')).toEqual(made.map((r) => r.id));
+      expect(counting.statements).toHaveLength(1);
+    } finally {
+      counting.models.close();
+    }
+  });
+
+  it.each([
+    // legend: verse objects (book, absolute number; null for a book note), versification -> which of the made references
+    [[['Ps', 21], ['Gen', 3], ['Ps', 21]], 'eng', ['ps', 'gen', 'ps']],
+    [[['Ps', 22], ['Gen', 3]], 'heb', ['ps', 'gen']],
+    [[['Ps', 22], ['Gen', 3]], 'UNKNOWN', ['ps', 'gen']],
+    [[['Ps', 22], ['Gen', 4], ['Psa', 21], ['ps', 21]], 'eng', []],
+    [[null, ['Gen', 3]], 'eng', ['gen']],
+    [[], 'eng', []],
+  ] as Array<[Array<[string, number] | null>, string, string[]]>)('finds the ids of %j in %s in the order asked', async (list, versification, expected) => {
+    const ref = t.models.VerseReference;
+    const made = {
+      ps: (await ref.findOrCreateFromVerseObject(verse('Ps', 21, 3, 3), 'ENGLISH')).id,
+      gen: (await ref.findOrCreateFromVerseObject(verse('Gen', 3, 1, 3), 'ENGLISH')).id,
+    };
+    await ref.findOrCreateFromVerseObject(bookVerse('Ps'), 'ENGLISH');
+    const objects = list.map((entry) => (entry ? verse(entry[0], entry[1], 0, 0) : bookVerse('Ps')));
+    expect(await ref.findIdsByVerseObjects(objects, versification as 'eng')).toEqual(expected.map((k) => made[k as 'ps' | 'gen']));
   });
 });
 
@@ -115,7 +194,7 @@ describe('notes', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     t.models.close();
     expect(await t.models.Note.persistNote('x', verse('Gen', 1, 1, 1), 'ENGLISH'))
-      .toEqual({ success: false, exception: 'ConnectionClosedError' });
+      .toEqual({ success: false, exception: 'ConnectionClosedError / The database connection is closed' });
     expect(log).toHaveBeenCalledWith(expect.stringContaining('ERROR: Could not persist note!'));
     log.mockRestore();
   });

@@ -84,6 +84,15 @@ describe('tag writes', () => {
     expect(count('Tags')).toBe(1);
   });
 
+  it.each([
+    // legend: the failing write -> the failure text it answers (name and message, as for engine errors)
+    ['update of a missing tag', () => t.models.Tag.update_tag(1, 'x'), 'Error / There is no tag with id 1'],
+    ['rename of a missing group', () => t.models.TagGroup.updateTagGroup(42, 'x'), 'Error / There is no tag group with id 42'],
+    ['a tag id that is not a number', () => t.models.Tag.update_tag('one', 'x'), 'TypeError / The tag id must be an integer'],
+  ])('a failure outside the engine answers its name and message: %s', async (_what, write, text) => {
+    expect(await write()).toEqual({ success: false, exception: text });
+  });
+
   it('changes nothing when an update names a group that does not exist', async () => {
     const id = await tag('old');
     const g = await group('g');

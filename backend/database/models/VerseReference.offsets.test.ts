@@ -40,6 +40,18 @@ describe('versification offsets', () => {
     const ps = tables.Ps;
     expect(ps).toHaveLength(68);
     expect([ps[0].start, ps.at(-1)!.end]).toEqual(['3:2', '150:6']);
+    // Each range begins with the verse after the end of the one before, and the offset grows by
+    // one from range to range, but after 13:5, where it falls back by one.
+    for (let i = 1; i < ps.length; i++) {
+      const [chapter, verse] = ps[i - 1].end.split(':').map(Number);
+      expect(ps[i].start, `range ${i + 1}`).toBe(`${chapter}:${verse + 1}`);
+      expect(ps[i].offset - ps[i - 1].offset, `offset of range ${i + 1}`).toBe(ps[i - 1].end === '13:5' ? -1 : 1);
+    }
+    for (const range of ps) {
+      const [startChapter, startVerse] = range.start.split(':').map(Number);
+      const [endChapter, endVerse] = range.end.split(':').map(Number);
+      expect(endChapter > startChapter || (endChapter === startChapter && endVerse >= startVerse), range.start).toBe(true);
+    }
     expect(VerseReference.getOffsetTable('gen')).toBeUndefined();
   });
 

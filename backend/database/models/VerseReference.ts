@@ -146,16 +146,46 @@ export class VerseReference {
         WHERE vt.tagId IN (${placeholders(ids)}) ORDER BY vr.absoluteVerseNrEng ASC`, ids));
   }
 
+  /**
+   * The first reference of each cross reference ("Book.chapter.verse"), in the order of the
+   * texts; texts without a reference are left out. One statement for the whole list.
+   */
   async findByXrefs(xrefs: readonly string[]): Promise<VerseReferenceRecord[]> {
-    const result: VerseReferenceRecord[] = [];
-    for (const xref of Array.isArray(xrefs) ? xrefs : []) {
+    const wanted = (Array.isArray(xrefs) ? xrefs : []).map((xref) => {
       const [code, chapter, verse] = String(xref).split('.');
-      const ref = await this.models.query(() => this.models.get<VerseReferenceRecord>(
-        `${WITH_BOOK} WHERE b.shortTitle = ? AND vr.chapter = ? AND vr.verseNr = ? ORDER BY vr.id LIMIT 1`,
-        [code, toInt(chapter), toInt(verse)]));
-      if (ref) result.push(ref);
+      return [code, toInt(chapter), toInt(verse)];
+    });
+    if (wanted.length === 0) return [];
+    return this.models.query(() => this.models.all<VerseReferenceRecord>(
+      `SELECT vr.*, b.shortTitle AS bibleBookShortTitle, b.longTitle AS bibleBookLongTitle
+         FROM json_each(?) w
+         JOIN VerseReferences vr ON vr.id = (
+           SELECT r.id FROM VerseReferences r JOIN BibleBooks rb ON rb.id = r.bibleBookId
+            WHERE rb.shortTitle = w.value ->> 0 AND r.chapter = w.value ->> 1 AND r.verseNr = w.value ->> 2
+            ORDER BY r.id LIMIT 1)
+         JOIN BibleBooks b ON b.id = vr.bibleBookId
+        ORDER BY w.key`, [JSON.stringify(wanted)]));
+  }
+
+  /**
+   * The id of the first reference of each verse object (book code and absolute number on the
+   * given side; any name but "eng" reads the Hebrew column), in the order of the list; book-note
+   * objects and verses without a reference are left out. One statement for the whole list.
+   */
+  async findIdsByVerseObjects(verses: unknown, versification: ShortVersification): Promise<number[]> {
+    const wanted: Array<[string, number]> = [];
+    for (const verse of Array.isArray(verses) ? verses as VerseObject[] : []) {
+      if (verse?._isBookNoteVerse) continue;
+      wanted.push([String(verse._bibleBookShortTitle), toInt(Number(verse._absoluteVerseNr))]);
     }
-    return result;
+    if (wanted.length === 0) return [];
+    const column = versification === 'eng' ? 'r.absoluteVerseNrEng' : 'r.absoluteVerseNrHeb';
+    const rows = await this.models.query(() => this.models.all<{ id: number | null }>(
+      `SELECT (SELECT r.id FROM VerseReferences r JOIN BibleBooks rb ON rb.id = r.bibleBookId
+                WHERE rb.shortTitle = w.value ->> 0 AND ${column} = w.value ->> 1
+                ORDER BY r.absoluteVerseNrEng ASC, r.id LIMIT 1) AS id
+         FROM json_each(?) w ORDER BY w.key`, [JSON.stringify(wanted)]));
+    return rows.flatMap((row) => (row.id === null ? [] : [row.id]));
   }
 
   /** Every reference with its tags, groups and note, for the export; commas in lists become semicolons. */

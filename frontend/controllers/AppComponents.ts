@@ -1,0 +1,130 @@
+// What the application controller and the start-up call of the interface's view components and
+// module-level controllers. Each view answers only what is called of it here; the component
+// itself lives with its own screen.
+import type { VerseSelectionRecord } from '../helpers/event_types';
+
+type Box = Element | JQuery | null | undefined;
+
+/** A tab's in-text search. */
+export interface TabSearchView {
+  init(parent: Element | JQuery | null | undefined, searchForm: string, searchInput: string, occurrencesLabel: string,
+    previousButton: string, nextButton: string, caseSensitiveCheckbox: string, searchTypeSelect: string): void;
+  show(): void;
+  focus(): void;
+  resetSearch(): void;
+  jumpToNextOccurance(forward?: boolean): void;
+  setVerseList(verseList: Element | JQuery | null | undefined): void;
+  /** Set by the Enter shortcuts, so that the search's own input skips that one key press. */
+  shortcutHandledKey: boolean;
+  shiftKeyPressed: boolean;
+}
+
+export interface TabView {
+  selectCount: number;
+  tab_search?: TabSearchView;
+  getTextType(): string | null | undefined;
+  setTextType(textType: string): void;
+  setXrefs(xrefs: string[] | null): void;
+  setReferenceVerseElementId(id: string | null): void;
+  setBook(book: string | null, bookTitle: string | null, referenceBookTitle: string | null): void;
+  setSearchTerm(term: string | null): void;
+  setTagIdList(tagIdList: string): void;
+  getTagIdList(): string;
+  getContentId(): string | null | undefined;
+  hasTextTypeChanged(): boolean;
+}
+
+export interface TabControllerView {
+  init(tabsElement: string, tabsPanelClass: string, addTabElement: string, tabHtmlTemplate: string | undefined,
+    defaultBibleTranslationId: string | null): void | Promise<void>;
+  getTab(index?: number): TabView | undefined | null;
+  getSelectedTabId(index?: number): string | undefined | null;
+  setCurrentTabXrefTitle(title: string): void;
+  setCurrentTagTitleList(tagTitleList: string, verseReference: string | null): void;
+  loadTabConfiguration(): Promise<void>;
+  bindEvents(): void;
+  restoreScrollPosition(tabIndex: number): void;
+}
+
+export interface TextControllerView {
+  selectAllVerses(): void;
+  prepareForNewText(resetView: boolean, isSearch: boolean): Promise<void>;
+  requestTextUpdate(tabId: string | null | undefined, book: string | null, tagIdList: string | null, cachedText: string | null,
+    cachedReferenceVerse: string | null, searchResults: unknown, xrefs?: string[] | null): Promise<void>;
+}
+
+export interface BookSelectionMenuView {
+  init(): Promise<void>;
+  hideBookMenu(): void;
+  handleBookMenuClick(event: Event): void;
+  updateAvailableBooks(): Promise<void>;
+}
+
+export interface OptionsMenuView {
+  init(): Promise<void>;
+  hideDisplayMenu(): void;
+  _nightModeOption?: { readonly isChecked: boolean; checked: boolean };
+}
+
+/** The view components; the member names are those every part reaches them by. */
+export interface AppComponents {
+  verse_box_helper: {
+    getVerseReferenceId(verseBox: Box): string | null;
+    getLocalizedVerseReference(verseBoxElement: Element): Promise<string | null> | string | null;
+  };
+  verse_selection: { versesSelected(): boolean; copySelectedVerseTextToClipboard(): void | Promise<void> };
+  tag_selection_menu: { hideTagMenu(): void };
+  tag_statistics: object;
+  module_search_controller: { hideSearchMenu(): void; selectAllSearchResults(): void; resetSearch(): void };
+  translation_controller: { getTranslationCount(): Promise<number> | number };
+  text_controller: TextControllerView;
+  docxExport: object;
+  verse_context_controller: { initButtonEvents(): void };
+  tab_controller: TabControllerView;
+  optionsMenu: OptionsMenuView;
+  navigation_pane: object;
+  translationComparison: object;
+  commentaryPanel: object;
+  book_selection_menu: BookSelectionMenuView;
+  verse_list_popup: object;
+  dictionary_controller: object;
+  notes_controller: object;
+  sword_notes: object;
+  info_popup: object;
+  textSizeSettings: { hideTextSizeMenu(): void };
+  verse_statistics_chart: { repaintAllCharts(): Promise<void> | void };
+}
+
+export type ComponentMember = keyof AppComponents;
+
+/** One line of the component table: the class by name, the member, and how to make it. */
+export type ComponentEntry = {
+  [M in ComponentMember]: { className: string; member: M; create: () => AppComponents[M] };
+}[ComponentMember];
+
+/** A module-level controller that the application controller sets up once. */
+export interface ModuleController {
+  name: string;
+  init(): void | Promise<void>;
+}
+
+/** Module-level helpers that the application controller calls beyond their one-time set-up. */
+export interface AppModules {
+  /** In the order in which `init` sets them up. */
+  setUp: readonly ModuleController[];
+  verseListController?: {
+    getCurrentVerseListFrame(tabIndex?: number): JQuery | Element | null | undefined;
+    getCurrentVerseList(tabIndex?: number): JQuery | Element | null | undefined;
+  };
+  referenceVerseController?: {
+    renderReferenceVerse(verseBox: Box, tabIndex?: number): Promise<void>;
+    clearReferenceVerse(tabIndex?: number): void;
+  };
+  wheelMenu?: { close(): void };
+  typeFaceSettings?: { init(): Promise<void> };
+  sectionLabelHelper?: { initHelper(ipcVlk: unknown): void };
+  /** A new in-text search for a tab. */
+  createTabSearch?: () => TabSearchView;
+}
+
+export type VersesSelected = VerseSelectionRecord;

@@ -1,0 +1,30 @@
+// Which view components and module-level controllers the interface has, and in which order they
+// are made and set up. The order of the component table is also the order of their event
+// subscriptions. A screen that comes joins here at its place in the order:
+//  1 VerseBoxHelper verse_box_helper, 2 VerseSelection verse_selection, 3 TagSelectionMenu
+//  tag_selection_menu, 4 TagStatistics tag_statistics, 5 ModuleSearchController
+//  module_search_controller, 6 TranslationController translation_controller, 7 TextController
+//  text_controller, 8 DocxExport docxExport, 9 VerseContextController verse_context_controller,
+//  10 TabController tab_controller, 11 OptionsMenu optionsMenu, 12 NavigationPane navigation_pane,
+//  13 TranslationComparison translationComparison, 14 CommentaryPanel commentaryPanel,
+//  15 BookSelectionMenu book_selection_menu, 16 VerseListPopup verse_list_popup,
+//  17 DictionaryController dictionary_controller, 18 NotesController notes_controller,
+//  19 SwordNotes sword_notes, 20 InfoPopup info_popup, 21 TextSizeSettings textSizeSettings,
+//  22 VerseStatisticsChart verse_statistics_chart.
+import type { AppModules, ComponentEntry } from './AppComponents';
+import { fullscreenController } from '../helpers/fullscreen_controller';
+import { clipboardController } from './ClipboardController';
+
+/** The view components, in the order in which they are made. */
+export const APP_COMPONENTS: readonly ComponentEntry[] = [];
+
+/**
+ * The module-level controllers in their set-up order (full screen, wheel menu, verse lists,
+ * module updates, translator-change titles, clipboard), and the module helpers the controller calls.
+ */
+export const APP_MODULES: AppModules = {
+  setUp: [
+    { name: 'fullscreenController', init: () => fullscreenController.init() },
+    { name: 'clipboardController', init: () => clipboardController.init() },
+  ],
+};

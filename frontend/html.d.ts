@@ -1,0 +1,5 @@
+// Page fragments under html/ are compiled into the bundle as their markup text.
+declare module '*.html' {
+  const markup: string;
+  export default markup;
+}

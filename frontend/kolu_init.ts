@@ -1,0 +1,38 @@
+// The bundle's entry: makes the page-wide platform helper and the start-up object, restores the
+// loading screen's texts, connects the message clients to the app shell and starts the platform
+// (the phone's, or the desktop profile's). The start-up object comes before the platform, whose
+// start sets the client globals that the start-up's constructor resets.
+import { PlatformHelper } from '../lib/PlatformHelper';
+import { globals } from './globals';
+import { IpcRenderer } from './ipc/IpcRenderer';
+import { Startup } from './Startup';
+import { AndroidPlatform } from './platform/AndroidPlatform';
+import { DesktopStart } from './platform/DesktopStart';
+import { whenAppShell } from './platform/appShell';
+import type { AppShellApi } from '../lib/shell/AppShellApi';
+
+const platformHelper = new PlatformHelper();
+globals.platformHelper = platformHelper;
+
+const startup = new Startup({ platformHelper });
+globals.startup = startup;
+
+if (document.body) startup.earlyRestoreLocalizedString();
+else document.addEventListener('DOMContentLoaded', () => startup.earlyRestoreLocalizedString(), { once: true });
+
+const shell = (): Promise<AppShellApi> => whenAppShell().then((appShell) => {
+  IpcRenderer.setDefaultTransport(appShell.transport);
+  return appShell;
+});
+
+if (platformHelper.isAndroidApp()) {
+  const platform = new AndroidPlatform({ shell });
+  globals.platform = platform;
+  platform.init();
+} else if (platformHelper.isDesktop()) {
+  const platform = new DesktopStart(shell);
+  globals.platform = platform;
+  platform.init();
+} else {
+  console.log('No app shell here: the application does not start in a plain browser');
+}

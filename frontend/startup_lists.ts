@@ -1,0 +1,38 @@
+// Which page fragments and custom elements the start-up puts into the page, and in which order.
+// Fragments (from html/, compiled into the bundle) fill their containers in this order:
+// book_selection_menu, tag_selection_menu, tool_panel, tag_panel (its container comes with the
+// tool panel), module_search_menu, display_options_menu, verse_list_tabs, boxes. Elements are
+// registered in this order: panel-buttons, tag-list-menu, tag-group-list,
+// tag-group-assignment-list, tag-list, tag-distribution-matrix, config-option, select-option,
+// locale-switch, module-assistant, verse-context-menu, text-field. A screen that comes joins
+// both lists at its place.
+import boxes from '../html/boxes.html';
+import { ConfigOption } from './components/ConfigOption';
+import { SelectOption } from './components/SelectOption';
+import { LocaleSwitch } from './components/LocaleSwitch';
+import { TextField } from './components/TextField';
+
+export interface PageFragment {
+  name: string;
+  /** Id of the element whose inner markup the fragment becomes. */
+  container: string;
+  markup: string;
+}
+
+export interface WebComponent {
+  tagName: string;
+  element: CustomElementConstructor;
+  /** The built-in element that a customised built-in extends. */
+  extends?: string;
+}
+
+export const HTML_FRAGMENTS: readonly PageFragment[] = [
+  { name: 'boxes', container: 'boxes', markup: boxes },
+];
+
+export const WEB_COMPONENTS: readonly WebComponent[] = [
+  { tagName: ConfigOption.tagName, element: ConfigOption },
+  { tagName: SelectOption.tagName, element: SelectOption, extends: 'select' },
+  { tagName: LocaleSwitch.tagName, element: LocaleSwitch },
+  { tagName: TextField.tagName, element: TextField },
+];

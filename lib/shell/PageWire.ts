@@ -1,0 +1,44 @@
+// Records between the page's app shell and the host (WebSocket, one JSON record per text frame).
+// Records of the back end (answers, posts, lines) reach the page unchanged, as the host got them.
+
+export type CallId = number | string;
+
+/** The page asks the host to start the back end; the host takes nothing from it but the debug flag. */
+export interface StartRecord { type: 'start'; debug: boolean }
+export interface PageRequestRecord { type: 'request'; channel: string; args: unknown[]; callId: CallId }
+/** The page went to the background (hidden) or came back. */
+export interface VisibilityRecord { type: 'visibility'; hidden: boolean }
+export type PageToHost = StartRecord | PageRequestRecord | VisibilityRecord;
+
+export type Profile = 'android' | 'desktop';
+
+/** The shell's facts, sent once the socket is open. */
+export interface HelloRecord { type: 'hello'; appVersion: string; debug: boolean; profile: Profile; androidVersion: number }
+/** The back end runs; in the desktop profile with the result of its own database start-up. */
+export interface StartedRecord { type: 'started'; databaseResult: number | null }
+/** A message for the user (the data folder in use, a second page, the back end gone). */
+export interface NoticeRecord { type: 'notice'; text: string; fatal: boolean }
+/** An address that the system handed to the app (the OAuth redirect). */
+export interface DeepLinkRecord { type: 'deeplink'; url: string }
+export type HostToPage = HelloRecord | StartedRecord | NoticeRecord | DeepLinkRecord;
+
+function isCallId(v: unknown): v is CallId {
+  return typeof v === 'number' || typeof v === 'string';
+}
+
+/** The record the page sent, or null for anything the host does not take. */
+export function parsePageToHost(raw: unknown): PageToHost | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  const m = raw as Record<string, unknown>;
+  switch (m.type) {
+    case 'start':
+      return { type: 'start', debug: m.debug === true };
+    case 'request':
+      if (typeof m.channel !== 'string' || !isCallId(m.callId) || !Array.isArray(m.args)) return null;
+      return { type: 'request', channel: m.channel, args: m.args, callId: m.callId };
+    case 'visibility':
+      return typeof m.hidden === 'boolean' ? { type: 'visibility', hidden: m.hidden } : null;
+    default:
+      return null;
+  }
+}

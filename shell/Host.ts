@@ -1,0 +1,286 @@
+// The host: serves the page on 127.0.0.1, locked by a token made at each launch, and relays the
+// named messages between the page (WebSocket) and the back end (child-process IPC). One page
+// drives the back end at a time; the back end lives on across page reloads.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, readFileSync } from 'node:fs';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { parsePageToHost, type HostToPage } from '../lib/shell/PageWire';
+import { BackendLink, type BackendRecord } from './BackendLink';
+import type { HostOptions } from './HostOptions';
+import { PageFiles } from './PageFiles';
+
+const COOKIE = 'kolu_token';
+/** The largest record a page may send (a user-data import or a long note fits easily). */
+export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+const PROFILE_MARK = '<meta name="kolu-platform" content="desktop">';
+
+export const SECOND_PAGE_NOTICE = 'Kolu is already open in another browser tab or window. Only one page can use it at '
+  + 'a time: close this page and go on in the other one.';
+
+export interface HostPaths {
+  root: string;
+  startScript: string;
+}
+
+export class Host {
+  readonly token = randomBytes(24).toString('base64url');
+  private readonly files: PageFiles;
+  private readonly server: Server;
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly backend: BackendLink;
+  private page: WebSocket | null = null;
+  private port = 0;
+  private paused: Promise<void> | null = null;
+  private hidden = false;
+  private stopping = false;
+  private notice: { text: string; fatal: boolean } | null = null;
+
+  constructor(private readonly options: HostOptions, paths: HostPaths, private readonly appVersion: string) {
+    this.files = new PageFiles(paths.root);
+    this.server = createServer((req, res) => this.serve(req, res));
+    this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+    this.backend = new BackendLink(paths.startScript, options, {
+      record: (record) => this.toPage(record),
+      started: (databaseResult) => {
+        this.notice = null;
+        this.sendPage({ type: 'started', databaseResult });
+      },
+      exited: (code, fatal) => this.backendExited(code, fatal),
+    });
+  }
+
+  async listen(): Promise<string> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(this.options.port, '127.0.0.1', () => resolve());
+    });
+    const address = this.server.address();
+    this.port = typeof address === 'object' && address ? address.port : this.options.port;
+    return `http://127.0.0.1:${this.port}/?token=${this.token}`;
+  }
+
+  /** Pauses the back end (its database closes and the pause sync runs), waits for the release, then stops. */
+  async stop(): Promise<void> {
+    if (this.stopping) return;
+    this.stopping = true;
+    console.log('Host stopping: pausing the back end');
+    await this.pauseBackend();
+    await this.backend.stop();
+    for (const client of this.sockets.clients) client.terminate();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    console.log('Host stopped');
+  }
+
+  private allowedHosts(): string[] {
+    return [`127.0.0.1:${this.port}`, `localhost:${this.port}`];
+  }
+
+  /** Host header of this server only: a page of another name resolving to 127.0.0.1 gets nothing. */
+  private hostAllowed(req: IncomingMessage): boolean {
+    return this.allowedHosts().includes(String(req.headers.host ?? '').toLowerCase());
+  }
+
+  private tokenMatches(candidate: string | undefined | null): boolean {
+    if (!candidate) return false;
+    const a = Buffer.from(candidate);
+    const b = Buffer.from(this.token);
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+
+  private cookieToken(req: IncomingMessage): string | null {
+    for (const part of String(req.headers.cookie ?? '').split(';')) {
+      const [name, ...rest] = part.trim().split('=');
+      if (name === COOKIE) return rest.join('=');
+    }
+    return null;
+  }
+
+  private refuse(res: ServerResponse, status: number, why: string, req: IncomingMessage): void {
+    console.log(`WARNING: host refused ${req.method} ${String(req.url).slice(0, 200)}: ${why}`);
+    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(status === 403 ? 'Forbidden\n' : 'Not found\n');
+  }
+
+  private serve(req: IncomingMessage, res: ServerResponse): void {
+    if (!this.hostAllowed(req)) return this.refuse(res, 403, 'foreign Host header', req);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return this.refuse(res, 403, 'method', req);
+    let url: URL;
+    try {
+      url = new URL(String(req.url), `http://127.0.0.1:${this.port}`);
+    } catch {
+      return this.refuse(res, 403, 'malformed address', req);
+    }
+    // The system hands the OAuth redirect to the app from another site, so it carries no
+    // same-site cookie; it is only passed on to the page, which checks its state itself.
+    if (url.pathname === '/redirect') return this.deepLink(url, res);
+    const fromUrl = url.searchParams.get('token');
+    if (url.pathname === '/' && fromUrl !== null) {
+      if (!this.tokenMatches(fromUrl)) return this.refuse(res, 403, 'wrong token', req);
+      res.writeHead(302, {
+        'set-cookie': `${COOKIE}=${this.token}; HttpOnly; SameSite=Strict; Path=/`,
+        location: '/',
+        'cache-control': 'no-store',
+      });
+      res.end();
+      return;
+    }
+    if (!this.tokenMatches(this.cookieToken(req))) return this.refuse(res, 403, 'no token', req);
+    const file = this.files.get(url.pathname);
+    if (!file) return this.refuse(res, 404, 'not a page file', req);
+    const headers = { 'content-type': file.type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
+    if (url.pathname === '/') {
+      res.writeHead(200, headers);
+      res.end(this.indexPage());
+      return;
+    }
+    const stream = createReadStream(file.path);
+    stream.on('open', () => {
+      res.writeHead(200, headers);
+      if (req.method === 'HEAD') {
+        stream.destroy();
+        res.end();
+      } else {
+        stream.pipe(res);
+      }
+    });
+    stream.on('error', () => this.refuse(res, 404, 'file missing', req));
+  }
+
+  /** The page with its profile mark: the boot script reads the platform from it. */
+  private indexPage(): string {
+    const page = readFileSync(this.files.get('/')!.path, 'utf8');
+    const profile = this.options.profile === 'android' ? `android ${this.options.androidVersion}` : 'desktop';
+    return page.replace(PROFILE_MARK, `<meta name="kolu-platform" content="${profile}">`);
+  }
+
+  private deepLink(url: URL, res: ServerResponse): void {
+    const link = `kolu://redirect${url.search}`;
+    this.sendPage({ type: 'deeplink', url: link });
+    res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+    res.end('Kolu has received the answer. You can close this tab.\n');
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const origins = this.allowedHosts().map((h) => `http://${h}`);
+    let why: string | null = null;
+    if (!this.hostAllowed(req)) why = 'foreign Host header';
+    else if (!origins.includes(String(req.headers.origin ?? ''))) why = 'foreign Origin';
+    else if (!this.tokenMatches(this.cookieToken(req))) why = 'no token';
+    else if (new URL(String(req.url), 'http://127.0.0.1').pathname !== '/ws') why = 'not the socket address';
+    if (why) {
+      console.log(`WARNING: host refused a WebSocket: ${why}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.sockets.handleUpgrade(req, socket, head, (ws) => this.connected(ws));
+  }
+
+  private connected(ws: WebSocket): void {
+    const send = (record: HostToPage) => ws.send(JSON.stringify(record));
+    send({
+      type: 'hello', appVersion: this.appVersion, debug: this.options.debug,
+      profile: this.options.profile, androidVersion: this.options.androidVersion,
+    });
+    if (this.page && this.page.readyState === this.page.OPEN) {
+      send({ type: 'notice', text: SECOND_PAGE_NOTICE, fatal: true });
+      ws.close(4001, 'another page is open');
+      console.log('WARNING: host turned away a second page');
+      return;
+    }
+    this.page = ws;
+    if (this.notice) send({ type: 'notice', ...this.notice });
+    ws.on('message', (data, isBinary) => this.fromPage(ws, data, isBinary));
+    ws.on('error', (error) => console.log(`WARNING: page socket: ${error.message}`));
+    ws.on('close', () => {
+      if (this.page === ws) this.page = null;
+    });
+  }
+
+  private fromPage(ws: WebSocket, data: RawData, isBinary: boolean): void {
+    if (ws !== this.page) return;
+    let raw: unknown;
+    try {
+      if (isBinary) throw new Error('binary');
+      raw = JSON.parse(data.toString());
+    } catch {
+      console.log('WARNING: host dropped a page message that is not JSON text');
+      return;
+    }
+    const record = parsePageToHost(raw);
+    if (!record) {
+      console.log(`WARNING: host dropped a page message of unknown form (type ${JSON.stringify((raw as { type?: unknown })?.type ?? null)})`);
+      return;
+    }
+    if (this.stopping) return;
+    switch (record.type) {
+      case 'start':
+        this.startBackend(record.debug);
+        break;
+      case 'request':
+        this.backend.send({ type: 'request', channel: record.channel, args: record.args, callId: record.callId });
+        break;
+      case 'visibility':
+        this.visibility(record.hidden);
+        break;
+    }
+  }
+
+  private startBackend(debug: boolean): void {
+    if (this.backend.isRunning()) {
+      if (this.backend.hasStarted()) {
+        // A reloaded page finds the back end running, maybe paused by the old page. In the phone
+        // profile the new page's database stage reopens the database; in the desktop profile
+        // nobody would, so the back end resumes.
+        if (this.hidden && this.options.profile === 'desktop') this.visibility(false);
+        this.hidden = false;
+        this.sendPage({ type: 'started', databaseResult: this.backend.getDatabaseResult() });
+      }
+      return;
+    }
+    this.backend.start(debug);
+  }
+
+  private visibility(hidden: boolean): void {
+    if (hidden === this.hidden) return;
+    this.hidden = hidden;
+    if (hidden) {
+      void this.pauseBackend();
+    } else {
+      // A resume waits for the pause before it, so the database is not reopened under its close.
+      const paused = this.paused ?? Promise.resolve();
+      void paused.then(() => {
+        if (!this.hidden && !this.stopping) this.backend.resume();
+      });
+    }
+  }
+
+  private pauseBackend(): Promise<void> {
+    const previous = this.paused ?? Promise.resolve();
+    const next = previous.then(() => this.backend.pause());
+    this.paused = next;
+    return next;
+  }
+
+  /** The back end's records go to the page as they came. */
+  private toPage(record: BackendRecord): void {
+    this.sendRaw(record);
+  }
+
+  private sendPage(record: HostToPage): void {
+    this.sendRaw(record);
+  }
+
+  private sendRaw(record: object): void {
+    if (this.page && this.page.readyState === this.page.OPEN) this.page.send(JSON.stringify(record));
+  }
+
+  private backendExited(code: number | null, fatal: string | null): void {
+    if (this.stopping) return;
+    const text = fatal ?? `The Kolu back end stopped unexpectedly (exit code ${String(code)}). Reload the page to start it again.`;
+    console.log(`ERROR: ${text}`);
+    this.notice = { text, fatal: true };
+    this.sendPage({ type: 'notice', ...this.notice });
+  }
+}

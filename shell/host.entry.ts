@@ -1,0 +1,56 @@
+// The host process: `npm start` runs it. Prints the page's address with its token on a line of
+// its own and opens it in the default browser unless --no-open is given.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseHostOptions } from './HostOptions';
+import { Host } from './Host';
+
+// dist/shell/host.js: the project root is two folders up.
+const root = join(__dirname, '..', '..');
+
+function openInBrowser(url: string): void {
+  const opener = ['/usr/bin/xdg-open', '/usr/bin/sensible-browser'].find((p) => existsSync(p));
+  if (!opener || (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY)) {
+    console.log('No default browser to open here: open the address above yourself.');
+    return;
+  }
+  const child = spawn(opener, [url], { stdio: 'ignore', detached: true });
+  child.on('error', () => console.log('The default browser could not be opened: open the address above yourself.'));
+  child.unref();
+}
+
+async function main(): Promise<void> {
+  let options;
+  try {
+    options = parseHostOptions(process.argv.slice(2));
+  } catch (error) {
+    console.error(`ERROR: ${(error as Error).message}`);
+    console.error('Usage: npm start -- [--no-open] [--port N] [--data-dir DIR] [--android] [--android-version N] [--debug]');
+    process.exit(2);
+  }
+  const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
+  const host = new Host(options, { root, startScript: join(root, 'dist', 'backend', 'start.js') }, version);
+  const url = await host.listen();
+  console.log(`Kolu ${version} (${options.profile} profile), data folder ${options.dataDir}`);
+  console.log(url);
+  if (options.open) openInBrowser(url);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`Host got ${signal}`);
+    host.stop().then(() => process.exit(0), (error: unknown) => {
+      console.log(`ERROR: stopping failed: ${String(error)}`);
+      process.exit(1);
+    });
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(`ERROR: the host could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,277 @@
+// The app shell in the browser: one WebSocket to the host carries the named messages and the
+// shell's own records; the rest of the phone shell's plug-ins map onto browser interfaces.
+import type { AppShellApi, BackendStarted, CallId, ShellTestSettings, ShellTransport } from '../../lib/shell/AppShellApi';
+import type { HostToPage } from '../../lib/shell/PageWire';
+
+type Listener<A extends unknown[]> = (...args: A) => void;
+
+const PERMISSION_KEY = 'kolu-shell.storagePermission';
+const KEYBOARD_SHARE = 0.75;
+
+class Listeners<A extends unknown[]> {
+  private readonly map = new Map<string, Set<Listener<A>>>();
+
+  add(key: string, listener: Listener<A>): () => void {
+    let set = this.map.get(key);
+    if (!set) {
+      set = new Set();
+      this.map.set(key, set);
+    }
+    set.add(listener);
+    return () => { set.delete(listener); };
+  }
+
+  emit(key: string, ...args: A): void {
+    for (const listener of [...(this.map.get(key) ?? [])]) listener(...args);
+  }
+}
+
+export class AppShell implements AppShellApi {
+  profile: 'android' | 'desktop' = 'desktop';
+  androidVersion = 14;
+  readonly transport: ShellTransport;
+  private socket: WebSocket | null = null;
+  private readonly queue: string[] = [];
+  private ready = false;
+  private debug = false;
+  private appVersion = '';
+  private readonly readyCallbacks: Array<() => void> = [];
+  private readonly startedCallbacks: Array<(info: BackendStarted) => void> = [];
+  private readonly lineCallbacks: Array<(text: string) => void> = [];
+  private readonly deepLinkCallbacks: Array<(url: string) => void> = [];
+  private readonly keyboardCallbacks: Array<(shown: boolean) => void> = [];
+  private readonly answers = new Listeners<[unknown, CallId]>();
+  private readonly posts = new Listeners<[unknown]>();
+  private wakeLock: { release(): Promise<void> } | null = null;
+  private keyboardShown = false;
+  private sentHidden = false;
+  private turnedAway = false;
+  private readonly nativeOpen: typeof window.open;
+
+  constructor(private readonly test: ShellTestSettings = {}) {
+    this.nativeOpen = window.open.bind(window);
+    this.transport = {
+      send: (channel, args, callId) => this.sendRecord({ type: 'request', channel, args, callId }),
+      onAnswer: (channel, listener) => this.answers.add(channel, listener),
+      onPost: (channel, listener) => this.posts.add(channel, listener),
+    };
+  }
+
+  connect(): void {
+    const socket = new WebSocket(`ws://${location.host}/ws`);
+    this.socket = socket;
+    socket.onopen = () => {
+      for (const text of this.queue.splice(0)) socket.send(text);
+    };
+    socket.onmessage = (event) => this.receive(String(event.data));
+    socket.onclose = (event) => {
+      this.socket = null;
+      if (!this.turnedAway && event.code !== 1001) {
+        this.showNotice('The connection to the Kolu host was lost. Start Kolu again and reload this page.');
+      }
+    };
+    document.addEventListener('visibilitychange', () => this.visibilityChanged());
+    window.visualViewport?.addEventListener('resize', () => this.viewportChanged());
+  }
+
+  onDeviceReady(callback: () => void): void {
+    if (this.ready) callback();
+    else this.readyCallbacks.push(callback);
+  }
+
+  getAppVersion(): Promise<string> {
+    return Promise.resolve(this.appVersion);
+  }
+
+  isDebug(): Promise<boolean> {
+    if (this.test.debugFails) return Promise.reject(new Error('The debug flag could not be read'));
+    return Promise.resolve(this.debug);
+  }
+
+  hasStoragePermission(): Promise<boolean> {
+    if (this.test.permissionCheckFails) return Promise.reject(new Error('The permission could not be checked'));
+    return Promise.resolve(this.storedPermission() === 'granted');
+  }
+
+  async requestStoragePermission(): Promise<boolean> {
+    let granted: boolean;
+    if (this.test.storagePermission) {
+      await new Promise((resolve) => setTimeout(resolve, this.test.permissionAnswerMs ?? 0));
+      granted = this.test.storagePermission === 'granted';
+    } else {
+      // A browser has no system dialog of its own for this; the shell asks in its place.
+      granted = window.confirm('Allow Kolu Bible App to store SWORD modules and its database in its data folder?');
+    }
+    try {
+      localStorage.setItem(PERMISSION_KEY, granted ? 'granted' : 'denied');
+    } catch {
+      // No storage: the answer holds for this page only.
+    }
+    return granted;
+  }
+
+  async setImmersiveMode(on: boolean): Promise<void> {
+    if (on) {
+      await document.documentElement.requestFullscreen();
+    } else if (document.fullscreenElement) {
+      await document.exitFullscreen();
+    }
+  }
+
+  async keepScreenAwake(): Promise<void> {
+    const wake = (navigator as unknown as { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } }).wakeLock;
+    if (!wake) throw new Error('Screen wake is not available in this browser');
+    this.wakeLock = await wake.request('screen');
+  }
+
+  async allowScreenToSleep(): Promise<void> {
+    const lock = this.wakeLock;
+    this.wakeLock = null;
+    await lock?.release();
+  }
+
+  async copyText(text: string): Promise<void> {
+    if (navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text);
+      return;
+    }
+    const area = document.createElement('textarea');
+    area.value = text;
+    document.body.appendChild(area);
+    area.select();
+    const copied = document.execCommand('copy');
+    area.remove();
+    if (!copied) throw new Error('The clipboard is not available');
+  }
+
+  onKeyboard(callback: (shown: boolean) => void): void {
+    this.keyboardCallbacks.push(callback);
+  }
+
+  getConnectionType(): string {
+    if (!navigator.onLine) return 'none';
+    const type = (navigator as unknown as { connection?: { type?: string } }).connection?.type;
+    return type && type !== 'unknown' ? type : 'unknown';
+  }
+
+  onDeepLink(callback: (url: string) => void): void {
+    this.deepLinkCallbacks.push(callback);
+  }
+
+  /** Only web and mail addresses leave the app. */
+  openExternal(url: string): void {
+    if (!/^(https?:|mailto:)/i.test(url.trim())) {
+      console.log(`WARNING: app shell does not open ${url}`);
+      return;
+    }
+    this.nativeOpen(url, '_blank', 'noopener,noreferrer');
+  }
+
+  startBackend(startScript: string, started: (info: BackendStarted) => void): void {
+    const debug = /\.init\(\s*true\s*\)/.test(startScript);
+    this.startedCallbacks.push(started);
+    this.sendRecord({ type: 'start', debug });
+  }
+
+  onBackendLine(callback: (text: string) => void): void {
+    this.lineCallbacks.push(callback);
+  }
+
+  /** A message that the host or the shell must put in front of the user. */
+  showNotice(text: string): void {
+    console.error(`ERROR: ${text}`);
+    let box = document.getElementById('kolu-shell-notice');
+    if (!box) {
+      box = document.createElement('div');
+      box.id = 'kolu-shell-notice';
+      box.setAttribute('role', 'alertdialog');
+      box.style.cssText = 'position:fixed;inset:0;z-index:100000;display:flex;align-items:center;justify-content:center;'
+        + 'background:rgba(0,0,0,0.55);font-family:sans-serif;';
+      const panel = document.createElement('div');
+      panel.className = 'kolu-shell-notice-text';
+      panel.style.cssText = 'max-width:30em;margin:1em;padding:1.5em;background:#fff;color:#222;border-radius:6px;font-size:110%;';
+      box.appendChild(panel);
+      (document.body ?? document.documentElement).appendChild(box);
+    }
+    const panel = box.querySelector('.kolu-shell-notice-text');
+    if (panel) panel.textContent = text;
+  }
+
+  private storedPermission(): string | null {
+    try {
+      return localStorage.getItem(PERMISSION_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  private sendRecord(record: object): void {
+    const text = JSON.stringify(record);
+    if (this.socket && this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
+    else this.queue.push(text);
+  }
+
+  private receive(text: string): void {
+    let record: HostToPage | { type: 'answer'; channel: string; value: unknown; callId: CallId }
+      | { type: 'post'; channel: string; value: unknown } | { type: 'line'; text: string };
+    try {
+      record = JSON.parse(text) as typeof record;
+    } catch {
+      console.log('WARNING: app shell dropped a record that is not JSON');
+      return;
+    }
+    switch (record.type) {
+      case 'hello':
+        this.profile = record.profile;
+        this.androidVersion = record.androidVersion;
+        this.debug = record.debug;
+        this.appVersion = record.appVersion;
+        if (!this.ready) {
+          this.ready = true;
+          for (const callback of this.readyCallbacks.splice(0)) callback();
+          document.dispatchEvent(new Event('deviceready'));
+        }
+        break;
+      case 'started':
+        for (const callback of this.startedCallbacks.splice(0)) callback({ databaseResult: record.databaseResult });
+        break;
+      case 'notice':
+        if (record.fatal) this.turnedAway = true;
+        this.showNotice(record.text);
+        break;
+      case 'deeplink':
+        for (const callback of this.deepLinkCallbacks) callback(record.url);
+        break;
+      case 'answer':
+        this.answers.emit(record.channel, record.value, record.callId);
+        break;
+      case 'post':
+        this.posts.emit(record.channel, record.value);
+        break;
+      case 'line':
+        for (const callback of this.lineCallbacks) callback(record.text);
+        break;
+      default:
+        console.log('WARNING: app shell dropped a record of unknown type');
+    }
+  }
+
+  private visibilityChanged(): void {
+    const hidden = document.visibilityState === 'hidden';
+    // A page that was never hidden has nothing to resume.
+    if (!hidden && !this.sentHidden) return;
+    this.sentHidden = hidden;
+    this.sendRecord({ type: 'visibility', hidden });
+  }
+
+  private viewportChanged(): void {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const active = document.activeElement;
+    const editing = !!active && (active.tagName === 'INPUT' || active.tagName === 'TEXTAREA' || (active as HTMLElement).isContentEditable);
+    const shown = editing && viewport.height < window.innerHeight * KEYBOARD_SHARE;
+    if (shown === this.keyboardShown) return;
+    this.keyboardShown = shown;
+    for (const callback of this.keyboardCallbacks) callback(shown);
+  }
+}

@@ -1,0 +1,72 @@
+// The app as a user starts it: host, page, app shell and back end, in Chromium.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChromiumSession, startupReached, webViewUserAgent } from '../helpers/ChromiumSession';
+import { KoluApp } from '../helpers/KoluApp';
+
+let chromium: ChromiumSession;
+beforeAll(async () => {
+  chromium = await ChromiumSession.launch();
+}, 60000);
+afterAll(async () => {
+  await chromium?.close();
+});
+
+describe('desktop profile', () => {
+  let app: KoluApp;
+  beforeAll(async () => {
+    app = await KoluApp.start({ viaNpm: true });
+  }, 120000);
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('prints its address with the token on a line of its own', () => {
+    expect(app.output).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]{20,}$/m);
+  });
+
+  it('answers 403 without the token', async () => {
+    const res = await fetch(`${app.base}/`);
+    expect(res.status).toBe(403);
+  });
+
+  it('reaches the start-up with the database result and no page error', async () => {
+    const { page, errors } = await chromium.open(app.url);
+    expect(await startupReached(page)).toBe(0);
+    expect(new URL(page.url()).search).toBe('');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('phone profile', () => {
+  let app: KoluApp;
+  beforeAll(async () => {
+    app = await KoluApp.start({ android: true });
+  }, 60000);
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('reaches the start-up through both start stages (Android 14)', async () => {
+    const record = await chromium.open(app.url, { userAgent: webViewUserAgent(14, '120.0.6099.43') });
+    const { page, errors, console: lines } = record;
+    expect(await startupReached(page)).toBe(0);
+    expect(errors).toEqual([]);
+    expect(lines.some((l) => l.includes('entry module loaded'))).toBe(true);
+    await chromium.closePage(record);
+  });
+
+  it('supplies the phone facts to a desktop browser, and turns a second page away', async () => {
+    const first = await chromium.open(app.url);
+    expect(await startupReached(first.page)).toBe(0);
+    expect(await first.page.evaluate(() => (window as unknown as { isAndroid: boolean }).isAndroid)).toBe(true);
+    const ua = await first.page.evaluate(() => (window as unknown as { koluUserAgent: string }).koluUserAgent);
+    expect(ua).toMatch(/\(Linux; Android 14; wv\).* Chrome\/\d+/);
+    expect(first.errors).toEqual([]);
+
+    const second = await chromium.openTab(first, app.base + '/');
+    await second.page.locator('#kolu-shell-notice').waitFor();
+    expect(await second.page.locator('#kolu-shell-notice').textContent()).toContain('already open in another browser tab');
+    expect(await second.page.evaluate(() => (window as unknown as { koluStartupReached?: unknown }).koluStartupReached)).toBeUndefined();
+    await chromium.closePage(first);
+  });
+});
