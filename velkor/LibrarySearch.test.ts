@@ -154,9 +154,11 @@ describe('the search index', () => {
     const kjv = new (loadNative().Library)(SYSTEM_MODULE_DIR, {}, { search: true });
     try {
       const psalms = kjv.titledVerses('engKJV2006eb', 'Ps');
-      expect(psalms).toContainEqual([3, 1]);
-      expect(psalms).toContainEqual([36, 1]);
-      expect(psalms).not.toContainEqual([1, 1]);
+      const places = psalms.map(([c, v]) => [c, v]);
+      expect(places).toContainEqual([3, 1]);
+      expect(places).not.toContainEqual([1, 1]);
+      const [, , titles] = psalms.find(([c, v]) => c === 36 && v === 1)!;
+      expect(titles).toMatch(/^<title canonical="true" type="psalm">To the chief .*LORD<\/w><\/divineName>\.<\/title> $/);
       expect(kjv.titledVerses('engKJV2006eb', 'Gen')).toEqual([]);
       expect(() => kjv.titledVerses('engKJV2006eb', 'Xyz')).toThrow(RangeError);
     } finally {

@@ -63,8 +63,8 @@ export interface NativeLibrary {
     progress?: (percent: number) => void): { hits: NativeHit[]; terminated: boolean };
   /** Verses whose index words in field contain each (all) or any of the words; null without an index. */
   indexCandidates(module: string, field: string, words: string[], all: boolean): NativeHit[] | null;
-  /** [chapter, verse] of the book's verses whose entry holds a title (which the index leaves out). */
-  titledVerses(module: string, book: string): Array<[number, number]>;
+  /** [chapter, verse, title elements] of the book's verses whose entry holds a title (which the index leaves out). */
+  titledVerses(module: string, book: string): Array<[number, number, string]>;
 }
 
 /** book, fromChapter, fromVerse, toChapter, toVerse */

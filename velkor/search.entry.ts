@@ -57,7 +57,7 @@ interface Libraries {
   search: NativeLibrary;
   reader: NativeLibrary;
   /** Verses holding a title, per module and book; the index does not hold titles. */
-  titled: Map<string, Map<string, NativeHit[]>>;
+  titled: Map<string, Map<string, TitledVerse[]>>;
 }
 
 let libraries: Libraries | null = null;
@@ -85,22 +85,53 @@ function dropLibraries(): void {
   libraries = null;
 }
 
-function titledVerses(libs: Libraries, module: string, books: ScopeBook[]): NativeHit[] {
+/** A verse whose entry holds titles, with the titles' lower-case markup and text. */
+interface TitledVerse {
+  hit: NativeHit;
+  markup: string;
+  text: string;
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+function titleText(markup: string): string {
+  return markup.replace(/<[^>]*>/g, '').replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (m, e: string) => {
+    if (e[0] !== '#') return ENTITIES[e.toLowerCase()] ?? m;
+    const code = e[1] === 'x' || e[1] === 'X' ? Number.parseInt(e.slice(2), 16) : Number(e.slice(1));
+    return Number.isFinite(code) && code <= 0x10ffff ? String.fromCodePoint(code) : m;
+  });
+}
+
+function titledVerses(libs: Libraries, module: string, books: ScopeBook[]): TitledVerse[] {
   let perBook = libs.titled.get(module);
   if (!perBook) {
     perBook = new Map();
     libs.titled.set(module, perBook);
   }
-  const out: NativeHit[] = [];
+  const out: TitledVerse[] = [];
   for (const b of books) {
     let found = perBook.get(b.osis);
     if (!found) {
-      found = libs.search.titledVerses(module, b.osis).map(([c, v]) => [b.osis, c, v] as NativeHit);
+      found = libs.search.titledVerses(module, b.osis).map(([c, v, titles]) => ({
+        hit: [b.osis, c, v] as NativeHit, markup: titles.toLowerCase(), text: titleText(titles).toLowerCase(),
+      }));
       perBook.set(b.osis, found);
     }
     out.push(...found);
   }
   return out;
+}
+
+const placeKey = ([b, c, v]: NativeHit) => `${b}.${c}.${v}`;
+
+/**
+ * The verses that may hold a word: its index candidates, and the titled verses whose titles hold
+ * it (in their text, or as a Strong's number in their markup).
+ */
+function wordCandidates(libs: Libraries, job: SearchJob, field: string, word: string, titled: TitledVerse[]): NativeHit[] | null {
+  const found = libs.search.indexCandidates(job.module, field, [word], true);
+  if (!found) return null;
+  return [...found, ...titled.filter((t) => t.text.includes(word) || t.markup.includes(word)).map((t) => t.hit)];
 }
 
 /** The scopes that the index narrows the search to, or null when it cannot. */
@@ -109,17 +140,20 @@ function indexScopes(libs: Libraries, job: SearchJob): BookScope[] | null {
   if (!job.useIndex || !narrowing) return null;
   const { field, words, all } = narrowing;
   const titled = titledVerses(libs, job.module, job.books);
-  if (all) {
-    const candidates = libs.search.indexCandidates(job.module, field, words, true);
-    return candidates ? SearchScopes.aroundCandidates(job.books, [...candidates, ...titled]) : null;
-  }
   const perWord: NativeHit[][] = [];
   for (const w of words) {
-    const found = libs.search.indexCandidates(job.module, field, [w], true);
+    const found = wordCandidates(libs, job, field, w, titled);
     if (!found) return null;
-    perWord.push([...found, ...titled]);
+    perWord.push(found);
   }
-  return SearchScopes.aroundCandidates(job.books, SearchScopes.windowStarts(job.books, perWord));
+  if (!all) return SearchScopes.aroundCandidates(job.books, SearchScopes.windowStarts(job.books, perWord));
+  // A verse is a candidate when it may hold every word.
+  let common = new Map(perWord[0].map((h) => [placeKey(h), h]));
+  for (const list of perWord.slice(1)) {
+    const keys = new Set(list.map(placeKey));
+    common = new Map([...common].filter(([k]) => keys.has(k)));
+  }
+  return SearchScopes.aroundCandidates(job.books, [...common.values()]);
 }
 
 /** Reads and renders the hits, one library call per run of neighbouring verses. */

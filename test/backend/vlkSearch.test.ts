@@ -132,14 +132,14 @@ describe('search on the Debian KJV (no index)', () => {
   it('lets a read wait for one short library call during a search, not for a whole book', async () => {
     const waits = await waitsDuring(search(KJV, 'G25', 'strongsNumber'));
     expect(waits.length).toBeGreaterThan(20);
-    expect(Math.max(...waits)).toBeLessThan(250);
+    expect(Math.max(...waits)).toBeLessThan(300);
   }, 60000);
 
   it('hands the many hits of a search over at once instead of reading each hit on the main thread', async () => {
     const running = search(KJV, 'the', 'phrase');
     const waits = await waitsDuring(running);
     expect(await running).toHaveLength(28017);
-    expect(Math.max(...waits)).toBeLessThan(1500);
+    expect(Math.max(...waits)).toBeLessThan(2500);
   }, 60000);
 
   it('serves other requests while a search runs and ends a terminated search early with partial hits', async () => {

@@ -196,14 +196,36 @@ Napi::Value Library::IndexCandidates(const Napi::CallbackInfo &info) {
   return out;
 }
 
-// titledVerses(module, book) -> [[chapter, verse]] of the verses whose entry holds a title. The
-// library's index leaves a verse's titles out (the canonical psalm titles, which search sees), so
-// these verses are searched whatever the index says.
+// The title elements of an entry, as written; from an unclosed title to the end.
+static std::string titlesOf(const char *raw) {
+  std::string out;
+  for (const char *p = std::strstr(raw, "<title"); p; p = std::strstr(p, "<title")) {
+    const char *end = std::strstr(p, "</title>");
+    if (!end) {
+      out.append(p);
+      break;
+    }
+    end += std::strlen("</title>");
+    out.append(p, end);
+    out += ' ';
+    p = end;
+  }
+  return out;
+}
+
+// titledVerses(module, book) -> [[chapter, verse, titles]] of the verses whose entry holds a title,
+// with the title elements as written. The library's index leaves a verse's titles out (the
+// canonical psalm titles, which search sees), so the caller counts a verse as holding a search
+// word when its titles hold it.
 Napi::Value Library::TitledVerses(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   const std::string modName = keyArg(info, 0, "module");
   const std::string book = keyArg(info, 1, "book");
-  std::vector<std::pair<int, int>> places;
+  struct Titled {
+    int chapter, verse;
+    std::string titles;
+  };
+  std::vector<Titled> found;
   {
     Locked lock;
     SWModule &m = module(env, modName);
@@ -219,15 +241,17 @@ Napi::Value Library::TitledVerses(const Napi::CallbackInfo &info) {
         if (!placeKey(*vk, book, c, v)) continue;
         m.setKey(*vk);
         if (!m.hasEntry(vk)) continue;
-        if (std::strstr(m.getRawEntryBuf().c_str(), "<title")) places.emplace_back(c, v);
+        const char *raw = m.getRawEntryBuf().c_str();
+        if (std::strstr(raw, "<title")) found.push_back({c, v, titlesOf(raw)});
       }
     }
   }
-  Napi::Array out = Napi::Array::New(env, places.size());
-  for (size_t i = 0; i < places.size(); i++) {
-    Napi::Array p = Napi::Array::New(env, 2);
-    p.Set(0u, Napi::Number::New(env, places[i].first));
-    p.Set(1u, Napi::Number::New(env, places[i].second));
+  Napi::Array out = Napi::Array::New(env, found.size());
+  for (size_t i = 0; i < found.size(); i++) {
+    Napi::Array p = Napi::Array::New(env, 3);
+    p.Set(0u, Napi::Number::New(env, found[i].chapter));
+    p.Set(1u, Napi::Number::New(env, found[i].verse));
+    p.Set(2u, Napi::String::New(env, found[i].titles));
     out.Set(static_cast<uint32_t>(i), p);
   }
   return out;
