@@ -130,10 +130,11 @@ try {
       const { all, before } = await readWaits(be, running);
       const hits = (await running).length;
       const max = Math.max(...all);
-      if (max > 100) console.log(`  WARNING: a read waited ${max.toFixed(0)} ms (target <= 100)`);
-      console.log(`${name} ${type} "${term}" (${hits} hits, ${(performance.now() - t0).toFixed(0)} ms): ${all.length} reads waited`
-        + ` median ${median(all).toFixed(1)} ms, max ${max.toFixed(0)} ms (${(max / idleMs).toFixed(1)}x idle); during the search`
-        + ` max ${Math.max(...before).toFixed(0)} ms`);
+      const maxBefore = Math.max(...before);
+      if (maxBefore > 100) console.log(`  WARNING: a read waited ${maxBefore.toFixed(0)} ms during the search (target <= 100)`);
+      console.log(`${name} ${type} "${term}" (${hits} hits, ${(performance.now() - t0).toFixed(0)} ms): ${all.length} reads;`
+        + ` during the search median ${median(before).toFixed(1)} ms, max ${maxBefore.toFixed(0)} ms (${(maxBefore / idleMs).toFixed(1)}x idle,`
+        + ` target <= 100 ms); max with the answer's own transfer ${max.toFixed(0)} ms`);
     }
   }
 } finally {

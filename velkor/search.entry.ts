@@ -122,17 +122,8 @@ function titledVerses(libs: Libraries, module: string, books: ScopeBook[]): Titl
   return out;
 }
 
-const placeKey = ([b, c, v]: NativeHit) => `${b}.${c}.${v}`;
-
-/**
- * The verses that may hold a word: its index candidates, and the titled verses whose titles hold
- * it (in their text, or as a Strong's number in their markup).
- */
-function wordCandidates(libs: Libraries, job: SearchJob, field: string, word: string, titled: TitledVerse[]): NativeHit[] | null {
-  const found = libs.search.indexCandidates(job.module, field, [word], true);
-  if (!found) return null;
-  return [...found, ...titled.filter((t) => t.text.includes(word) || t.markup.includes(word)).map((t) => t.hit)];
-}
+/** Titles hold a word in their text, or as a Strong's number in their markup. */
+const holds = (t: TitledVerse, word: string) => t.text.includes(word) || t.markup.includes(word);
 
 /** The scopes that the index narrows the search to, or null when it cannot. */
 function indexScopes(libs: Libraries, job: SearchJob): BookScope[] | null {
@@ -140,20 +131,21 @@ function indexScopes(libs: Libraries, job: SearchJob): BookScope[] | null {
   if (!job.useIndex || !narrowing) return null;
   const { field, words, all } = narrowing;
   const titled = titledVerses(libs, job.module, job.books);
+  if (all) {
+    // The verses that hold every word in the index, and the titled verses whose titles hold one
+    // of them (the others may be in the verse's indexed text).
+    const candidates = libs.search.indexCandidates(job.module, field, words, true);
+    if (!candidates) return null;
+    const extra = titled.filter((t) => words.some((w) => holds(t, w))).map((t) => t.hit);
+    return SearchScopes.aroundCandidates(job.books, [...candidates, ...extra]);
+  }
   const perWord: NativeHit[][] = [];
   for (const w of words) {
-    const found = wordCandidates(libs, job, field, w, titled);
+    const found = libs.search.indexCandidates(job.module, field, [w], true);
     if (!found) return null;
-    perWord.push(found);
+    perWord.push([...found, ...titled.filter((t) => holds(t, w)).map((t) => t.hit)]);
   }
-  if (!all) return SearchScopes.aroundCandidates(job.books, SearchScopes.windowStarts(job.books, perWord));
-  // A verse is a candidate when it may hold every word.
-  let common = new Map(perWord[0].map((h) => [placeKey(h), h]));
-  for (const list of perWord.slice(1)) {
-    const keys = new Set(list.map(placeKey));
-    common = new Map([...common].filter(([k]) => keys.has(k)));
-  }
-  return SearchScopes.aroundCandidates(job.books, [...common.values()]);
+  return SearchScopes.aroundCandidates(job.books, SearchScopes.windowStarts(job.books, perWord));
 }
 
 /** Reads and renders the hits, one library call per run of neighbouring verses. */
