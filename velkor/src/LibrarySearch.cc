@@ -1,6 +1,7 @@
 // One search call of the library over a scope of verse ranges. It runs synchronously on the
-// calling thread (the search worker) and holds the library lock for that one call only, so the
-// caller splits a long search into pieces and other threads get the library between them.
+// calling thread (the search worker) and holds the library lock for the library's search only, so
+// the caller splits a long search into short pieces and other threads get the library between
+// them. No JS runs under the lock: progress is handed over after it is released.
 #include <listkey.h>
 #include <swmodule.h>
 #include <versekey.h>
@@ -56,6 +57,8 @@ bool isSharedBuffer(Napi::Env env, Napi::Value v) {
 }  // namespace
 
 // search(module, term, type, flags, scopes, cancel?, progress?) -> {hits: [[book, chapter, verse]], terminated}
+// cancel: an Int32Array over a SharedArrayBuffer, non-zero to stop; progress(percent) is called
+// once the lock is free, and a progress call that throws marks the answer as terminated.
 // scopes: [[book, fromChapter, fromVerse, toChapter, toVerse]]; type and flags are the library's
 // (-1 phrase, -2 several words, -3 entry attribute, -4 search index). Ranges among the hits (two
 // neighbouring verses of a several-words search) come back verse by verse.
