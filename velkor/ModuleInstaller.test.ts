@@ -24,7 +24,7 @@ function filesBelow(dir: string): string[] {
 
 let base: string;
 let userDir: string;
-let logged: string[];
+let logged: string[] = [];
 const opened: Velkor[] = [];
 const servers: SwordRepositoryServer[] = [];
 

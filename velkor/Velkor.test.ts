@@ -136,6 +136,21 @@ describe('texts', () => {
     expect(() => system.getBookText(KJV, 'Gen', 1.5, 3)).toThrow(TypeError);
   });
 
+  it('numbers a verse alike in every English-versification Bible (WEB in NRSVA, the KJV in KJV)', () => {
+    const WEB = 'engWEB2015eb';
+    const nr = (mod: string, ref: string) => system.getVersesFromReferences(mod, [ref])[0]?.absoluteVerseNr;
+    // legend: verse that both have the same number in both
+    for (const ref of ['Gen.1.1', 'Ps.119.176', 'Matt.5.3', 'Rev.12.17', 'Rev.13.1', 'Rev.13.2', 'Rev.22.21', '3John.1.14']) {
+      expect(nr(WEB, ref), ref).toBe(nr(KJV, ref));
+    }
+    expect(system.getChapterText(WEB, 'Rev', 13)[0].absoluteVerseNr).toBe(system.getChapterText(KJV, 'Rev', 13)[0].absoluteVerseNr);
+    // Verses the KJV lacks meet none of its verses.
+    const kjvRev = system.getBookText(KJV, 'Rev').map((v) => v.absoluteVerseNr);
+    expect(kjvRev).not.toContain(nr(WEB, 'Rev.12.18'));
+    expect(system.getBookText(KJV, '3John').map((v) => v.absoluteVerseNr)).not.toContain(nr(WEB, '3John.1.15'));
+    expect(system.getReferenceText(WEB, 'Rev 13:1').absoluteVerseNr).toBe(nr(KJV, 'Rev.13.1'));
+  });
+
   it('reads the Hebrew versification in its own numbering', () => {
     expect(fixture.getBookChapterCount('TestHeb', 'Mal')).toBe(3);
     expect(fixture.getChapterVerseCount('TestHeb', 'Mal', 3)).toBe(24);

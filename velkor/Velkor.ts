@@ -189,7 +189,7 @@ export class Velkor {
     const found = this.readVerses(info, r.book, r.chapter, r.verse, r.chapter, r.verse);
     return found[0] ?? {
       bibleBookShortTitle: r.book, chapter: r.chapter, verseNr: r.verse,
-      absoluteVerseNr: v11n.absoluteVerseNr(r.book, r.chapter, r.verse), content: '',
+      absoluteVerseNr: v11n.databaseVerseNr(r.book, r.chapter, r.verse), content: '',
     };
   }
 
@@ -446,7 +446,7 @@ export class Velkor {
       bibleBookShortTitle: book,
       chapter,
       verseNr: verse,
-      absoluteVerseNr: chapter === 0 || verse === 0 ? 0 : v11n.absoluteVerseNr(book, chapter, verse),
+      absoluteVerseNr: chapter === 0 || verse === 0 ? 0 : v11n.databaseVerseNr(book, chapter, verse),
       content,
     };
   }

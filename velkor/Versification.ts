@@ -9,6 +9,13 @@ export interface VersePlace {
 
 const cache = new Map<string, Versification | null>();
 
+/**
+ * Versifications of the English Bible. The database numbers their verses alike, in the numbering
+ * of KJVA (the KJV's with the Apocrypha), so a verse has one number in all of them.
+ */
+const ENGLISH_SYSTEMS = new Set(['KJV', 'KJVA', 'NRSV', 'NRSVA']);
+export const ENGLISH_NUMBERING = 'KJVA';
+
 export class Versification {
   private readonly byCode = new Map<string, NativeBook>();
   private readonly byLowerCode = new Map<string, NativeBook>();
@@ -75,6 +82,19 @@ export class Versification {
     let n = verse;
     for (let c = 1; c < chapter; c++) n += chapters[c - 1] ?? 0;
     return n;
+  }
+
+  /**
+   * The verse's number in the database (absoluteVerseNr of a verse): for the English systems the
+   * position of the same book, chapter and verse in the English numbering; a verse that numbering
+   * lacks (NRSV's Rev 12:18 and 3 John 1:15) is counted on past the end of the book there, so it
+   * meets no other verse. Other systems (Hebrew, ...) count in their own numbering.
+   */
+  databaseVerseNr(code: string, chapter: number, verse: number): number {
+    if (!ENGLISH_SYSTEMS.has(this.name) || this.name === ENGLISH_NUMBERING) return this.absoluteVerseNr(code, chapter, verse);
+    const english = Versification.require(ENGLISH_NUMBERING);
+    if (english.isValid(code, chapter, verse)) return english.absoluteVerseNr(code, chapter, verse);
+    return english.bookVerseCount(code) + this.absoluteVerseNr(code, chapter, verse);
   }
 
   /** Chapter and verse of a 1-based position within the book; null past its end. */

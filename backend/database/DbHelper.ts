@@ -13,6 +13,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { projectRoot } from '../paths';
 import type { SettingsStore } from '../settings/SettingsStore';
 import { DbConnection } from './DbConnection';
+import { EnglishVerseNumbers } from './models/EnglishVerseNumbers';
 import { MigrationRunner } from './MigrationRunner';
 import { defaultMigrationContext, type MigrationContext } from './MigrationContext';
 import { DEFAULT_BUSY_RETRY, retryOnBusy, type BusyRetryOptions } from './BusyRetry';
@@ -113,11 +114,16 @@ export class DbHelper {
     this.placeCopy(this.templatePath, target, 0o600);
   }
 
-  /** Runs the pending chain steps on the database directory's file. Answers the names that ran. */
+  /**
+   * Runs the pending chain steps on the database directory's file, then gives rows of the old
+   * NRSV numbering their English number. Answers the names that ran.
+   */
   async migrateDatabase(databaseDir: string): Promise<string[]> {
     const connection = this.getDbConnection(databaseDir);
     try {
-      return await new MigrationRunner(connection.db, this.migrationContext).migrate();
+      const ran = await new MigrationRunner(connection.db, this.migrationContext).migrate();
+      await connection.withBusyRetry((sqlite) => EnglishVerseNumbers.repair(sqlite));
+      return ran;
     } finally {
       await connection.close();
     }
