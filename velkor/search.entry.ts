@@ -43,7 +43,7 @@ export type SearchWorkerMessage =
 /** Time one library call may hold the library lock; the piece size follows the measured speed. */
 const PIECE_TARGET_MS = 20;
 const FIRST_PIECE = 48;
-const MIN_PIECE = 4;
+const MIN_PIECE = 32;
 const MAX_PIECE = 512;
 /** Books differ in their cost per verse (in the other testament no Strong's number matches): each starts small again. */
 const BOOK_FIRST_PIECE = 128;

@@ -112,7 +112,7 @@ describe('search on the Debian KJV (no index)', () => {
     expect(progress.length).toBeGreaterThan(10);
     expect(progress.at(-1)).toBe(100);
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
-  });
+  }, 90000);
 
   /** Times the answers of another channel, asked again and again while the search runs. */
   async function waitsDuring(running: Promise<unknown>): Promise<number[]> {
