@@ -224,7 +224,7 @@ describe('themes, loading texts, links and toasts', () => {
   });
 
   it('shows a success toast with the message as text', () => {
-    // The toast lays itself out on timers, which must not fire after the page is gone.
+    // The toast kit's own timers (layout, closing after 3 s) would fire after the page is gone.
     vi.useFakeTimers();
     try {
       helper({ android: true }).showSuccessMessage('Tag <b>added</b>');
