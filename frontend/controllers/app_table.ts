@@ -14,9 +14,14 @@
 import type { AppModules, ComponentEntry } from './AppComponents';
 import { fullscreenController } from '../helpers/fullscreen_controller';
 import { clipboardController } from './ClipboardController';
+import { TabController } from './TabController';
+import { verseListController } from './verse_list_controller';
+import { createTabSearch } from './seams/TabSearchSeam';
 
 /** The view components, in the order in which they are made. */
-export const APP_COMPONENTS: readonly ComponentEntry[] = [];
+export const APP_COMPONENTS: readonly ComponentEntry[] = [
+  { className: 'TabController', member: 'tab_controller', create: () => new TabController() },
+];
 
 /**
  * The module-level controllers in their set-up order (full screen, wheel menu, verse lists,
@@ -25,6 +30,9 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [];
 export const APP_MODULES: AppModules = {
   setUp: [
     { name: 'fullscreenController', init: () => fullscreenController.init() },
+    { name: 'verseListController', init: () => verseListController.init() },
     { name: 'clipboardController', init: () => clipboardController.init() },
   ],
+  verseListController,
+  createTabSearch,
 };
