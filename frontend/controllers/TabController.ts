@@ -490,6 +490,8 @@ export class TabController {
     await this.waitUntilIdle();
     await this.bus.publishAsync('on-tab-selected', 0);
     await this.waitUntilIdle();
+    // Tab 0 is the one shown now: leaving it for the first time keeps its scroll position too.
+    this.lastSelectedTabIndex ??= 0;
     this.persistanceEnabled = true;
   }
 
