@@ -53,7 +53,7 @@ export interface Toaster {
   error(options: ToastOptions): void;
 }
 
-/** The message clients that the start-up makes; the database client comes with the platform layer. */
+/** The message clients that the start-up makes. */
 export interface StartupClients {
   ipcVlk: IpcVlk;
   ipcSettings: IpcSettings;
