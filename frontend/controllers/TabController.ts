@@ -513,7 +513,7 @@ export class TabController {
       }
       const tab = Tab.fromJsonObject(record as SavedTabRecord, placed);
       if (!tab.isValid()) {
-        console.log(`WARNING: Skipping saved tab entry ${entry}: it has no translation or no content`);
+        console.log(`Skipping saved tab entry ${entry}: it has no translation or no content`);
         continue;
       }
       console.log(`Creating tab ${placed} from saved entry ... `);
