@@ -1,7 +1,7 @@
 // Markup that may be inserted into the page as it is: either written by the app itself in a
 // template literal (values escaped), or markup from outside that went through the sanitiser.
 // Plain texts never become markup on their own.
-import DOMPurify from 'dompurify';
+import DOMPurify, { type Config } from 'dompurify';
 
 /** A value that a markup template accepts between its literal pieces. */
 export type HtmlValue = SafeHtml | string | number | boolean | null | undefined | readonly HtmlValue[];
@@ -16,9 +16,12 @@ export class SafeHtml {
     return text.replace(/[&<>"'`]/g, (c) => ESCAPES[c]);
   }
 
-  /** Outside markup (module texts, notes, translations with tags) made safe to insert. */
-  static sanitize(markup: string): SafeHtml {
-    return new SafeHtml(DOMPurify.sanitize(markup));
+  /**
+   * Outside markup (module texts, notes, translations with tags) made safe to insert; a kind of
+   * markup with allow-lists of its own (module markup) passes its configuration.
+   */
+  static sanitize(markup: string, config?: Config): SafeHtml {
+    return new SafeHtml(config ? DOMPurify.sanitize(markup, config) : DOMPurify.sanitize(markup));
   }
 
   /**
