@@ -14,6 +14,8 @@
 import type { AppModules, ComponentEntry } from './AppComponents';
 import { fullscreenController } from '../helpers/fullscreen_controller';
 import { clipboardController } from './ClipboardController';
+import { transChangeTitles } from '../helpers/trans_change_titles';
+import { sectionLabelHelper } from '../helpers/section_label_helper';
 
 /** The view components, in the order in which they are made. */
 export const APP_COMPONENTS: readonly ComponentEntry[] = [];
@@ -25,6 +27,8 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [];
 export const APP_MODULES: AppModules = {
   setUp: [
     { name: 'fullscreenController', init: () => fullscreenController.init() },
+    { name: 'transChangeTitles', init: () => transChangeTitles.init() },
     { name: 'clipboardController', init: () => clipboardController.init() },
   ],
+  sectionLabelHelper,
 };
