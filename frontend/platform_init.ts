@@ -158,3 +158,6 @@ boot.loadScript = loadScript;
 boot.getChromiumVersion = getChromiumVersion;
 boot.isChromiumOlder = isChromiumOlder;
 boot.isStartupCompleted = isStartupCompleted;
+
+// A module for the type checker; the build wraps it into a plain script.
+export {};

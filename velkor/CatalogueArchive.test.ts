@@ -63,4 +63,14 @@ describe('CatalogueArchive', () => {
     expect(readdirSync(join(dir, 'mods.d'))).toEqual(['new.conf']);
     expect(readdirSync(dir)).toEqual(['mods.d']);
   });
+
+  it('refuses an archive that unpacks past the size bound (a gzip bomb) before anything is written', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kolu-catalogue-'));
+    // 8 MiB of zeros compress to a few KiB; the bound of the test is 1 MiB.
+    const bomb = await archive([{ name: 'mods.d/big.conf', body: '\0'.repeat(8 * 1024 * 1024) }]);
+    expect(bomb.length).toBeLessThan(64 * 1024);
+    await expect(CatalogueArchive.read(bomb, 1024 * 1024)).rejects.toThrow(/more than 1048576 bytes/);
+    const small = await archive([{ name: 'mods.d/kjv.conf', body: '[KJV]\n' }]);
+    expect([...(await CatalogueArchive.read(small, 1024 * 1024)).confs.keys()]).toEqual(['kjv.conf']);
+  });
 });

@@ -8,6 +8,9 @@ import { gunzipSync } from 'node:zlib';
 
 const CONF_ENTRY = /^(?:\.\/)?mods\.d\/([^/\\]+\.conf)$/;
 const FOLDER_ENTRY = /^(?:\.\/)?mods\.d\/?$/;
+// The master catalogue unpacks to a few MiB; a bound keeps a hostile archive (a gzip bomb) from
+// filling the installer's memory.
+export const MAX_CATALOGUE_BYTES = 64 * 1024 * 1024;
 
 export interface CatalogueFiles {
   /** conf file name (no folder) -> contents */
@@ -18,10 +21,17 @@ export interface CatalogueFiles {
 
 export class CatalogueArchive {
   /** The confs of a gzip-compressed catalogue archive; throws when it is no such archive. */
-  static async read(archive: Uint8Array): Promise<CatalogueFiles> {
+  static async read(archive: Uint8Array, maxBytes = MAX_CATALOGUE_BYTES): Promise<CatalogueFiles> {
     // The package is an ES module; the back end is CommonJS.
     const { unpackTar } = await import('modern-tar');
-    const entries = await unpackTar(gunzipSync(archive), { strict: true });
+    let tar: Buffer;
+    try {
+      tar = gunzipSync(archive, { maxOutputLength: maxBytes });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw new Error(`the catalogue archive unpacks to more than ${maxBytes} bytes`);
+      throw e;
+    }
+    const entries = await unpackTar(tar, { strict: true });
     const confs = new Map<string, Uint8Array>();
     const refused: string[] = [];
     for (const { header, data } of entries) {

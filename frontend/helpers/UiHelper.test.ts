@@ -224,11 +224,18 @@ describe('themes, loading texts, links and toasts', () => {
   });
 
   it('shows a success toast with the message as text', () => {
-    helper({ android: true }).showSuccessMessage('Tag <b>added</b>');
-    const toast = document.querySelector('.iziToast-color-green, .iziToast')!;
-    expect(toast).not.toBeNull();
-    expect(toast.textContent).toContain('Tag <b>added</b>');
-    expect(document.querySelector('.iziToast-wrapper-bottomCenter')).not.toBeNull();
+    // The toast kit's own timers (layout, closing after 3 s) would fire after the page is gone.
+    vi.useFakeTimers();
+    try {
+      helper({ android: true }).showSuccessMessage('Tag <b>added</b>');
+      const toast = document.querySelector('.iziToast-color-green, .iziToast')!;
+      expect(toast).not.toBeNull();
+      expect(toast.textContent).toContain('Tag <b>added</b>');
+      expect(document.querySelector('.iziToast-wrapper-bottomCenter')).not.toBeNull();
+    } finally {
+      vi.clearAllTimers();
+      vi.useRealTimers();
+    }
   });
 
   it('shows and hides the global loading screen', () => {

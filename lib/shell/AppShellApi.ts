@@ -44,6 +44,9 @@ export interface AppShellApi {
 
 /** Settings by which tests answer the storage-permission question instead of a person. */
 export interface ShellTestSettings {
+  /** Whether the permission is held before anything is asked. */
+  permissionHeld?: boolean;
+  /** The simulated system dialog's answer. */
   storagePermission?: 'granted' | 'denied';
   /** How long the simulated system dialog takes to answer. */
   permissionAnswerMs?: number;

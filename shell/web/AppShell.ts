@@ -90,6 +90,7 @@ export class AppShell implements AppShellApi {
 
   hasStoragePermission(): Promise<boolean> {
     if (this.test.permissionCheckFails) return Promise.reject(new Error('The permission could not be checked'));
+    if (this.test.permissionHeld !== undefined && this.storedPermission() === null) return Promise.resolve(this.test.permissionHeld);
     return Promise.resolve(this.storedPermission() === 'granted');
   }
 

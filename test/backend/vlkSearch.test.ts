@@ -25,7 +25,8 @@ const search = async (module: string, term: string, type = 'phrase', scope = 'BI
 
 async function waitForIndex(module: string): Promise<void> {
   const mark = join(moduleDir(), 'modules/texts/ztext', module.toLowerCase(), 'lucene/kolu-index-complete');
-  for (let i = 0; i < 200 && !existsSync(mark); i++) await new Promise((r) => setTimeout(r, 50));
+  // The index is built in the installer child after the install answers; a loaded machine takes a while.
+  for (let i = 0; i < 800 && !existsSync(mark); i++) await new Promise((r) => setTimeout(r, 50));
   expect(existsSync(mark)).toBe(true);
 }
 

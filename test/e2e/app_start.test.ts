@@ -34,6 +34,11 @@ describe('desktop profile', () => {
     expect(await startupReached(page)).toBe(0);
     expect(new URL(page.url()).search).toBe('');
     expect(errors).toEqual([]);
+    await page.reload();
+    expect(await startupReached(page)).toBe(0);
+    // The back end lives on across the reload: it loaded its entry once.
+    expect(app.output.match(/Kolu back end version/g)).toHaveLength(1);
+    expect(errors).toEqual([]);
   });
 });
 

@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ChromiumSession, webViewUserAgent, type PageRecord } from '../helpers/ChromiumSession';
 import { KoluApp, type KoluAppOptions } from '../helpers/KoluApp';
+import { SwordRepositoryServer } from '../helpers/SwordRepositoryServer';
+import { TEST_TINY } from '../helpers/SwordFixtures';
 
 const PHONE_UA = webViewUserAgent(14, '120.0.6099.43');
 const OUTPUT = join(__dirname, '..', '..', '.tmp', 'test-output', 'startup');
@@ -210,3 +212,97 @@ function backendPid(rootPid: number): number | null {
   }
   return null;
 }
+
+describe('the main screen after the start (desktop profile)', () => {
+  it('Ctrl+C with page text selected copies it and shows "Selected text copied to clipboard!"', async () => {
+    const dataDir = await preparedFolder(false);
+    const { app, record } = await openApp({ dataDir });
+    try {
+      const { page } = record;
+      await record.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.base });
+      await waitCompleted(page);
+      await page.evaluate(() => {
+        const p = document.createElement('p');
+        p.id = 'sample';
+        p.textContent = 'In the beginning God created the heaven and the earth.';
+        document.getElementById('detail-panel')!.appendChild(p);
+        const text = p.firstChild!;
+        const range = document.createRange();
+        range.setStart(text, 17);
+        range.setEnd(text, 28);
+        window.getSelection()!.addRange(range);
+      });
+      await page.keyboard.press('Control+c');
+      await page.locator('.iziToast-message', { hasText: 'Selected text copied to clipboard!' }).waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('God created');
+      expect(record.errors).toEqual([]);
+    } finally {
+      await app.stop();
+    }
+  }, 180000);
+
+  it('npm start reaches the main screen with no notice and the module client lists the Debian KJV', async () => {
+    // As a new user runs it: no module folder of our own, so the library finds the system's modules.
+    const { app, record } = await openApp({ viaNpm: true, env: { SWORD_PATH: '' } });
+    try {
+      const { page } = record;
+      await page.locator('.privacy-options-dialog').waitFor({ state: 'visible', timeout: 60000 });
+      await page.locator('.privacy-options-dialog').getByRole('button', { name: 'Ok' }).click();
+      await waitCompleted(page);
+      expect(await toasts(page)).toEqual([]);
+      const names = await page.evaluate(async () => {
+        const vlk = (window as unknown as { ipcVlk: { getAllLocalModules(type: string): Promise<Array<{ name: string }> | null> } }).ipcVlk;
+        return ((await vlk.getAllLocalModules('BIBLE')) ?? []).map((m) => m.name);
+      });
+      expect(names).toContain('engKJV2006eb');
+      expect(record.errors).toEqual([]);
+      expect(errorLines(record)).toEqual([]);
+    } finally {
+      await app.stop();
+    }
+  }, 180000);
+});
+
+describe('test mode', () => {
+  let repository: SwordRepositoryServer;
+  beforeAll(async () => {
+    repository = await SwordRepositoryServer.start({ modules: [{ ...TEST_TINY, name: 'KJV' }, { ...TEST_TINY, name: 'ASV' }] });
+  }, 60000);
+  afterAll(async () => { await repository?.stop(); });
+
+  it('install-kjv and install-asv install both from the repository list the back end is given, without the question', async () => {
+    const app = await KoluApp.start({ env: { KOLU_REPOSITORY_LIST_URL: repository.listUrl } });
+    const record = await chromium.open(app.url, { url: 'about:blank' });
+    try {
+      const { page, context } = record;
+      await context.addInitScript(() => {
+        const page = window as unknown as { isTestRun: boolean; testOptions: string[] };
+        page.isTestRun = true;
+        page.testOptions = ['install-kjv', 'install-asv'];
+      });
+      const subtitles: string[] = [];
+      await page.exposeFunction('noteSubtitle', (text: string) => { subtitles.push(text); });
+      await context.addInitScript(() => {
+        document.addEventListener('DOMContentLoaded', () => {
+          const subtitle = document.getElementById('loading-subtitle');
+          if (!subtitle) return;
+          new MutationObserver(() => (window as unknown as { noteSubtitle(t: string): void }).noteSubtitle(subtitle.textContent ?? ''))
+            .observe(subtitle, { childList: true, characterData: true, subtree: true });
+        });
+      });
+      await page.goto(app.url);
+      await waitCompleted(page, 120000);
+      expect(await page.locator('.privacy-options-dialog').count()).toBe(0);
+      const names = await page.evaluate(async () => {
+        const vlk = (window as unknown as { ipcVlk: { getAllLocalModules(type: string): Promise<Array<{ name: string }> | null> } }).ipcVlk;
+        return ((await vlk.getAllLocalModules('BIBLE')) ?? []).map((m) => m.name);
+      });
+      expect(names).toEqual(expect.arrayContaining(['KJV', 'ASV']));
+      expect(subtitles).toEqual(expect.arrayContaining(['Updating repository config', 'Installing KJV', 'Installing ASV']));
+      expect(repository.requests.some((r) => r.includes('kjv'))).toBe(true);
+      expect(record.errors).toEqual([]);
+    } finally {
+      await app.stop();
+    }
+  }, 240000);
+});

@@ -108,10 +108,8 @@ export class KoluApp {
     // The host waits for the back end it started; a group member left over is stopped for good.
     while (signalGroup(0) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     signalGroup('SIGKILL');
-    if (!options.keepDataDir) {
-      rmSync(this.home, { recursive: true, force: true });
-      if (this.ownsDataDir) rmSync(this.dataDir, { recursive: true, force: true });
-    }
+    // The data folder is kept on request (a restart on it follows); the temporary home goes unless it holds that folder.
+    if (!(options.keepDataDir && this.ownsDataDir)) rmSync(this.home, { recursive: true, force: true });
     return code;
   }
 }

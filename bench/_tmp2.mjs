@@ -1,0 +1,21 @@
+import { WebSocketServer } from 'ws';
+import WebSocket from 'ws';
+import { fork } from 'node:child_process';
+const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+await new Promise(r => wss.on('listening', r));
+const child = fork('./dist/backend/start.js', [], { serialization: 'json', stdio: ['ignore','ignore','inherit','ipc'], env: { ...process.env, KOLU_DATA_DIR: '/tmp/wsb2', KOLU_PLATFORM: 'android' }, detached: process.argv[2] === 'd' });
+await new Promise(r => child.once('message', r));
+wss.on('connection', (s) => {
+  s.on('message', (d) => { const m = JSON.parse(d.toString()); child.send(m); });
+  child.on('message', (m) => s.send(JSON.stringify(m)));
+});
+const ws = new WebSocket(`ws://127.0.0.1:${wss.address().port}`);
+await new Promise(r => ws.on('open', r));
+const waiting = new Map(); ws.on('message', d => { const m = JSON.parse(d.toString()); waiting.get(m.callId)?.(); });
+let id = 1;
+const call = () => new Promise(r => { const c = id++; waiting.set(c, r); ws.send(JSON.stringify({type:'request', channel:'general_getAppVersion', args:[], callId:c})); });
+for (let i=0;i<500;i++) await call();
+let t = performance.now();
+for (let i=0;i<2000;i++) await call();
+console.log('relay per rt us', ((performance.now()-t)/2000*1000).toFixed(0), process.argv[2]);
+process.exit(0);
