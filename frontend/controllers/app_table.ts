@@ -14,11 +14,14 @@
 import type { AppModules, ComponentEntry } from './AppComponents';
 import { fullscreenController } from '../helpers/fullscreen_controller';
 import { clipboardController } from './ClipboardController';
+import { TranslationController } from './TranslationController';
 import { transChangeTitles } from '../helpers/trans_change_titles';
 import { sectionLabelHelper } from '../helpers/section_label_helper';
 
 /** The view components, in the order in which they are made. */
-export const APP_COMPONENTS: readonly ComponentEntry[] = [];
+export const APP_COMPONENTS: readonly ComponentEntry[] = [
+  { className: 'TranslationController', member: 'translation_controller', create: () => new TranslationController() },
+];
 
 /**
  * The module-level controllers in their set-up order (full screen, wheel menu, verse lists,
