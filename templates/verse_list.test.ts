@@ -315,7 +315,7 @@ describe('hostile module markup and notes', () => {
     const list = render(bookInput({ verses }));
     expect(list.querySelectorAll(':scope > .verse-box')).toHaveLength(3);
     expect(list.querySelectorAll('.verse-box .verse-box')).toHaveLength(0);
-    expect(list.querySelectorAll('script, img, iframe, style, svg, image')).toHaveLength(0);
+    expect(list.querySelectorAll('script, iframe, style, svg, image, img[src]')).toHaveLength(0);
     expect(list.innerHTML).not.toMatch(/onerror|javascript:|127\.0\.0\.1/);
     expect(list.querySelectorAll('.verse-box')[2].querySelector('.verse-text')!.textContent).toBe('text 1:3');
   });
@@ -328,7 +328,7 @@ describe('hostile module markup and notes', () => {
     }));
     expect(outline(list)).toEqual(['div.book-intro', 'div.book-notes', 'a verse-list-tabs-1 1', 'h2.chapter-header',
       'div.verse-box', 'div.verse-box']);
-    expect(list.querySelectorAll('script, img, iframe, style, svg, image')).toHaveLength(0);
+    expect(list.querySelectorAll('script, iframe, style, svg, image, img[src]')).toHaveLength(0);
     expect(list.querySelector('.verse-box .verse-notes')!.getAttribute('notes-content')).toBe(text);
     const rendered = [...list.querySelectorAll('.verse-notes-text, .book-intro')].map((e) => e.innerHTML).join('');
     expect(rendered).not.toMatch(/onerror|javascript:|127\.0\.0\.1|<script/);
@@ -357,6 +357,13 @@ describe('hostile module markup and notes', () => {
     expect(text.querySelector('.sword-quote-jesus')!.textContent).toBe('Q');
     expect(text.querySelector('.sword-milestone')!.getAttribute('eid')).toBe('m1');
     expect(text.querySelector('sup.strongs')).not.toBeNull();
+  });
+
+  it('drops what the common sanitiser drops: named elements, styles, forms', () => {
+    const content = '<span id="alert" name="cookie" style="position:fixed" class="sword-markup">a</span><form action="http://x"><input></form>';
+    const list = render(bookInput({ verses: [verse('Gen', 1, 1, 1, content)] }));
+    const text = list.querySelector('.verse-text')!;
+    expect(text.innerHTML).toBe('<span class="sword-markup">a</span>');
   });
 
   it('keeps note links to the web and drops other schemes', () => {

@@ -1,14 +1,19 @@
 // The back end's side of the bridge between the processes: named channels, the default
 // message channel, pause (with a lock the back end releases) and resume, the data directory.
 // Everything else in the back end reaches the host through this one object.
-import { parseHostToBackend, toWireValue } from '../../lib/ipc/wire';
+import { parseHostToBackend, toWireValue, type AnswerEnvelope, type PostEnvelope } from '../../lib/ipc/wire';
 import type { BridgeTransport } from './BridgeTransport';
 
 export interface BridgeRequest {
   channel: string;
   args: unknown[];
-  /** Posts the answer of this request; only the first call has an effect. */
+  callId: number | string;
+  /** Posts the result of this request; only the first answer or failure has an effect. */
   answer(value: unknown): void;
+  /** Posts what the handler threw, marked as a failure; only the first answer or failure has an effect. */
+  fail(thrown: unknown): void;
+  /** Posts a progress record of this request on a progress channel, with the request's call id. */
+  progress(channel: string, value: unknown): void;
 }
 
 export type ChannelListener = (request: BridgeRequest) => void;
@@ -32,9 +37,11 @@ export class RuntimeBridge {
     return this.listeners.has(channel);
   }
 
-  /** Posts a progress record or a notice. */
-  post(channel: string, value: unknown): void {
-    this.transport.send({ type: 'post', channel, value: toWireValue(value) });
+  /** Posts a notice, or with a call id a progress record of that call. */
+  post(channel: string, value: unknown, callId?: number | string): void {
+    const envelope: PostEnvelope = { type: 'post', channel, value: toWireValue(value) };
+    if (callId !== undefined) envelope.callId = callId;
+    this.transport.send(envelope);
   }
 
   /** Writes a text line on the default message channel. */
@@ -65,21 +72,26 @@ export class RuntimeBridge {
       // Without a listener there is no answer: the caller's own limit ends its wait.
       if (!listener) return;
       let answered = false;
+      const send = (value: unknown, failed: boolean) => {
+        if (answered) return;
+        answered = true;
+        const envelope: AnswerEnvelope = { type: 'answer', channel: message.channel, callId: message.callId, value: null };
+        if (failed) envelope.error = true;
+        try {
+          this.transport.send({ ...envelope, value: toWireValue(value) });
+        } catch (error) {
+          // A value that cannot be serialised still owes the caller exactly one answer.
+          console.log(`ERROR: answer on ${message.channel} could not be sent: ${String(error)}`);
+          this.transport.send({ ...envelope, error: true, value: { name: 'Error', message: 'The answer could not be serialised' } });
+        }
+      };
       listener({
         channel: message.channel,
         args: message.args,
-        answer: (value) => {
-          if (answered) return;
-          answered = true;
-          const envelope = { type: 'answer' as const, channel: message.channel, callId: message.callId };
-          try {
-            this.transport.send({ ...envelope, value: toWireValue(value) });
-          } catch (error) {
-            // A value that cannot be serialised still owes the caller exactly one answer.
-            console.log(`ERROR: answer on ${message.channel} could not be sent: ${String(error)}`);
-            this.transport.send({ ...envelope, value: { name: 'Error', message: 'The answer could not be serialised' } });
-          }
-        },
+        callId: message.callId,
+        answer: (value) => send(value, false),
+        fail: (thrown) => send(thrown, true),
+        progress: (channel, value) => this.post(channel, value, message.callId),
       });
     } else if (message.type === 'pause') {
       const lockId = message.lockId;

@@ -59,6 +59,55 @@ describe('IpcMain', () => {
       .toEqual([10, 50, 100, 'answer']);
   });
 
+  it('marks the answer of a handler that threw, and only that one', async () => {
+    new IpcMain().add(name('test_marks_throw'), () => { throw new RangeError('out'); });
+    new IpcMain().add(name('test_marks_text'), async () => { throw 'disk full'; });
+    new IpcMain().add(name('test_marks_record'), () => ({ name: 'Error', message: 'a record that looks like one' }));
+    received.length = 0;
+    expect(await renderer.request(name('test_marks_throw'), {})).toEqual({ status: 'error', value: { name: 'RangeError', message: 'out' } });
+    expect(await renderer.request(name('test_marks_text'), {})).toEqual({ status: 'error', value: 'disk full' });
+    expect(await renderer.request(name('test_marks_record'), {})).toMatchObject({ status: 'result' });
+    expect(received.map((m) => (m.type === 'answer' ? m.error === true : null))).toEqual([true, true, false]);
+  });
+
+  it('posts each progress record with the call id of its request', async () => {
+    const handler = async (progress: (p: { totalPercent: number }) => void) => {
+      progress({ totalPercent: 50 });
+      return 'done';
+    };
+    new IpcMain().addWithProgressCallback(name('test_progress_ids'), handler as never, 'test_progressIdsChannel');
+    received.length = 0;
+    await renderer.callWithProgressCallback(name('test_progress_ids'), 'test_progressIdsChannel', () => {}, 1000);
+    await renderer.callWithProgressCallback(name('test_progress_ids'), 'test_progressIdsChannel', () => {}, 1000);
+    const answers = received.filter((m) => m.type === 'answer');
+    const posts = received.filter((m) => m.type === 'post');
+    expect(posts.map((m) => m.type === 'post' && m.callId)).toEqual(answers.map((m) => m.type === 'answer' && m.callId));
+    expect(new Set(answers.map((m) => m.type === 'answer' && m.callId)).size).toBe(2);
+  });
+
+  it("keeps a timed-out search's late progress from the next search's callback", async () => {
+    const gates: Array<() => void> = [];
+    const handler = async (progress: (p: { totalPercent: number }) => void, n: number) => {
+      await new Promise<void>((resolve) => gates.push(resolve));
+      progress({ totalPercent: n });
+      return n;
+    };
+    new IpcMain().addWithProgressCallback(name('test_slow_search'), handler as never, 'test_slowSearchProgress');
+    const search = (seen: number[], n: number, limit: number) => renderer.callWithProgressCallback(name('test_slow_search'),
+      'test_slowSearchProgress', (p) => seen.push(p.totalPercent), limit, n);
+    const first: number[] = [];
+    const second: number[] = [];
+    expect(await search(first, 1, 20)).toBeNull();
+    const next = search(second, 2, 2000);
+    await new Promise((r) => setTimeout(r, 20));
+    gates[0]();
+    await new Promise((r) => setTimeout(r, 20));
+    gates[1]();
+    expect(await next).toBe(2);
+    expect(second).toEqual([2]);
+    expect(first).toEqual([]);
+  });
+
   it('never answers an addSync name in the Android app', async () => {
     new IpcMain().addSync(name('test_sync'), () => 'x');
     new IpcMain().add(name('test_sync'), () => 'y');

@@ -47,9 +47,9 @@ export class IpcMain {
 
   addWithProgressCallback<K extends ChannelName>(name: K, handler: ProgressHandler<K>, progressChannel: string): void {
     if (!this.register(name)) return;
-    const bridge = getBridge();
-    const progress: ProgressFunction = (info) => bridge.post(progressChannel, info);
-    this.listen(name, ((...args: unknown[]) => (handler as unknown as AnyHandler)(progress, ...args)));
+    // Each record goes out with the call id of the request it reports on, so the interface can
+    // tell a late record of a call it gave up on from the progress of its current call.
+    this.listen(name, (...args: unknown[]) => (handler as unknown as AnyHandler)(...args), progressChannel);
   }
 
   /** Synchronous operations are served by the desktop shell only; in the Android app the name never answers. */
@@ -78,19 +78,22 @@ export class IpcMain {
     return true;
   }
 
-  private listen(name: string, handler: AnyHandler): void {
+  /** With a progress channel the handler gets the request's progress function first. */
+  private listen(name: string, handler: AnyHandler, progressChannel?: string): void {
     getBridge().on(name, (request) => {
       callCounters.set(name, (callCounters.get(name) ?? 0) + 1);
+      const args = progressChannel === undefined ? request.args
+        : [((info: ProgressInfo) => request.progress(progressChannel, info)) satisfies ProgressFunction, ...request.args];
       let result: unknown;
       try {
-        result = handler(...request.args);
+        result = handler(...args);
       } catch (error) {
-        request.answer(error);
+        request.fail(error);
         return;
       }
       Promise.resolve(result).then(
         (value) => request.answer(value ?? null),
-        (error: unknown) => request.answer(error),
+        (error: unknown) => request.fail(error),
       );
     });
   }

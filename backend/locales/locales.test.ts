@@ -83,7 +83,7 @@ const GROUP_SIZES: Record<string, number> = {
 };
 
 const KEY_COUNTS: Record<string, number> = {
-  de: 429, en: 433, es: 433, fr: 442, nl: 435, 'pt-BR': 433, ro: 433, ru: 436, sk: 433, sl: 433, uk: 434,
+  de: 429, en: 433, es: 433, fr: 447, nl: 435, 'pt-BR': 433, ro: 433, ru: 436, sk: 433, sl: 433, uk: 434,
 };
 
 const englishKeys = Object.entries(ENGLISH).flatMap(([group, keys]) => keys.map((k) => `${group}.${k}`));
@@ -102,7 +102,9 @@ function expectedKeys(code: string): Set<string> {
   }
   if (code === 'fr') {
     add(words('bible dict').flatMap((w) => words('gender singular-pronoun singular-demonstrative-pronoun').map((f) => type(w, f))));
-    for (const k of GENDERED) { keys.delete(k); add([`${k}_masculine`, `${k}_feminine`]); }
+    // Every module type has a gender; the gendered texts keep their plain form for a lookup without one.
+    add(words('generic commentary').map((w) => type(w, 'gender')));
+    for (const k of GENDERED) add([`${k}_masculine`, `${k}_feminine`]);
   }
   if (code === 'nl') add(words('bible dict').map((w) => type(w, 'singular-demonstrative-pronoun')));
   if (code === 'ru') add(words('bible dict').map((w) => type(w, 'singular-instrumental')));
@@ -198,5 +200,7 @@ describe('translation files', () => {
     const fr = flatten(load('fr'));
     expect(fr.get(type('bible', 'gender'))).toBe('feminine');
     expect(fr.get(type('dict', 'gender'))).toBe('masculine');
+    expect(fr.get(type('commentary', 'gender'))).toBe('masculine');
+    expect(fr.get(type('generic', 'gender'))).toBe('masculine');
   });
 });

@@ -66,7 +66,7 @@ const app: TranslationAppView = {
 
 function makeController(): TranslationController {
   return new TranslationController({
-    eventController: bus, app: () => app, vlk: () => vlk as never, settings: () => ({ set: settingsSet }),
+    eventController: bus, app: () => app, vlk: () => vlk as never, settings: () => ({ set: settingsSet as never }),
     isMobile: () => mobile, showTextLoadingIndicator: vi.fn(), setTimeout: (action, ms) => timers.push({ action, ms }),
   });
 }

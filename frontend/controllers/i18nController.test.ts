@@ -252,3 +252,106 @@ describe('page localisation', () => {
     expect(document.getElementById('t')!.innerHTML).toBe('&lt;b&gt;Dictionary&lt;/b&gt;');
   });
 });
+
+describe('user text in translations', () => {
+  const hostile = '<img src=x onerror="window.__ran = 1">';
+
+  it('escapes a tag title in a translation that wraps it in markup, so it stays text', async () => {
+    const { t } = await start();
+    const text = t('tags.delete-tag-from-group-explanation', { tag: hostile, group: 'G & H' });
+    const box = document.createElement('div');
+    box.innerHTML = text;
+    expect(box.querySelector('img')).toBeNull();
+    expect(box.querySelector('i')!.textContent).toBe(hostile);
+    expect(box.querySelectorAll('i')[1].textContent).toBe('G & H');
+    // Placed as text, the caller asks for the unescaped form.
+    expect(t('tags.really-delete-tag-group', { tagGroupTitle: 'A & B', interpolation: { escapeValue: false } }))
+      .toContain('<i>A & B</i>');
+  });
+
+  it('keeps a tag title inert through page localisation, as markup and as text', async () => {
+    const { controller } = await start();
+    const options = JSON.stringify({ tag: hostile, group: 'x' }).replace(/'/g, '&#39;');
+    document.body.innerHTML = `
+      <p id="h" i18n="[html]tags.delete-tag-from-group-explanation" data-i18n-options='${options}'></p>
+      <p id="t" i18n="tags.delete-tag-from-group-explanation" data-i18n-options='${options}'></p>
+      <p id="a" i18n="[title]tags.delete-tag-from-group-explanation" data-i18n-options='${options}'></p>`;
+    controller.localizePage();
+    const markup = document.getElementById('h')!;
+    expect(markup.querySelector('img')).toBeNull();
+    expect(markup.querySelector('i')!.textContent).toBe(hostile);
+    expect(document.getElementById('t')!.textContent).toContain(`<i>${hostile}</i>`);
+    expect(document.getElementById('t')!.children).toHaveLength(0);
+    expect(document.getElementById('a')!.title).toContain(hostile);
+  });
+
+  it('passes [html], [prepend] and [append] translations through the sanitiser', async () => {
+    const { controller, library } = await start();
+    library.addResource('en', 'translation', 'test.hostile', '<b>kept</b><img src=x onerror="window.__ran = 1"><form><input name="q"></form>');
+    document.body.innerHTML = `
+      <div id="h" i18n="[html]test.hostile"></div>
+      <div id="p" i18n="[prepend]test.hostile"><span>old</span></div>
+      <div id="a" i18n="[append]test.hostile"><span>old</span></div>`;
+    controller.localizePage();
+    for (const id of ['h', 'p', 'a']) {
+      const element = document.getElementById(id)!;
+      expect(element.querySelector('b')!.textContent, id).toBe('kept');
+      expect(element.querySelector('img[onerror], form, input'), id).toBeNull();
+    }
+    expect(document.getElementById('p')!.lastElementChild!.textContent).toBe('old');
+    expect((window as unknown as { __ran?: number }).__ran).toBeUndefined();
+  });
+});
+
+describe('every text of every locale', () => {
+  // A sample value for each placeholder that the files use.
+  const samples = (moduleType: string): Record<string, unknown> => ({
+    module_type: moduleType, feature_type: 'general.module-headings', date: new Date(2024, 2, 1), count: 3,
+    module_name: 'KJV', tag: 'Love', group: 'Gospels', tagGroupTitle: 'Gospels', install_status: 'ok',
+    install_status_class: 'ok', syncResult: 'done',
+  });
+  const moduleTypes = ['BIBLE', 'DICT', 'COMMENTARY', '$t(module-assistant.module-type-generic)'];
+
+  function keysOf(tree: Record<string, unknown>, prefix = ''): string[] {
+    return Object.entries(tree).flatMap(([k, v]) => (typeof v === 'object' && v !== null
+      ? keysOf(v as Record<string, unknown>, `${prefix}${k}.`) : [`${prefix}${k}`]));
+  }
+
+  it('leaves no module-type code, no raw key and no $t( in any text, whatever the module type', async () => {
+    const { library, t } = await start();
+    await library.loadLanguages([...library.options.supportedLngs as string[]].filter((l) => l !== 'cimode'));
+    const left: string[] = [];
+    for (const lng of ['de', 'en', 'es', 'fr', 'nl', 'pt-BR', 'ro', 'ru', 'sk', 'sl', 'uk']) {
+      const tree = library.getResourceBundle(lng, 'translation') as Record<string, unknown>;
+      for (const key of keysOf(tree)) {
+        for (const moduleType of moduleTypes) {
+          const text = t(key, { lng, ...samples(moduleType) });
+          if (/\b(BIBLE|DICT|COMMENTARY)\b|\$t\(|general\.module-|module-assistant\./.test(text)) left.push(`${lng} ${key} ${moduleType}: ${text}`);
+        }
+      }
+    }
+    expect(left).toEqual([]);
+  });
+
+  it('gives every French module type a gender and every gendered French text its plain form', async () => {
+    const { library, t } = await start();
+    await library.loadLanguages(['fr']);
+    const english = (key: string, moduleType: string) => t(key, { lng: 'en', module_type: moduleType });
+    for (const type of ['bible', 'dict', 'commentary', 'generic']) {
+      expect(library.exists(`module-assistant.module-type-${type}_gender`, { lng: 'fr', fallbackLng: false }), type).toBe(true);
+    }
+    const keys = ['module-assistant.step-modules.module-already-installed', 'module-assistant.step-install.it-takes-time-to-install',
+      'module-assistant.remove.disable-remove-note'];
+    for (const key of keys) {
+      expect(library.exists(key, { lng: 'fr', fallbackLng: false }), key).toBe(true);
+      for (const type of ['BIBLE', 'DICT', 'COMMENTARY']) {
+        const gender = t(`module-assistant.module-type-${type.toLowerCase()}`, { lng: 'fr', context: 'gender' });
+        const text = t(key, { lng: 'fr', context: gender, module_type: type });
+        expect(text, `${key} ${type}`).not.toBe(english(key, type));
+      }
+    }
+    const gender = t('module-assistant.module-type-commentary', { lng: 'fr', context: 'gender' });
+    expect(t('module-assistant.step-modules.module-already-installed', { lng: 'fr', context: gender, module_type: 'COMMENTARY' }))
+      .toBe('Ce commentaire est déjà installé !');
+  });
+});

@@ -1,7 +1,7 @@
 // Localisation at run time: starts the translation library over the back end, decides the
 // locale at start, switches it on request, localises the page by its `i18n` attributes and keeps
 // the start-up texts in local storage for the next start's loading screen.
-import i18next, { type i18n as I18n } from 'i18next';
+import i18next, { type i18n as I18n, type TOptions } from 'i18next';
 import jqueryI18next from 'jquery-i18next';
 import $ from '../helpers/jquery_global';
 import { localeList, type LocaleList } from '../../lib/LocaleList';
@@ -10,6 +10,9 @@ import { LanguageDetector } from '../helpers/LanguageDetector';
 import { storedText } from '../helpers/storedText';
 import { I18nIpcBackend, type TranslationSource } from '../helpers/I18nIpcBackend';
 import { I18nFormatter } from '../helpers/I18nFormatter';
+import { SafeHtml } from '../helpers/SafeHtml';
+import { PageTranslation } from '../helpers/PageTranslation';
+import { PageLocalizeTarget } from '../helpers/PageLocalizeTarget';
 import { eventController as defaultEventController, type EventController } from '../helpers/event_controller';
 import { cacheController as defaultCacheController } from '../helpers/cache_controller';
 import { waitUntilIdle as defaultWaitUntilIdle } from '../helpers/kolu_helper';
@@ -79,10 +82,21 @@ export class I18nController {
       load: 'currentOnly',
       // Keys are dotted paths; values such as module codes may hold colons.
       nsSeparator: false,
-      interpolation: { escapeValue: false },
+      interpolation: {
+        // Values are escaped: translations are placed as markup, values are often the user's
+        // text. A caller that places the result as text asks with `escapeValue: false`.
+        escapeValue: true,
+        escape: SafeHtml.escape,
+        // Every placeholder passes the format hook, so a module-type code becomes its word in
+        // every locale, whether or not the locale's text gives the placeholder a format.
+        alwaysFormat: true,
+      },
     });
     this.systemLocale = this.getLocale();
-    jqueryI18next.init(library, $, {
+    // The plug-in places each translation through our element view: as text where it sets text
+    // or an attribute, as sanitised markup where it sets markup.
+    const translator = { t: (key: string, options?: TOptions) => new PageTranslation(library, key, options) };
+    jqueryI18next.init(translator as unknown as I18n, PageLocalizeTarget.facade($), {
       handleName: 'localize',
       selectorAttr: 'i18n',
       optionsAttr: 'i18n-options',

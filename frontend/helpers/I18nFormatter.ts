@@ -8,6 +8,14 @@ const MODULE_TYPE_KEYS: Record<string, string> = {
   COMMENTARY: 'module-assistant.module-type-commentary',
 };
 
+/** Placeholders whose values are module-type codes or translation keys. */
+const WORD_PLACEHOLDERS = new Set(['module_type', 'feature_type']);
+
+function placeholderOf(options: unknown): string | undefined {
+  const key = (options as { interpolationkey?: unknown } | undefined)?.interpolationkey;
+  return typeof key === 'string' ? key : undefined;
+}
+
 /** Splits a format into its context and its case format. */
 export function parseFormat(format: string | undefined): { context: string; caseFormat: string } {
   const whole = (format ?? '').trim();
@@ -55,6 +63,10 @@ export class I18nFormatter {
       }
     }
     if (typeof value !== 'string') return value;
+    // Every placeholder comes here (alwaysFormat); without a format only the two whose values
+    // are words given as codes or keys are translated. Other values (a tag title, a module
+    // name) are the user's or a repository's text and are never read as keys.
+    if ((format ?? '').trim() === '' && !WORD_PLACEHOLDERS.has(placeholderOf(options) ?? '')) return value;
     const { context, caseFormat } = parseFormat(format);
     const key = MODULE_TYPE_KEYS[value] ?? value;
     const i18n = this.library();

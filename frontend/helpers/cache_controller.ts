@@ -94,11 +94,20 @@ export class CacheController {
     await this.settings.delete(infoKey(key));
   }
 
-  /** True when the user data changed after the rendered tab text was written. */
+  /**
+   * True when the user data changed after the rendered tab text was written. A change time that
+   * cannot be had (no answer, a failure, no database client) counts as a change: the cached text
+   * may show data that is no longer there.
+   */
   async isCacheOutdated(): Promise<boolean> {
     const db = this.options.db ?? globals.ipcDb;
-    const lastChange = timeOf(await db?.getLastMetaRecordUpdate());
-    if (lastChange === null) return false;
+    let lastChange: number | null = null;
+    try {
+      lastChange = timeOf(await db?.getLastMetaRecordUpdate());
+    } catch (error) {
+      console.log(`WARNING: the time of the last change of the user data is not available: ${String(error)}`);
+    }
+    if (lastChange === null) return true;
     const info = await this.settings.get(infoKey(USER_DATA_ITEM), null);
     if (!isCacheInfo(info)) return true;
     return lastChange > info.writtenAt;

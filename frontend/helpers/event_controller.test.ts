@@ -62,28 +62,113 @@ describe('EventController', () => {
     expect(seen).toEqual([1, 3]);
   });
 
-  it('calls a callback subscribed twice twice, and passes no value for a publication without payload', async () => {
+  it('keeps a handler subscribed three times once, and passes no value for a publication without payload', async () => {
     const bus = new EventController();
     const callback = vi.fn();
     bus.subscribe('on-body-clicked', callback);
     bus.subscribe('on-body-clicked', callback);
+    bus.subscribe('on-body-clicked', callback);
     await bus.publishAsync('on-body-clicked');
-    expect(callback).toHaveBeenCalledTimes(2);
+    expect(callback).toHaveBeenCalledTimes(1);
     expect(callback.mock.calls[0]).toEqual([]);
   });
 
-  it('calls nobody after unsubscribeAll, and a later subscription works again', async () => {
+  it('removes one subscriber alone by the function that subscribe returned', async () => {
     const bus = new EventController();
-    const old = vi.fn();
-    bus.subscribe('on-repo-update-started', old);
-    bus.subscribePrioritized('on-repo-update-started', old);
-    bus.unsubscribeAll('on-repo-update-started');
+    const [a, b, c] = [vi.fn(), vi.fn(), vi.fn()];
+    const removeA = bus.subscribe('on-tab-selected', a);
+    bus.subscribe('on-tab-selected', b);
+    const removeC = bus.subscribeMultiple(['on-tab-added', 'on-tab-selected'], c);
+    removeA();
+    removeA();
+    await bus.publishAsync('on-tab-selected', 1);
+    expect([a, b, c].map((f) => f.mock.calls.length)).toEqual([0, 1, 1]);
+    removeC();
+    await bus.publishAsync('on-tab-selected', 2);
+    await bus.publishAsync('on-tab-added', 3);
+    expect([a, b, c].map((f) => f.mock.calls.length)).toEqual([0, 2, 1]);
+  });
+
+  it("unsubscribeAll removes only the owner's subscriptions, and a later subscription works again", async () => {
+    const bus = new EventController();
+    const assistant = {};
+    const [step, other] = [vi.fn(), vi.fn()];
+    bus.subscribe('on-repo-update-started', step, assistant);
+    bus.subscribePrioritized('on-repo-update-started', step, assistant);
+    bus.subscribe('on-repo-update-started', other);
+    bus.unsubscribeAll('on-repo-update-started', assistant);
     await bus.publishAsync('on-repo-update-started');
-    expect(old).not.toHaveBeenCalled();
+    expect(step).not.toHaveBeenCalled();
+    expect(other).toHaveBeenCalledTimes(1);
     const fresh = vi.fn();
-    bus.subscribe('on-repo-update-started', fresh);
+    bus.subscribe('on-repo-update-started', fresh, assistant);
     await bus.publishAsync('on-repo-update-started');
     expect(fresh).toHaveBeenCalledTimes(1);
+    expect(other).toHaveBeenCalledTimes(2);
+  });
+
+  it('skips a subscriber removed while an earlier one of the same publication runs', async () => {
+    const bus = new EventController();
+    const late = vi.fn();
+    let removeLate: () => void = () => {};
+    bus.subscribePrioritized('on-tag-created', async () => { await delay(5); removeLate(); });
+    removeLate = bus.subscribe('on-tag-created', late);
+    await bus.publishAsync('on-tag-created', 1);
+    expect(late).not.toHaveBeenCalled();
+  });
+
+  it('delivers publications of one event in publication order when a slow prioritized subscriber finishes the earlier one later', async () => {
+    const bus = new EventController();
+    const seen: unknown[] = [];
+    // The first publication takes longer in the prioritized subscriber than the second.
+    bus.subscribePrioritized('on-tab-selected', async (index) => { await delay(index === 0 ? 40 : 5); });
+    bus.subscribe('on-tab-selected', (index) => { seen.push(index); });
+    bus.publish('on-tab-selected', 0);
+    bus.publish('on-tab-selected', 1);
+    await delay(100);
+    expect(seen).toEqual([0, 1]);
+  });
+
+  it('lets the prioritized subscriber of a later publication start only after the earlier one finished', async () => {
+    const bus = new EventController();
+    const steps: string[] = [];
+    bus.subscribePrioritized('on-tag-renamed', async (change) => {
+      steps.push(`store start ${change.newTitle}`);
+      await delay(change.newTitle === 'a' ? 30 : 1);
+      steps.push(`store end ${change.newTitle}`);
+    });
+    bus.subscribe('on-tag-renamed', (change) => { steps.push(`list ${change.newTitle}`); });
+    await Promise.all([
+      bus.publishAsync('on-tag-renamed', { tagId: 1, oldTitle: 'x', newTitle: 'a' }),
+      bus.publishAsync('on-tag-renamed', { tagId: 1, oldTitle: 'a', newTitle: 'b' }),
+    ]);
+    expect(steps).toEqual(['store start a', 'store end a', 'list a', 'store start b', 'store end b', 'list b']);
+  });
+
+  it('calls no subscriber inside publish, with or without prioritized subscribers', async () => {
+    for (const withPrioritized of [false, true]) {
+      const bus = new EventController();
+      const steps: string[] = [];
+      if (withPrioritized) bus.subscribePrioritized('on-body-clicked', () => { steps.push('prioritized'); });
+      bus.subscribe('on-body-clicked', () => { steps.push('ordinary'); });
+      bus.publish('on-body-clicked');
+      const pending = bus.publishAsync('on-body-clicked');
+      steps.push('returned');
+      await pending;
+      expect(steps[0], withPrioritized ? 'with prioritized' : 'without').toBe('returned');
+      expect(steps.filter((s) => s === 'ordinary')).toHaveLength(2);
+    }
+  });
+
+  it('lets an ordinary subscriber publish its own event and await it', async () => {
+    const bus = new EventController();
+    const seen: number[] = [];
+    bus.subscribe('on-tab-selected', async (index) => {
+      seen.push(index ?? -1);
+      if (index === 0) await bus.publishAsync('on-tab-selected', 1);
+    });
+    await bus.publishAsync('on-tab-selected', 0);
+    expect(seen).toEqual([0, 1]);
   });
 
   it('completes a publication without subscribers at once', async () => {
@@ -107,7 +192,7 @@ describe('EventController', () => {
     const bus = new EventController();
     const steps: string[] = [];
     bus.subscribe('on-tab-selected', async () => { await delay(10); steps.push('inner'); });
-    bus.subscribe('on-tab-added', async (index) => {
+    bus.subscribePrioritized('on-tab-added', async (index) => {
       await bus.publishAsync('on-tab-selected', index);
       steps.push('outer');
     });

@@ -30,17 +30,21 @@ function setup() {
   return { controller, seen };
 }
 
+/** The bus delivers after the publishing code has returned. */
+const delivered = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('FullscreenController', () => {
-  it('switches twice back to the normal view, publishing true, then false', () => {
+  it('switches twice back to the normal view, publishing true, then false', async () => {
     const { controller, seen } = setup();
     controller.toggleFullScreen();
     expect(document.body.classList.contains('fullscreen')).toBe(true);
     controller.toggleFullScreen();
     expect(document.body.classList.contains('fullscreen')).toBe(false);
+    await delivered();
     expect(seen).toEqual([true, false]);
   });
 
-  it('switches from the button and, in the desktop shell on Linux, from F11, wired once', () => {
+  it('switches from the button and, in the desktop shell on Linux, from F11, wired once', async () => {
     const { controller, seen } = setup();
     controller.init();
     controller.init();
@@ -48,6 +52,7 @@ describe('FullscreenController', () => {
     button.click();
     expect(button.getAttribute('i18n')).toBe('[title]menu.exit-fullscreen');
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F11' }));
+    await delivered();
     expect(seen).toEqual([true, false]);
     expect(button.getAttribute('i18n')).toBe('[title]menu.fullscreen');
   });

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   escapeRegExp, html, markup, parseHTML, removeItemFromArray, sanitizeHtml, showDialog, waitUntilIdle,
 } from './kolu_helper';
+import { SafeHtml, TemplateValueRefused } from './SafeHtml';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -37,11 +38,61 @@ describe('html', () => {
     // legend: outside markup -> what must be gone, what must stay
     ['<b>bold</b><img src=x onerror="alert(1)">', 'onerror', '<b>bold</b>'],
     ['<a href="javascript:alert(1)">link</a>', 'javascript:', 'link'],
-    ['<span style="text-decoration: underline">not start up</span><script>alert(1)</script>', '<script', 'text-decoration'],
+    ['<u>not start up</u><script>alert(1)</script>', '<script', '<u>not start up</u>'],
   ])('sanitises outside markup %s', (outside, gone, kept) => {
     const template = html`<div>${sanitizeHtml(outside)}</div>`;
     expect(template.innerHTML).not.toContain(gone);
     expect(template.innerHTML).toContain(kept);
+  });
+});
+
+describe('html template positions', () => {
+  it.each([
+    // legend: how the template is written -> what a hostile value must not do there
+    ['a javascript: address in href', () => html`<a href="${'javascript:alert(1)'}">x</a>`],
+    ['a blank-hidden scheme in href', () => html`<a href="${' java\tscript:alert(1)'}">x</a>`],
+    ['a data: address in href', () => html`<a href='${'data:text/html,<script>alert(1)</script>'}'>x</a>`],
+    ['a vbscript: address in src', () => html`<img src="${'vbscript:x'}">`],
+    ['an unquoted attribute value', () => html`<p title=${'x onmouseover=alert(1)'}>p</p>`],
+    ['a value in an event-handler attribute', () => html`<button onclick="select('${"'); alert(1); ('"}')">b</button>`],
+    ['a value in a style attribute', () => html`<div style="color: ${'red; background: url(https://evil.example/)'}">d</div>`],
+    ['a value as an attribute', () => html`<div ${'onclick=alert(1)'}>d</div>`],
+    ['a value as a tag name', () => html`<${'script'}>alert(1)</script>`],
+    ['a value inside script text', () => html`<script>const title = "${'"; alert(1); "'}";</script>`],
+    ['a value inside style text', () => html`<style>.x { content: "${'x'}" }</style>`],
+    ['a value inside a comment', () => html`<!-- ${'--><img src=x onerror=alert(1)>'} -->`],
+  ])('refuses %s', (_label, make) => {
+    expect(make).toThrow(TemplateValueRefused);
+  });
+
+  it.each([
+    // legend: how the template is written -> the attribute or text that results
+    ['an https address', () => html`<a href="${'https://crosswire.org/'}">x</a>`, 'a', 'href', 'https://crosswire.org/'],
+    ['a mailto address', () => html`<a href="${'mailto:a@example.org'}">x</a>`, 'a', 'href', 'mailto:a@example.org'],
+    ['an address of the app', () => html`<a href="${'#tab-2'}">x</a>`, 'a', 'href', '#tab-2'],
+    ['a data image', () => html`<img src="${'data:image/png;base64,AAAA'}">`, 'img', 'src', 'data:image/png;base64,AAAA'],
+    ['a value after a fixed address start', () => html`<a href="https://example.org/?q=${'javascript:x'}">x</a>`, 'a', 'href', 'https://example.org/?q=javascript:x'],
+    ['a quoted attribute', () => html`<p title='${"it's \"quoted\" <b>"}' class="${'a b'}">p</p>`, 'p', 'title', 'it\'s "quoted" <b>'],
+    ['markup in an attribute, as text', () => html`<p title="${markup`<b>x</b>`}">p</p>`, 'p', 'title', '<b>x</b>'],
+    ['text after a closed script', () => html`<script>1</script><p class="${'c'}">${'<i>'}</p>`, 'p', 'class', 'c'],
+  ])('takes %s', (_label, make, selector, attribute, expected) => {
+    const element = make().content.querySelector(selector)!;
+    expect(element.getAttribute(attribute)).toBe(expected);
+  });
+
+  it('logs and leaves out a refused value in the running app', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(SafeHtml.refusalThrows).toBe(true);
+    SafeHtml.refusalThrows = false;
+    try {
+      const a = html`<a href="${'javascript:alert(1)'}" title=${'t'}>x</a>`.content.querySelector('a')!;
+      expect(a.getAttribute('href')).toBe('');
+      expect(log).toHaveBeenCalledWith(expect.stringMatching(/^ERROR: markup template: the address in href is refused/));
+      expect(log).toHaveBeenCalledTimes(2);
+    } finally {
+      SafeHtml.refusalThrows = true;
+      log.mockRestore();
+    }
   });
 });
 
@@ -67,6 +118,16 @@ describe('list and text utilities', () => {
     expect(node.childNodes).toHaveLength(2);
     expect((node.firstChild as HTMLElement).textContent).toBe('one');
     expect((window as unknown as { __ran?: boolean }).__ran).toBeUndefined();
+  });
+
+  it('parseHTML sanitises outside markup, so placing its nodes runs nothing', () => {
+    const node = parseHTML('<p>one</p><img src="x" onerror="window.__ran = true"><a href="javascript:alert(1)">a</a><style>*{}</style>');
+    document.body.append(node);
+    expect(document.body.querySelector('[onerror], [href^="javascript"], style')).toBeNull();
+    expect(document.body.querySelector('p')!.textContent).toBe('one');
+    // The app's own markup goes in as it is.
+    const own = parseHTML(markup`<p id="${'own-id'}">x</p>`);
+    expect((own.firstChild as HTMLElement).id).toBe('own-id');
   });
 });
 

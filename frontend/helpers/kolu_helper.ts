@@ -2,6 +2,7 @@
 // dialog and a few list and text utilities.
 import $ from './jquery_ui';
 import { SafeHtml, type HtmlValue } from './SafeHtml';
+import { HtmlSanitizer } from './HtmlSanitizer';
 import { UiHelper } from './UiHelper';
 import { globals, type KoluPlatform } from '../globals';
 
@@ -76,12 +77,14 @@ export function showDialog(title: string, message: string | SafeHtml, width = DE
 }
 
 /**
- * A node whose children are parsed from the markup. Parsed inside a template, so nothing in it
- * runs or loads until a caller places it in the page.
+ * A node whose children are parsed from the markup. A text is outside markup: it is parsed in an
+ * inert document and sanitised. SafeHtml is parsed inside a template, so nothing in it runs or
+ * loads until a caller places it in the page.
  */
-export function parseHTML(markupText: string): DocumentFragment {
+export function parseHTML(markupText: string | SafeHtml): DocumentFragment {
+  if (!(markupText instanceof SafeHtml)) return HtmlSanitizer.sanitizeToFragment(markupText);
   const template = document.createElement('template');
-  template.innerHTML = markupText;
+  template.innerHTML = markupText.markup;
   return template.content;
 }
 

@@ -1,6 +1,6 @@
 // An in-memory pair of transports: the page's side and the back end's side, in one process.
 // Unit tests run the real message host and clients over it.
-import type { BackendToHost } from '../../lib/ipc/wire';
+import { parseBackendToHost, type AnswerEnvelope, type BackendToHost, type PostEnvelope } from '../../lib/ipc/wire';
 import { ChannelListeners, type CallId, type IpcTransport } from './IpcTransport';
 
 export interface BackendSide {
@@ -9,8 +9,8 @@ export interface BackendSide {
 }
 
 export class InMemoryTransport implements IpcTransport {
-  private readonly answers = new ChannelListeners<(value: unknown, callId: CallId) => void>();
-  private readonly posts = new ChannelListeners<(value: unknown) => void>();
+  private readonly answers = new ChannelListeners<(answer: AnswerEnvelope) => void>();
+  private readonly posts = new ChannelListeners<(post: PostEnvelope) => void>();
   private readonly backendListeners: Array<(message: unknown) => void> = [];
   /** Every request that left the page, in order. */
   readonly sent: Array<{ channel: string; args: unknown[]; callId: CallId }> = [];
@@ -37,18 +37,19 @@ export class InMemoryTransport implements IpcTransport {
     for (const l of this.backendListeners) l(envelope);
   }
 
-  onAnswer(channel: string, listener: (value: unknown, callId: CallId) => void): () => void {
+  onAnswer(channel: string, listener: (answer: AnswerEnvelope) => void): () => void {
     return this.answers.add(channel, listener);
   }
 
-  onPost(channel: string, listener: (value: unknown) => void): () => void {
+  onPost(channel: string, listener: (post: PostEnvelope) => void): () => void {
     return this.posts.add(channel, listener);
   }
 
   /** Delivers a back-end message to the page's listeners; tests also inject answers with it. */
   deliver(message: BackendToHost): void {
-    const m = JSON.parse(JSON.stringify(message)) as BackendToHost;
-    if (m.type === 'answer') for (const l of this.answers.get(m.channel)) l(m.value, m.callId);
-    if (m.type === 'post') for (const l of this.posts.get(m.channel)) l(m.value);
+    // Read as the host would read it off the wire.
+    const m = parseBackendToHost(JSON.parse(JSON.stringify(message)));
+    if (m?.type === 'answer') for (const l of this.answers.get(m.channel)) l(m);
+    if (m?.type === 'post') for (const l of this.posts.get(m.channel)) l(m);
   }
 }

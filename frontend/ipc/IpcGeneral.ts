@@ -41,12 +41,12 @@ export class IpcGeneral {
     return this.ipcRenderer.call('general_getMajorOsVersion');
   }
 
-  /** Asks once; an empty answer (a time-out) is not kept, so the next call asks again. */
+  /** Asks once; a time-out or a failure is not kept, so the next call asks again. */
   async getAppVersion(): Promise<string | null> {
     if (this.appVersion) return this.appVersion;
-    const version = await this.ipcRenderer.call('general_getAppVersion');
-    if (typeof version === 'string' && version !== '') this.appVersion = version;
-    return version;
+    const outcome = await this.ipcRenderer.request('general_getAppVersion', {});
+    if (outcome.status === 'result' && typeof outcome.value === 'string' && outcome.value !== '') this.appVersion = outcome.value;
+    return outcome.value as string | null;
   }
 
   isTest() {

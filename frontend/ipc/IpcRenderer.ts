@@ -1,23 +1,55 @@
 // The interface side of the named-message protocol: one awaitable call per request, at most one
-// call per channel name in flight, the answer polled for every 10 ms up to the call's limit.
+// call per channel name in flight, each call ended by its own answer or by its limit.
 import { Mutex } from 'async-mutex';
 import type { ChannelArgs, ChannelName, ChannelResult } from '../../lib/ipc/Channels';
 import type { ProgressInfo } from '../../lib/ipc/ProgressInfo';
+import type { AnswerEnvelope } from '../../lib/ipc/wire';
 import { PlatformHelper } from '../../lib/PlatformHelper';
 import type { CallId, IpcTransport } from './IpcTransport';
 
+/** Limits are given in checks of this many milliseconds (4000 checks: 40 s). */
 export const CYCLE_TIME_MS = 10;
 export const DEFAULT_MAX_CHECKS = 4000;
+const DEFAULT_LIMIT_MS = DEFAULT_MAX_CHECKS * CYCLE_TIME_MS;
 
-type Slot = { callId: CallId | null; value?: unknown; hasValue: boolean };
+/** How a call ended: the handler's result, what the handler threw, or no answer within the limit. */
+export type IpcOutcome<T> =
+  | { status: 'result'; value: T }
+  | { status: 'error'; value: unknown }
+  | { status: 'timeout'; value: null };
+
+/** What reaches a timed-out call's `onLate`: its answer, or a progress record of it. */
+export type LateRecord =
+  | { kind: 'answer'; outcome: IpcOutcome<unknown> }
+  | { kind: 'progress'; value: ProgressInfo };
+
+export interface RequestOptions {
+  /** The limit in milliseconds; the default is 4000 checks (40 s). */
+  timeoutMs?: number;
+  progressChannel?: string;
+  /** Gets the progress records of this call, while it runs. */
+  onProgress?: ((progress: ProgressInfo) => void) | null;
+  /** After a time-out: what still arrives for this call (its answer ends the watch). */
+  onLate?: (late: LateRecord) => void;
+}
+
+type Pending = { callId: CallId; settle(outcome: IpcOutcome<unknown>): void };
+type LateWatch = { onLate: (late: LateRecord) => void; detach: (() => void) | null };
 
 let defaultTransport: IpcTransport | null = null;
 /** Call ids are unique across every client of the page. */
 let nextCallId = 1;
 
+function outcomeOf(answer: AnswerEnvelope): IpcOutcome<unknown> {
+  return answer.error === true ? { status: 'error', value: answer.value } : { status: 'result', value: answer.value ?? null };
+}
+
 export class IpcRenderer {
-  private readonly returnValues = new Map<string, Slot>();
-  private readonly waitCounters = new Map<string, number>();
+  /** Names whose reply listener is registered; it is never removed. */
+  private readonly replyListeners = new Set<string>();
+  /** The call of each name that waits for its answer now. */
+  private readonly pending = new Map<string, Pending>();
+  private readonly lateWatches = new Map<CallId, LateWatch>();
   private readonly ipcLocks = new Map<string, Mutex>();
   private readonly platformHelper = new PlatformHelper();
 
@@ -33,20 +65,24 @@ export class IpcRenderer {
     return defaultTransport;
   }
 
+  /** The answer (a failing handler's thrown value included), or null when the limit passed. */
   call<K extends ChannelName>(name: K, ...args: ChannelArgs<K>): Promise<ChannelResult<K> | null> {
-    return this.androidIpcCall(name, DEFAULT_MAX_CHECKS, args) as Promise<ChannelResult<K> | null>;
+    return this.valueOf(this.androidIpcCall(name, args, {}));
   }
 
   callWithTimeout<K extends ChannelName>(name: K, timeoutMs: number | undefined, ...args: ChannelArgs<K>): Promise<ChannelResult<K> | null> {
-    return this.androidIpcCall(name, IpcRenderer.checksFor(timeoutMs), args) as Promise<ChannelResult<K> | null>;
+    return this.valueOf(this.androidIpcCall(name, args, { timeoutMs }));
   }
 
   callWithProgressCallback<K extends ChannelName>(name: K, progressChannel: string,
     progressCallback: ((progress: ProgressInfo) => void) | null | undefined, timeoutMs: number | undefined,
     ...args: ChannelArgs<K>): Promise<ChannelResult<K> | null> {
-    if (!progressCallback) return this.callWithTimeout(name, timeoutMs, ...args);
-    const progress = { channel: progressChannel, callback: progressCallback };
-    return this.androidIpcCall(name, IpcRenderer.checksFor(timeoutMs), args, progress) as Promise<ChannelResult<K> | null>;
+    return this.valueOf(this.androidIpcCall(name, args, { timeoutMs, progressChannel, onProgress: progressCallback }));
+  }
+
+  /** A call that tells a result from a failure and from a time-out (for callers that keep answers). */
+  request<K extends ChannelName>(name: K, options: RequestOptions, ...args: ChannelArgs<K>): Promise<IpcOutcome<ChannelResult<K>>> {
+    return this.androidIpcCall(name, args, options) as Promise<IpcOutcome<ChannelResult<K>>>;
   }
 
   /**
@@ -58,8 +94,12 @@ export class IpcRenderer {
     return undefined;
   }
 
-  private static checksFor(timeoutMs: number | undefined): number {
-    return typeof timeoutMs === 'number' && timeoutMs > 0 ? Math.floor(timeoutMs / CYCLE_TIME_MS) : DEFAULT_MAX_CHECKS;
+  private async valueOf<T>(outcome: Promise<IpcOutcome<unknown>>): Promise<T | null> {
+    return (await outcome).value as T | null;
+  }
+
+  private static limitMs(timeoutMs: number | undefined): number {
+    return typeof timeoutMs === 'number' && Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : DEFAULT_LIMIT_MS;
   }
 
   private getFunctionLock(name: string): Mutex {
@@ -71,68 +111,67 @@ export class IpcRenderer {
     return lock;
   }
 
-  private registerBackendCallback(name: string): Slot {
-    const slot: Slot = { callId: null, hasValue: false };
-    this.returnValues.set(name, slot);
-    this.transport.onAnswer(name, (value, callId) => {
-      // Only the current call's answer counts: a late answer of a call that timed out is dropped.
-      if (slot.callId === null || callId !== slot.callId) return;
-      slot.value = value;
-      slot.hasValue = true;
+  private registerBackendCallback(name: string): void {
+    this.replyListeners.add(name);
+    this.transport.onAnswer(name, (answer) => {
+      const call = this.pending.get(name);
+      if (call && call.callId === answer.callId) {
+        call.settle(outcomeOf(answer));
+        return;
+      }
+      // Not the current call's: the late answer of a call that timed out, which only its watcher may see.
+      const late = this.lateWatches.get(answer.callId);
+      if (!late) return;
+      this.lateWatches.delete(answer.callId);
+      late.detach?.();
+      late.onLate({ kind: 'answer', outcome: outcomeOf(answer) });
     });
-    return slot;
   }
 
-  private async androidIpcCall(name: string, maxChecks: number, args: unknown[],
-    progress?: { channel: string; callback: (p: ProgressInfo) => void }): Promise<unknown> {
+  private async androidIpcCall(name: string, args: unknown[], options: RequestOptions): Promise<IpcOutcome<unknown>> {
     const release = await this.getFunctionLock(name).acquire();
-    // The listener belongs to this call only: attached once the call holds its lock, detached when it ends.
-    const detach = progress ? this.transport.onPost(progress.channel, (v) => progress.callback(v as ProgressInfo)) : null;
+    let detachProgress: (() => void) | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Everything after taking the lock sits in the try, so the lock is released on every way out.
     try {
-      const slot = this.returnValues.get(name) ?? this.registerBackendCallback(name);
+      if (!this.replyListeners.has(name)) this.registerBackendCallback(name);
       const callId = nextCallId++;
-      slot.callId = callId;
-      slot.hasValue = false;
-      slot.value = undefined;
-      this.waitCounters.set(name, 0);
+      const { progressChannel, onProgress } = options;
+      if (progressChannel && onProgress) {
+        // Only this call's records: a call that timed out may still be reporting.
+        detachProgress = this.transport.onPost(progressChannel, (post) => {
+          if (post.callId === callId) onProgress(post.value as ProgressInfo);
+        });
+      }
+      const answered = new Promise<IpcOutcome<unknown>>((resolve) => {
+        this.pending.set(name, { callId, settle: resolve });
+      });
+      const limit = IpcRenderer.limitMs(options.timeoutMs);
+      const timedOut = new Promise<IpcOutcome<unknown>>((resolve) => {
+        // One timer for the whole limit: a page whose timers are slowed keeps the limit's meaning.
+        timer = setTimeout(() => resolve({ status: 'timeout', value: null }), limit);
+      });
       this.transport.send(name, args, callId);
-      const result = await this.getBackendResponse(name, slot, maxChecks);
-      slot.callId = null;
-      return result;
+      const outcome = await Promise.race([answered, timedOut]);
+      if (outcome.status === 'timeout') {
+        console.log(`ERROR: IpcRenderer: no answer from the back end on ${name}`);
+        if (options.onLate) this.watchLate(callId, options.onLate, progressChannel);
+      }
+      return outcome;
     } finally {
-      detach?.();
+      clearTimeout(timer);
+      this.pending.delete(name);
+      detachProgress?.();
       release();
     }
   }
 
-  private getBackendResponse(name: string, slot: Slot, maxChecks: number): Promise<unknown> {
-    return new Promise((resolve) => {
-      const check = () => {
-        if (this.waitForBackendResponse(name, slot, maxChecks, resolve)) return;
-        setTimeout(check, CYCLE_TIME_MS);
-      };
-      check();
-    });
-  }
-
-  /** One check; true when the call has ended (answer or limit). */
-  private waitForBackendResponse(name: string, slot: Slot, maxChecks: number, resolve: (v: unknown) => void): boolean {
-    const count = (this.waitCounters.get(name) ?? 0) + 1;
-    this.waitCounters.set(name, count);
-    if (slot.hasValue) {
-      resolve(slot.value ?? null);
-      return true;
-    }
-    if (count > maxChecks) {
-      console.log(`ERROR: IpcRenderer: no answer from the back end on ${name}`);
-      resolve(null);
-      return true;
-    }
-    return false;
-  }
-
-  /** Checks made by the current (or last) call of a name. */
-  getWaitCount(name: string): number {
-    return this.waitCounters.get(name) ?? 0;
+  private watchLate(callId: CallId, onLate: (late: LateRecord) => void, progressChannel: string | undefined): void {
+    const detach = progressChannel
+      ? this.transport.onPost(progressChannel, (post) => {
+        if (post.callId === callId) onLate({ kind: 'progress', value: post.value as ProgressInfo });
+      })
+      : null;
+    this.lateWatches.set(callId, { onLate, detach });
   }
 }

@@ -1,5 +1,5 @@
 // The module client over an in-memory transport whose back end answers from a table.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { InMemoryTransport } from './InMemoryTransport';
 import { IpcRenderer } from './IpcRenderer';
 import { IpcVlk } from './IpcVlk';
@@ -9,6 +9,8 @@ type Answer = (...args: unknown[]) => unknown;
 let transport: InMemoryTransport;
 let vlk: IpcVlk;
 let answers: Record<string, Answer>;
+/** The call id of the request being answered, for progress records. */
+let current: number;
 
 beforeEach(() => {
   transport = new InMemoryTransport();
@@ -17,7 +19,15 @@ beforeEach(() => {
     const m = raw as { channel: string; args: unknown[]; callId: number };
     const answer = answers[m.channel];
     if (answer === undefined) return; // no answer: the client's limit ends the wait
-    const value = answer(...m.args);
+    current = m.callId;
+    let value: unknown;
+    try {
+      value = answer(...m.args);
+    } catch (error) {
+      // As the message host answers a handler that threw.
+      transport.backendSide.send({ type: 'answer', channel: m.channel, value: { name: 'Error', message: String(error) }, callId: m.callId, error: true });
+      return;
+    }
     if (value === 'NO ANSWER') return;
     transport.backendSide.send({ type: 'answer', channel: m.channel, value: value ?? null, callId: m.callId });
   });
@@ -83,7 +93,7 @@ describe('IpcVlk', () => {
   it('takes the search callback first and passes progress; installs without a callback add no listener', async () => {
     const seen: number[] = [];
     answers.vlk_getModuleSearchResults = () => {
-      transport.backendSide.send({ type: 'post', channel: 'vlk_updateSearchProgress', value: { totalPercent: 40 } });
+      transport.backendSide.send({ type: 'post', channel: 'vlk_updateSearchProgress', value: { totalPercent: 40 }, callId: current });
       return [];
     };
     await vlk.getModuleSearchResults((p) => seen.push(p.totalPercent), 'KJV', 'faith', 'phrase', 'BIBLE', false, false);
@@ -92,6 +102,75 @@ describe('IpcVlk', () => {
     answers.vlk_installModule = () => -1;
     expect(await vlk.installModule('XYZ')).toBe(-1);
     expect(sent('vlk_installModule')).toEqual([['XYZ']]);
+  });
+
+  it('never keeps a failing answer: getBookChapterCount asks again after the back end recovered', async () => {
+    let broken = true;
+    answers.vlk_getBookChapterCount = () => {
+      if (broken) throw new Error('library busy');
+      return 28;
+    };
+    expect(await vlk.getBookChapterCount('KJV', 'Matt')).toEqual({ name: 'Error', message: 'Error: library busy' });
+    broken = false;
+    expect(await vlk.getBookChapterCount('KJV', 'Matt')).toBe(28);
+    expect(await vlk.getBookChapterCount('KJV', 'Matt')).toBe(28);
+    expect(sent('vlk_getBookChapterCount')).toHaveLength(2);
+  });
+
+  it('never keeps a header list whose page failed: verses 101-200 come on the next ask', async () => {
+    answers.vlk_getBookVerseCount = () => 250;
+    let failPage = true;
+    answers.vlk_getBookHeaderList = (_m, _b, start) => {
+      if (start === 101 && failPage) throw new Error('page failed');
+      return [{ content: `h${String(start)}` }];
+    };
+    expect((await vlk.getBookHeaderList('KJV', 'Ruth'))?.map((h) => h.content)).toEqual(['h1', 'h201']);
+    failPage = false;
+    expect((await vlk.getBookHeaderList('KJV', 'Ruth'))?.map((h) => h.content)).toEqual(['h1', 'h101', 'h201']);
+    expect(sent('vlk_getBookHeaderList')).toHaveLength(6);
+    await vlk.getBookHeaderList('KJV', 'Ruth');
+    expect(sent('vlk_getBookHeaderList')).toHaveLength(6);
+  });
+
+  it('never keeps a header list for a book whose verse count failed', async () => {
+    let countFails = true;
+    answers.vlk_getBookVerseCount = () => {
+      if (countFails) throw new Error('no count');
+      return 50;
+    };
+    answers.vlk_getBookHeaderList = () => [{ content: 'h' }];
+    expect(await vlk.getBookHeaderList('KJV', 'Jude')).toEqual([]);
+    countFails = false;
+    expect(await vlk.getBookHeaderList('KJV', 'Jude')).toEqual([{ content: 'h' }]);
+  });
+
+  it('drops the module caches again when a timed-out install completes or answers late', async () => {
+    vi.useFakeTimers();
+    try {
+      let installId = 0;
+      answers.vlk_getBookList = () => ['Gen'];
+      answers.vlk_installModule = () => {
+        installId = current;
+        return 'NO ANSWER';
+      };
+      const install = vlk.installModule('KJV');
+      await vi.advanceTimersByTimeAsync(120000);
+      expect(await install).toBeNull();
+      // While the install still runs, the book list is asked and kept.
+      await vlk.getBookList('KJV');
+      await vlk.getBookList('KJV');
+      expect(sent('vlk_getBookList')).toHaveLength(1);
+      transport.backendSide.send({ type: 'post', channel: 'vlk_updateInstallProgress', value: { totalPercent: 100 }, callId: installId });
+      await vi.advanceTimersByTimeAsync(0);
+      await vlk.getBookList('KJV');
+      expect(sent('vlk_getBookList')).toHaveLength(2);
+      transport.backendSide.send({ type: 'answer', channel: 'vlk_installModule', value: 0, callId: installId });
+      await vi.advanceTimersByTimeAsync(0);
+      await vlk.getBookList('KJV');
+      expect(sent('vlk_getBookList')).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends the locale with its hyphen and the book text defaults', async () => {

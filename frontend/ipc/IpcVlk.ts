@@ -1,6 +1,6 @@
 // Client of the vlk_ channels: one method per channel with its limit, caches of book and verse
 // structure, section headers fetched in pages, and the list of modules with updates.
-import { IpcRenderer } from './IpcRenderer';
+import { IpcRenderer, type IpcOutcome, type LateRecord } from './IpcRenderer';
 import { HierarchicalObjectCache } from './HierarchicalObjectCache';
 import type { ProgressInfo } from '../../lib/ipc/ProgressInfo';
 import type { SectionHeader } from '../../lib/ipc/SectionHeader';
@@ -10,6 +10,29 @@ import type { ModuleType } from '../../lib/ipc/channels/vlk';
 type Progress = ((progress: ProgressInfo) => void) | null | undefined;
 
 const HEADER_PAGE = 100;
+
+/** An answer handed to the caller but not kept: a failure, or a list that misses a page. */
+class UnkeptAnswer<T> {
+  constructor(readonly value: T) {}
+}
+
+/**
+ * Asks through a cache that keeps results only: a failing handler's value and a time-out's null
+ * go to the caller as the plain call would give them, and the next ask goes to the back end again.
+ */
+async function cached<T>(cache: HierarchicalObjectCache<T>, ask: () => Promise<IpcOutcome<T>>,
+  ...keys: Array<string | number>): Promise<T | null> {
+  try {
+    return await cache.fetch(async () => {
+      const outcome = await ask();
+      if (outcome.status !== 'result') throw new UnkeptAnswer(outcome.value);
+      return outcome.value;
+    }, ...keys);
+  } catch (error) {
+    if (error instanceof UnkeptAnswer) return error.value as T | null;
+    throw error;
+  }
+}
 
 export class IpcVlk {
   private readonly _bookListCache = new HierarchicalObjectCache<string[]>();
@@ -67,11 +90,23 @@ export class IpcVlk {
     return this.ipcRenderer.call('vlk_getAllLanguageModuleCount', selectedRepos, languageCodeArray, moduleType);
   }
 
+  /**
+   * An install that ran past its limit still runs in the back end and changes the module when it
+   * ends: the caches are dropped again when its completion or its late answer arrives.
+   */
+  private dropAgainWhenDone(moduleCode: string): (late: LateRecord) => void {
+    return (late) => {
+      if (late.kind === 'answer' || late.value.totalPercent >= 100) this.dropModuleCaches(moduleCode);
+    };
+  }
+
   async installModule(moduleCode: string, progressCallback?: Progress) {
-    const result = await this.ipcRenderer.callWithProgressCallback('vlk_installModule', 'vlk_updateInstallProgress',
-      progressCallback, 120000, moduleCode);
+    const outcome = await this.ipcRenderer.request('vlk_installModule', {
+      timeoutMs: 120000, progressChannel: 'vlk_updateInstallProgress', onProgress: progressCallback,
+      onLate: this.dropAgainWhenDone(moduleCode),
+    }, moduleCode);
     this.dropModuleCaches(moduleCode);
-    return result;
+    return outcome.value as number | null;
   }
 
   cancelInstallation() {
@@ -79,9 +114,9 @@ export class IpcVlk {
   }
 
   async uninstallModule(moduleCode: string) {
-    const result = await this.ipcRenderer.call('vlk_uninstallModule', moduleCode);
+    const outcome = await this.ipcRenderer.request('vlk_uninstallModule', { onLate: this.dropAgainWhenDone(moduleCode) }, moduleCode);
     this.dropModuleCaches(moduleCode);
-    return result;
+    return outcome.value as number | null;
   }
 
   getRawModuleEntry(moduleCode: string, key: string) {
@@ -109,50 +144,49 @@ export class IpcVlk {
   }
 
   getBookList(moduleCode: string) {
-    return this._bookListCache.fetch(() => this.ipcRenderer.call('vlk_getBookList', moduleCode), moduleCode);
+    return cached(this._bookListCache, () => this.ipcRenderer.request('vlk_getBookList', {}, moduleCode), moduleCode);
   }
 
   getBookChapterCount(moduleCode: string, bookCode: string) {
-    return this._bookChapterCountCache.fetch(() => this.ipcRenderer.call('vlk_getBookChapterCount', moduleCode, bookCode),
+    return cached(this._bookChapterCountCache, () => this.ipcRenderer.request('vlk_getBookChapterCount', {}, moduleCode, bookCode),
       moduleCode, bookCode);
   }
 
   getChapterVerseCount(moduleCode: string, bookCode: string, chapter: number) {
-    return this._chapterVerseCountCache.fetch(() => this.ipcRenderer.call('vlk_getChapterVerseCount', moduleCode, bookCode, chapter),
-      moduleCode, bookCode, chapter);
+    return cached(this._chapterVerseCountCache,
+      () => this.ipcRenderer.request('vlk_getChapterVerseCount', {}, moduleCode, bookCode, chapter), moduleCode, bookCode, chapter);
   }
 
   getBookVerseCount(moduleCode: string, bookCode: string) {
-    return this._bookVerseCountCache.fetch(() => this.ipcRenderer.call('vlk_getBookVerseCount', moduleCode, bookCode),
+    return cached(this._bookVerseCountCache, () => this.ipcRenderer.request('vlk_getBookVerseCount', {}, moduleCode, bookCode),
       moduleCode, bookCode);
   }
 
   getAllChapterVerseCounts(moduleCode: string, bookCode: string) {
-    return this._allChapterVerseCountCache.fetch(() => this.ipcRenderer.call('vlk_getAllChapterVerseCounts', moduleCode, bookCode),
-      moduleCode, bookCode);
+    return cached(this._allChapterVerseCountCache,
+      () => this.ipcRenderer.request('vlk_getAllChapterVerseCounts', {}, moduleCode, bookCode), moduleCode, bookCode);
   }
 
   getBookIntroduction(moduleCode: string, bookCode: string) {
     return this.ipcRenderer.call('vlk_getBookIntroduction', moduleCode, bookCode);
   }
 
-  /** The whole book's headers, asked in pages of 100 verses. */
+  /**
+   * The whole book's headers, asked in pages of 100 verses. A page that yields no list adds
+   * nothing; a list that misses a page (or the verse count) is answered but not kept.
+   */
   async getBookHeaderList(moduleCode: string, bookCode: string): Promise<SectionHeader[] | null> {
-    let complete = true;
-    const headers = await this._bookHeaderCache.fetch(async () => {
-      const total = await this.getBookVerseCount(moduleCode, bookCode);
+    return cached(this._bookHeaderCache, async (): Promise<IpcOutcome<SectionHeader[]>> => {
+      const count = await this.getBookVerseCount(moduleCode, bookCode);
       const list: SectionHeader[] = [];
-      if (typeof total !== 'number') complete = false;
-      for (let start = 1; typeof total === 'number' && start <= total; start += HEADER_PAGE) {
-        const page = await this.ipcRenderer.call('vlk_getBookHeaderList', moduleCode, bookCode, start, HEADER_PAGE);
-        if (page === null) complete = false;
-        if (Array.isArray(page)) list.push(...page);
+      let complete = typeof count === 'number';
+      for (let start = 1; typeof count === 'number' && start <= count; start += HEADER_PAGE) {
+        const page = await this.ipcRenderer.request('vlk_getBookHeaderList', {}, moduleCode, bookCode, start, HEADER_PAGE);
+        if (page.status === 'result' && Array.isArray(page.value)) list.push(...page.value);
+        else complete = false;
       }
-      return list;
+      return complete ? { status: 'result', value: list } : { status: 'error', value: list };
     }, moduleCode, bookCode);
-    // A list missing a page that ran past its limit is answered but not kept.
-    if (!complete) this._bookHeaderCache.clear(moduleCode, bookCode);
-    return headers;
   }
 
   moduleHasBook(moduleCode: string, bookCode: string) {
@@ -164,7 +198,7 @@ export class IpcVlk {
   }
 
   getModuleBookStatus(bookCode: string) {
-    return this._moduleBookStatusCache.fetch(() => this.ipcRenderer.call('vlk_getModuleBookStatus', bookCode), bookCode);
+    return cached(this._moduleBookStatusCache, () => this.ipcRenderer.request('vlk_getModuleBookStatus', {}, bookCode), bookCode);
   }
 
   getModuleSearchResults(progressCallback: Progress, moduleCode: string, searchTerm: string, searchType: string,

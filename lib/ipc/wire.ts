@@ -5,8 +5,13 @@ export interface PauseEnvelope { type: 'pause'; lockId: number | string }
 export interface ResumeEnvelope { type: 'resume' }
 export type HostToBackend = RequestEnvelope | PauseEnvelope | ResumeEnvelope;
 
-export interface AnswerEnvelope { type: 'answer'; channel: string; value: unknown; callId: number | string }
-export interface PostEnvelope { type: 'post'; channel: string; value: unknown }
+/**
+ * `error: true` marks the answer of a handler that threw (the value is what it threw); a result
+ * carries no flag.
+ */
+export interface AnswerEnvelope { type: 'answer'; channel: string; value: unknown; callId: number | string; error?: true }
+/** A progress record carries the call id of the request it reports on; a notice carries none. */
+export interface PostEnvelope { type: 'post'; channel: string; value: unknown; callId?: number | string }
 export interface LineEnvelope { type: 'line'; text: string }
 export interface ReleasedEnvelope { type: 'released'; lockId: number | string }
 export type BackendToHost = AnswerEnvelope | PostEnvelope | LineEnvelope | ReleasedEnvelope;
@@ -47,11 +52,18 @@ export function parseBackendToHost(msg: unknown): BackendToHost | null {
   if (typeof msg !== 'object' || msg === null) return null;
   const m = msg as Record<string, unknown>;
   switch (m.type) {
-    case 'answer':
-      return typeof m.channel === 'string' && isCallId(m.callId)
-        ? { type: 'answer', channel: m.channel, value: m.value, callId: m.callId } : null;
-    case 'post':
-      return typeof m.channel === 'string' ? { type: 'post', channel: m.channel, value: m.value } : null;
+    case 'answer': {
+      if (typeof m.channel !== 'string' || !isCallId(m.callId)) return null;
+      const answer: AnswerEnvelope = { type: 'answer', channel: m.channel, value: m.value, callId: m.callId };
+      if (m.error === true) answer.error = true;
+      return answer;
+    }
+    case 'post': {
+      if (typeof m.channel !== 'string') return null;
+      const post: PostEnvelope = { type: 'post', channel: m.channel, value: m.value };
+      if (isCallId(m.callId)) post.callId = m.callId;
+      return post;
+    }
     case 'line':
       return typeof m.text === 'string' ? { type: 'line', text: m.text } : null;
     case 'released':

@@ -1,14 +1,17 @@
 // What the app shell's script offers the page (the global `koluShell`), in place of the phone
 // shell's plug-ins: device-ready, app facts, storage permission, full screen, screen wake,
 // clipboard, soft keyboard, network type, deep links, outside links and the back end.
+import type { AnswerEnvelope, PostEnvelope } from '../ipc/wire';
 
 export type CallId = number | string;
 
 /** The message channel to the back end, in the form of the page's IpcTransport. */
 export interface ShellTransport {
   send(channel: string, args: unknown[], callId: CallId): void;
-  onAnswer(channel: string, listener: (value: unknown, callId: CallId) => void): () => void;
-  onPost(channel: string, listener: (value: unknown) => void): () => void;
+  /** Answers reach the listener as the back end wrote them (call id, failure mark). */
+  onAnswer(channel: string, listener: (answer: AnswerEnvelope) => void): () => void;
+  /** Progress records (with their call id) and notices, as the back end wrote them. */
+  onPost(channel: string, listener: (post: PostEnvelope) => void): () => void;
 }
 
 /** What the shell reports once the back end runs. */

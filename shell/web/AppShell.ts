@@ -1,7 +1,8 @@
 // The app shell in the browser: one WebSocket to the host carries the named messages and the
 // shell's own records; the rest of the phone shell's plug-ins map onto browser interfaces.
-import type { AppShellApi, BackendStarted, CallId, ShellTestSettings, ShellTransport } from '../../lib/shell/AppShellApi';
+import type { AppShellApi, BackendStarted, ShellTestSettings, ShellTransport } from '../../lib/shell/AppShellApi';
 import type { HostToPage } from '../../lib/shell/PageWire';
+import { parseBackendToHost, type AnswerEnvelope, type PostEnvelope } from '../../lib/ipc/wire';
 
 type Listener<A extends unknown[]> = (...args: A) => void;
 
@@ -40,8 +41,8 @@ export class AppShell implements AppShellApi {
   private readonly lineCallbacks: Array<(text: string) => void> = [];
   private readonly deepLinkCallbacks: Array<(url: string) => void> = [];
   private readonly keyboardCallbacks: Array<(shown: boolean) => void> = [];
-  private readonly answers = new Listeners<[unknown, CallId]>();
-  private readonly posts = new Listeners<[unknown]>();
+  private readonly answers = new Listeners<[AnswerEnvelope]>();
+  private readonly posts = new Listeners<[PostEnvelope]>();
   private wakeLock: { release(): Promise<void> } | null = null;
   private keyboardShown = false;
   private sentHidden = false;
@@ -213,8 +214,7 @@ export class AppShell implements AppShellApi {
   }
 
   private receive(text: string): void {
-    let record: HostToPage | { type: 'answer'; channel: string; value: unknown; callId: CallId }
-      | { type: 'post'; channel: string; value: unknown } | { type: 'line'; text: string };
+    let record: HostToPage | AnswerEnvelope | PostEnvelope | { type: 'line'; text: string };
     try {
       record = JSON.parse(text) as typeof record;
     } catch {
@@ -244,11 +244,13 @@ export class AppShell implements AppShellApi {
         for (const callback of this.deepLinkCallbacks) callback(record.url);
         break;
       case 'answer':
-        this.answers.emit(record.channel, record.value, record.callId);
+      case 'post': {
+        // The back end's record as it wrote it: call id, failure mark.
+        const envelope = parseBackendToHost(record);
+        if (envelope?.type === 'answer') this.answers.emit(envelope.channel, envelope);
+        else if (envelope?.type === 'post') this.posts.emit(envelope.channel, envelope);
         break;
-      case 'post':
-        this.posts.emit(record.channel, record.value);
-        break;
+      }
       case 'line':
         for (const callback of this.lineCallbacks) callback(record.text);
         break;

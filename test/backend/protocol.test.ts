@@ -28,8 +28,12 @@ describe('named-message protocol over real IPC', () => {
     expect(await backend.request('test_twice')).toBe('first');
   });
 
-  it('answers a thrown text with that text', async () => {
-    expect(await backend.request('test_throwText')).toBe('disk full');
+  it('answers a thrown text with that text, marked as a failure', async () => {
+    const { result, messages } = await backend.record(() => backend.request('test_throwText'));
+    expect(result).toBe('disk full');
+    expect(messages.find((m) => m.type === 'answer')).toMatchObject({ value: 'disk full', error: true });
+    const { messages: ok } = await backend.record(() => backend.request('test_twice'));
+    expect(ok.find((m) => m.type === 'answer')).not.toHaveProperty('error');
   });
 
   it('never answers an addSync name in the Android app, and goes on serving', async () => {
@@ -43,5 +47,9 @@ describe('named-message protocol over real IPC', () => {
     const seen = messages.filter((m) => m.type === 'post' || m.type === 'answer')
       .map((m) => (m.type === 'post' ? (m.value as { totalPercent: number }).totalPercent : 'answer'));
     expect(seen).toEqual([10, 50, 100, 'answer']);
+    // Each record carries the call id of its request.
+    const answer = messages.find((m) => m.type === 'answer');
+    const ids = messages.filter((m) => m.type === 'post').map((m) => (m.type === 'post' ? m.callId : null));
+    expect(ids).toEqual([10, 50, 100].map(() => (answer?.type === 'answer' ? answer.callId : 'no answer')));
   });
 });

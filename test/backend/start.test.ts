@@ -46,8 +46,13 @@ describe('back-end process', () => {
 
   it('answers a failing handler with its error and stays alive', async () => {
     backend = await BackendProcess.start();
-    const value = await backend.request('general_getBookNames', [[{ shortTitle: 'Gen', longTitle: 'Genesis' }], 'en']);
+    const { result: value, messages } = await backend.record(() =>
+      backend!.request('general_getBookNames', [[{ shortTitle: 'Gen', longTitle: 'Genesis' }], 'en']));
     expect(value).toMatchObject({ name: 'Error' });
+    // The answer is marked as a failure; a result is not.
+    expect(messages.find((m) => m.type === 'answer')).toMatchObject({ error: true, value: { name: 'Error' } });
+    const { messages: ok } = await backend.record(() => backend!.request('general_getAppVersion'));
+    expect(ok.find((m) => m.type === 'answer')).not.toHaveProperty('error');
     expect(await backend.request('general_getSearchStatisticChartData', [])).toMatchObject({ name: 'Error' });
     expect(backend.isAlive()).toBe(true);
   });

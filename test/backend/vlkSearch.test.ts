@@ -105,14 +105,23 @@ describe('search on the Debian KJV (no index)', () => {
     ['strongsNumber', 'G25', false, 'attribute', 'Word//Lemma./G0025/'],
   ];
   it.each(peers)('%s "%s" gives the hits of diatheke', async (type, term, ext, peerType, query) => {
-    const from = backend.posts.length;
-    const ours = await search(KJV, term, type, 'BIBLE', false, ext);
+    let callId = 0;
+    const { result: ours, messages } = await backend.record(() => {
+      const running = search(KJV, term, type, 'BIBLE', false, ext);
+      callId = backend.lastCallId;
+      return running;
+    });
     expect(ours).toEqual(diathekeSearch(moduleDir(), KJV, peerType, query));
-    const progress = backend.posts.slice(from).filter((p) => p.channel === 'vlk_updateSearchProgress').map((p) => (p.value as ProgressInfo).totalPercent);
+    const posts = messages.filter((m) => m.type === 'post' && m.channel === 'vlk_updateSearchProgress');
+    // Every record names the request it reports on; a search asked before may still be reporting.
+    expect(posts.every((p) => p.type === 'post' && typeof p.callId === 'number')).toBe(true);
+    const progress = posts.filter((p) => p.type === 'post' && p.callId === callId)
+      .map((p) => ((p as { value: ProgressInfo }).value).totalPercent);
     expect(progress.length).toBeGreaterThan(10);
     expect(progress.at(-1)).toBe(100);
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
-  });
+    // A linear search of the whole KJV takes seconds, and much longer on a loaded machine.
+  }, 120000);
 
   it('serves other requests while a search runs and ends a terminated search early with partial hits', async () => {
     const full = await search(KJV, 'the', 'phrase');

@@ -55,8 +55,23 @@ describe('CacheController', () => {
     expect(await cache().isCacheOutdated()).toBe(false);
     lastMetaRecordUpdate = stamp(written + 60_000);
     expect(await cache().isCacheOutdated()).toBe(true);
+  });
+
+  it.each([
+    // legend: what the database client answers for the last change -> outdated
+    ['null (no answer in time)', null],
+    ['a failure record', { name: 'Error', message: 'SQLITE_BUSY' }],
+    ['a thrown text', 'database is locked'],
+  ])('counts the cache as outdated when the time of the last change is %s', async (_label, answer) => {
+    await cache().setCachedItem('tabConfiguration', []);
+    lastMetaRecordUpdate = answer;
+    expect(await cache().isCacheOutdated()).toBe(true);
+    const failing = new CacheController({
+      settings: backend.settings, getLocale: () => locale,
+      db: { getLastMetaRecordUpdate: () => Promise.reject(new Error('client gone')) },
+    });
+    expect(await failing.isCacheOutdated()).toBe(true);
     lastMetaRecordUpdate = null;
-    expect(await cache().isCacheOutdated()).toBe(false);
   });
 
   it('hands back the book menu only for the locale and app version that made it', async () => {

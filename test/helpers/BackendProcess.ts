@@ -71,6 +71,11 @@ export class BackendProcess {
     return backend;
   }
 
+  /** The call id of the request sent last. */
+  get lastCallId(): number {
+    return this.nextCallId - 1;
+  }
+
   /** Sends a request and waits for its answer (rejects with Timeout when none comes). */
   request(channel: string, args: unknown[] = [], timeoutMs = 10000): Promise<unknown> {
     const callId = this.nextCallId++;

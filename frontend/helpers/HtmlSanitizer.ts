@@ -1,0 +1,97 @@
+// The one configured sanitiser of the interface. Markup from outside (module texts, notes,
+// translations, repository and synchronisation texts) keeps the elements and attributes that
+// the app shows and nothing that can run, load from elsewhere, cover the page, send a form or
+// take the place of the page's globals (named elements: `id` and `name` never pass).
+// Extend the allow-lists for new kinds of markup; never loosen the address rules.
+import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
+
+const ALLOWED_TAGS = [
+  // text and structure
+  'a', 'abbr', 'b', 'bdi', 'bdo', 'blockquote', 'br', 'cite', 'code', 'dd', 'del', 'dfn', 'div', 'dl', 'dt', 'em',
+  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i', 'img', 'ins', 'kbd', 'li', 'mark', 'ol', 'p', 'pre', 'q', 's',
+  'small', 'span', 'strong', 'sub', 'sup', 'u', 'ul', 'var', 'wbr',
+  'table', 'caption', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
+  // the verse markup of the module bridge
+  'w', 'reference',
+];
+
+const ALLOWED_ATTR = [
+  'class', 'title', 'lang', 'dir', 'href', 'src', 'alt', 'colspan', 'rowspan',
+  // attributes of the module bridge's verse markup
+  'type', 'subtype', 'n', 'osisref', 'placement', 'marker', 'chapter', 'verse',
+];
+
+/** Links: http, https, mailto, or an address of the app itself (no scheme). */
+const LINK_ADDRESS = /^(?:(?:https?|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+const CONFIG: Config = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOW_DATA_ATTR: false,
+  ALLOWED_URI_REGEXP: LINK_ADDRESS,
+};
+
+/** Browsers drop these from addresses before reading them, so they must not hide a scheme. */
+function squeezed(address: string): string {
+  // eslint-disable-next-line no-control-regex
+  return address.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
+}
+
+/**
+ * An image loads only from the app itself or from the markup (data:), never from elsewhere:
+ * a remote image tells a third party that and when the text was shown.
+ */
+export function isAllowedImageAddress(address: string): boolean {
+  const a = squeezed(address);
+  if (/^data:image\//i.test(a)) return true;
+  if (/^[a-z][a-z\d+.-]*:/i.test(a)) return false;
+  // "//host" and "/\host" name another host.
+  return !/^[/\\]{2}/.test(a);
+}
+
+let purifier: Purifier | null = null;
+
+function instance(): Purifier {
+  if (purifier) return purifier;
+  const made = DOMPurify(window);
+  made.addHook('uponSanitizeAttribute', (node, data) => {
+    if (data.attrName === 'src' && !isAllowedImageAddress(data.attrValue)) data.keepAttr = false;
+    if (data.attrName === 'href' && node.nodeName !== 'A') data.keepAttr = false;
+  });
+  purifier = made;
+  return made;
+}
+
+/**
+ * A kind of markup that needs more than the common allow-lists (the module bridge's verse
+ * markup): elements and attributes added to them, and attributes whose values are names that
+ * the address rule must not read as schemes ("strong:H07225"). The address rules stay.
+ */
+export interface SanitizerExtension {
+  tags?: readonly string[];
+  attributes?: readonly string[];
+  nameAttributes?: readonly string[];
+}
+
+function configWith(extension?: SanitizerExtension): Config {
+  if (!extension) return CONFIG;
+  return {
+    ...CONFIG,
+    ADD_TAGS: [...(extension.tags ?? [])],
+    ADD_ATTR: [...(extension.attributes ?? [])],
+    ADD_URI_SAFE_ATTR: [...(extension.nameAttributes ?? [])],
+  };
+}
+
+export class HtmlSanitizer {
+  /** The markup with everything outside the allow-lists (and the extension's additions) removed. */
+  static sanitize(markup: string, extension?: SanitizerExtension): string {
+    return instance().sanitize(markup, configWith(extension));
+  }
+
+  /** The sanitised markup as nodes, parsed in an inert document (they join the page when placed). */
+  static sanitizeToFragment(markup: string): DocumentFragment {
+    const fragment = instance().sanitize(markup, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
+    return fragment ?? document.createDocumentFragment();
+  }
+}
