@@ -1,8 +1,10 @@
-// The built back end forked as the host does, for the benchmarks: requests by call id, and the
-// median of a series of timings.
+// The built back end forked as the host does, for the benchmarks: requests by call id, the
+// median of a series of timings, and a garbage collection to run before a timing.
 import { fork } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -30,3 +32,7 @@ export function startBackend(dataDir, env = {}) {
 }
 
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+setFlagsFromString('--expose-gc');
+/** Collects now, so that the garbage of one timed run is not collected inside the next. */
+export const collectGarbage = runInNewContext('gc');

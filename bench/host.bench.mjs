@@ -1,12 +1,14 @@
 // The host's relay in Chromium against the back end spoken to straight, in one run:
 // general_getAppVersion round trips page -> host -> back end -> page against the same requests
-// to a forked back end (target: ratio at most 2), and the whole book of Psalms of the KJV from
+// to a forked back end (target: ratio at most 2; the same through a Node client on the page socket
+// shows the host's own share), and the whole book of Psalms of the KJV from
 // vlk_getBookText through the host against straight (target: ratio at most 1.5).
 import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import WebSocket from 'ws';
 import { median, root, startBackend } from './backend.mjs';
 
 const KJV = 'engKJV2006eb';
@@ -86,6 +88,7 @@ try {
   }
   const a = median(viaHost);
   const b = median(viaFork);
+
   console.log(`general_getAppVersion, median of ${SERIES} series of ${ROUND_TRIPS}: page -> host -> back end ${(a * 1000).toFixed(0)} us, straight ${(b * 1000).toFixed(0)} us per round trip`);
   console.log(`ratio host/straight: ${(a / b).toFixed(3)} (target <= 2)`);
 
@@ -102,6 +105,48 @@ try {
   const d = median(forkPs);
   console.log(`Psalms (2461 verses) from vlk_getBookText, median of ${PSALMS_RUNS}: through the host ${c.toFixed(1)} ms, straight ${d.toFixed(1)} ms`);
   console.log(`ratio host/straight: ${(c / d).toFixed(3)} (target <= 1.5)`);
+
+  // The host's own share, without the browser: a Node client on the page's socket, measured after
+  // the page has gone (one page at a time).
+  await page.close();
+  // The host's own share: a Node client on the page's socket (no browser in the path).
+  const cookieRes = await fetch(url, { redirect: 'manual' });
+  const origin = new URL(url).origin;
+  const ws = new WebSocket(`${origin.replace('http', 'ws')}/ws`, { headers: { cookie: String(cookieRes.headers.get('set-cookie')).split(';')[0], origin } });
+  await new Promise((r) => ws.on('open', r));
+  const wsWaiting = new Map();
+  ws.on('message', (data) => {
+    const m = JSON.parse(data.toString());
+    if (m.type === 'answer' && wsWaiting.has(m.callId)) {
+      wsWaiting.get(m.callId)(m.value);
+      wsWaiting.delete(m.callId);
+    }
+  });
+  let wsId = 1;
+  const viaSocket = async (channel, args, count) => {
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < count; i++) {
+      await new Promise((resolve) => {
+        const callId = `n${wsId++}`;
+        wsWaiting.set(callId, resolve);
+        ws.send(JSON.stringify({ type: 'request', channel, args, callId }));
+      });
+    }
+    return { ms: Number(process.hrtime.bigint() - start) / 1e6 };
+  };
+
+  await viaSocket('general_getAppVersion', [], 200);
+  const viaNode = [];
+  const viaFork2 = [];
+  for (let s = 0; s < SERIES; s++) {
+    viaNode.push((await viaSocket('general_getAppVersion', [], ROUND_TRIPS)).ms / ROUND_TRIPS);
+    viaFork2.push((await direct('general_getAppVersion', [], ROUND_TRIPS)).ms / ROUND_TRIPS);
+  }
+  const e = median(viaNode);
+  const f = median(viaFork2);
+  console.log(`general_getAppVersion without the browser: Node client -> host -> back end ${(e * 1000).toFixed(0)} us, straight ${(f * 1000).toFixed(0)} us`);
+  console.log(`ratio host/straight without the browser: ${(e / f).toFixed(3)} (for reading the page figure)`);
+  ws.close();
 } finally {
   await browser.close();
   straight.child.kill();

@@ -15,6 +15,7 @@ import { ThemeController } from './controllers/ThemeController';
 import { IpcVlk } from './ipc/IpcVlk';
 import { IpcSettings } from './ipc/IpcSettings';
 import { IpcGeneral } from './ipc/IpcGeneral';
+import { IpcDb } from './ipc/IpcDb';
 import { PrivacyOptionsDialog } from './PrivacyOptionsDialog';
 import { HTML_FRAGMENTS, WEB_COMPONENTS, type PageFragment, type WebComponent } from './startup_lists';
 
@@ -52,7 +53,7 @@ export interface Toaster {
   error(options: ToastOptions): void;
 }
 
-/** The message clients that the start-up makes; the database client comes with the platform layer. */
+/** The message clients that the start-up makes. */
 export interface StartupClients {
   ipcVlk: IpcVlk;
   ipcSettings: IpcSettings;
@@ -236,7 +237,7 @@ export class Startup {
   /** The module, database and settings clients anew; the general client only when none was ever made. */
   initIpcClients(): void {
     const clients = this.options.createClients?.()
-      ?? { ipcVlk: new IpcVlk(), ipcSettings: new IpcSettings(), ipcGeneral: globals.ipcGeneral ?? new IpcGeneral() };
+      ?? { ipcVlk: new IpcVlk(), ipcSettings: new IpcSettings(), ipcDb: new IpcDb(), ipcGeneral: globals.ipcGeneral ?? new IpcGeneral() };
     if (clients.ipcGeneral) globals.ipcGeneral ??= clients.ipcGeneral;
     globals.ipcVlk = clients.ipcVlk;
     globals.ipcSettings = clients.ipcSettings;

@@ -9,6 +9,8 @@ import type { IpcI18n } from './ipc/IpcI18n';
 import type { IpcSettings } from './ipc/IpcSettings';
 import type { UiHelper } from './helpers/UiHelper';
 import type { ThemeController } from './controllers/ThemeController';
+import type { EventController } from './helpers/event_controller';
+import type { VerseListController } from './controllers/verse_list_controller';
 
 /** The one platform object of the page (full screen, clipboard, Android version). */
 export interface KoluPlatform {
@@ -46,6 +48,8 @@ export interface AppControllerView {
 export interface KoluGlobals {
   platformHelper: PlatformHelper;
   platform: KoluPlatform;
+  eventController: EventController;
+  verseListController: VerseListController;
   uiHelper: UiHelper;
   startup: unknown;
   ipcI18n: IpcI18n;

@@ -9,10 +9,15 @@ import { Startup } from './Startup';
 import { AndroidPlatform } from './platform/AndroidPlatform';
 import { DesktopStart } from './platform/DesktopStart';
 import { whenAppShell } from './platform/appShell';
+import { eventController } from './helpers/event_controller';
+import { verseListController } from './controllers/verse_list_controller';
 import type { AppShellApi } from '../lib/shell/AppShellApi';
 
 const platformHelper = new PlatformHelper();
 globals.platformHelper = platformHelper;
+// The bus on the page's global object, for the console and the end-to-end probes.
+globals.eventController = eventController;
+globals.verseListController = verseListController;
 
 const startup = new Startup({ platformHelper });
 globals.startup = startup;

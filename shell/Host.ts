@@ -14,6 +14,8 @@ import { PageFiles } from './PageFiles';
 const COOKIE = 'kolu_token';
 /** The largest record a page may send (a user-data import or a long note fits easily). */
 export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+/** How long a stop waits for the back end's pause (database close and pause sync). */
+const PAUSE_LIMIT_MS = 30000;
 const PROFILE_MARK = '<meta name="kolu-platform" content="desktop">';
 
 export const SECOND_PAGE_NOTICE = 'Kolu is already open in another browser tab or window. Only one page can use it at '
@@ -66,7 +68,13 @@ export class Host {
     if (this.stopping) return;
     this.stopping = true;
     console.log('Host stopping: pausing the back end');
-    await this.pauseBackend();
+    // A back end that never releases its lock must not keep the host from stopping.
+    let timer: NodeJS.Timeout | undefined;
+    const gaveUp = new Promise<boolean>((resolve) => { timer = setTimeout(() => resolve(true), PAUSE_LIMIT_MS); });
+    if (await Promise.race([this.pauseBackend().then(() => false), gaveUp])) {
+      console.log(`WARNING: the back end did not release its pause lock within ${PAUSE_LIMIT_MS / 1000} s; stopping it`);
+    }
+    clearTimeout(timer);
     await this.backend.stop();
     for (const client of this.sockets.clients) client.terminate();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
@@ -98,7 +106,8 @@ export class Host {
   }
 
   private refuse(res: ServerResponse, status: number, why: string, req: IncomingMessage): void {
-    console.log(`WARNING: host refused ${req.method} ${String(req.url).slice(0, 200)}: ${why}`);
+    // The query is left out of the log: it may hold the token.
+    console.log(`WARNING: host refused ${req.method} ${String(req.url).split('?')[0].slice(0, 200)}: ${why}`);
     res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
     res.end(status === 403 ? 'Forbidden\n' : 'Not found\n');
   }

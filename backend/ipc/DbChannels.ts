@@ -91,13 +91,13 @@ export class DbChannels {
       this.write(() => getModels().Tag.update_tags_on_verses(tagId, verses, versification, action)));
     ipc.add('db_getTagCount', (bibleBookId = 0) => getModels().Tag.getTagCount(bibleBookId));
     ipc.add('db_getAllTags', async (bibleBookId = 0, lastUsed = false, onlyStats = false) => {
+      // The rows are this request's own: their group texts become lists in place.
       const rows = await getModels().Tag.getAllTags(bibleBookId, lastUsed === true, onlyStats === true);
-      return rows.map((row) => {
+      for (const row of rows) {
         const groups = splitGroups(row);
-        const tag = { ...row } as TagObject;
-        if (groups !== undefined) tag.tagGroupList = groups;
-        return tag;
-      });
+        if (groups !== undefined) (row as unknown as TagObject).tagGroupList = groups;
+      }
+      return rows as unknown as TagObject[];
     });
     ipc.add('db_getBookVerseTags', async (bibleBookId, versification) => {
       const bookId = await existingBookId(bibleBookId);

@@ -23,14 +23,14 @@ export interface TabView {
   selectCount: number;
   tab_search?: TabSearchView;
   getTextType(): string | null | undefined;
-  setTextType(textType: string): void;
+  setTextType(textType: 'book' | 'tagged_verses' | 'search_results' | 'xrefs'): void;
   setXrefs(xrefs: string[] | null): void;
   setReferenceVerseElementId(id: string | null): void;
   setBook(book: string | null, bookTitle: string | null, referenceBookTitle: string | null): void;
   setSearchTerm(term: string | null): void;
   setTagIdList(tagIdList: string): void;
   getTagIdList(): string;
-  getContentId(): string | null | undefined;
+  getContentId(): string | string[] | null | undefined;
   hasTextTypeChanged(): boolean;
 }
 

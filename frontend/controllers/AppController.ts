@@ -26,7 +26,7 @@ export interface ModuleListSource {
 /** The tags controller as this controller reaches it. */
 export interface TagsControllerView {
   currentTagGroupId: number | null | undefined;
-  updateTagList(book: string | null, tagGroupId: number | null | undefined, contentId: string | null | undefined): Promise<void> | void;
+  updateTagList(book: string | null, tagGroupId: number | null | undefined, contentId: string | string[] | null | undefined): Promise<void> | void;
 }
 
 export interface AppControllerOptions {

@@ -61,13 +61,12 @@ const app: TranslationAppView = {
     getSelectedTabIndex: () => selected,
     isCurrentTabEmpty: () => tabs[selected].textType === null,
   },
-  optionsMenu: { _bookLoadingModeOption: { get value() { return mode; } } },
 };
 
 function makeController(): TranslationController {
   return new TranslationController({
     eventController: bus, app: () => app, vlk: () => vlk as never, settings: () => ({ set: settingsSet as never }),
-    isMobile: () => mobile, showTextLoadingIndicator: vi.fn(), setTimeout: (action, ms) => timers.push({ action, ms }),
+    isMobile: () => mobile, bookLoadingMode: () => mode, showTextLoadingIndicator: vi.fn(), setTimeout: (action, ms) => timers.push({ action, ms }),
   });
 }
 

@@ -9,6 +9,7 @@ import { SafeHtml } from '../helpers/SafeHtml';
 import { swordModuleHelper, type ModuleType } from '../helpers/sword_module_helper';
 import { moduleSelectHelper } from '../helpers/module_select_helper';
 import type { SwordModule } from '../../lib/ipc/SwordModule';
+import { displayOptions, type BookLoadingMode } from './seams/DisplayOptionsSeam';
 
 /** In the mode "open-chapters-large-books" a book of at most this many chapters opens whole. */
 export const INSTANT_LOADING_CHAPTER_LIMIT = 15;
@@ -38,7 +39,6 @@ export interface TranslationAppView {
     getSelectedTabIndex?(): number;
     isCurrentTabEmpty?(): boolean;
   };
-  optionsMenu?: { _bookLoadingModeOption?: { value?: unknown } };
 }
 
 /** What this controller asks of the Bible-module client. */
@@ -56,6 +56,8 @@ export interface TranslationControllerOptions {
   isMobile?: () => boolean;
   showTextLoadingIndicator?: (tabIndex?: number) => void;
   t?: (key: string) => string;
+  /** The book loading mode of the display options. */
+  bookLoadingMode?: () => BookLoadingMode | string;
   setTimeout?: (action: () => void, ms: number) => unknown;
 }
 
@@ -199,6 +201,19 @@ export class TranslationController {
     later(() => { this.bus.publish('on-translation-changed', { from, to }); }, CHANGE_PUBLISH_DELAY_MS);
   }
 
+  /** The help text of a tab's verse list; a list without one gets it (a new tab's list is empty). */
+  private helpTextOf(tabIndex?: number): HTMLElement | null {
+    const list = this.verseListOf(tabIndex);
+    if (!list) return null;
+    let helpText = list.querySelector<HTMLElement>('.help-text');
+    if (!helpText) {
+      helpText = document.createElement('div');
+      helpText.className = 'help-text';
+      list.appendChild(helpText);
+    }
+    return helpText;
+  }
+
   /** The page's buttons and help text for the number of translations, from the tab being built. */
   private adjustToTranslationCount(tabIndex?: number): void {
     const menu = this.menuOf(tabIndex);
@@ -206,11 +221,11 @@ export class TranslationController {
     const select = this.selectOf(tabIndex);
     if (!menu || !block || !select) return;
     const mobile = this.isMobile();
-    const helpText = this.verseListOf(tabIndex)?.querySelector<HTMLElement>('.help-text') ?? null;
     if (this.translationCount === 0) {
       if (mobile) block.classList.add('hidden');
       else select.setAttribute('disabled', 'disabled');
       $('.book-select-button, .tag-select-button, .module-search-button').addClass('ui-state-disabled');
+      const helpText = this.helpTextOf(tabIndex);
       if (helpText) helpText.innerHTML = SafeHtml.sanitize(this.t('help.help-text-no-translations')).markup;
       return;
     }
@@ -218,8 +233,9 @@ export class TranslationController {
     else $('.bible-select').removeAttr('disabled');
     $('.book-select-button, .module-search-button').removeClass('ui-state-disabled');
     const tab = this.app()?.tab_controller?.getTab(tabIndex);
-    if (helpText && tab && !tab.getBook() && !tab.getTagIdList() && !tab.getSearchTerm()) {
-      helpText.textContent = this.t('help.help-text-translation-available');
+    if (tab && !tab.getBook() && !tab.getTagIdList() && !tab.getSearchTerm()) {
+      const helpText = this.helpTextOf(tabIndex);
+      if (helpText) helpText.textContent = this.t('help.help-text-translation-available');
     }
   }
 
@@ -248,7 +264,7 @@ export class TranslationController {
 
   async isInstantLoadingBook(translation: string | null | undefined, bookCode: string | null | undefined): Promise<boolean> {
     if (!translation || !bookCode) return false;
-    const mode = this.app()?.optionsMenu?._bookLoadingModeOption?.value;
+    const mode = (this.options.bookLoadingMode ?? displayOptions.bookLoadingMode)();
     if (mode === 'open-complete-book') return true;
     if (mode !== 'open-chapters-large-books') return false;
     let chapterCount: number | null | undefined;

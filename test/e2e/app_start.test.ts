@@ -33,6 +33,10 @@ describe('desktop profile', () => {
     const { page, errors } = await chromium.open(app.url);
     expect(await startupReached(page)).toBe(0);
     expect(new URL(page.url()).search).toBe('');
+    // The start-up makes the database client; it reaches the desktop back end's database in the data folder.
+    await page.waitForFunction(() => (window as unknown as { ipcDb?: unknown }).ipcDb !== undefined);
+    const path = await page.evaluate(() => (window as unknown as { ipcDb: { getDatabasePath(): Promise<string> } }).ipcDb.getDatabasePath());
+    expect(path.startsWith(app.dataDir)).toBe(true);
     expect(errors).toEqual([]);
     await page.reload();
     expect(await startupReached(page)).toBe(0);

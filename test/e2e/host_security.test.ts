@@ -102,6 +102,13 @@ describe('HTTP', () => {
     expect(res.body).not.toContain('"name": "kolu"');
   });
 
+  it('never writes the token into its log (regression: a refused address with the token was logged whole)', async () => {
+    await get(`/css/main.css?token=${app.token}`);
+    await get(`/nothing?token=${app.token}`, { cookie });
+    await app.waitForOutput(/refused GET \/nothing: not a page file/);
+    expect(app.output.split('\n').filter((l) => l.includes(app.token))).toEqual([app.url]);
+  });
+
   it('serves the page files of its list', async () => {
     for (const path of ['/dist/kolu_init.js', '/dist/platform_init.js', '/dist/app_shell.js', '/css/main.css',
       '/css/jquery-ui/dark-hive/jquery-ui.css', '/fonts/fontawesome/webfonts/fa-solid-900.woff2', '/vendor/jquery.min.js']) {

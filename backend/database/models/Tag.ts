@@ -2,9 +2,10 @@
 // Writes that change several rows run in one immediate transaction, so a failure changes nothing.
 import type { DatabaseResult, LongVersification, VerseObject } from '../../../lib/database/records';
 import type { TagRecord } from '../../../lib/ipc/channels/db';
-import { fromDbDateTime, toDbDateTime } from './DateTime';
+import { fromDbDateTime, toDbDateTime, toJsonDateTime, toUnixSecondsText } from './DateTime';
 import { bookFilterOf, guardedWrite, requireId, requireTitle } from './values';
 import type { Models } from './Models';
+import { tagListSql } from './tagList';
 
 export type TagRow = TagRecord;
 
@@ -22,31 +23,22 @@ export function withDates<T extends { createdAt: unknown; updatedAt: unknown }>(
 export class Tag {
   constructor(private readonly models: Models) {}
 
-  /** One query over all tags with outer joins; each verse tag counts once, however many groups hold the tag. */
+  /**
+   * One query over all tags; each verse tag counts once, however many groups hold the tag. The
+   * times leave as the ISO texts that JSON makes of Dates, and the rows are finished in place:
+   * the list runs to thousands of rows and is asked for at every refresh.
+   */
   async getAllTags(bibleBookId: unknown = 0, lastUsed = false, onlyStats = false): Promise<TagListRow[]> {
     const bookId = bookFilterOf(bibleBookId);
-    const groups = onlyStats ? '' : `,
-      (SELECT GROUP_CONCAT(DISTINCT m.tagGroupId) FROM TagGroupMembers m WHERE m.tagId = t.id) AS tagGroupList`;
-    let order = '';
-    if (lastUsed) order = 'ORDER BY lastUsedAt IS NULL, lastUsedAt DESC LIMIT 5';
-    else if (!onlyStats) order = 'ORDER BY t.title COLLATE BINARY ASC';
-    const rows = await this.models.query(() => this.models.all<TagListRow & { lastUsedAt: string | null }>(
-      `SELECT t.*,
-         COUNT(vt.id) AS globalAssignmentCount,
-         SUM(CASE WHEN ? <> 0 AND vr.bibleBookId = ? THEN 1 ELSE 0 END) AS bookAssignmentCount,
-         MAX(vt.updatedAt) AS lastUsedAt${groups}
-       FROM Tags t
-         LEFT JOIN VerseTags vt ON vt.tagId = t.id
-         LEFT JOIN VerseReferences vr ON vr.id = vt.verseReferenceId
-       GROUP BY t.id ${order}`, [bookId, bookId]));
-    return rows.map(({ lastUsedAt, ...row }) => {
-      const last = fromDbDateTime(lastUsedAt);
-      return {
-        ...withDates(row),
-        bookAssignmentCount: row.bookAssignmentCount ?? 0,
-        lastUsed: last ? String(Math.floor(last.getTime() / 1000)) : null,
-      };
-    });
+    const inBook = bookId !== 0;
+    const rows = await this.models.query(() => this.models.all<TagListRow>(
+      tagListSql({ inBook, lastUsed, onlyStats }), inBook ? [bookId] : []));
+    for (const row of rows) {
+      row.createdAt = toJsonDateTime(row.createdAt)!;
+      row.updatedAt = toJsonDateTime(row.updatedAt)!;
+      row.lastUsed = toUnixSecondsText(row.lastUsed);
+    }
+    return rows;
   }
 
   async getTagCount(bibleBookId: unknown = 0): Promise<number> {
@@ -101,11 +93,14 @@ export class Tag {
       const id = requireId(tagId, 'The tag id');
       if (!m.get('SELECT id FROM Tags WHERE id = ?', [id])) throw new Error(`There is no tag with id ${id}`);
       if (!Array.isArray(verseObjects)) throw new TypeError('The verses must be a list');
-      for (const verse of verseObjects as VerseObject[]) {
-        const ref = m.VerseReference.findOrCreateInTransaction(verse, versification);
-        if (action === 'add') m.VerseTag.addTagInTransaction(ref.id, id);
-        else if (action === 'remove') m.VerseTag.removeTagInTransaction(ref.id, id);
-      }
+      // The references first, in the order of the list (a verse listed twice finds the row made
+      // for its first entry), then the verse tags of all of them in one statement: finding and
+      // creating references never reads verse tags, so the order between the two does not matter.
+      const bookIds = new Map<string, number>();
+      const refIds: number[] = [];
+      for (const verse of verseObjects as VerseObject[]) refIds.push(m.VerseReference.findOrCreateIdInTransaction(verse, versification, bookIds));
+      if (action === 'add') m.VerseTag.addTagToAllInTransaction(refIds, id);
+      else if (action === 'remove') m.VerseTag.removeTagFromAllInTransaction(refIds, id);
       m.MetaRecord.stampInTransaction();
     });
   }

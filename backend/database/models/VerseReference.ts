@@ -84,15 +84,35 @@ export class VerseReference {
 
   /** The body of find-or-create, for writes that run it inside their own transaction. */
   findOrCreateInTransaction(verse: VerseObject, versification: LongVersification): VerseReferenceRecord {
+    const found = this.findOrInsert(verse, versification);
+    return found.record ?? this.models.get<VerseReferenceRecord>('SELECT * FROM VerseReferences WHERE id = ?', [found.id])!;
+  }
+
+  /**
+   * The same for writes over many verses that need only the id: books are looked up once per
+   * code through bookIds (kept by the caller for one request), and a new row is not read back.
+   */
+  findOrCreateIdInTransaction(verse: VerseObject, versification: LongVersification, bookIds: Map<string, number>): number {
+    return this.findOrInsert(verse, versification, bookIds).id;
+  }
+
+  /** The id, with the record when one was found; a new row's record is left to the caller. */
+  private findOrInsert(verse: VerseObject, versification: LongVersification,
+    bookIds?: Map<string, number>): { id: number; record?: VerseReferenceRecord } {
     const code = String(verse?._bibleBookShortTitle);
     const m = this.models;
-    const book = m.get<{ id: number }>('SELECT id FROM BibleBooks WHERE shortTitle = ?', [code]);
-    if (!book) throw `Could not get Bible book with title ${code}`;
+    let bookId = bookIds?.get(code);
+    if (bookId === undefined) {
+      const book = m.get<{ id: number }>('SELECT id FROM BibleBooks WHERE shortTitle = ?', [code]);
+      if (!book) throw `Could not get Bible book with title ${code}`;
+      bookId = book.id;
+      bookIds?.set(code, bookId);
+    }
     let match: VerseReferenceRecord | undefined;
     let values: [number, number, number, number];
     if (verse._isBookNoteVerse) {
       match = m.get<VerseReferenceRecord>(
-        'SELECT * FROM VerseReferences WHERE bibleBookId = ? AND chapter = 0 AND verseNr = 0 ORDER BY id LIMIT 1', [book.id]);
+        'SELECT * FROM VerseReferences WHERE bibleBookId = ? AND chapter = 0 AND verseNr = 0 ORDER BY id LIMIT 1', [bookId]);
       values = [0, 0, 0, 0];
     } else {
       const nr = toInt(verse._absoluteVerseNr);
@@ -101,14 +121,14 @@ export class VerseReference {
       const nrs = VerseReference.getAbsoluteVerseNrs(versification, code, nr, chapter, verseNr);
       const column = versification === 'HEBREW' ? 'absoluteVerseNrHeb' : 'absoluteVerseNrEng';
       match = m.get<VerseReferenceRecord>(
-        `SELECT * FROM VerseReferences WHERE bibleBookId = ? AND ${column} = ? ORDER BY id LIMIT 1`, [book.id, nr]);
+        `SELECT * FROM VerseReferences WHERE bibleBookId = ? AND ${column} = ? ORDER BY id LIMIT 1`, [bookId, nr]);
       values = [chapter, verseNr, nrs.absoluteVerseNrEng, nrs.absoluteVerseNrHeb];
     }
     if (!match) {
       const { lastInsertRowid } = m.run(
         'INSERT INTO VerseReferences (bibleBookId, chapter, verseNr, absoluteVerseNrEng, absoluteVerseNrHeb) VALUES (?, ?, ?, ?, ?)',
-        [book.id, ...values]);
-      return m.get<VerseReferenceRecord>('SELECT * FROM VerseReferences WHERE id = ?', [lastInsertRowid])!;
+        [bookId, ...values]);
+      return { id: lastInsertRowid };
     }
     // Rows of older versions may lack chapter or verse; fill in only what is missing.
     if (match.chapter === null || match.verseNr === null) {
@@ -117,7 +137,7 @@ export class VerseReference {
       m.run('UPDATE VerseReferences SET chapter = ?, verseNr = ? WHERE id = ?', [chapter, verseNr, match.id]);
       match = { ...match, chapter, verseNr };
     }
-    return match;
+    return { id: match.id, record: match };
   }
 
   async getBookReference(bookCode: string): Promise<VerseReferenceRecord | undefined> {

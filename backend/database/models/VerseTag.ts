@@ -25,6 +25,21 @@ export class VerseTag {
     this.models.run('DELETE FROM VerseTags WHERE verseReferenceId = ? AND tagId = ?', [verseReferenceId, tagId]);
   }
 
+  /**
+   * Inside a transaction: the tag on every listed reference (in one statement, the list bound as
+   * one JSON parameter); existing verse tags are left as they are.
+   */
+  addTagToAllInTransaction(verseReferenceIds: readonly number[], tagId: number): void {
+    const now = toDbDateTime();
+    this.models.run(`INSERT OR IGNORE INTO VerseTags (verseReferenceId, tagId, createdAt, updatedAt)
+      SELECT value, ?, ?, ? FROM json_each(?)`, [tagId, now, now, JSON.stringify(verseReferenceIds)]);
+  }
+
+  removeTagFromAllInTransaction(verseReferenceIds: readonly number[], tagId: number): void {
+    this.models.run('DELETE FROM VerseTags WHERE tagId = ? AND verseReferenceId IN (SELECT value FROM json_each(?))',
+      [tagId, JSON.stringify(verseReferenceIds)]);
+  }
+
   async addTag(verseReferenceId: number, tagId: number): Promise<void> {
     await this.models.transaction(() => this.addTagInTransaction(verseReferenceId, tagId));
   }

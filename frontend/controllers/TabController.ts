@@ -1,0 +1,689 @@
+// The tab strip of the Bible text view and the state of every tab: adding, selecting and closing
+// tabs, their titles, the saved configuration with the rendered text, its restore at start and
+// after a database refresh, each tab's scroll position and the reload on a translation change.
+import $ from '../helpers/jquery_ui';
+import { eventController as defaultEventController, type EventController } from '../helpers/event_controller';
+import { keyboardShortcuts, type KeyboardShortcuts } from '../helpers/KeyboardShortcuts';
+import { waitUntilIdle as defaultWaitUntilIdle } from '../helpers/kolu_helper';
+import { SafeHtml } from '../helpers/SafeHtml';
+import { cacheController, type CacheController } from '../helpers/cache_controller';
+import { i18nHelper } from '../helpers/i18nHelper';
+import { UiHelper } from '../helpers/UiHelper';
+import { globals, pagePlatformHelper, pageSettings, translate } from '../globals';
+import type { IpcSettings } from '../ipc/IpcSettings';
+import type { PlatformHelper } from '../../lib/PlatformHelper';
+import type { JsonValue } from '../../lib/ipc/channels/settings';
+import { Tab, savedRecordError, type SavedTabRecord } from '../ui_models/Tab';
+import { verseListController as defaultVerseList, type VerseListController } from './verse_list_controller';
+import { textLoading, type TextLoading } from './seams/TextLoadingSeam';
+import { instantLoadingRule, type InstantLoadingRule } from './seams/InstantLoadingSeam';
+import { installedModules, type InstalledModules } from './seams/InstalledModulesSeam';
+import { tabNeighbours, type TabNeighbours } from './seams/NeighbourSeams';
+import { createTabSearch } from './seams/TabSearchSeam';
+import { displayOptions } from './seams/DisplayOptionsSeam';
+import type { TagRename, TranslationChange } from '../helpers/event_types';
+
+const CONFIGURATION_KEY = 'tabConfiguration';
+const DEFAULT_LABEL = '-------------';
+const ADD_BUTTON_RELEASE_MS = 50;
+const BOOK_HIGHLIGHT_DELAY_MS = 250;
+
+export interface TabControllerOptions {
+  eventController?: EventController;
+  shortcuts?: KeyboardShortcuts;
+  platformHelper?: () => PlatformHelper;
+  cache?: Pick<CacheController, 'getCachedItem' | 'setCachedItem' | 'hasCachedItem' | 'deleteCache' | 'isCacheOutdated' | 'isCacheInvalid'>;
+  settings?: () => Pick<IpcSettings, 'has' | 'get'>;
+  verseList?: VerseListController;
+  text?: TextLoading;
+  instantLoading?: InstantLoadingRule;
+  modules?: InstalledModules;
+  neighbours?: TabNeighbours;
+  waitUntilIdle?: () => Promise<void>;
+  setTimeout?: (action: () => void, ms: number) => unknown;
+  /** Page localisation of an element tree (the translation library's run). */
+  localize?: (root: Element) => void;
+  swordTranslation?: (text: string) => Promise<string>;
+}
+
+export class TabController {
+  metaTabs: Tab[] = [];
+  tabsElement = 'verse-list-tabs';
+  tabsPanelClass = 'verse-list-container';
+  addTabElement = 'add-tab-button';
+  tabHtmlTemplate = '';
+  defaultBibleTranslationId: string | null = null;
+  readonly defaultLabel = DEFAULT_LABEL;
+  nextTabId = 2;
+  lastSelectedTabIndex: number | null = null;
+  persistanceEnabled = false;
+  tabs: JQuery | null = null;
+
+  private readonly bus: EventController;
+  private readonly verseList: VerseListController;
+  private readonly text: TextLoading;
+  private readonly instantLoading: InstantLoadingRule;
+  private readonly modules: InstalledModules;
+  private readonly neighbours: TabNeighbours;
+
+  constructor(private readonly options: TabControllerOptions = {}) {
+    this.bus = options.eventController ?? defaultEventController;
+    this.verseList = options.verseList ?? defaultVerseList;
+    this.text = options.text ?? textLoading;
+    this.instantLoading = options.instantLoading ?? instantLoadingRule;
+    this.modules = options.modules ?? installedModules;
+    this.neighbours = options.neighbours ?? tabNeighbours;
+  }
+
+  private get platform(): PlatformHelper {
+    return this.options.platformHelper?.() ?? pagePlatformHelper();
+  }
+
+  private get cache(): NonNullable<TabControllerOptions['cache']> {
+    return this.options.cache ?? cacheController;
+  }
+
+  private get uiHelper(): UiHelper {
+    return globals.uiHelper ?? new UiHelper();
+  }
+
+  private waitUntilIdle(): Promise<void> {
+    return (this.options.waitUntilIdle ?? defaultWaitUntilIdle)();
+  }
+
+  private later(action: () => void, ms: number): void {
+    (this.options.setTimeout ?? ((a: () => void, t: number) => setTimeout(a, t)))(action, ms);
+  }
+
+  private get tabsRoot(): JQuery {
+    return $(document.getElementById(this.tabsElement) ?? []);
+  }
+
+  private get stripList(): JQuery {
+    return this.tabsRoot.find('ul').first();
+  }
+
+  init(tabsElement: string, tabsPanelClass: string, addTabElement: string, tabHtmlTemplate: string | undefined,
+    defaultBibleTranslationId: string | null): void {
+    this.tabsElement = tabsElement;
+    this.tabsPanelClass = tabsPanelClass;
+    this.addTabElement = addTabElement;
+    this.tabHtmlTemplate = tabHtmlTemplate ?? '';
+    this.defaultBibleTranslationId = defaultBibleTranslationId;
+
+    Tab.services = {
+      getCurrentVerseListFrame: (tabIndex) => this.verseList.getCurrentVerseListFrame(tabIndex),
+      createTabSearch,
+    };
+    const first = new Tab(this.defaultBibleTranslationId, true);
+    first.elementId = `${this.tabsElement}-1`;
+    this.metaTabs = [first];
+
+    (this.options.shortcuts ?? keyboardShortcuts).bind('mod+t', () => { this.addTab(); });
+    this.initTabs();
+
+    this.bus.subscribe('on-locale-changed', async () => { await this.onLocaleChanged(); });
+    this.bus.subscribePrioritized('on-translation-changed', async (change) => { await this.onTranslationChanged(change); });
+    this.bus.subscribe('on-translation-removed', async (code) => { await this.onTranslationRemoved(code); });
+    this.bus.subscribe('on-translation-added', (code) => { this.onTranslationAdded(code); });
+    this.bus.subscribe('on-all-translations-removed', async () => { await this.reset(); });
+    this.bus.subscribe('on-tag-renamed', async (rename) => { await this.onTagRenamed(rename); });
+    this.bus.subscribe('on-bible-text-loaded', () => { this.onBibleTextLoaded(); });
+    this.bus.subscribe('on-db-refresh', async () => { await this.onDbRefresh(); });
+  }
+
+  /** The tab widget over the tabs element, the first close button and the add-tab item. */
+  initTabs(active = 0): void {
+    const root = this.tabsRoot;
+    if (root.length === 0) return;
+    this.tabs = root.tabs({ active });
+    this.updateFirstTabCloseButton();
+    const item = $('<li class="add-tab-item"></li>');
+    const button = $('<button class="fg-button ui-corner-all ui-state-default"></button>')
+      .attr({ id: 'add-tab-button', i18n: '[title]bible-browser.open-new-tab', title: translate('bible-browser.open-new-tab') })
+      .append('<i class="fas fa-plus"></i>');
+    item.append(button);
+    this.stripList.append(item);
+    this.addTabElement = 'add-tab-button';
+    button.on('mousedown', (event) => {
+      event.stopPropagation();
+      this.addTab();
+      this.later(() => { button.removeClass('ui-state-active'); }, ADD_BUTTON_RELEASE_MS);
+    });
+  }
+
+  reloadTabs(): void {
+    const active = this.getSelectedTabIndex();
+    this.stripList.find('.add-tab-item').remove();
+    if (this.tabs?.tabs('instance')) this.tabs.tabs('destroy');
+    this.initTabs(Math.min(active, this.metaTabs.length - 1));
+    this.bindEvents();
+  }
+
+  /** The last tab cannot be closed: the first close button shows only beside other tabs. */
+  private updateFirstTabCloseButton(): void {
+    const first = this.stripList.find('li').first().find('.close-tab-button');
+    if (this.metaTabs.length > 1) first.show();
+    else first.hide();
+  }
+
+  bindEvents(): void {
+    const root = this.tabsRoot;
+    root.off('tabsbeforeactivate.kolu tabsactivate.kolu');
+    root.on('tabsbeforeactivate.kolu', (_event, ui: JQueryUI.TabsActivationUIParams) => { this.onTabSelect(ui.newTab.index()); });
+    root.on('tabsactivate.kolu', () => { void this.onTabShow(); });
+    const closeButtons = root.find('.close-tab-button');
+    closeButtons.off('mousedown');
+    closeButtons.on('mousedown', (event) => { this.onCloseButton(event.currentTarget as HTMLElement); });
+    const list = this.stripList[0];
+    if (list) this.uiHelper.configureButtonStyles(list);
+  }
+
+  /** An index the widget reports may lie past the last tab while a closed tab goes away. */
+  getCorrectedIndex(index: number): number {
+    return Math.max(0, Math.min(index, this.metaTabs.length - 1));
+  }
+
+  private shouldDoSelectWork(tab: Tab): boolean {
+    return tab.addedInteractively || tab.selectCount > 1;
+  }
+
+  private onTabSelect(reportedIndex: number): void {
+    const index = this.getCorrectedIndex(reportedIndex);
+    const tab = this.metaTabs[index];
+    if (!tab) return;
+    tab.selectCount += 1;
+    if (!this.shouldDoSelectWork(tab)) return;
+    if (tab.selectCount > 1 && this.lastSelectedTabIndex !== null) this.saveTabScrollPosition(this.lastSelectedTabIndex);
+    if (tab.getTextType() !== null) {
+      this.verseList.getCurrentVerseList(index).hide();
+      this.verseList.getCurrentVerseListHeader(index).hide();
+      this.verseList.getCurrentVerseListFrame(index).find('.reference-verse').hide();
+      this.verseList.showVerseListLoadingIndicator(index);
+      this.neighbours.verseStatisticsChart.resetChart(index);
+    }
+    this.lastSelectedTabIndex = index;
+    this.bus.publish('on-tab-selected', index);
+  }
+
+  private async onTabShow(): Promise<void> {
+    const tab = this.getTab();
+    if (!tab || !this.shouldDoSelectWork(tab) || tab.getTextType() === null) return;
+    await this.waitUntilIdle();
+    const index = this.getCorrectedIndex(this.getSelectedTabIndex());
+    this.verseList.getCurrentVerseList(index).show();
+    const header = this.verseList.getCurrentVerseListHeader(index);
+    if (header.children().length > 0 || header.text() !== '') header.show();
+    this.verseList.getCurrentVerseListFrame(index).find('.reference-verse').show();
+    await this.neighbours.verseStatisticsChart.repaintChart(index);
+    this.verseList.hideVerseListLoadingIndicator(index);
+    this.restoreScrollPosition(index);
+  }
+
+  private onCloseButton(button: HTMLElement): void {
+    const target = $(button).closest('li').find('a').attr('href');
+    const items = this.stripList.children('li');
+    for (let index = 0; index < items.length; index++) {
+      if ($(items[index]).find('a').attr('href') !== target) continue;
+      this.metaTabs.splice(index, 1);
+      const panelId = target?.replace(/^#/, '') ?? '';
+      $(items[index]).remove();
+      $(document.getElementById(panelId) ?? []).remove();
+      this.tabs?.tabs('refresh');
+      break;
+    }
+    this.updateFirstTabCloseButton();
+    void this.saveTabConfiguration();
+    this.later(() => { this.neighbours.bookMenu.highlightCurrentlySelectedBookInMenu(); }, BOOK_HIGHLIGHT_DELAY_MS);
+  }
+
+  getTabCount(): number {
+    return this.metaTabs.length;
+  }
+
+  getTab(index?: number): Tab | undefined {
+    const at = index ?? this.getSelectedTabIndex();
+    return this.metaTabs[Math.min(Math.max(at, 0), this.metaTabs.length - 1)];
+  }
+
+  getTabById(tabId: string): Tab | undefined {
+    return this.metaTabs.find((tab) => tab.elementId === tabId);
+  }
+
+  getSelectedTabIndex(): number {
+    if (!this.tabs?.tabs('instance')) return 0;
+    const active: unknown = this.tabs.tabs('option', 'active');
+    return typeof active === 'number' && active >= 0 ? active : 0;
+  }
+
+  getSelectedTabId(index?: number): string {
+    const at = index ?? this.getSelectedTabIndex();
+    const panels = this.tabsRoot.find(`.${this.tabsPanelClass}`);
+    return panels[at]?.id || `${this.tabsElement}-1`;
+  }
+
+  addTab(tab?: Tab, interactive = true, bibleTranslationId?: string | null): void {
+    const restoring = tab !== undefined;
+    if (!tab) {
+      if (bibleTranslationId) this.defaultBibleTranslationId = bibleTranslationId;
+      tab = new Tab(this.defaultBibleTranslationId, interactive);
+    }
+    const panelId = `${this.tabsElement}-${this.nextTabId}`;
+    tab.elementId = panelId;
+    this.metaTabs.push(tab);
+
+    const list = this.stripList;
+    list.children('li').last().remove();
+    const item = $('<li></li>').append($('<a></a>').attr('href', `#${panelId}`).text(this.defaultLabel))
+      .append(' ').append('<span class="close-tab-button"><i class="fas fa-xmark"></i></span>');
+    list.append(item);
+    this.tabsRoot.append($('<div></div>').attr('id', panelId).addClass(this.tabsPanelClass).html(this.tabHtmlTemplate));
+
+    if (interactive) {
+      this.lastSelectedTabIndex = this.getSelectedTabIndex();
+      this.saveTabScrollPosition(this.lastSelectedTabIndex);
+    }
+    this.reloadTabs();
+    const index = this.metaTabs.length - 1;
+    if (!restoring) this.tabs?.tabs('option', 'active', index);
+    this.nextTabId += 1;
+    this.updateFirstTabCloseButton();
+    if (!restoring) this.bus.publish('on-tab-added', index);
+  }
+
+  /** Closes every tab but the first, with their tab objects. */
+  private closeAllButFirst(): void {
+    if (this.metaTabs.length <= 1) return;
+    const items = this.stripList.children('li').filter((_i, li) => $(li).find('a[href]').length > 0);
+    items.slice(1).each((_i, li) => {
+      const panelId = ($(li).find('a').attr('href') ?? '').replace(/^#/, '');
+      $(li).remove();
+      $(document.getElementById(panelId) ?? []).remove();
+    });
+    this.metaTabs = this.metaTabs.slice(0, 1);
+    this.tabs?.tabs('refresh');
+    this.updateFirstTabCloseButton();
+  }
+
+  async reset(): Promise<void> {
+    this.closeAllButFirst();
+    this.setCurrentBibleTranslationId(null);
+    const tab = this.metaTabs[0];
+    tab.setTagIdList('');
+    tab.setXrefs(null);
+    tab.setReferenceVerseElementId(null);
+    tab.setBook(null, '', '', null);
+    this.resetTabTitle();
+    if (this.persistanceEnabled) await this.cache.deleteCache(CONFIGURATION_KEY);
+  }
+
+  saveTabScrollPosition(index?: number): void {
+    const tab = this.getTab(index);
+    if (!tab) return;
+    tab.setLocation(this.verseList.getFirstVisibleVerseAnchor() ?? 'top');
+  }
+
+  /**
+   * Scrolls the tab's own panel to its stored anchor. Anchor names repeat across panels (saved
+   * text keeps the panel id it was rendered with), so the page-wide fragment would find another
+   * tab's anchor first.
+   */
+  restoreScrollPosition(index?: number): void {
+    const tab = this.getTab(index);
+    const location = tab?.getLocation();
+    if (!tab || !location) return;
+    const panel = document.getElementById(this.getSelectedTabId(index ?? this.getSelectedTabIndex()));
+    const frame = panel?.querySelector<HTMLElement>('.verse-list-frame');
+    if (location === 'top') {
+      if (frame) frame.scrollTop = 0;
+      document.getElementById('main-content')?.scrollIntoView({ block: 'start' });
+      return;
+    }
+    const anchor = Array.from(panel?.querySelectorAll('a[name]') ?? []).find((a) => a.getAttribute('name') === location);
+    anchor?.scrollIntoView({ block: 'start' });
+  }
+
+  /** Writes the link content of the tab item; titles are markup and go in cleaned. */
+  setTabTitle(title: string, bibleTranslationId?: string | null, index?: number): void {
+    const at = index ?? this.getSelectedTabIndex();
+    const suffix = bibleTranslationId ? SafeHtml.template` [${bibleTranslationId}]`.markup : '';
+    const clean = SafeHtml.sanitize(`${title}${suffix}`).markup;
+    const link = this.tabsRoot.find('li').eq(at).find('a').first();
+    if (link.length > 0 && link.html() !== clean) link.html(clean);
+    this.tabsRoot.find('.current-tab-title-label').html(SafeHtml.sanitize(title).markup);
+  }
+
+  private resetTabTitle(index?: number): void {
+    this.setTabTitle(this.platform.isMobile() ? '' : this.defaultLabel, undefined, index);
+  }
+
+  setCurrentTabBook(bookCode: string | null, bookTitle: string | null, referenceBookTitle: string | null,
+    chapter: number | null = null): void {
+    const tab = this.getTab();
+    if (!tab) return;
+    tab.setBook(bookCode, bookTitle, referenceBookTitle, chapter);
+    if (bookTitle !== null && bookTitle !== undefined) this.setTabTitle(bookTitle, tab.getBibleTranslationId());
+  }
+
+  /** The italic tag list, escaped; in the desktop shell after "Verses tagged with". */
+  private tagListTitle(tagTitleList: string, localizedReference: string | null): string {
+    const reference = localizedReference ? SafeHtml.template`${localizedReference} &ndash; `.markup : '';
+    const words = this.platform.isDesktop() ? SafeHtml.template`${translate('tags.verses-tagged-with').trim()} `.markup : '';
+    return `${reference}${words}${SafeHtml.template`<i>${tagTitleList}</i>`.markup}`;
+  }
+
+  setCurrentTagTitleList(tagTitleList: string, localizedReference: string | null, index?: number): void {
+    const tab = this.getTab(index);
+    if (!tab) return;
+    tab.setTagTitleList(tagTitleList);
+    const shortened = this.neighbours.titles.shortenTitleList(tagTitleList);
+    if (shortened === '') {
+      this.resetTabTitle(index);
+      return;
+    }
+    const title = this.tagListTitle(shortened, localizedReference);
+    this.setTabTitle(title, tab.getBibleTranslationId(), index);
+    tab.setTaggedVersesTitle(title);
+  }
+
+  setCurrentTabXrefTitle(xrefTitle: string | null, index?: number): void {
+    const tab = this.getTab(index);
+    if (!tab) return;
+    tab.setXrefTitle(xrefTitle);
+    if (xrefTitle === null || xrefTitle === undefined) return;
+    if (xrefTitle === '') this.resetTabTitle(index);
+    else this.setTabTitle(xrefTitle, tab.getBibleTranslationId(), index);
+  }
+
+  setTabSearch(searchTerm: string | null, index?: number): void {
+    const tab = this.getTab(index);
+    if (!tab) return;
+    tab.setSearchTerm(searchTerm);
+    if (searchTerm && !this.showsSearchResultsInPopup()) {
+      this.setTabTitle(tab.getSearchTabTitle(searchTerm), tab.getBibleTranslationId(), index);
+    }
+  }
+
+  private showsSearchResultsInPopup(): boolean {
+    return displayOptions.showSearchResultsInPopup();
+  }
+
+  getSearchTabTitle(searchTerm: string): string {
+    return new Tab().getSearchTabTitle(searchTerm);
+  }
+
+  /** The selected tab's title rebuilt with the new translation code. */
+  refreshBibleTranslationInTabTitle(bibleTranslationId: string): void {
+    const tab = this.getTab();
+    if (!tab) return;
+    const title = tab.getTitle();
+    const label = title !== '' ? title : (this.platform.isMobile() ? '' : this.defaultLabel);
+    this.setTabTitle(label, bibleTranslationId);
+  }
+
+  setCurrentBibleTranslationId(bibleTranslationId: string | null): void {
+    this.getTab()?.setBibleTranslationId(bibleTranslationId);
+    if (bibleTranslationId !== null && bibleTranslationId !== undefined) {
+      this.defaultBibleTranslationId = bibleTranslationId;
+      this.neighbours.infoPopup.enableCurrentAppInfoButton();
+    }
+  }
+
+  setLastHighlightedNavElementIndex(index: number | null, header = false): void {
+    const tab = this.getTab();
+    if (!tab) return;
+    if (header) tab.lastHighlightedHeaderIndex = index;
+    else tab.lastHighlightedChapterIndex = index;
+  }
+
+  getLastHighlightedNavElementIndex(header = false): number | null | undefined {
+    const tab = this.getTab();
+    return header ? tab?.lastHighlightedHeaderIndex : tab?.lastHighlightedChapterIndex;
+  }
+
+  clearLastHighlightedNavElementIndex(): void {
+    const tab = this.getTab();
+    if (!tab) return;
+    tab.lastHighlightedHeaderIndex = null;
+    tab.lastHighlightedChapterIndex = null;
+  }
+
+  isCurrentTabEmpty(): boolean {
+    const tab = this.getTab();
+    return !tab || (tab.getBook() === null && tab.getTagIdList() === '' && tab.getXrefs() === null);
+  }
+
+  async saveTabConfiguration(): Promise<void> {
+    const records: SavedTabRecord[] = [];
+    this.metaTabs.forEach((tab, index) => {
+      tab.tab_search?.resetSearch();
+      const frame = this.verseList.getCurrentVerseListFrame(index);
+      const list = frame.find('.verse-list').html() ?? null;
+      const reference = frame.find('.reference-verse').html() ?? null;
+      records.push(tab.toSavedRecord(list, reference));
+    });
+    await this.cache.setCachedItem(CONFIGURATION_KEY, records as JsonValue);
+  }
+
+  async loadTabConfiguration(force = false): Promise<void> {
+    const settings = this.options.settings?.() ?? pageSettings();
+    if ((await settings.has('bibleTranslation')) === true) {
+      const stored = await settings.get('bibleTranslation');
+      // Only a module code can be a translation; anything else keeps the default.
+      if (typeof stored === 'string' && stored !== '') this.defaultBibleTranslationId = stored;
+    }
+
+    let restored = 0;
+    if (await this.cache.hasCachedItem(CONFIGURATION_KEY)) {
+      this.uiHelper.showTextLoadingIndicator();
+      this.verseList.showVerseListLoadingIndicator();
+      restored = await this.loadMetaTabsFromSettings();
+      if (restored > 0) {
+        await this.populateFromMetaTabs(force);
+      } else {
+        this.uiHelper.hideTextLoadingIndicator();
+        this.verseList.hideVerseListLoadingIndicator();
+      }
+    }
+    if (restored === 0) this.bus.publish('on-tab-added', 0);
+
+    await this.waitUntilIdle();
+    await this.bus.publishAsync('on-tab-selected', 0);
+    await this.waitUntilIdle();
+    this.persistanceEnabled = true;
+  }
+
+  /** Places the saved tabs that make valid tabs; gives their number. */
+  private async loadMetaTabsFromSettings(): Promise<number> {
+    const saved = await this.cache.getCachedItem(CONFIGURATION_KEY, [], false);
+    if (!Array.isArray(saved)) {
+      console.log('WARNING: The saved tab configuration is no list; starting with one tab.');
+      return 0;
+    }
+    const records = this.platform.isMobile() ? saved.slice(0, 1) : saved;
+    let placed = 0;
+    for (let entry = 0; entry < records.length; entry++) {
+      const record = records[entry];
+      const error = savedRecordError(record);
+      if (error) {
+        console.log(`WARNING: Skipping saved tab entry ${entry}: ${error}`);
+        continue;
+      }
+      const tab = Tab.fromJsonObject(record as SavedTabRecord, placed);
+      if (!tab.isValid()) {
+        console.log(`WARNING: Skipping saved tab entry ${entry}: it has no translation or no content`);
+        continue;
+      }
+      console.log(`Creating tab ${placed} from saved entry ... `);
+      tab.selectCount = 1;
+      if (placed === 0) {
+        tab.elementId = this.metaTabs[0].elementId;
+        this.metaTabs[0] = tab;
+        this.updateFirstTabCloseButton();
+      } else {
+        this.addTab(tab, false);
+      }
+      this.setTabTitle(tab.getTitle(), tab.getBibleTranslationId(), placed);
+      await this.bus.publishAsync('on-tab-added', placed);
+      placed += 1;
+    }
+    if (placed > 0) console.log(`Loaded ${placed} tabs from configuration!`);
+    return placed;
+  }
+
+  private async populateFromMetaTabs(force: boolean): Promise<void> {
+    const outdated = await this.cache.isCacheOutdated();
+    const invalid = await this.cache.isCacheInvalid();
+    if (outdated) console.log('Tab content cache is outdated. Database has been updated in the meantime!');
+    if (invalid) console.log('Cache is invalid. New app version?');
+    const count = this.platform.isMobile() ? Math.min(1, this.metaTabs.length) : this.metaTabs.length;
+    for (let index = 0; index < count; index++) {
+      const tab = this.metaTabs[index];
+      if (outdated || invalid || force) {
+        tab.cachedText = null;
+        tab.cachedReferenceVerse = null;
+      }
+      const isSearch = tab.getTextType() === 'search_results';
+      await this.text.prepareForNewText(true, isSearch, index);
+      if (isSearch) {
+        const search = this.neighbours.moduleSearch;
+        search.populateSearchMenu(index);
+        const bookId = search.searchResultsExceedPerformanceLimit(index) ? 0 : -1;
+        await search.renderCurrentSearchResults(bookId, index, undefined, tab.cachedText);
+      } else {
+        const instant = await this.instantLoading.isInstantLoadingBook(tab.getBibleTranslationId(), tab.getBook());
+        await this.text.requestTextUpdate(tab.elementId, tab.getBook(), tab.getTagIdList(), tab.cachedText,
+          tab.cachedReferenceVerse, null, tab.getXrefs(), tab.getChapter(), instant, index);
+      }
+    }
+  }
+
+  private async onTranslationChanged(change: TranslationChange): Promise<void> {
+    const { from, to } = change;
+    this.setCurrentBibleTranslationId(to);
+    this.refreshBibleTranslationInTabTitle(to);
+    const tab = this.getTab();
+    if (!tab) return;
+    tab.tab_search?.resetSearch();
+    let instant = true;
+    if (tab.isBook()) {
+      tab.setPreviousBook(tab.getBook());
+      instant = await this.instantLoading.isInstantLoadingBook(to, tab.getBook());
+    }
+    if (tab.getTextType() === 'search_results') {
+      await this.text.prepareForNewText(true, true);
+      void this.neighbours.moduleSearch.startSearch(null, this.getSelectedTabIndex(), tab.getSearchTerm());
+    } else if (!this.isCurrentTabEmpty()) {
+      this.saveTabScrollPosition();
+      await this.text.prepareForNewText(false, false);
+      await this.text.requestTextUpdate(this.getSelectedTabId(), tab.getBook(), tab.getTagIdList(), null, null, null,
+        tab.getXrefs(), tab.getChapter(), instant);
+      if (tab.hasReferenceVerse()) await this.neighbours.referenceVerse.updateReferenceVerseTranslation(from, to);
+      if (tab.isBook()) this.neighbours.tagStatistics.highlightFrequentlyUsedTags();
+    }
+  }
+
+  private async onTranslationRemoved(moduleCode: string): Promise<void> {
+    if (moduleCode !== this.defaultBibleTranslationId) return;
+    const remaining = await this.modules.getInstalledModules();
+    this.defaultBibleTranslationId = remaining[0] ?? null;
+  }
+
+  private onTranslationAdded(moduleCode: string): void {
+    const current = this.getTab()?.getBibleTranslationId();
+    if (current === null || current === undefined || current === '') this.setCurrentBibleTranslationId(moduleCode);
+  }
+
+  /**
+   * Replaces the old title as a whole entry of each tagged-verse list: a title may itself hold
+   * ", ", so the list is not split.
+   */
+  static replaceTitleEntry(list: string, oldTitle: string, newTitle: string): string {
+    const separator = ', ';
+    let from = 0;
+    while (from <= list.length) {
+      const at = list.indexOf(oldTitle, from);
+      if (at === -1) break;
+      const end = at + oldTitle.length;
+      const startsEntry = at === 0 || list.startsWith(separator, at - separator.length);
+      const endsEntry = end === list.length || list.startsWith(separator, end);
+      if (startsEntry && endsEntry) return list.slice(0, at) + newTitle + list.slice(end);
+      from = at + 1;
+    }
+    return list;
+  }
+
+  private async onTagRenamed(rename: TagRename): Promise<void> {
+    for (let index = 0; index < this.metaTabs.length; index++) {
+      const tab = this.metaTabs[index];
+      if (tab.getTextType() !== 'tagged_verses') continue;
+      const list = TabController.replaceTitleEntry(tab.getTagTitleList(), rename.oldTitle, rename.newTitle);
+      tab.setTagTitleList(list);
+      let reference: string | null = null;
+      const referenceId = tab.getReferenceVerseElementId();
+      if (referenceId !== null) {
+        const box = document.getElementsByClassName(referenceId)[0];
+        if (box) reference = await this.neighbours.verseBox.getLocalizedVerseReference(box);
+      }
+      const title = this.tagListTitle(list, reference);
+      this.setTabTitle(title, tab.getBibleTranslationId(), index);
+      tab.setTaggedVersesTitle(title);
+    }
+  }
+
+  private async onLocaleChanged(): Promise<void> {
+    const copy = document.createElement('div');
+    copy.innerHTML = this.tabHtmlTemplate;
+    (this.options.localize ?? ((root: Element) => globals.i18nController && (globals.i18nController as unknown as {
+      localizePage(root: Element): void }).localizePage(root)))(copy);
+    this.tabHtmlTemplate = copy.innerHTML;
+
+    const swordTranslation = this.options.swordTranslation ?? ((text: string) => i18nHelper.getSwordTranslation(text));
+    for (let index = 0; index < this.metaTabs.length; index++) {
+      const tab = this.metaTabs[index];
+      const translation = tab.getBibleTranslationId();
+      switch (tab.getTextType()) {
+        case 'book': {
+          const reference = tab.getReferenceBookTitle();
+          if (!reference) break;
+          const bookTitle = SafeHtml.escape(await swordTranslation(reference));
+          tab.bookTitle = bookTitle;
+          this.setTabTitle(bookTitle, translation, index);
+          break;
+        }
+        case 'search_results':
+          this.setTabTitle(tab.getSearchTabTitle(tab.getSearchTerm() ?? ''), translation, index);
+          break;
+        case 'tagged_verses': {
+          const reference = tab.hasReferenceVerse() ? await this.neighbours.referenceVerse.getLocalizedReferenceVerse(index) : null;
+          this.setCurrentTagTitleList(tab.getTagTitleList(), reference, index);
+          break;
+        }
+        case 'xrefs': {
+          const reference = await this.neighbours.referenceVerse.getLocalizedReferenceVerse(index);
+          this.setCurrentTabXrefTitle(this.neighbours.titles.getXrefsVerseListTitle(reference), index);
+          break;
+        }
+        default:
+          break;
+      }
+    }
+  }
+
+  private onBibleTextLoaded(): void {
+    const tab = this.getTab();
+    this.setCurrentBibleTranslationId(tab?.getBibleTranslationId() ?? null);
+    this.restoreScrollPosition();
+    if (this.persistanceEnabled) {
+      this.lastSelectedTabIndex = this.getSelectedTabIndex();
+      void this.saveTabConfiguration();
+    }
+  }
+
+  /** A forced restore after a database refresh; the open extra tabs go first, or they would stay beside the restored ones. */
+  private async onDbRefresh(): Promise<void> {
+    this.verseList.resetVerseListView();
+    this.closeAllButFirst();
+    await this.loadTabConfiguration(true);
+  }
+}

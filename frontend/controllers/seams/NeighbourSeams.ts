@@ -1,0 +1,86 @@
+// What the tab controller and the verse-list controller call of the Bible text view's other
+// parts and of neighbouring subsystems (module search, charts, tag statistics, info popup,
+// document export, book menu, title helpers, reference verse, verse boxes). Stand-ins until
+// those parts come: resolved no-ops, and title helpers that keep their input.
+export interface ModuleSearchSeam {
+  populateSearchMenu(tabIndex: number): void;
+  searchResultsExceedPerformanceLimit(tabIndex: number): boolean;
+  renderCurrentSearchResults(bookId: number, tabIndex: number, target?: Element, cachedText?: string | null): Promise<void>;
+  startSearch(event: Event | null, tabIndex: number, searchTerm: string | null): Promise<void>;
+}
+
+export interface VerseStatisticsChartSeam {
+  resetChart(tabIndex: number): void;
+  repaintChart(tabIndex: number): Promise<void>;
+}
+
+export interface TagStatisticsSeam {
+  highlightFrequentlyUsedTags(): void;
+}
+
+export interface InfoPopupSeam {
+  enableCurrentAppInfoButton(tabIndex?: number): void;
+}
+
+export interface DocxExportSeam {
+  disableExportButton(tabIndex?: number): void;
+}
+
+export interface BookMenuSeam {
+  highlightCurrentlySelectedBookInMenu(): void;
+}
+
+export interface VerseListTitleSeam {
+  /** The tag title list as a tab title shows it (it may be shortened). */
+  shortenTitleList(tagTitleList: string): string;
+  /** The title of a cross-reference list over the given reference. */
+  getXrefsVerseListTitle(localizedReference: string | null): string;
+}
+
+export interface ReferenceVerseSeam {
+  getLocalizedReferenceVerse(tabIndex: number): Promise<string | null>;
+  updateReferenceVerseTranslation(from: string | null | undefined, to: string): Promise<void>;
+}
+
+export interface VerseBoxSeam {
+  getLocalizedVerseReference(verseBox: Element): Promise<string | null>;
+}
+
+export interface TagDistributionMatrixSeam {
+  reset(matrix: Element): void;
+}
+
+export interface TabNeighbours {
+  moduleSearch: ModuleSearchSeam;
+  verseStatisticsChart: VerseStatisticsChartSeam;
+  tagStatistics: TagStatisticsSeam;
+  infoPopup: InfoPopupSeam;
+  docxExport: DocxExportSeam;
+  bookMenu: BookMenuSeam;
+  titles: VerseListTitleSeam;
+  referenceVerse: ReferenceVerseSeam;
+  verseBox: VerseBoxSeam;
+  tagDistributionMatrix: TagDistributionMatrixSeam;
+}
+
+/** Stand-ins. */
+export const tabNeighbours: TabNeighbours = {
+  moduleSearch: {
+    populateSearchMenu: () => {},
+    searchResultsExceedPerformanceLimit: () => false,
+    renderCurrentSearchResults: async () => {},
+    startSearch: async () => {},
+  },
+  verseStatisticsChart: { resetChart: () => {}, repaintChart: async () => {} },
+  tagStatistics: { highlightFrequentlyUsedTags: () => {} },
+  infoPopup: { enableCurrentAppInfoButton: () => {} },
+  docxExport: { disableExportButton: () => {} },
+  bookMenu: { highlightCurrentlySelectedBookInMenu: () => {} },
+  titles: {
+    shortenTitleList: (tagTitleList) => tagTitleList,
+    getXrefsVerseListTitle: (localizedReference) => localizedReference ?? '',
+  },
+  referenceVerse: { getLocalizedReferenceVerse: async () => null, updateReferenceVerseTranslation: async () => {} },
+  verseBox: { getLocalizedVerseReference: async () => null },
+  tagDistributionMatrix: { reset: () => {} },
+};
