@@ -157,6 +157,33 @@ describe('database notices', () => {
   }, 180000);
 });
 
+describe('the Dropbox access change', () => {
+  it('a link made by a version before 1.15 is reset and the notice shows until it is closed', async () => {
+    const dataDir = await preparedFolder(false);
+    const file = configFile(dataDir, false);
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    writeFileSync(file, JSON.stringify({ ...stored, dropboxToken: 'token-of-1.14', lastUsedVersion: '1.14.3' }));
+    const { app, record } = await openApp({ dataDir });
+    try {
+      const { page } = record;
+      const notice = page.locator('.kolu-message-dialog-box');
+      await notice.waitFor({ state: 'visible', timeout: 60000 });
+      expect(await notice.locator('.ui-dialog-title').textContent()).toBe('Change of Dropbox access method');
+      expect(await notice.locator('li').allTextContents()).toEqual(['Re-configure the Dropbox account link.',
+        'Upgrade Kolu Bible App on all your devices to ensure that the Dropbox sync method is the same.']);
+      expect(await completed(page)).toBe(false);
+      await notice.locator('.ui-dialog-titlebar-close').click();
+      await waitCompleted(page);
+      expect(record.errors).toEqual([]);
+    } finally {
+      await app.stop('SIGTERM', { keepDataDir: true });
+    }
+    const after = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    // The old link was reset by the back end (the token is stored sealed, now empty).
+    expect([after.firstDropboxSyncDone, after.dropboxLinkStatus]).toEqual([false, null]);
+  }, 180000);
+});
+
 describe('a start on broken settings', () => {
   it('completes without the question, keeps every setting, and shows no notice', async () => {
     const dataDir = await preparedFolder(false);
