@@ -201,12 +201,15 @@ export class TranslationController {
     later(() => { this.bus.publish('on-translation-changed', { from, to }); }, CHANGE_PUBLISH_DELAY_MS);
   }
 
-  /** The help text of a tab's verse list; a list without one gets it (a new tab's list is empty). */
-  private helpTextOf(tabIndex?: number): HTMLElement | null {
+  /**
+   * The help text of a tab's verse list. Without translations a list without one gets it (a new
+   * tab's list is empty); otherwise only a help text that is shown changes.
+   */
+  private helpTextOf(tabIndex: number | undefined, create: boolean): HTMLElement | null {
     const list = this.verseListOf(tabIndex);
     if (!list) return null;
     let helpText = list.querySelector<HTMLElement>('.help-text');
-    if (!helpText) {
+    if (!helpText && create) {
       helpText = document.createElement('div');
       helpText.className = 'help-text';
       list.appendChild(helpText);
@@ -225,7 +228,7 @@ export class TranslationController {
       if (mobile) block.classList.add('hidden');
       else select.setAttribute('disabled', 'disabled');
       $('.book-select-button, .tag-select-button, .module-search-button').addClass('ui-state-disabled');
-      const helpText = this.helpTextOf(tabIndex);
+      const helpText = this.helpTextOf(tabIndex, true);
       if (helpText) helpText.innerHTML = SafeHtml.sanitize(this.t('help.help-text-no-translations')).markup;
       return;
     }
@@ -234,7 +237,7 @@ export class TranslationController {
     $('.book-select-button, .module-search-button').removeClass('ui-state-disabled');
     const tab = this.app()?.tab_controller?.getTab(tabIndex);
     if (tab && !tab.getBook() && !tab.getTagIdList() && !tab.getSearchTerm()) {
-      const helpText = this.helpTextOf(tabIndex);
+      const helpText = this.helpTextOf(tabIndex, false);
       if (helpText) helpText.textContent = this.t('help.help-text-translation-available');
     }
   }
