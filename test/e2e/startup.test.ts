@@ -102,6 +102,31 @@ describe.each([
   }, 120000);
 });
 
+describe('the privacy question in the phone profile', () => {
+  it('a press on the error-report switch stores false, and the page flag and the back end follow', async () => {
+    const { app, record } = await openApp({ dataDir: dataFolder(), android: true });
+    try {
+      const { page } = record;
+      const dialog = page.locator('.privacy-options-dialog');
+      await dialog.waitFor({ state: 'visible', timeout: 60000 });
+      const option = page.locator('#sendCrashReportsPrivacyOption');
+      await page.waitForFunction(() => (document.querySelector('#sendCrashReportsPrivacyOption') as unknown as { isChecked: boolean }).isChecked);
+      // The whole switch box is the switch: a press on its label toggles the check box.
+      await option.locator('.switch-label').click();
+      await page.waitForFunction(() => (window as unknown as { sendCrashReports: boolean }).sendCrashReports === false);
+      expect(await setting(page, 'sendCrashReports')).toBe(false);
+      expect(await option.locator('.switch-box').getAttribute('class')).not.toContain('ui-state-active');
+      expect(app.output).toContain('sendCrashReports: false');
+      await dialog.getByRole('button', { name: 'Ok' }).click();
+      await waitCompleted(page);
+      expect(await setting(page, 'checkNewReleases')).toBe(null);
+      expect(record.errors).toEqual([]);
+    } finally {
+      await app.stop();
+    }
+  }, 120000);
+});
+
 /** A data folder whose start has run once (database, backup and settings made, privacy answered). */
 async function preparedFolder(android: boolean): Promise<string> {
   const dataDir = dataFolder();
