@@ -59,10 +59,10 @@ try {
     let id = 1e9;
     const once = () => new Promise((resolve) => {
       const callId = id++;
-      const stop = t.onAnswer(channel, (value, answered) => {
-        if (answered !== callId) return;
+      const stop = t.onAnswer(channel, (answer) => {
+        if (answer.callId !== callId) return;
         stop();
-        resolve(value);
+        resolve(answer.value);
       });
       t.send(channel, args, callId);
     });
