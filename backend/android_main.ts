@@ -25,7 +25,7 @@ export class Main implements MainLike {
   private readonly platformHelper = new PlatformHelper();
 
   init(isDebug: boolean, options: MainOptions = {}): void {
-    const dataDirectory = options.dataDirectory ?? process.env.KOLU_DATA_DIR ?? process.cwd();
+    const dataDirectory = options.dataDirectory ?? PlatformHelper.dataDirectory();
     backendState.bridge = new RuntimeBridge(options.transport ?? new ProcessTransport(), dataDirectory);
     this.isDebug = isDebug;
     this.androidVersion = null;

@@ -70,10 +70,16 @@ try {
 
   const fresh = [];
   const reload = [];
+  // The start-up's own share of each start, as the page logs it.
+  const own = [];
   for (let i = 0; i < RUNS; i++) {
     const host = startHost();
     const context = await browser.newContext({ userAgent: UA });
     const page = await context.newPage();
+    page.on('console', (message) => {
+      const match = /^application-startup: ([\d.]+) ms/.exec(message.text());
+      if (match) own.push(Number(match[1]));
+    });
     const url = await host.url;
     fresh.push(await timedLoad(page, url));
     // The token is taken once; a reload goes to the bare address with the cookie.
@@ -106,6 +112,7 @@ try {
   const b = median(reload);
   console.log(`two start stages straight (median of ${RUNS}): ${base.toFixed(1)} ms; with the fork's own start: ${baseWithStart.toFixed(1)} ms`);
   console.log(`page load to isStartupCompleted(), fresh host: ${a.toFixed(1)} ms; reload on a running host: ${b.toFixed(1)} ms`);
+  console.log(`of which the start-up after the hand-over (median): ${median(own).toFixed(1)} ms`);
   console.log(`ratio reload / stages: ${(b / base).toFixed(2)} (target <= 3)`);
   console.log(`ratio fresh host / stages with the fork's start: ${(a / baseWithStart).toFixed(2)} (target <= 3)`);
   console.log(`ratio fresh host / stages: ${(a / base).toFixed(2)}`);

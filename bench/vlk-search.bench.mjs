@@ -1,7 +1,9 @@
 // Module search on the Debian KJV through the real back end against diatheke -s, in one run:
 // linear (the KJV linked in, no index) and with the search index (the KJV installed from a local
 // repository, which builds the index). Prints ours/diatheke per query (targets: linear at most
-// 1.2, indexed at most 0.05) and checks that the hit lists are equal.
+// 1.2, indexed at most 0.05) and checks that the hit lists are equal. Then the waits of another
+// channel (a chapter read, which needs the library lock) while a search runs, against the same read
+// when idle (target: no wait above 100 ms), for these queries and for one with 28,017 hits.
 import { execFileSync } from 'node:child_process';
 import { median, startBackend } from './backend.mjs';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, copyFileSync, writeFileSync } from 'node:fs';
@@ -97,6 +99,43 @@ try {
     console.log(`${type} "${term}": ${a.length} hits (diatheke lists ${peerCount(peerOut)} entries), index hits equal: ${equal}`);
     console.log(`  linear ${median(lin).toFixed(0)} ms, indexed ${median(idx).toFixed(0)} ms, diatheke ${p.toFixed(0)} ms`);
     console.log(`  ratio linear/diatheke ${(median(lin) / p).toFixed(3)} (target <= 1.2), indexed/diatheke ${(median(idx) / p).toFixed(3)} (target <= 0.05)`);
+  }
+
+  // Waits of a chapter read while a search runs: the read needs the library lock, which the
+  // search takes and releases; the search with many hits also hands its verses over at the end.
+  const READ = ['vlk_getChapterText', [KJV, 'Ps', 23]];
+  const readWaits = async (be, running) => {
+    let done = false;
+    let endAt = 0;
+    void running.then(() => { done = true; endAt = performance.now(); });
+    const waits = [];
+    while (!done) {
+      const [ms] = await time(() => be.request(...READ));
+      waits.push([ms, performance.now()]);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await running;
+    // A read answered after the search's answer was in waited behind the answer's transfer.
+    return { all: waits.map(([ms]) => ms), before: waits.filter(([, at]) => at <= endAt).map(([ms]) => ms) };
+  };
+  const idle = [];
+  for (let i = 0; i < 20; i++) idle.push((await time(() => linear.request(...READ)))[0]);
+  const idleMs = median(idle);
+  console.log(`chapter read when idle: median ${idleMs.toFixed(1)} ms`);
+  const WAIT_QUERIES = [...QUERIES.map(([type, term, ext]) => [type, term, ext]), ['phrase', 'the', false]];
+  for (const [name, be] of [['linear', linear], ['indexed', indexed]]) {
+    for (const [type, term, ext] of WAIT_QUERIES) {
+      const t0 = performance.now();
+      const running = be.request('vlk_getModuleSearchResults', [KJV, term, type, 'BIBLE', false, ext]);
+      const { all, before } = await readWaits(be, running);
+      const hits = (await running).length;
+      const max = Math.max(...all);
+      const maxBefore = Math.max(...before);
+      if (maxBefore > 100) console.log(`  WARNING: a read waited ${maxBefore.toFixed(0)} ms during the search (target <= 100)`);
+      console.log(`${name} ${type} "${term}" (${hits} hits, ${(performance.now() - t0).toFixed(0)} ms): ${all.length} reads;`
+        + ` during the search median ${median(before).toFixed(1)} ms, max ${maxBefore.toFixed(0)} ms (${(maxBefore / idleMs).toFixed(1)}x idle,`
+        + ` target <= 100 ms); max with the answer's own transfer ${max.toFixed(0)} ms`);
+    }
   }
 } finally {
   for (const c of children) c.kill();

@@ -194,6 +194,20 @@ describe('Startup.initApplication', () => {
   });
 });
 
+describe('Startup.earlyRestoreLocalizedString', () => {
+  it.each([
+    // stored: the start-up texts kept by the last run; shown: the loading text and the subtitle
+    { stored: {}, shown: ['Loading', 'Starting app'] },
+    { stored: { 'general.loading': 'Laden', 'android.starting-app': 'App wird gestartet' }, shown: ['Laden', 'App wird gestartet'] },
+    { stored: { 'general.loading': '' }, shown: ['Loading', 'Starting app'] },
+  ])('with $stored shows $shown', ({ stored, shown }) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    new Startup({ platformHelper: new TestPlatform({ android: true }) }).earlyRestoreLocalizedString();
+    expect([document.querySelector('[i18n="general.loading"]')!.textContent, document.getElementById('loading-subtitle')!.textContent])
+      .toEqual(shown);
+  });
+});
+
 describe('Startup database notices', () => {
   const WARNING = 'WARNING - Database issue';
   const FATAL = 'FATAL - Database issue';

@@ -22,8 +22,15 @@ globals.verseListController = verseListController;
 const startup = new Startup({ platformHelper });
 globals.startup = startup;
 
-if (document.body) startup.earlyRestoreLocalizedString();
-else document.addEventListener('DOMContentLoaded', () => startup.earlyRestoreLocalizedString(), { once: true });
+/** The loading screen speaks the last run's language; on the phone its step line shows from here on. */
+function restoreLoadingScreen(): void {
+  startup.earlyRestoreLocalizedString();
+  const subtitle = document.getElementById('loading-subtitle');
+  if (subtitle && platformHelper.isAndroidApp()) subtitle.style.display = 'block';
+}
+
+if (document.body) restoreLoadingScreen();
+else document.addEventListener('DOMContentLoaded', restoreLoadingScreen, { once: true });
 
 const shell = (): Promise<AppShellApi> => whenAppShell().then((appShell) => {
   IpcRenderer.setDefaultTransport(appShell.transport);

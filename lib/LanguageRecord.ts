@@ -3,7 +3,7 @@
 /** Names of a language, script, region or variant in the app locales (keyed by locale code). */
 export type LocaleNames = Partial<Record<string, string>>;
 
-/** One record of lib/languages.json: a language, a withdrawn code, a script or a variant. */
+/** One record of lib/languages.json: a language, a withdrawn code, a script, a variant or a region. */
 export interface LanguageDataRecord {
   name?: string;
   type?: string;

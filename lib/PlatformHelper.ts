@@ -21,18 +21,40 @@ function pageFlags(): PageFlags {
   return globalThis as unknown as PageFlags;
 }
 
+/** A setting of the back end's environment; an empty one counts as unset. */
 function env(name: string): string | undefined {
-  return inBackend() ? process.env[name] : undefined;
+  const value = inBackend() ? process.env[name] : undefined;
+  return value === undefined || value.trim() === '' ? undefined : value;
 }
 
+export type PlatformProfile = 'android' | 'desktop';
+const PROFILES: readonly PlatformProfile[] = ['android', 'desktop'];
+
 export class PlatformHelper {
+  /**
+   * The back end's platform profile from KOLU_PLATFORM, compared without case; unset means the
+   * Android app. Any other value is refused: a misspelt profile must not quietly run the phone.
+   */
+  static backendProfile(): PlatformProfile {
+    const value = env('KOLU_PLATFORM');
+    if (value === undefined) return 'android';
+    const profile = PROFILES.find((p) => p === value.trim().toLowerCase());
+    if (!profile) throw new Error(`KOLU_PLATFORM is "${value}"; it must be one of ${PROFILES.join(', ')}`);
+    return profile;
+  }
+
+  /** The app's data directory of the back end: KOLU_DATA_DIR, else .kolu-data in the working directory. */
+  static dataDirectory(): string {
+    return env('KOLU_DATA_DIR') ?? join(process.cwd(), '.kolu-data');
+  }
+
   isAndroidApp(): boolean {
-    if (inBackend()) return env('KOLU_PLATFORM') !== 'desktop';
+    if (inBackend()) return PlatformHelper.backendProfile() === 'android';
     return pageFlags().isAndroid === true;
   }
 
   isDesktop(): boolean {
-    if (inBackend()) return env('KOLU_PLATFORM') === 'desktop';
+    if (inBackend()) return PlatformHelper.backendProfile() === 'desktop';
     return pageFlags().isDesktop === true;
   }
 
@@ -103,7 +125,7 @@ export class PlatformHelper {
    * needs the write permission. The desktop shell keeps its data in the data directory itself.
    */
   getUserDataPath(_flag = false, androidVersion?: number | null): string {
-    const base = env('KOLU_DATA_DIR') ?? join(process.cwd(), '.kolu-data');
+    const base = PlatformHelper.dataDirectory();
     if (this.isDesktop()) return base;
     if (typeof androidVersion === 'number' && androidVersion >= 11) return join(base, 'files');
     return join(base, 'external', 'kolu');

@@ -33,6 +33,13 @@ describe('language-names data', () => {
     expect(data.cek).toEqual({ name: 'Eastern Khumi Chin', type: 'living', scope: 'individual', iso6393: 'cek' });
   });
 
+  it('names regions by their subtag, alpha-2 and UN M.49 codes, in the app locales', () => {
+    const d = data as Record<string, Record<string, string>>;
+    expect(d.JP).toMatchObject({ en: 'Japan', de: 'Japan', fr: 'Japon', ru: 'Япония' });
+    expect(d['419']).toMatchObject({ en: 'Latin America', de: 'Lateinamerika' });
+    expect(d.CH.en).toBe('Switzerland');
+  });
+
   it('withdrawn two-letter codes carry only the per-locale names', () => {
     for (const key of ['in', 'iw', 'ji', 'jw']) {
       expect(Object.keys((data[key] as object)).sort(), key).toEqual([...LOCALES].sort());
@@ -54,9 +61,36 @@ describe('languageMapper', () => {
     ['cek', 'de', { languageCode: 'cek', languageName: 'Eastern Khumi Chin', iso6393: 'cek', localized: false }],
     ['hbo', 'en', { languageCode: 'hbo', languageName: 'Ancient Hebrew', type: 'historical', localized: false }],
     ['xqq-Zzzz-QQ', 'en', { languageCode: 'xqq', languageName: 'xqq-Zzzz-QQ', languageRegion: 'QQ', localized: false }],
-    ['de-JP', 'en', { languageName: 'German', languageRegion: 'JP' }],
+    ['de-JP', 'en', { languageName: 'German', languageRegion: 'Japan' }],
   ])('%s in %s', (tag, locale, expected) => {
     expect(getLanguageDetails(tag, locale)).toMatchObject(expected);
+  });
+
+  it.each([
+    // legend: tag, locale -> the details that the subtag rules give (region undefined: none)
+    ['de-x-ch', 'en', { languageCode: 'de', languageName: 'German', languageRegion: undefined }],
+    ['ar-u-nu-arab', 'en', { languageCode: 'ar', languageName: 'Arabic', languageRegion: undefined }],
+    ['en-x-US', 'de', { languageName: 'Englisch', languageRegion: undefined }],
+    ['zh-yue-HK', 'en', { languageCode: 'zh', languageName: 'Cantonese', iso6393: 'yue', languageRegion: 'Hong Kong SAR China' }],
+    ['zh-yue', 'de', { languageName: 'Kantonesisch' }],
+    ['es-419', 'de', { languageName: 'Spanisch', languageRegion: 'Lateinamerika' }],
+    ['de-JP', 'sk', { languageRegion: 'Japonsko' }],
+    ['sr-Latn-RS', 'en', { languageScript: 'Latin', languageRegion: 'Serbia' }],
+    ['de-1996', 'en', { languageName: 'German', languageRegion: undefined }],
+    ['sl-rozaj-biske', 'en', { languageName: 'Slovenian', languageRegion: undefined }],
+  ])('reads %s in %s by its subtag rules', (tag, locale, expected) => {
+    const details = getLanguageDetails(tag, locale);
+    for (const [field, value] of Object.entries(expected)) expect(details[field as keyof typeof details], field).toBe(value);
+  });
+
+  it('marks a name that is only the English fallback as not localized', () => {
+    // Tunisian Arabic has names in some app locales only.
+    expect(getLanguageDetails('aeb', 'de')).toMatchObject({ languageName: 'Tunesisches Arabisch', localized: true });
+    expect(getLanguageDetails('aeb', 'sk')).toMatchObject({ languageName: 'Tunisian Arabic', localized: false });
+    const d = data as Record<string, Record<string, unknown>>;
+    const fallbacks = Object.keys(d).filter((k) => d[k].iso6393 && d[k].en && !d[k].sk);
+    expect(fallbacks.length).toBeGreaterThan(0);
+    for (const k of fallbacks) expect(getLanguageDetails(k, 'sk').localized, k).toBe(false);
   });
 
   it('falls back to the English script name where the locale has none', () => {

@@ -88,3 +88,23 @@ describe('the KJV', () => {
     expect(indexed).toEqual(linear);
   }, 60000);
 });
+
+// The library's index leaves out a verse's titles, which search sees: the canonical psalm titles.
+// legend: type, term, scope, case-sensitive, extended verse boundaries, hits of the linear search
+const titleCases: Array<[string, string, string, boolean, boolean, number]> = [
+  ['phrase', 'A Psalm of David', 'BIBLE', false, false, 54],
+  ['phrase', 'Maschil', 'BIBLE', false, false, 13],
+  ['phrase', 'chief', 'BIBLE', false, false, 390],
+  ['phrase', 'LORD', 'BIBLE', true, false, 5555],
+  ['multiWord', 'Michtam Philistines', 'BIBLE', false, false, 1],
+  ['multiWord', 'neginoth delivered', 'BIBLE', false, true, -1],
+];
+
+describe('the KJV\'s psalm titles, which its index does not hold', () => {
+  it.each(titleCases)('%s "%s" in %s (case %s, extended %s) finds what the linear search finds', async (type, term, scope, cs, ext, count) => {
+    const { linear, indexed } = await bothWays(KJV, type, term, scope, cs, ext);
+    if (count >= 0) expect(linear).toHaveLength(count);
+    else expect(linear.length).toBeGreaterThan(0);
+    expect(indexed).toEqual(linear);
+  }, 60000);
+});

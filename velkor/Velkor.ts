@@ -35,6 +35,8 @@ function whole(value: unknown, what: string): number {
 type ProgressFunction = (progress: ProgressInfo) => void;
 
 const SEARCH_SCOPES = ['BIBLE', 'OT', 'NT'];
+/** The library's markup number of OSIS. */
+const OSIS_MARKUP = 7;
 
 function osisRef(r: ExactVerseRef): string {
   return `${r.book}.${r.chapter}.${r.verse}`;
@@ -359,19 +361,22 @@ export class Velkor {
     const books = this.lib.presentBooks(info.name)
       .filter((b) => scope === 'BIBLE' || (scope === 'OT') === v11n.isOldTestament(b))
       .map((b) => ({ osis: b, chapters: v11n.book(b)?.chapters ?? [] }));
-    const useIndex = options.useIndex !== false && this.installer.hasIndex(info);
+    // The index is known to hold all that search sees (but titles) only for OSIS text.
+    const useIndex = options.useIndex !== false && info.markup === OSIS_MARKUP && this.installer.hasIndex(info);
     let last = -1;
     const report = (percent: number) => {
       if (percent !== last) progress({ totalPercent: percent });
       last = percent;
     };
-    const outcome = await this.search.run({ moduleDir: this.customDir, module: info.name, plan, books, useIndex }, report);
+    const outcome = await this.search.run({ moduleDir: this.customDir, module: info.name, plan, books, useIndex, markup: this.markup }, report);
+    // Taking over a large answer is one long task; other requests go first before the next one.
+    await new Promise<void>((resolve) => setImmediate(resolve));
     this.lastSearchTerminated = outcome.terminated;
     const how = outcome.usedIndex ? 'search index' : 'linear';
     console.log(outcome.terminated
-      ? `Search in ${info.name} (${how}) terminated: ${outcome.hits.length} hits until then`
-      : `Search in ${info.name} (${how}): ${outcome.hits.length} hits`);
-    const found = outcome.hits.flatMap(([book, chapter, verse]) => this.readVerses(info, book, chapter, verse, chapter, verse));
+      ? `Search in ${info.name} (${how}) terminated: ${outcome.verses.length} hits until then`
+      : `Search in ${info.name} (${how}): ${outcome.verses.length} hits`);
+    const found = outcome.verses.map(([book, chapter, verse, content]) => this.verseRecord(v11n, book, chapter, verse, content));
     if (!outcome.terminated) report(100);
     return found;
   }
@@ -424,16 +429,26 @@ export class Velkor {
     return candidates.find((m) => m.name === preferred) ?? candidates[0] ?? null;
   }
 
+  /** Chapter 0 and verse 0 (the introductions) are in range; a book the versification lacks reads as empty. */
   private readVerses(info: NativeModuleInfo, book: string, c1: number, v1: number, c2: number, v2: number): SwordVerse[] {
     const v11n = this.versificationOf(info);
+    if (!v11n.book(book)) return [];
+    const inRange = (c: number, v: number) => Number.isInteger(c) && Number.isInteger(v) && c >= 0 && c <= v11n.chapterCount(book)
+      && v >= 0 && v <= (c === 0 ? 0 : v11n.verseCount(book, c));
+    if (!inRange(c1, v1) || !inRange(c2, v2)) throw new RangeError(`No such verse range in ${book}: ${c1}:${v1}-${c2}:${v2}`);
     const renderer = new OsisRenderer(this.markup);
-    return this.lib.readVerses(info.name, book, c1, v1, c2, v2).map((n) => ({
+    return this.lib.readVerses(info.name, book, c1, v1, c2, v2)
+      .map((n) => this.verseRecord(v11n, book, n.chapter, n.verse, renderer.render(n.text, n)));
+  }
+
+  private verseRecord(v11n: Versification, book: string, chapter: number, verse: number, content: string): SwordVerse {
+    return {
       bibleBookShortTitle: book,
-      chapter: n.chapter,
-      verseNr: n.verse,
-      absoluteVerseNr: n.chapter === 0 || n.verse === 0 ? 0 : v11n.databaseVerseNr(book, n.chapter, n.verse),
-      content: renderer.render(n.text, n),
-    }));
+      chapter,
+      verseNr: verse,
+      absoluteVerseNr: chapter === 0 || verse === 0 ? 0 : v11n.databaseVerseNr(book, chapter, verse),
+      content,
+    };
   }
 
   /** Numeric keys compare by value (lexicons pad them), others without regard to letter case. */

@@ -10,6 +10,6 @@
     "libraries": ["<!@(pkg-config --libs sword)", "<!@(pkg-config --libs libclucene-core)"],
     "cflags_cc": ["-std=c++17", "-fexceptions", "-frtti"],
     "cflags_cc!": ["-fno-exceptions", "-fno-rtti"],
-    "defines": ["NAPI_VERSION=8", "NAPI_CPP_EXCEPTIONS"]
+    "defines": ["NAPI_VERSION=8", "NAPI_CPP_EXCEPTIONS", "NODE_ADDON_API_CPP_EXCEPTIONS_ALL", "NODE_API_SWALLOW_UNTHROWABLE_EXCEPTIONS"]
   }]
 }

@@ -55,12 +55,16 @@ export interface NativeLibrary {
   hasBook(module: string, book: string): boolean;
   /**
    * One search of the library over verse ranges (synchronous; holds the library lock for the
-   * call). type: -1 phrase, -2 several words, -3 entry attribute, -4 search index.
+   * call). type: -1 phrase, -2 several words, -3 entry attribute, -4 search index. cancel must lie
+   * in a SharedArrayBuffer; progress is called after the lock is released, with the percentages
+   * of the call.
    */
   search(module: string, term: string, type: number, flags: number, scopes: NativeScope[], cancel?: Int32Array,
     progress?: (percent: number) => void): { hits: NativeHit[]; terminated: boolean };
   /** Verses whose index words in field contain each (all) or any of the words; null without an index. */
   indexCandidates(module: string, field: string, words: string[], all: boolean): NativeHit[] | null;
+  /** [chapter, verse, title elements] of the book's verses whose entry holds a title (which the index leaves out). */
+  titledVerses(module: string, book: string): Array<[number, number, string]>;
 }
 
 /** book, fromChapter, fromVerse, toChapter, toVerse */

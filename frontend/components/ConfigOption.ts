@@ -85,6 +85,8 @@ export class ConfigOption extends HTMLElement {
   }
 
   set checked(value: boolean) {
+    // Before its first insertion the element has no content to mark.
+    if (!this.built) return;
     const checkbox = this.checkbox;
     checkbox.checked = value;
     if (value) {
@@ -100,6 +102,7 @@ export class ConfigOption extends HTMLElement {
   }
 
   set enabled(value: boolean) {
+    if (!this.built) return;
     const box = this.switchBox;
     if (value) {
       box.classList.remove('ui-state-disabled');

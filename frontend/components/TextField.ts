@@ -20,6 +20,7 @@ export class TextField extends HTMLElement {
   private readonly root: ShadowRoot;
   private readonly input: HTMLInputElement;
   private readonly uiHelper = new UiHelper();
+  private unsubscribeTheme: (() => void) | null = null;
 
   constructor() {
     super();
@@ -47,12 +48,18 @@ export class TextField extends HTMLElement {
     this.root.append(style, container);
   }
 
-  /** Each insertion into the page follows the theme from then on. */
+  /** While in the page the field follows the theme; each insertion subscribes, each removal lets go. */
   connectedCallback(): void {
-    eventController.subscribe('on-theme-changed', (theme) => {
+    this.unsubscribeTheme?.();
+    this.unsubscribeTheme = eventController.subscribe('on-theme-changed', (theme) => {
       if (theme === 'dark') this.uiHelper.switchToDarkTheme(this.root, CONTAINER_ID);
       else this.uiHelper.switchToRegularTheme(this.root, CONTAINER_ID);
     });
+  }
+
+  disconnectedCallback(): void {
+    this.unsubscribeTheme?.();
+    this.unsubscribeTheme = null;
   }
 
   get value(): string {

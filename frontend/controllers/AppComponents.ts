@@ -1,8 +1,6 @@
 // What the application controller and the start-up call of the interface's view components and
 // module-level controllers. Each view answers only what is called of it here; the component
 // itself lives with its own screen.
-import type { VerseSelectionRecord } from '../helpers/event_types';
-
 type Box = Element | JQuery | null | undefined;
 
 /** A tab's in-text search. */
@@ -126,5 +124,3 @@ export interface AppModules {
   /** A new in-text search for a tab. */
   createTabSearch?: () => TabSearchView;
 }
-
-export type VersesSelected = VerseSelectionRecord;

@@ -327,9 +327,8 @@ describe('AppController menus and tabs', () => {
     inner.click();
     expect([log, reachedBody]).toEqual([[], false]);
     controller.handleBodyClick();
-    await Promise.resolve();
     expect(log).toEqual(menus);
-    expect(bodyClicks).toEqual([1]);
+    await vi.waitFor(() => expect(bodyClicks).toEqual([1]));
   });
 
   it.each([

@@ -12,7 +12,7 @@ import type { IpcSettings } from '../ipc/IpcSettings';
 import type { SwordModule } from '../../lib/ipc/SwordModule';
 import { APP_COMPONENTS, APP_MODULES } from './app_table';
 import { clipboardController as defaultClipboard, type ClipboardController } from './ClipboardController';
-import type { AppComponents, AppModules, ComponentEntry, TabSearchView, TabView } from './AppComponents';
+import type { AppComponents, AppModules, ComponentEntry, TabSearchView } from './AppComponents';
 
 const TAG_MENU_CLOSE_DELAY_MS = 700;
 
@@ -375,5 +375,3 @@ export class AppController implements Partial<AppComponents> {
     void this.moduleAssistant?.openAssistant?.(moduleType);
   }
 }
-
-export type { TabView };

@@ -490,6 +490,8 @@ export class TabController {
     await this.waitUntilIdle();
     await this.bus.publishAsync('on-tab-selected', 0);
     await this.waitUntilIdle();
+    // Tab 0 is the one shown now: leaving it for the first time keeps its scroll position too.
+    this.lastSelectedTabIndex ??= 0;
     this.persistanceEnabled = true;
   }
 
@@ -511,7 +513,7 @@ export class TabController {
       }
       const tab = Tab.fromJsonObject(record as SavedTabRecord, placed);
       if (!tab.isValid()) {
-        console.log(`WARNING: Skipping saved tab entry ${entry}: it has no translation or no content`);
+        console.log(`Skipping saved tab entry ${entry}: it has no translation or no content`);
         continue;
       }
       console.log(`Creating tab ${placed} from saved entry ... `);

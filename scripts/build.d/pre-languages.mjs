@@ -1,6 +1,7 @@
 // Generates lib/languages.json, the language-names data of the interface, from maintained
 // tables: Debian's iso-codes (ISO 639-2/3, ISO 15924, ISO 3166-1 and their gettext
-// translations), the CLDR names in the runtime's ICU, and the IANA subtag registry.
+// translations), the CLDR names in the runtime's ICU, and the IANA subtag registry. Records:
+// languages, withdrawn codes, scripts, variants and regions.
 // Runs before bundling because the page bundle imports the file.
 import { readFileSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -77,14 +78,28 @@ const regionNamesIn = Object.fromEntries(LOCALES.map((l) => [l, displayNames(l, 
 const mo = (domain) => Object.fromEntries(LOCALES.map((l) => [l, readMo(domain, l)]));
 const mo6393 = mo('iso_639-3'), mo6392 = mo('iso_639-2'), mo15924 = mo('iso_15924'), mo3166 = mo('iso_3166-1');
 
-/** The names of a language in the app locales, or null when CLDR does not know it. */
+/**
+ * The names of a language in the app locales, or null when CLDR does not know it. A locale
+ * whose tables have no name for it gets none: the mapper falls back to English and tells the
+ * caller that the name is not localized.
+ */
 function localeNames(code, isoName, catalogue) {
   const en = langNames.en(code);
   if (!en) return null;
   const names = {};
   for (const l of LOCALES) {
-    const name = langNames[l](code) ?? catalogue[l].get(isoName) ?? en;
-    names[l] = capitalise(name, l);
+    const name = langNames[l](code) ?? catalogue[l].get(isoName);
+    if (name) names[l] = capitalise(name, l);
+  }
+  return names;
+}
+
+/** A region's names in the app locales (no entry where a locale's tables have none). */
+function regionLocaleNames(region) {
+  const names = {};
+  for (const l of LOCALES) {
+    const name = regionNamesIn[l](region) ?? mo3166[l].get(regionNames[region]) ?? (l === 'en' ? regionNames[region] : undefined);
+    if (name) names[l] = name;
   }
   return names;
 }
@@ -92,9 +107,7 @@ function localeNames(code, isoName, catalogue) {
 function regionRecord(language, region) {
   const tag = `${language}-${region}`;
   const entry = { name: capitalise(new Intl.DisplayNames([tag], { type: 'language', languageDisplay: 'standard', style: 'short' }).of(tag), language) };
-  const en = regionNamesIn.en(region) ?? regionNames[region];
-  for (const l of LOCALES) entry[l] = regionNamesIn[l](region) ?? mo3166[l].get(regionNames[region]) ?? en;
-  return entry;
+  return { ...entry, ...regionLocaleNames(region) };
 }
 
 function languageRecord(e) {
@@ -124,7 +137,7 @@ function languageRecord(e) {
       }
       if (Object.keys(listed).length) record.regions = listed;
     }
-    for (const l of LOCALES.slice(1)) record[l] = names[l];
+    for (const l of LOCALES.slice(1)) if (names[l]) record[l] = names[l];
   }
   return [key, record];
 }
@@ -142,7 +155,10 @@ for (const [old, current] of Object.entries(WITHDRAWN)) {
   // The withdrawn collective code of the Bihari languages.
   const bih = iso6392.get('bih');
   const record = { en: bih.name, name: bih.name };
-  for (const l of LOCALES.slice(1)) record[l] = capitalise(mo6392[l].get(bih.name) ?? bih.name, l);
+  for (const l of LOCALES.slice(1)) {
+    const name = mo6392[l].get(bih.name);
+    if (name) record[l] = capitalise(name, l);
+  }
   data.bh = record;
 }
 for (const s of scripts) {
@@ -155,6 +171,15 @@ for (const s of scripts) {
 }
 for (const v of registry) {
   if (v.Type === 'variant' && v.Subtag.length >= 5) data[v.Subtag] = { en: v.Description[0] };
+}
+// Regions by their BCP 47 subtag (ISO 3166-1 alpha-2 in upper case, UN M.49 area codes), named
+// from ICU: the names of a tag's region where the language's own record does not list it.
+for (const v of registry) {
+  if (v.Type !== 'region' || v.Deprecated) continue;
+  const names = regionLocaleNames(v.Subtag);
+  if (!names.en) continue;
+  if (data[v.Subtag]) throw new Error(`region ${v.Subtag} clashes with another record`);
+  data[v.Subtag] = names;
 }
 
 mkdirSync(dirname(out), { recursive: true });

@@ -16,6 +16,17 @@ afterEach(async () => {
 });
 
 describe('back-end process', () => {
+  it('takes KOLU_PLATFORM=Desktop for the desktop shell, and stops on an unknown profile with a message', async () => {
+    backend = await BackendProcess.start({ env: { KOLU_PLATFORM: 'Desktop' } });
+    // The desktop shell runs its own start steps and reports the database on a notice.
+    await backend.waitFor((m) => m.type === 'post' && m.channel === 'database-initialized', 20000);
+    await backend.stop();
+    backend = await BackendProcess.start({ env: { KOLU_PLATFORM: 'iphone' } });
+    expect(await backend.waitForExit()).toBe(2);
+    expect(backend.lines).toEqual(['FATAL: KOLU_PLATFORM is "iphone"; it must be one of android, desktop']);
+    expect(readdirSync(backend.dataDir)).toEqual([]);
+  });
+
   it('names its data directory on the default channel and answers the version', async () => {
     backend = await BackendProcess.start();
     expect(backend.lines[0]).toContain(backend.dataDir);

@@ -123,6 +123,35 @@ describe('search on the Debian KJV (no index)', () => {
     // A linear search of the whole KJV takes seconds, and much longer on a loaded machine.
   }, 120000);
 
+  /** Times the answers of another channel, asked again and again while the search runs. */
+  async function waitsDuring(running: Promise<unknown>): Promise<number[]> {
+    let done = false;
+    void running.then(() => { done = true; });
+    const waits: number[] = [];
+    while (!done) {
+      const started = performance.now();
+      expect(await ask<SwordVerse[]>('vlk_getChapterText', KJV, 'Ps', 23)).toHaveLength(6);
+      waits.push(performance.now() - started);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await running;
+    return waits;
+  }
+
+  // The figures of these two are in bench/vlk-search.bench.mjs; the bounds here only catch the stalls.
+  it('lets a read wait for one short library call during a search, not for a whole book', async () => {
+    const waits = await waitsDuring(search(KJV, 'G25', 'strongsNumber'));
+    expect(waits.length).toBeGreaterThan(20);
+    expect(Math.max(...waits)).toBeLessThan(300);
+  }, 60000);
+
+  it('hands the many hits of a search over at once instead of reading each hit on the main thread', async () => {
+    const running = search(KJV, 'the', 'phrase');
+    const waits = await waitsDuring(running);
+    expect(await running).toHaveLength(28017);
+    expect(Math.max(...waits)).toBeLessThan(2500);
+  }, 60000);
+
   it('serves other requests while a search runs and ends a terminated search early with partial hits', async () => {
     const full = await search(KJV, 'the', 'phrase');
     const running = search(KJV, 'the', 'phrase');

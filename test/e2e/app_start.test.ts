@@ -46,6 +46,42 @@ describe('desktop profile', () => {
   });
 });
 
+describe('answers through host and app shell', () => {
+  let app: KoluApp;
+  beforeAll(async () => {
+    app = await KoluApp.start({ android: true });
+  }, 60000);
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it("reach the page as the back end wrote them, a failing handler's answer marked", async () => {
+    const record = await chromium.open(app.url);
+    const { page } = record;
+    expect(await startupReached(page)).toBe(0);
+    type Answer = { value: unknown; callId: unknown; error?: boolean };
+    const ask = (channel: string, args: unknown[], callId: string) => page.evaluate(({ channel, args, callId }) =>
+      new Promise<Answer>((resolve) => {
+        const shell = (window as unknown as { koluShell: { transport: {
+          send(c: string, a: unknown[], id: string): void;
+          onAnswer(c: string, l: (a: Answer) => void): () => void;
+        } } }).koluShell;
+        const stop = shell.transport.onAnswer(channel, (answer) => {
+          if (answer.callId !== callId) return;
+          stop();
+          resolve(answer);
+        });
+        shell.transport.send(channel, args, callId);
+      }), { channel, args, callId });
+    const failed = await ask('general_getSearchStatisticChartData', [], 'e2e-1');
+    expect(failed).toMatchObject({ callId: 'e2e-1', error: true, value: { name: 'Error' } });
+    const ok = await ask('general_getAppVersion', [], 'e2e-2');
+    expect(ok).toMatchObject({ callId: 'e2e-2' });
+    expect(ok).not.toHaveProperty('error');
+    await chromium.closePage(record);
+  });
+});
+
 describe('phone profile', () => {
   let app: KoluApp;
   beforeAll(async () => {

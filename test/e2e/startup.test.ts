@@ -102,6 +102,31 @@ describe.each([
   }, 120000);
 });
 
+describe('the privacy question in the phone profile', () => {
+  it('a press on the error-report switch stores false, and the page flag and the back end follow', async () => {
+    const { app, record } = await openApp({ dataDir: dataFolder(), android: true });
+    try {
+      const { page } = record;
+      const dialog = page.locator('.privacy-options-dialog');
+      await dialog.waitFor({ state: 'visible', timeout: 60000 });
+      const option = page.locator('#sendCrashReportsPrivacyOption');
+      await page.waitForFunction(() => (document.querySelector('#sendCrashReportsPrivacyOption') as unknown as { isChecked: boolean }).isChecked);
+      // The whole switch box is the switch: a press on its label toggles the check box.
+      await option.locator('.switch-label').click();
+      await page.waitForFunction(() => (window as unknown as { sendCrashReports: boolean }).sendCrashReports === false);
+      expect(await setting(page, 'sendCrashReports')).toBe(false);
+      expect(await option.locator('.switch-box').getAttribute('class')).not.toContain('ui-state-active');
+      expect(app.output).toContain('sendCrashReports: false');
+      await dialog.getByRole('button', { name: 'Ok' }).click();
+      await waitCompleted(page);
+      expect(await setting(page, 'checkNewReleases')).toBe(null);
+      expect(record.errors).toEqual([]);
+    } finally {
+      await app.stop();
+    }
+  }, 120000);
+});
+
 /** A data folder whose start has run once (database, backup and settings made, privacy answered). */
 async function preparedFolder(android: boolean): Promise<string> {
   const dataDir = dataFolder();
@@ -154,6 +179,33 @@ describe('database notices', () => {
     } finally {
       await app.stop();
     }
+  }, 180000);
+});
+
+describe('the Dropbox access change', () => {
+  it('a link made by a version before 1.15 is reset and the notice shows until it is closed', async () => {
+    const dataDir = await preparedFolder(false);
+    const file = configFile(dataDir, false);
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    writeFileSync(file, JSON.stringify({ ...stored, dropboxToken: 'token-of-1.14', lastUsedVersion: '1.14.3' }));
+    const { app, record } = await openApp({ dataDir });
+    try {
+      const { page } = record;
+      const notice = page.locator('.kolu-message-dialog-box');
+      await notice.waitFor({ state: 'visible', timeout: 60000 });
+      expect(await notice.locator('.ui-dialog-title').textContent()).toBe('Change of Dropbox access method');
+      expect(await notice.locator('li').allTextContents()).toEqual(['Re-configure the Dropbox account link.',
+        'Upgrade Kolu Bible App on all your devices to ensure that the Dropbox sync method is the same.']);
+      expect(await completed(page)).toBe(false);
+      await notice.locator('.ui-dialog-titlebar-close').click();
+      await waitCompleted(page);
+      expect(record.errors).toEqual([]);
+    } finally {
+      await app.stop('SIGTERM', { keepDataDir: true });
+    }
+    const after = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    // The old link was reset by the back end (the token is stored sealed, now empty).
+    expect([after.firstDropboxSyncDone, after.dropboxLinkStatus]).toEqual([false, null]);
   }, 180000);
 });
 

@@ -31,6 +31,10 @@ class FairMutex {
 
 FairMutex &libraryLock();
 
+/** Serialises this process's readers of search indexes (CLucene), which run outside the library lock.
+ *  Taken before the library lock, never while holding it. */
+std::mutex &indexLock();
+
 /** Holds the library lock for one scope. */
 class LibraryGuard {
  public:

@@ -4,6 +4,7 @@
 #include <swmodule.h>
 #include <versekey.h>
 
+#include <algorithm>
 #include <cctype>
 #include <mutex>
 #include <stdexcept>
@@ -18,6 +19,11 @@ namespace velkor {
 
 FairMutex &libraryLock() {
   static FairMutex m;
+  return m;
+}
+
+std::mutex &indexLock() {
+  static std::mutex m;
   return m;
 }
 
@@ -52,6 +58,7 @@ Napi::Function Library::Init(Napi::Env env) {
     InstanceMethod("hasBook", &Library::HasBook),
     InstanceMethod("search", &Library::Search),
     InstanceMethod("indexCandidates", &Library::IndexCandidates),
+    InstanceMethod("titledVerses", &Library::TitledVerses),
   });
 }
 
@@ -207,9 +214,10 @@ Napi::Value Library::ReadVerses(const Napi::CallbackInfo &info) {
   const VersificationMgr::Book *b = sys->getBook(bn - 1);
   const bool osis = m.getMarkup() == FMT_OSIS || m.getMarkup() == FMT_TEI;
   uint32_t n = 0;
-  for (int c = c1 < 0 ? 0 : c1; c <= c2 && c <= b->getChapterMax(); c++) {
+  // Bounds are clamped to the book: a far-off start must not walk up to it verse by verse.
+  for (int c = std::max(c1, 0); c <= c2 && c <= b->getChapterMax(); c++) {
     const int vmax = c == 0 ? 0 : b->getVerseMax(c);
-    for (int v = c == c1 ? v1 : (c == 0 ? 0 : 1); v <= vmax && (c < c2 || v <= v2); v++) {
+    for (int v = c == c1 ? std::max(v1, 0) : (c == 0 ? 0 : 1); v <= vmax && (c < c2 || v <= v2); v++) {
       if (!placeKey(*vk, book, c, v)) continue;
       m.setKey(*vk);
       if (!m.hasEntry(vk)) continue;

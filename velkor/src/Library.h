@@ -34,6 +34,7 @@ class Library : public Napi::ObjectWrap<Library> {
   Napi::Value HasBook(const Napi::CallbackInfo &info);
   Napi::Value Search(const Napi::CallbackInfo &info);
   Napi::Value IndexCandidates(const Napi::CallbackInfo &info);
+  Napi::Value TitledVerses(const Napi::CallbackInfo &info);
 
   AppMgr &mgr(Napi::Env env);
   sword::SWModule &module(Napi::Env env, const std::string &name);

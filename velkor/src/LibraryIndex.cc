@@ -8,13 +8,16 @@
 #include <versekey.h>
 
 #include <algorithm>
+#include <cstring>
 #include <memory>
+#include <mutex>
 #include <set>
 #include <tuple>
 
 #include "Args.h"
 #include "FairMutex.h"
 #include "Library.h"
+#include "Verses.h"
 
 using namespace sword;
 using lucene::document::Document;
@@ -65,10 +68,29 @@ std::string narrow(const wchar_t *w) {
 
 }  // namespace
 
+// Frees a CLucene object on every path, a throw of the index engine included.
+template <typename T>
+struct Closing {
+  void operator()(T *p) const {
+    if (!p) return;
+    try {
+      p->close();
+    } catch (...) {
+    }
+    _CLDELETE(p);
+  }
+};
+template <typename T>
+using ClosingPtr = std::unique_ptr<T, Closing<T>>;
+
+// Index keys turned into verses per lock hold, so that the JS thread gets the library between them.
+constexpr size_t KEYS_PER_LOCK = 2000;
+
 // indexCandidates(module, field, words, all) -> [[book, chapter, verse]] in versification order, or
 // null when the module has no index. A verse is a candidate when one of its index words in field
 // contains each search word (all) or any of them (not all). Words are compared as the index
-// stores them (lower case).
+// stores them (lower case). The index is read outside the library lock (it is not the library's
+// state); only turning its keys into verses takes the lock, in pieces.
 Napi::Value Library::IndexCandidates(const Napi::CallbackInfo &info) {
   Napi::Env env = info.Env();
   const std::string modName = keyArg(info, 0, "module");
@@ -85,65 +107,80 @@ Napi::Value Library::IndexCandidates(const Napi::CallbackInfo &info) {
   const bool all = info[3].As<Napi::Boolean>().Value();
   if (words.empty()) return Napi::Array::New(env);
 
-  Locked lock;
-  SWModule &m = module(env, modName);
-  std::string dir = m.getConfigEntry("AbsoluteDataPath") ? m.getConfigEntry("AbsoluteDataPath") : "";
+  std::string dir;
+  {
+    Locked lock;
+    SWModule &m = module(env, modName);
+    std::unique_ptr<SWKey> probe(m.createKey());
+    if (!dynamic_cast<VerseKey *>(probe.get())) throw Napi::Error::New(env, "Module " + modName + " is not keyed by verse");
+    dir = m.getConfigEntry("AbsoluteDataPath") ? m.getConfigEntry("AbsoluteDataPath") : "";
+  }
   if (dir.empty()) return env.Null();
   if (dir.back() != '/') dir += '/';
   dir += "lucene";
-  if (!isDir(dir) || !IndexReader::indexExists(dir.c_str())) return env.Null();
 
-  std::vector<std::set<int32_t>> docs(words.size());
-  std::vector<std::tuple<long, std::string, int, int>> found;
-  try {
-    IndexReader *reader = IndexReader::open(dir.c_str());
-    const std::wstring wfield = widen(field);
-    Term start(wfield.c_str(), L"");
-    TermEnum *terms = reader->terms(&start);
-    do {
-      Term *t = terms->term(false);
-      if (!t || wfield != t->field()) break;
-      const std::wstring text = t->text();
-      for (size_t i = 0; i < words.size(); i++) {
-        if (text.find(words[i]) == std::wstring::npos) continue;
-        TermDocs *td = reader->termDocs(t);
-        while (td->next()) docs[i].insert(td->doc());
-        td->close();
-        _CLDELETE(td);
-      }
-    } while (terms->next());
-    terms->close();
-    _CLDELETE(terms);
+  std::vector<std::string> keys;
+  {
+    std::lock_guard<std::mutex> indexGuard(indexLock());
+    try {
+      if (!isDir(dir) || !IndexReader::indexExists(dir.c_str())) return env.Null();
+      ClosingPtr<IndexReader> reader(IndexReader::open(dir.c_str()));
+      std::vector<std::set<int32_t>> docs(words.size());
+      const std::wstring wfield = widen(field);
+      Term start(wfield.c_str(), L"");
+      ClosingPtr<TermEnum> terms(reader->terms(&start));
+      do {
+        Term *t = terms->term(false);
+        if (!t || wfield != t->field()) break;
+        const std::wstring text = t->text();
+        for (size_t i = 0; i < words.size(); i++) {
+          if (text.find(words[i]) == std::wstring::npos) continue;
+          ClosingPtr<TermDocs> td(reader->termDocs(t));
+          while (td->next()) docs[i].insert(td->doc());
+        }
+      } while (terms->next());
+      terms.reset();
 
-    std::set<int32_t> chosen = docs[0];
-    for (size_t i = 1; i < docs.size(); i++) {
-      std::set<int32_t> next;
-      if (all) {
-        std::set_intersection(chosen.begin(), chosen.end(), docs[i].begin(), docs[i].end(), std::inserter(next, next.begin()));
-      } else {
-        std::set_union(chosen.begin(), chosen.end(), docs[i].begin(), docs[i].end(), std::inserter(next, next.begin()));
+      std::set<int32_t> chosen = docs[0];
+      for (size_t i = 1; i < docs.size(); i++) {
+        std::set<int32_t> next;
+        if (all) {
+          std::set_intersection(chosen.begin(), chosen.end(), docs[i].begin(), docs[i].end(), std::inserter(next, next.begin()));
+        } else {
+          std::set_union(chosen.begin(), chosen.end(), docs[i].begin(), docs[i].end(), std::inserter(next, next.begin()));
+        }
+        chosen.swap(next);
       }
-      chosen.swap(next);
+      keys.reserve(chosen.size());
+      for (int32_t d : chosen) {
+        Document doc;
+        if (!reader->document(d, doc)) continue;
+        std::string keyText = narrow(doc.get(L"key"));
+        if (!keyText.empty() && keyText.size() <= MAX_KEY_BYTES) keys.push_back(std::move(keyText));
+      }
+    } catch (CLuceneError &e) {
+      throw Napi::Error::New(env, std::string("The search index cannot be read: ") + e.what());
+    } catch (const std::exception &e) {
+      // A damaged index can make the engine ask for absurd amounts of memory.
+      throw Napi::Error::New(env, std::string("The search index cannot be read: ") + e.what());
     }
+  }
 
+  std::vector<std::tuple<long, std::string, int, int>> found;
+  found.reserve(keys.size());
+  for (size_t from = 0; from < keys.size(); from += KEYS_PER_LOCK) {
+    Locked lock;
+    SWModule &m = module(env, modName);
     std::unique_ptr<SWKey> key(m.createKey());
     auto *vk = dynamic_cast<VerseKey *>(key.get());
-    if (!vk) throw std::runtime_error("Module " + modName + " is not keyed by verse");
+    if (!vk) throw Napi::Error::New(env, "Module " + modName + " is not keyed by verse");
     vk->setIntros(true);
     vk->setAutoNormalize(false);
-    for (int32_t d : chosen) {
-      Document doc;
-      if (!reader->document(d, doc)) continue;
-      const std::string keyText = narrow(doc.get(L"key"));
-      if (keyText.empty()) continue;
-      vk->setText(keyText.c_str());
+    for (size_t i = from; i < keys.size() && i < from + KEYS_PER_LOCK; i++) {
+      vk->setText(keys[i].c_str());
       if (vk->popError() || vk->getChapter() < 1 || vk->getVerse() < 1) continue;
       found.emplace_back(vk->getIndex(), vk->getOSISBookName(), vk->getChapter(), vk->getVerse());
     }
-    reader->close();
-    _CLDELETE(reader);
-  } catch (CLuceneError &e) {
-    throw Napi::Error::New(env, std::string("The search index cannot be read: ") + e.what());
   }
 
   std::sort(found.begin(), found.end());
@@ -151,10 +188,71 @@ Napi::Value Library::IndexCandidates(const Napi::CallbackInfo &info) {
   Napi::Array out = Napi::Array::New(env, found.size());
   for (size_t i = 0; i < found.size(); i++) {
     Napi::Array hit = Napi::Array::New(env, 3);
-    hit.Set(0u, str(env, std::get<1>(found[i]).c_str()));
+    hit.Set(0u, Napi::String::New(env, std::get<1>(found[i])));
     hit.Set(1u, Napi::Number::New(env, std::get<2>(found[i])));
     hit.Set(2u, Napi::Number::New(env, std::get<3>(found[i])));
     out.Set(static_cast<uint32_t>(i), hit);
+  }
+  return out;
+}
+
+// The title elements of an entry, as written; from an unclosed title to the end.
+static std::string titlesOf(const char *raw) {
+  std::string out;
+  for (const char *p = std::strstr(raw, "<title"); p; p = std::strstr(p, "<title")) {
+    const char *end = std::strstr(p, "</title>");
+    if (!end) {
+      out.append(p);
+      break;
+    }
+    end += std::strlen("</title>");
+    out.append(p, end);
+    out += ' ';
+    p = end;
+  }
+  return out;
+}
+
+// titledVerses(module, book) -> [[chapter, verse, titles]] of the verses whose entry holds a title,
+// with the title elements as written. The library's index leaves a verse's titles out (the
+// canonical psalm titles, which search sees), so the caller counts a verse as holding a search
+// word when its titles hold it.
+Napi::Value Library::TitledVerses(const Napi::CallbackInfo &info) {
+  Napi::Env env = info.Env();
+  const std::string modName = keyArg(info, 0, "module");
+  const std::string book = keyArg(info, 1, "book");
+  struct Titled {
+    int chapter, verse;
+    std::string titles;
+  };
+  std::vector<Titled> found;
+  {
+    Locked lock;
+    SWModule &m = module(env, modName);
+    std::unique_ptr<SWKey> key(m.createKey());
+    auto *vk = dynamic_cast<VerseKey *>(key.get());
+    if (!vk) throw Napi::Error::New(env, "Module " + modName + " is not keyed by verse");
+    const auto *sys = systemOf(*vk);
+    const int bn = sys ? sys->getBookNumberByOSISName(book.c_str()) : -1;
+    if (bn < 1) throw Napi::RangeError::New(env, "No such book: " + book);
+    const VersificationMgr::Book *b = sys->getBook(bn - 1);
+    for (int c = 1; c <= b->getChapterMax(); c++) {
+      for (int v = 1; v <= b->getVerseMax(c); v++) {
+        if (!placeKey(*vk, book, c, v)) continue;
+        m.setKey(*vk);
+        if (!m.hasEntry(vk)) continue;
+        const char *raw = m.getRawEntryBuf().c_str();
+        if (std::strstr(raw, "<title")) found.push_back({c, v, titlesOf(raw)});
+      }
+    }
+  }
+  Napi::Array out = Napi::Array::New(env, found.size());
+  for (size_t i = 0; i < found.size(); i++) {
+    Napi::Array p = Napi::Array::New(env, 3);
+    p.Set(0u, Napi::Number::New(env, found[i].chapter));
+    p.Set(1u, Napi::Number::New(env, found[i].verse));
+    p.Set(2u, Napi::String::New(env, found[i].titles));
+    out.Set(static_cast<uint32_t>(i), p);
   }
   return out;
 }

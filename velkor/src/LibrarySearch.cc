@@ -1,12 +1,16 @@
 // One search call of the library over a scope of verse ranges. It runs synchronously on the
-// calling thread (the search worker) and holds the library lock for that one call only, so the
-// caller splits a long search into pieces and other threads get the library between them.
+// calling thread (the search worker) and holds the library lock for the library's search only, so
+// the caller splits a long search into short pieces and other threads get the library between
+// them. No JS runs under the lock: progress is handed over after it is released.
 #include <listkey.h>
 #include <swmodule.h>
 #include <versekey.h>
 
 #include <atomic>
 #include <memory>
+#include <mutex>
+#include <string>
+#include <vector>
 
 #include "Args.h"
 #include "FairMutex.h"
@@ -25,36 +29,36 @@ constexpr size_t MAX_TERM_BYTES = 1000;
 struct SearchControl {
   SWModule *module;
   const int32_t *cancel;
-  Napi::Env env;
-  Napi::Function progress;
-  int lastPercent;
+  // Percentages seen during the library call; handed to JS after the lock is released, so a
+  // progress function may call the library again.
+  std::vector<int> percents;
 };
 
-// Runs on the searching thread inside the library's search loop.
+// Runs on the searching thread inside the library's search loop, under the library lock: no JS here.
 void percentCallback(char percent, void *data) {
   auto *ctl = static_cast<SearchControl *>(data);
   if (ctl->cancel && __atomic_load_n(ctl->cancel, __ATOMIC_SEQ_CST) != 0) ctl->module->terminateSearch = true;
   const int p = static_cast<unsigned char>(percent);
-  if (ctl->progress.IsEmpty() || p == ctl->lastPercent) return;
-  ctl->lastPercent = p;
-  // The callback must not throw through the library's frames.
-  try {
-    ctl->progress.Call({Napi::Number::New(ctl->env, p)});
-  } catch (...) {
-  }
+  if (ctl->percents.empty() || ctl->percents.back() != p) ctl->percents.push_back(p);
 }
 
-void pushVerse(Napi::Env env, Napi::Array &out, uint32_t &n, const VerseKey &k) {
-  Napi::Array hit = Napi::Array::New(env, 3);
-  hit.Set(0u, str(env, k.getOSISBookName()));
-  hit.Set(1u, Napi::Number::New(env, k.getChapter()));
-  hit.Set(2u, Napi::Number::New(env, k.getVerse()));
-  out.Set(n++, hit);
+struct Place {
+  std::string book;
+  int chapter, verse;
+};
+
+void addPlace(std::vector<Place> &out, const VerseKey &k) { out.push_back({k.getOSISBookName(), k.getChapter(), k.getVerse()}); }
+
+bool isSharedBuffer(Napi::Env env, Napi::Value v) {
+  Napi::Value ctor = env.Global().Get("SharedArrayBuffer");
+  return v.IsObject() && ctor.IsFunction() && v.As<Napi::Object>().InstanceOf(ctor.As<Napi::Function>());
 }
 
 }  // namespace
 
 // search(module, term, type, flags, scopes, cancel?, progress?) -> {hits: [[book, chapter, verse]], terminated}
+// cancel: an Int32Array over a SharedArrayBuffer, non-zero to stop; progress(percent) is called
+// once the lock is free, and a progress call that throws marks the answer as terminated.
 // scopes: [[book, fromChapter, fromVerse, toChapter, toVerse]]; type and flags are the library's
 // (-1 phrase, -2 several words, -3 entry attribute, -4 search index). Ranges among the hits (two
 // neighbouring verses of a several-words search) come back verse by verse.
@@ -69,9 +73,16 @@ Napi::Value Library::Search(const Napi::CallbackInfo &info) {
   if (info.Length() < 5 || !info[4].IsArray()) throw Napi::TypeError::New(env, "scopes must be a list");
   Napi::Array scopes = info[4].As<Napi::Array>();
   const int32_t *cancel = nullptr;
-  if (info.Length() > 5 && info[5].IsTypedArray()) {
+  // The cancel flag is read on the searching thread while JS runs elsewhere: only a shared buffer
+  // (never detached or moved) will do, and it is held for the whole search.
+  Napi::ObjectReference cancelHold;
+  if (info.Length() > 5 && !info[5].IsUndefined() && !info[5].IsNull()) {
+    if (!info[5].IsTypedArray()) throw Napi::TypeError::New(env, "cancel must be an Int32Array over a SharedArrayBuffer");
     Napi::TypedArray ta = info[5].As<Napi::TypedArray>();
-    if (ta.TypedArrayType() != napi_int32_array || ta.ElementLength() < 1) throw Napi::TypeError::New(env, "cancel must be an Int32Array");
+    if (ta.TypedArrayType() != napi_int32_array || ta.ElementLength() < 1 || !isSharedBuffer(env, ta.Get("buffer"))) {
+      throw Napi::TypeError::New(env, "cancel must be an Int32Array over a SharedArrayBuffer");
+    }
+    cancelHold = Napi::Persistent(ta.As<Napi::Object>());
     cancel = ta.As<Napi::Int32Array>().Data();
   }
   Napi::Function progress;
@@ -98,53 +109,79 @@ Napi::Value Library::Search(const Napi::CallbackInfo &info) {
     ranges.push_back(r);
   }
 
-  Locked lock;
-  SWModule &m = module(env, modName);
-  std::unique_ptr<SWKey> probe(m.createKey());
-  if (!dynamic_cast<VerseKey *>(probe.get())) throw Napi::Error::New(env, "Module " + modName + " is not keyed by verse");
-  ListKey scope;
-  for (const Range &r : ranges) {
-    std::unique_ptr<SWKey> lo(m.createKey()), hi(m.createKey()), range(m.createKey());
-    auto *lov = static_cast<VerseKey *>(lo.get());
-    auto *hiv = static_cast<VerseKey *>(hi.get());
-    auto *rv = static_cast<VerseKey *>(range.get());
-    if (r.c1 < 1 || r.v1 < 1 || r.c2 < 1 || r.v2 < 1 || !placeKey(*lov, r.book, r.c1, r.v1) || !placeKey(*hiv, r.book, r.c2, r.v2)) {
-      throw Napi::RangeError::New(env, "No such verse range in " + r.book);
-    }
-    rv->setIntros(false);
-    rv->setLowerBound(*lov);
-    rv->setUpperBound(*hiv);
-    scope << *rv;
-  }
-
-  SearchControl ctl{&m, cancel, env, progress, -1};
-  ListKey &found = m.search(term.c_str(), type, flags, &scope, nullptr, percentCallback, &ctl);
-  const bool terminated = m.terminateSearch || (cancel && __atomic_load_n(cancel, __ATOMIC_SEQ_CST) != 0);
-  m.terminateSearch = false;
-
-  Napi::Array hits = Napi::Array::New(env);
-  uint32_t n = 0;
-  for (int i = 0; i < found.getCount(); i++) {
-    SWKey *e = found.getElement(i);
-    auto *vk = dynamic_cast<VerseKey *>(e);
-    if (!vk) continue;
-    if (vk->isBoundSet()) {
-      std::unique_ptr<SWKey> walk(m.createKey());
-      auto *w = static_cast<VerseKey *>(walk.get());
-      w->setIntros(false);
-      w->setAutoNormalize(true);
-      *w = vk->getLowerBound();
-      const long last = vk->getUpperBound().getIndex();
-      for (int guard = 0; guard < 1000 && !w->popError() && w->getIndex() <= last; guard++) {
-        if (w->getVerse() > 0) pushVerse(env, hits, n, *w);
-        w->increment(1);
+  SearchControl ctl{nullptr, cancel, {}};
+  std::vector<Place> places;
+  bool terminated = false;
+  {
+    // The library's own index search reads CLucene: the index readers' lock comes first.
+    std::unique_lock<std::mutex> indexGuard;
+    if (type == -4) indexGuard = std::unique_lock<std::mutex>(indexLock());
+    Locked lock;
+    SWModule &m = module(env, modName);
+    std::unique_ptr<SWKey> probe(m.createKey());
+    if (!dynamic_cast<VerseKey *>(probe.get())) throw Napi::Error::New(env, "Module " + modName + " is not keyed by verse");
+    ListKey scope;
+    for (const Range &r : ranges) {
+      std::unique_ptr<SWKey> lo(m.createKey()), hi(m.createKey()), range(m.createKey());
+      auto *lov = static_cast<VerseKey *>(lo.get());
+      auto *hiv = static_cast<VerseKey *>(hi.get());
+      auto *rv = static_cast<VerseKey *>(range.get());
+      if (r.c1 < 1 || r.v1 < 1 || r.c2 < 1 || r.v2 < 1 || !placeKey(*lov, r.book, r.c1, r.v1) || !placeKey(*hiv, r.book, r.c2, r.v2)
+          || lov->getIndex() > hiv->getIndex()) {
+        throw Napi::RangeError::New(env, "No such verse range in " + r.book);
       }
-    } else {
-      pushVerse(env, hits, n, *vk);
+      rv->setIntros(false);
+      rv->setLowerBound(*lov);
+      rv->setUpperBound(*hiv);
+      scope << *rv;
+    }
+
+    ctl.module = &m;
+    ListKey &found = m.search(term.c_str(), type, flags, &scope, nullptr, percentCallback, &ctl);
+    terminated = m.terminateSearch || (cancel && __atomic_load_n(cancel, __ATOMIC_SEQ_CST) != 0);
+    m.terminateSearch = false;
+    for (int i = 0; i < found.getCount(); i++) {
+      auto *vk = dynamic_cast<VerseKey *>(found.getElement(i));
+      if (!vk) continue;
+      if (vk->isBoundSet()) {
+        std::unique_ptr<SWKey> walk(m.createKey());
+        auto *w = static_cast<VerseKey *>(walk.get());
+        w->setIntros(false);
+        w->setAutoNormalize(true);
+        *w = vk->getLowerBound();
+        const long last = vk->getUpperBound().getIndex();
+        for (int guard = 0; guard < 1000 && !w->popError() && w->getIndex() <= last; guard++) {
+          if (w->getVerse() > 0) addPlace(places, *w);
+          w->increment(1);
+        }
+      } else {
+        addPlace(places, *vk);
+      }
+    }
+    // The result list is the module's own; it must not keep keys into the next search.
+    found.clear();
+  }
+
+  Napi::Array hits = Napi::Array::New(env, places.size());
+  for (size_t i = 0; i < places.size(); i++) {
+    Napi::Array hit = Napi::Array::New(env, 3);
+    hit.Set(0u, Napi::String::New(env, places[i].book));
+    hit.Set(1u, Napi::Number::New(env, places[i].chapter));
+    hit.Set(2u, Napi::Number::New(env, places[i].verse));
+    hits.Set(static_cast<uint32_t>(i), hit);
+  }
+  // Progress goes out with the lock free. A progress call that fails (its thread is being
+  // stopped) ends the search as cancelled.
+  if (!progress.IsEmpty()) {
+    for (int p : ctl.percents) {
+      try {
+        progress.Call({Napi::Number::New(env, p)});
+      } catch (...) {
+        terminated = true;
+        break;
+      }
     }
   }
-  // The result list is the module's own; it must not keep keys into the next search.
-  found.clear();
 
   Napi::Object out = Napi::Object::New(env);
   out.Set("hits", hits);

@@ -24,7 +24,7 @@ function cleanListMarkup(markup: string): string {
 /** Stand-in. */
 export const textLoading: TextLoading = {
   async prepareForNewText(resetView, _isSearch, tabIndex) {
-    if (resetView) verseListController.resetVerseListView();
+    if (resetView) verseListController.getCurrentVerseList(tabIndex).empty();
     verseListController.showVerseListLoadingIndicator(tabIndex);
   },
 

@@ -1,0 +1,206 @@
+// The tabs of the Bible text view as a user meets them, against the real host and back end:
+// the first start, adding, switching and closing tabs, titles, saved tabs coming back after a
+// restart (also from broken saved data), the scroll position, and the events that reset them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  KJV, PHONE_VIEWPORT, bookRecord, clearEvents, closeButtonShown, events, folder, inPage, panelIds, preparedFolder,
+  seedTabs, selectedPanel, setUpTabsSession, start, stop, tabLinks, tearDownTabsSession, type Started,
+} from '../helpers/TabsApp';
+
+beforeAll(async () => { await setUpTabsSession(); }, 60000);
+afterAll(async () => { await tearDownTabsSession(); });
+
+describe('first start and the strip (desktop)', () => {
+  let s: Started;
+  let code: string;
+  beforeAll(async () => {
+    s = await start(folder());
+    code = await inPage<string>(s.page, 'return tc.defaultBibleTranslationId;');
+  }, 120000);
+  afterAll(async () => { await stop(s); });
+
+  it('one tab verse-list-tabs-1 of 13 hyphens without close button; added 0, then selected 0; persistence on', async () => {
+    expect(await panelIds(s.page)).toEqual(['verse-list-tabs-1']);
+    expect(await tabLinks(s.page)).toEqual(['-------------']);
+    expect(await closeButtonShown(s.page)).toBe(false);
+    expect(await events(s.page)).toEqual(['on-tab-added 0', 'on-tab-selected 0']);
+    expect(await inPage(s.page, 'return tc.persistanceEnabled;')).toBe(true);
+    expect(code).toBeTruthy();
+    expect(s.record.errors).toEqual([]);
+  });
+
+  it('the add button, Ctrl+T, closing and adding again; at one tab the close button hides', async () => {
+    const { page } = s;
+    await page.locator('#add-tab-button').click();
+    expect(await selectedPanel(page)).toBe('verse-list-tabs-2');
+    await page.keyboard.press('Control+t');
+    expect(await selectedPanel(page)).toBe('verse-list-tabs-3');
+    expect(await closeButtonShown(page)).toBe(true);
+    await page.locator('#verse-list-tabs > ul > li').nth(1).locator('.close-tab-button').click();
+    expect(await panelIds(page)).toEqual(['verse-list-tabs-1', 'verse-list-tabs-3']);
+    await page.locator('#add-tab-button').click();
+    expect(await panelIds(page)).toEqual(['verse-list-tabs-1', 'verse-list-tabs-3', 'verse-list-tabs-4']);
+    expect(await selectedPanel(page)).toBe('verse-list-tabs-4');
+    for (let i = 0; i < 2; i++) await page.locator('#verse-list-tabs > ul > li').nth(1).locator('.close-tab-button').click();
+    expect(await panelIds(page)).toEqual(['verse-list-tabs-1']);
+    expect(await closeButtonShown(page)).toBe(false);
+    expect(await selectedPanel(page)).toBe('verse-list-tabs-1');
+    expect(s.record.errors).toEqual([]);
+  });
+
+  it('a translation change in an empty tab only changes the code in its title', async () => {
+    await inPage(s.page, "return bus.publishAsync('on-translation-changed', { from: arg, to: 'TestTiny' });", code);
+    expect(await tabLinks(s.page)).toEqual(['------------- [TestTiny]']);
+    await inPage(s.page, "return bus.publishAsync('on-translation-changed', { from: 'TestTiny', to: arg });", code);
+    expect(await tabLinks(s.page)).toEqual([`------------- [${code}]`]);
+    expect(await s.page.locator('.verse-list').first().innerHTML()).toBe('');
+  });
+
+  it('a tab added by code publishes no on-tab-selected on its first select', async () => {
+    await clearEvents(s.page);
+    await inPage(s.page, 'tc.addTab(undefined, false);');
+    await s.page.waitForTimeout(300);
+    expect(await selectedPanel(s.page)).toMatch(/^verse-list-tabs-\d+$/);
+    expect(await events(s.page)).toEqual([`on-tab-added ${1}`]);
+    await s.page.locator('#verse-list-tabs > ul > li').nth(0).locator('a').click();
+    await s.page.locator('#verse-list-tabs > ul > li').nth(1).locator('a').click();
+    expect((await events(s.page)).filter((e) => e.startsWith('on-tab-selected'))).toEqual(['on-tab-selected 0', 'on-tab-selected 1']);
+    await s.page.locator('#verse-list-tabs > ul > li').nth(1).locator('.close-tab-button').click();
+  });
+
+  it('tag titles are escaped and renamed as whole entries; A, B, C with B renamed D reads A, D, C in italics', async () => {
+    const { page } = s;
+    await page.locator('#add-tab-button').click();
+    await inPage(page, `
+      tc.getTab(0).setTextType('tagged_verses'); tc.getTab(0).setTagIdList('1,2,3');
+      tc.setCurrentTagTitleList('A, B, C', null, 0);
+      tc.getTab(1).setTextType('tagged_verses'); tc.getTab(1).setTagIdList('4,5');
+      tc.setCurrentTagTitleList('a, b, <img src=x onerror=window.koluPwned=1>', null, 1);`);
+    const second = page.locator('#verse-list-tabs > ul > li').nth(1).locator('a');
+    expect(await second.textContent()).toBe(`Verses tagged with a, b, <img src=x onerror=window.koluPwned=1> [${code}]`);
+    expect(await second.locator('img').count()).toBe(0);
+    await inPage(page, "return bus.publishAsync('on-tag-renamed', { tagId: 2, oldTitle: 'B', newTitle: 'D' });");
+    await inPage(page, "return bus.publishAsync('on-tag-renamed', { tagId: 4, oldTitle: 'a, b', newTitle: 'c' });");
+    const first = page.locator('#verse-list-tabs > ul > li').nth(0).locator('a');
+    expect(await first.locator('i').textContent()).toBe('A, D, C');
+    expect(await first.textContent()).toBe(`Verses tagged with A, D, C [${code}]`);
+    expect(await second.locator('i').textContent()).toBe('c, <img src=x onerror=window.koluPwned=1>');
+    expect(await page.evaluate(() => (window as unknown as { koluPwned?: number }).koluPwned)).toBeUndefined();
+  });
+
+  it('a locale change re-titles the tabs by type', async () => {
+    const { page } = s;
+    await page.locator('#add-tab-button').click();
+    await page.locator('#verse-list-tabs > ul > li').nth(1).locator('a').click();
+    await inPage(page, `
+      tc.getTab(0).setTagIdList(''); tc.setCurrentTagTitleList('', null, 0);
+      tc.getTab(1).setTextType('book'); tc.setCurrentTabBook('Gen', 'Genesis', 'Genesis');
+      tc.getTab(2).setTextType('search_results'); tc.setTabSearch('faith & <love>', 2);`);
+    expect(await tabLinks(page)).toEqual(['-------------', `Genesis [${code}]`, `Search: faith & <love> [${code}]`]);
+    // A title written before the locale change stands until the change re-titles the tab from its book name.
+    await inPage(page, "tc.getTab(1).bookTitle = 'stale'; tc.setTabTitle('stale', arg, 1);", code);
+    await page.evaluate(() => (window as unknown as { i18nController: { changeLocale(l: string): Promise<void> } }).i18nController.changeLocale('de'));
+    const links = await tabLinks(page);
+    const german = await page.evaluate(() => (window as unknown as { ipcVlk: { getSwordTranslation(t: string, l: string): Promise<string> } })
+      .ipcVlk.getSwordTranslation('Genesis', 'de'));
+    expect(links[0]).toBe('-------------');
+    expect(links[1]).toBe(`${german} [${code}]`);
+    expect(links[2]).toBe(`Suche: faith & <love> [${code}]`);
+    await page.evaluate(() => (window as unknown as { i18nController: { changeLocale(l: string): Promise<void> } }).i18nController.changeLocale('en'));
+    expect((await tabLinks(page))[2]).toBe(`Search: faith & <love> [${code}]`);
+  });
+});
+
+describe('saved tabs', () => {
+  it('[invalid, valid, valid] restores verse-list-tabs-1 and -2 with their titles; added 0 then 1', async () => {
+    const dataDir = await preparedFolder();
+    seedTabs(dataDir, [
+      { bibleTranslationId: KJV, textType: 'book', book: null, tagIdList: '' },
+      bookRecord('verse-list-tabs-7', KJV, { bookTitle: 'Genesis' }),
+      bookRecord('verse-list-tabs-8', KJV, { bookTitle: 'Exodus', book: 'Exod', referenceBookTitle: 'Exodus' }),
+    ]);
+    const s = await start(dataDir);
+    try {
+      expect(await panelIds(s.page)).toEqual(['verse-list-tabs-1', 'verse-list-tabs-2']);
+      expect(await tabLinks(s.page)).toEqual([`Genesis [${KJV}]`, `Exodus [${KJV}]`]);
+      expect((await events(s.page)).filter((e) => !e.startsWith('on-bible-text-loaded'))).toEqual(
+        ['on-tab-added 0', 'on-tab-added 1', 'on-tab-selected 0']);
+      // The saved list text is shown without asking the back end.
+      expect(await s.page.locator('#verse-list-tabs-1 .verse-box').count()).toBe(60);
+      expect(await s.page.locator('#verse-list-tabs-1 .verse-list-loading-indicator').isVisible()).toBe(false);
+      expect(s.record.console.some((l) => l.includes('Skipping saved tab entry 0: it has no translation or no content'))).toBe(true);
+      expect(s.record.console.some((l) => l.includes('Loaded 2 tabs from configuration!'))).toBe(true);
+      // A finished load saves every field with the list markup.
+      await inPage(s.page, "return bus.publishAsync('on-bible-text-loaded', 0);");
+      await s.page.waitForTimeout(300);
+      const saved = await inPage<Array<Record<string, unknown>>>(s.page, "return settings.get('tabConfiguration');");
+      expect(saved).toHaveLength(2);
+      expect(Object.keys(saved[0]).sort()).toEqual(['addedInteractively', 'bibleTranslationId', 'book', 'bookTitle',
+        'cachedReferenceVerse', 'cachedText', 'chapter', 'elementId', 'headersLoaded', 'location', 'previousBibleTranslationId',
+        'previousBook', 'previousTextType', 'referenceBookTitle', 'referenceVerseElementId', 'searchCancelled', 'searchOptions',
+        'searchResults', 'searchTerm', 'selectCount', 'tab_search', 'tagIdList', 'tagTitleList', 'taggedVersesTitle',
+        'textType', 'xrefTitle', 'xrefs']);
+      expect(saved[0]).toMatchObject({ elementId: 'verse-list-tabs-1', previousBook: null, headersLoaded: false, tab_search: null });
+      expect(saved[0].cachedText).toBe(await s.page.locator('#verse-list-tabs-1 .verse-list').innerHTML());
+      expect(saved[1].elementId).toBe('verse-list-tabs-2');
+      expect(s.record.errors).toEqual([]);
+    } finally {
+      await stop(s);
+    }
+  }, 180000);
+
+  it('at phone size only the first saved record is read', async () => {
+    const dataDir = await preparedFolder();
+    seedTabs(dataDir, [bookRecord('verse-list-tabs-1', KJV), bookRecord('verse-list-tabs-2', KJV, { bookTitle: 'Exodus' })]);
+    const s = await start(dataDir, { viewport: PHONE_VIEWPORT });
+    try {
+      expect(await panelIds(s.page)).toEqual(['verse-list-tabs-1']);
+      expect(await s.page.locator('#verse-list-tabs > ul').isVisible()).toBe(false);
+      expect(await s.page.locator('#verse-list-tabs-1 .current-tab-title-label').textContent()).toBe('Genesis');
+      expect(await s.page.locator('#verse-list-tabs-1 .current-tab-title-label').isVisible()).toBe(true);
+    } finally {
+      await stop(s);
+    }
+  }, 180000);
+
+  // legend: name | what tabConfiguration holds
+  const broken: Array<[string, unknown]> = [
+    ['no list', { tabs: [] }],
+    ['a text', '[{"book": "Gen"}]'],
+    ['records of wrong types', [5, 'Gen', null, [1], { bibleTranslationId: KJV, book: 7, textType: 'book' },
+      { bibleTranslationId: KJV, book: 'Gen', textType: 'novel' }, { bibleTranslationId: KJV, book: 'Gen', selectCount: 'many' }]],
+    ['1 MB fields', [{ bibleTranslationId: KJV, textType: 'book', book: 'G'.repeat(1 << 20) },
+      { bibleTranslationId: KJV, textType: 'book', book: 'Gen', bookTitle: 'x'.repeat(1 << 20) }]],
+  ];
+  it.each(broken)('a configuration of %s starts with one tab and says why', async (_name, value) => {
+    const dataDir = await preparedFolder();
+    seedTabs(dataDir, value);
+    const s = await start(dataDir);
+    try {
+      expect(await panelIds(s.page)).toEqual(['verse-list-tabs-1']);
+      expect(await tabLinks(s.page)).toEqual(['-------------']);
+      expect(await events(s.page)).toEqual(['on-tab-added 0', 'on-tab-selected 0']);
+      expect(s.record.console.some((l) => l.includes('WARNING:'))).toBe(true);
+      expect(s.record.errors).toEqual([]);
+    } finally {
+      await stop(s);
+    }
+  }, 180000);
+
+  it('saved titles with markup show no active markup; a saved search term shows literally', async () => {
+    const dataDir = await preparedFolder();
+    seedTabs(dataDir, [
+      bookRecord('verse-list-tabs-1', KJV, { bookTitle: '<img src=x onerror="window.koluPwned=1">Gen' }),
+      { bibleTranslationId: KJV, textType: 'search_results', searchTerm: '<img src=x onerror=window.koluPwned=2>', tagIdList: null },
+    ]);
+    const s = await start(dataDir);
+    try {
+      const links = s.page.locator('#verse-list-tabs > ul > li > a');
+      expect(await links.nth(1).textContent()).toBe(`Search: <img src=x onerror=window.koluPwned=2> [${KJV}]`);
+      expect(await links.nth(0).locator('img[onerror]').count()).toBe(0);
+      expect(await s.page.evaluate(() => (window as unknown as { koluPwned?: number }).koluPwned)).toBeUndefined();
+    } finally {
+      await stop(s);
+    }
+  }, 180000);
+});
