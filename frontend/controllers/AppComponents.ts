@@ -74,7 +74,13 @@ export interface AppComponents {
   tag_selection_menu: { hideTagMenu(): void };
   tag_statistics: object;
   module_search_controller: { hideSearchMenu(): void; selectAllSearchResults(): void; resetSearch(): void };
-  translation_controller: { getTranslationCount(): Promise<number> | number };
+  translation_controller: {
+    getTranslationCount(): Promise<number | undefined> | number | undefined;
+    getInstalledModules(moduleType?: 'BIBLE' | 'DICT' | 'COMMENTARY'): Promise<string[]>;
+    isInstantLoadingBook(translation: string | null | undefined, bookCode: string | null | undefined): Promise<boolean>;
+    hasCurrentTranslationHeaderElements(tabIndex?: number): boolean;
+    initTranslationsMenu(previousTabIndex?: number, tabIndex?: number): Promise<void>;
+  };
   text_controller: TextControllerView;
   docxExport: object;
   verse_context_controller: { initButtonEvents(): void };

@@ -14,12 +14,16 @@
 import type { AppModules, ComponentEntry } from './AppComponents';
 import { fullscreenController } from '../helpers/fullscreen_controller';
 import { clipboardController } from './ClipboardController';
+import { TranslationController } from './TranslationController';
 import { TabController } from './TabController';
 import { verseListController } from './verse_list_controller';
 import { createTabSearch } from './seams/TabSearchSeam';
+import { transChangeTitles } from '../helpers/trans_change_titles';
+import { sectionLabelHelper } from '../helpers/section_label_helper';
 
 /** The view components, in the order in which they are made. */
 export const APP_COMPONENTS: readonly ComponentEntry[] = [
+  { className: 'TranslationController', member: 'translation_controller', create: () => new TranslationController() },
   { className: 'TabController', member: 'tab_controller', create: () => new TabController() },
 ];
 
@@ -31,8 +35,10 @@ export const APP_MODULES: AppModules = {
   setUp: [
     { name: 'fullscreenController', init: () => fullscreenController.init() },
     { name: 'verseListController', init: () => verseListController.init() },
+    { name: 'transChangeTitles', init: () => transChangeTitles.init() },
     { name: 'clipboardController', init: () => clipboardController.init() },
   ],
   verseListController,
   createTabSearch,
+  sectionLabelHelper,
 };

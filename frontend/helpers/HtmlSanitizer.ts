@@ -62,10 +62,31 @@ function instance(): Purifier {
   return made;
 }
 
+/**
+ * A kind of markup that needs more than the common allow-lists (the module bridge's verse
+ * markup): elements and attributes added to them, and attributes whose values are names that
+ * the address rule must not read as schemes ("strong:H07225"). The address rules stay.
+ */
+export interface SanitizerExtension {
+  tags?: readonly string[];
+  attributes?: readonly string[];
+  nameAttributes?: readonly string[];
+}
+
+function configWith(extension?: SanitizerExtension): Config {
+  if (!extension) return CONFIG;
+  return {
+    ...CONFIG,
+    ADD_TAGS: [...(extension.tags ?? [])],
+    ADD_ATTR: [...(extension.attributes ?? [])],
+    ADD_URI_SAFE_ATTR: [...(extension.nameAttributes ?? [])],
+  };
+}
+
 export class HtmlSanitizer {
-  /** The markup with everything outside the allow-lists removed. */
-  static sanitize(markup: string): string {
-    return instance().sanitize(markup, CONFIG);
+  /** The markup with everything outside the allow-lists (and the extension's additions) removed. */
+  static sanitize(markup: string, extension?: SanitizerExtension): string {
+    return instance().sanitize(markup, configWith(extension));
   }
 
   /** The sanitised markup as nodes, parsed in an inert document (they join the page when placed). */

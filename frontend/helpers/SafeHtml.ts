@@ -1,7 +1,7 @@
 // Markup that may be inserted into the page as it is: either written by the app itself in a
 // template literal (values escaped for the place they land in), or markup from outside that
 // went through the sanitiser. Plain texts never become markup on their own.
-import { HtmlSanitizer } from './HtmlSanitizer';
+import { HtmlSanitizer, type SanitizerExtension } from './HtmlSanitizer';
 import { MarkupContextScanner, type MarkupPlace } from './MarkupContextScanner';
 
 /** A value that a markup template accepts between its literal pieces. */
@@ -37,9 +37,12 @@ export class SafeHtml {
     return text.replace(/[&<>"'`]/g, (c) => ESCAPES[c]);
   }
 
-  /** Outside markup (module texts, notes, translations with tags) made safe to insert. */
-  static sanitize(markup: string): SafeHtml {
-    return new SafeHtml(HtmlSanitizer.sanitize(markup));
+  /**
+   * Outside markup (module texts, notes, translations with tags) made safe to insert; a kind of
+   * markup that needs more elements or attributes names them in an extension.
+   */
+  static sanitize(markup: string, extension?: SanitizerExtension): SafeHtml {
+    return new SafeHtml(HtmlSanitizer.sanitize(markup, extension));
   }
 
   /**

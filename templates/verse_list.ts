@@ -1,0 +1,218 @@
+// The verse-list template: the verses of one text with their tags and notes as one markup text,
+// a flat run of sibling elements (book introduction, book notes, book anchors and headers,
+// chapter anchors, headers and navigation, verse boxes). Its classes, attributes and anchor
+// names are what the verse views, the styles and the saved tabs read.
+// Values are escaped; module markup and rendered notes are sanitised one piece at a time.
+import { SafeHtml, type HtmlValue } from '../frontend/helpers/SafeHtml';
+import { ModuleMarkupSanitizer } from '../frontend/helpers/ModuleMarkupSanitizer';
+import { marked } from 'marked';
+import { translate } from '../frontend/globals';
+
+const markup = SafeHtml.template;
+
+export interface TemplateNote {
+  text: string | null | undefined;
+  updatedAt?: string | number | Date | null;
+}
+
+export interface TemplateVerseTag {
+  tagTitle: string;
+  tagId: number | string;
+}
+
+export interface TemplateVerse {
+  bibleBookShortTitle: string;
+  chapter: number;
+  verseNr: number;
+  absoluteVerseNr: number;
+  content: string;
+}
+
+export interface TemplateBook {
+  shortTitle: string;
+}
+
+export interface MarkdownRenderer {
+  parse(markdown: string): string | Promise<string>;
+}
+
+export interface VerseListTemplateHelper {
+  getNotesTooltip(noteText?: string | null): string;
+  getLocalizedDate(timestamp: string | number | Date): string;
+}
+
+export interface VerseListTemplateInput {
+  versification?: 'eng' | 'heb' | string;
+  verseListId?: string;
+  renderVerseMetaInfo?: boolean;
+  renderBibleBookHeaders?: boolean;
+  renderChapterHeaders?: boolean;
+  renderChapterNavigationLinks?: boolean;
+  renderBookNotes?: boolean;
+  bookChapterCount?: number;
+  bookIntroduction?: string | null;
+  bookNotes?: TemplateNote | null;
+  bibleBooks: readonly TemplateBook[];
+  bookNames?: Readonly<Record<string, string>> | Map<string, string>;
+  bibleBookStats?: Readonly<Record<string, number>> | Map<string, number> | null;
+  verses: readonly TemplateVerse[];
+  verseTags: Readonly<Record<string, readonly TemplateVerseTag[] | undefined>>;
+  verseNotes: Readonly<Record<string, TemplateNote | undefined>>;
+  markdownRenderer?: MarkdownRenderer;
+  referenceSeparator?: string;
+  chapterText?: string | null;
+  helper?: VerseListTemplateHelper;
+  /** The translation service; the page's translator when not given. */
+  t?: (key: string) => string;
+}
+
+const NBSP = '\u00a0';
+
+function lookup<V>(map: Readonly<Record<string, V>> | Map<string, V> | null | undefined, key: string): V | undefined {
+  if (!map) return undefined;
+  if (map instanceof Map) return map.get(key);
+  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
+
+/** Markdown with the renderer's default settings. */
+export const defaultMarkdownRenderer: MarkdownRenderer = {
+  parse: (markdown) => marked.parse(markdown, { async: false }),
+};
+
+/** A note counts only when it has text. */
+function noteText(note: TemplateNote | null | undefined): string | null {
+  return note && typeof note.text === 'string' && note.text !== '' ? note.text : null;
+}
+
+class VerseListWriter {
+  private readonly t: (key: string) => string;
+  private readonly parts: HtmlValue[] = [];
+
+  constructor(private readonly input: VerseListTemplateInput) {
+    this.t = input.t ?? translate;
+  }
+
+  write(): string {
+    const input = this.input;
+    if (input.bookIntroduction) {
+      this.parts.push(markup`<div class="book-intro">${ModuleMarkupSanitizer.sanitize(input.bookIntroduction)}</div>`);
+    }
+    if (input.renderBookNotes && input.bibleBooks.length > 0) this.parts.push(this.bookNotesBox(input.bibleBooks[0]));
+    for (const book of input.bibleBooks) this.book(book);
+    return SafeHtml.valueToMarkup(this.parts);
+  }
+
+  private bookNotesBox(book: TemplateBook): SafeHtml {
+    const code = book.shortTitle.toLowerCase();
+    const text = noteText(this.input.bookNotes);
+    const empty = text === null ? ' verse-notes-empty' : '';
+    return markup`<div class="book-notes verse-notes verse-nr-0 verse-reference-id-${code}${empty}" verse-reference-id="${code}" notes-content="${text ?? ''}">${this.notesBody(text === null ? null : this.input.bookNotes)}</div>`;
+  }
+
+  private notesBody(note: TemplateNote | null | undefined): SafeHtml {
+    const text = noteText(note);
+    let rendered: SafeHtml = markup``;
+    if (text !== null) {
+      const parsed = (this.input.markdownRenderer ?? defaultMarkdownRenderer).parse(text);
+      rendered = ModuleMarkupSanitizer.sanitize(typeof parsed === 'string' ? parsed : '');
+    }
+    let date = '';
+    if (text !== null && note?.updatedAt !== undefined && note.updatedAt !== null && this.input.helper) {
+      try {
+        date = this.input.helper.getLocalizedDate(note.updatedAt);
+      } catch {
+        // A time stamp the date helper cannot read shows no date rather than losing the list.
+        date = '';
+      }
+    }
+    return markup`<div class="verse-notes-text external">${rendered}</div><div class="verse-notes-status-bar"><div class="verse-notes-buttons"><a class="save-note" href=""><i class="fas fa-floppy-disk"></i><span i18n="general.save">${this.translated('general.save')}</span></a><span>${NBSP}|${NBSP}</span><a class="cancel-edit" i18n="general.cancel" href="">${this.translated('general.cancel')}</a></div><div class="verse-notes-timestamp">${date}</div></div>`;
+  }
+
+  /** A translated text that may hold markup of its own. */
+  private translated(key: string): SafeHtml {
+    return SafeHtml.sanitize(this.t(key));
+  }
+
+  private book(book: TemplateBook): void {
+    const input = this.input;
+    const code = book.shortTitle;
+    let count = 0;
+    if (input.bibleBookStats) {
+      const stat = lookup(input.bibleBookStats, code);
+      if (!stat) return;
+      count = stat;
+    }
+    const listId = input.verseListId ?? '';
+    if (input.renderBibleBookHeaders) {
+      const name = lookup(input.bookNames, code);
+      const title = name !== undefined ? `${name} ` : '';
+      this.parts.push(markup`<a class="nav" name="${listId} ${code}"></a><div class="tag-browser-verselist-book-header" bookName="${code}">${title}(${count})</div>`);
+    }
+
+    const verses = input.verses;
+    let previousChapter: number | null = verses.length > 0 && verses[0].verseNr !== 1 ? verses[0].chapter : null;
+    const lowerCode = code.toLowerCase();
+    let bookVerseCount = 0;
+    for (const verse of verses) {
+      if (String(verse.bibleBookShortTitle).toLowerCase() !== lowerCode) continue;
+      bookVerseCount++;
+      if (verse.chapter !== previousChapter) {
+        this.parts.push(markup`<a class="nav" name="${listId} ${verse.chapter}"></a>`);
+        if (input.renderChapterHeaders && input.chapterText) {
+          this.parts.push(markup`<h2 class="chapter-header"><span i18n="${input.chapterText}">${this.t(input.chapterText)}</span>${NBSP}${verse.chapter}</h2>`);
+        }
+      }
+      if (bookVerseCount === 1 && input.renderChapterNavigationLinks) this.parts.push(this.chapterNavigation(verse.chapter));
+      previousChapter = verse.chapter;
+      this.parts.push(this.verseBox(book, verse));
+      const chapterCount = input.bookChapterCount ?? 0;
+      if (bookVerseCount === verses.length && input.renderChapterNavigationLinks && verse.chapter < chapterCount) {
+        const next = verse.chapter + 1;
+        this.parts.push(markup`<div class="chapter-nav"><a class="chapter-nav" chapter="${next}"><i class="fas fa-angles-right"></i><span>${this.t('bible-browser.chapter')} ${next}</span></a></div>`);
+      }
+    }
+
+    if (bookVerseCount === 0 && input.renderBibleBookHeaders) {
+      this.parts.push(markup`<div class="book-section" id="${listId}-book-section-${code}"><a class="load-book-results" i18n="bible-browser.show-search-results">${this.translated('bible-browser.show-search-results')}</a></div>`);
+    }
+  }
+
+  private chapterNavigation(chapter: number): SafeHtml {
+    const chapterText = this.input.chapterText ?? 'bible-browser.chapter';
+    const disabled = chapter === 1 ? ' disabled' : '';
+    const invisible = chapter === this.input.bookChapterCount ? ' invisible' : '';
+    return markup`<div class="chapter-nav"><a class="chapter-nav${disabled}" chapter="${chapter - 1}"><i class="fas fa-angles-left"></i></a><a class="chapter-nav-dialog"><span class="chapter-label-left" i18n="${chapterText}">${this.t(chapterText)}</span><span class="chapter-label-right">${NBSP}${chapter}</span></a><a class="chapter-nav${invisible}" chapter="${chapter + 1}"><i class="fas fa-angles-right"></i></a></div>`;
+  }
+
+  private verseBox(book: TemplateBook, verse: TemplateVerse): SafeHtml {
+    const input = this.input;
+    const id = `${input.versification ?? ''}-${String(verse.bibleBookShortTitle).toLowerCase()}-${verse.absoluteVerseNr}`;
+    const tags = lookup(input.verseTags, id) ?? [];
+    const note = lookup(input.verseNotes, id);
+    const text = noteText(note);
+    const meta = input.renderVerseMetaInfo === true;
+    const slim = meta ? '' : ' slim-verse-reference';
+    const anchor = `${input.verseListId ?? ''} ${book.shortTitle} ${verse.chapter}:${verse.verseNr}`;
+    const separator = input.referenceSeparator ?? ':';
+
+    let metaInfo: SafeHtml = markup``;
+    let tagBox: SafeHtml = markup``;
+    if (meta) {
+      const tooltip = input.helper ? input.helper.getNotesTooltip(text ?? undefined) : '';
+      const noteVisible = text !== null ? ' visible' : '';
+      const tagVisible = tags.length > 0 ? ' visible' : '';
+      const titles = tags.map((tag) => tag.tagTitle).join(', ');
+      const tagData = tags.map((tag) => markup`<div class="tag-global"><div class="tag-title">${tag.tagTitle}</div><div class="tag-id">${tag.tagId}</div></div>`);
+      const tagHint = this.t('bible-browser.tag-hint');
+      metaInfo = markup`<div class="notes-info${noteVisible}" title="${tooltip}" i18n="[title]bible-browser.new-note-hint"><i class="fas fa-comment"></i></div><div class="tag-info${tagVisible}" title="${titles}"><i class="fas fa-tag"></i></div><div class="tag-data">${tagData}</div>`;
+      tagBox = markup`<div class="tag-box">${tags.map((tag) => markup`<div class="tag" tag-id="${tag.tagId}" title="${tagHint}" i18n="[title]bible-browser.tag-hint">${tag.tagTitle}</div>`)}</div>`;
+    }
+    const notesEmpty = text === null ? ' verse-notes-empty' : '';
+    return markup`<div class="verse-box verse-reference-id-${id} verse-nr-${verse.absoluteVerseNr}${slim}" verse-reference-id="${id}" abs-verse-nr="${verse.absoluteVerseNr}" verse-bible-book-short="${verse.bibleBookShortTitle}"><a class="nav" name="${anchor}"></a><div class="verse-reference">${metaInfo}<div class="verse-reference-content">${verse.chapter}${separator}${verse.verseNr}</div></div><div class="verse-content"><div class="verse-text-and-tags">${tagBox}<div class="verse-text">${ModuleMarkupSanitizer.sanitize(verse.content)}</div></div><div class="verse-notes${notesEmpty}" notes-content="${text ?? ''}">${this.notesBody(text === null ? null : note)}</div></div></div>`;
+  }
+}
+
+/** The markup of one verse list; no side effects. */
+export function verseListTemplate(input: VerseListTemplateInput): string {
+  return new VerseListWriter(input).write();
+}
