@@ -113,10 +113,11 @@ describe('the privacy question in the phone profile', () => {
       await page.waitForFunction(() => (document.querySelector('#sendCrashReportsPrivacyOption') as unknown as { isChecked: boolean }).isChecked);
       // The whole switch box is the switch: a press on its label toggles the check box.
       await option.locator('.switch-label').click();
+      // The page flag may already be false before the press: the back end's line is the end of the chain.
+      await app.waitForOutput(/sendCrashReports: false/, 20000);
       await page.waitForFunction(() => (window as unknown as { sendCrashReports: boolean }).sendCrashReports === false);
       expect(await setting(page, 'sendCrashReports')).toBe(false);
       expect(await option.locator('.switch-box').getAttribute('class')).not.toContain('ui-state-active');
-      expect(app.output).toContain('sendCrashReports: false');
       await dialog.getByRole('button', { name: 'Ok' }).click();
       await waitCompleted(page);
       expect(await setting(page, 'checkNewReleases')).toBe(null);

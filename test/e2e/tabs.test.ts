@@ -163,6 +163,19 @@ describe('saved tabs', () => {
     }
   }, 180000);
 
+  it('at phone size an invalid first record restores no tab, whatever follows', async () => {
+    const dataDir = await preparedFolder();
+    seedTabs(dataDir, [{ bibleTranslationId: null, book: 'Gen', textType: 'book' }, bookRecord('verse-list-tabs-2', KJV)]);
+    const s = await start(dataDir, { viewport: PHONE_VIEWPORT });
+    try {
+      expect(await panelIds(s.page)).toEqual(['verse-list-tabs-1']);
+      expect(await events(s.page)).toEqual(['on-tab-added 0', 'on-tab-selected 0']);
+      expect(await s.page.locator('#verse-list-tabs-1 .verse-box').count()).toBe(0);
+    } finally {
+      await stop(s);
+    }
+  }, 180000);
+
   // legend: name | what tabConfiguration holds
   const broken: Array<[string, unknown]> = [
     ['no list', { tabs: [] }],
