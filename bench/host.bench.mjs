@@ -36,6 +36,13 @@ const url = await new Promise((resolve, reject) => {
   host.on('exit', () => reject(new Error(`host ended:\n${out}`)));
 });
 host.stdout.resume();
+// A benchmark that stops getting answers fails instead of hanging, and takes its host along.
+const watchdog = setTimeout(() => {
+  console.error('ERROR: the host benchmark got no answers in time');
+  host.kill('SIGKILL');
+  process.exit(1);
+}, 240000);
+watchdog.unref();
 
 const straightDir = join(tmp, 'straight-data');
 mkdirSync(straightDir);
@@ -59,10 +66,10 @@ try {
     let id = 1e9;
     const once = () => new Promise((resolve) => {
       const callId = id++;
-      const stop = t.onAnswer(channel, (value, answered) => {
-        if (answered !== callId) return;
+      const stop = t.onAnswer(channel, (answer) => {
+        if (answer.callId !== callId) return;
         stop();
-        resolve(value);
+        resolve(answer.value);
       });
       t.send(channel, args, callId);
     });

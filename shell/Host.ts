@@ -77,7 +77,10 @@ export class Host {
     clearTimeout(timer);
     await this.backend.stop();
     for (const client of this.sockets.clients) client.terminate();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    // Connections still open (a request under way, a client that keeps them) must not hold the stop.
+    this.server.closeAllConnections();
+    await closed;
     console.log('Host stopped');
   }
 

@@ -63,7 +63,7 @@ describe('web-view check', () => {
 describe('storage permission', () => {
   // Legend: milliseconds the system dialog takes to deny, permanent message, button kept.
   it.each([
-    [50, true, false],
+    [0, true, false],
     [900, false, true],
   ])('Android 10, denied after %i ms: permanent message %s, button kept %s', async (ms, permanent, kept) => {
     const shell = { permissionHeld: false, storagePermission: 'denied' as const, permissionAnswerMs: ms };

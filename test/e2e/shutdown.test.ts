@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Agent, get } from 'node:http';
 import WebSocket from 'ws';
 import { KoluApp } from '../helpers/KoluApp';
 
@@ -40,6 +41,19 @@ async function openPage(app: KoluApp): Promise<Page> {
 }
 
 describe('host shutdown', () => {
+  it('stops while a client keeps its connection alive', async () => {
+    const app = await KoluApp.start({ android: true });
+    const agent = new Agent({ keepAlive: true });
+    await new Promise<void>((resolve, reject) => {
+      get({ host: '127.0.0.1', port: app.port, path: '/', agent, headers: { host: `127.0.0.1:${app.port}` } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve());
+      }).on('error', reject);
+    });
+    expect(await app.stop('SIGTERM', { timeoutMs: 15000 })).toBe(0);
+    agent.destroy();
+  }, 30000);
+
   it('keeps every write answered success across SIGTERM', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kolu-shutdown-'));
     try {
