@@ -56,9 +56,27 @@ await build({
   logLevel: 'warning',
 });
 
+// index.html loads jQuery and jQuery UI before the boot script (its notices need them before the
+// bundle), so the bundle takes both from the page instead of carrying a second jQuery whose
+// widgets the page's copy would not know.
+const pageGlobals = {
+  name: 'page-globals',
+  setup(b) {
+    b.onResolve({ filter: /^jquery$/ }, () => ({ path: 'jquery', namespace: 'page-global' }));
+    b.onResolve({ filter: /^jquery-ui\/dist\/jquery-ui(\.min)?\.js$/ }, () => ({ path: 'jquery-ui', namespace: 'page-global' }));
+    b.onLoad({ filter: /.*/, namespace: 'page-global' }, ({ path }) => ({
+      contents: path === 'jquery'
+        ? "if (!window.jQuery || !window.jQuery.ui) throw new Error('jQuery and jQuery UI must be loaded before the bundle'); module.exports = window.jQuery;"
+        : '',
+      loader: 'js',
+    }));
+  },
+};
+
 const pageEntry = join(root, 'frontend/kolu_init.ts');
 if (existsSync(pageEntry)) {
   await build({
+    plugins: [pageGlobals],
     entryPoints: [pageEntry],
     outfile: join(dist, 'kolu_init.js'),
     bundle: true,
