@@ -3,29 +3,16 @@
 // the real start, then 2,000 tags, 25,000 verse references and 50,000 verse tags written into it.
 // Prints ours/query (target: at most 1.5) and the query against the grouped outer join that it
 // replaced (target: faster).
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { collectGarbage, median, startBackend } from './backend.mjs';
+import { collectGarbage, median } from './backend.mjs';
+import { SIZE, withSeededBackend } from './seededBackend.mjs';
 import { importTs } from './typescript.mjs';
 
 const RUNS = 21;
-const SIZE = { tags: 2000, groups: 60, references: 25000, verseTags: 50000 };
-const { seedTags } = await importTs('test/helpers/TagSeed.ts');
 const { tagListSql } = await importTs('backend/database/models/tagList.ts');
 const { groupedTagListSql } = await importTs('test/helpers/GroupedTagListQuery.ts');
 
-const dataDir = mkdtempSync(join(tmpdir(), 'kolu-bench-tags-'));
-const { child, started, request } = startBackend(dataDir);
-let db = null;
 const ms = (t) => Number(process.hrtime.bigint() - t) / 1e6;
-try {
-  await started;
-  await request('general_initPersistentIpc', [14]);
-  if (await request('general_initDatabase', [14, 'wifi']) !== 0) throw new Error('the database did not start');
-  db = new Database(join(dataDir, 'files', 'kolu.sqlite'), { fileMustExist: true });
-  seedTags(db, SIZE);
+await withSeededBackend('kolu-bench-tags-', async ({ db, request }) => {
   const query = db.prepare(tagListSql({ inBook: false, lastUsed: false, onlyStats: false }));
   const before = db.prepare(groupedTagListSql(false, false));
   const verseTags = db.prepare('SELECT COUNT(*) AS n FROM VerseTags JOIN Tags ON Tags.id = VerseTags.tagId').get().n;
@@ -70,8 +57,4 @@ try {
   console.log(`tag list (${SIZE.tags} tags, ${verseTags} verse tags), median of ${RUNS}: db_getAllTags ${a.toFixed(1)} ms, its query alone ${b.toFixed(1)} ms`);
   console.log(`ratio ours/query: ${(a / b).toFixed(3)} (target <= 1.5)`);
   console.log(`query alone ${b.toFixed(1)} ms, the grouped outer join before it ${c.toFixed(1)} ms (median of ${old.length}): ratio ${(b / c).toFixed(3)} (target < 1)`);
-} finally {
-  db?.close();
-  child.kill();
-  rmSync(dataDir, { recursive: true, force: true });
-}
+});

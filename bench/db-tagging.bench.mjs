@@ -2,29 +2,16 @@
 // against raw inserts of the same references and verse tags in one transaction through
 // better-sqlite3 on the same file, in one run. The file is the seeded data folder of the tag list
 // benchmark (25,000 references already there, their absolute numbers recurring in many books). Prints ours/raw (target: at most 3).
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { collectGarbage, median, startBackend } from './backend.mjs';
+import { collectGarbage, median } from './backend.mjs';
+import { SIZE, withSeededBackend } from './seededBackend.mjs';
 import { importTs } from './typescript.mjs';
 
 const RUNS = 11;
 const VERSES = 1000;
-const SIZE = { tags: 2000, groups: 60, references: 25000, verseTags: 50000 };
-const { seedTags } = await importTs('test/helpers/TagSeed.ts');
 const { OFFSET_TABLES } = await importTs('backend/database/models/VersificationOffsets.ts');
 
-const dataDir = mkdtempSync(join(tmpdir(), 'kolu-bench-tagging-'));
-const { child, started, request } = startBackend(dataDir);
-let db = null;
 const ms = (t) => Number(process.hrtime.bigint() - t) / 1e6;
-try {
-  await started;
-  await request('general_initPersistentIpc', [14]);
-  if (await request('general_initDatabase', [14, 'wifi']) !== 0) throw new Error('the database did not start');
-  db = new Database(join(dataDir, 'files', 'kolu.sqlite'), { fileMustExist: true });
-  seedTags(db, SIZE);
+await withSeededBackend('kolu-bench-tagging-', async ({ db, request }) => {
   // New verses: in books without versification offsets (both numbers alike), the first 1,000
   // absolute numbers that have no reference in that book; a book of its own per run.
   const books = db.prepare('SELECT id, shortTitle FROM BibleBooks ORDER BY number').all()
@@ -85,8 +72,4 @@ try {
   const [a, b] = [median(ours), median(rawTimes)];
   console.log(`one tag on ${VERSES} new verses, median of ${RUNS}: db_updateTagsOnVerses ${a.toFixed(1)} ms, raw inserts in one transaction ${b.toFixed(1)} ms`);
   console.log(`ratio ours/raw: ${(a / b).toFixed(3)} (target <= 3)`);
-} finally {
-  db?.close();
-  child.kill();
-  rmSync(dataDir, { recursive: true, force: true });
-}
+});

@@ -64,13 +64,8 @@ export class AndroidPlatform implements KoluPlatform {
 
   private async onDeviceReady(): Promise<void> {
     const shell = this.requireShell();
-    let isDebug: boolean;
-    try {
-      isDebug = await this.isDebug();
-    } catch (error) {
-      this.stopWithNotice('The app could not find out how it was built', error);
-      return;
-    }
+    const isDebug = await this.debugFlagOrStop();
+    if (isDebug === undefined) return;
     window.open = ((url?: string | URL) => {
       if (url !== undefined) shell.openExternal(String(url));
       return null;
@@ -117,13 +112,8 @@ export class AndroidPlatform implements KoluPlatform {
 
   async startBackendEngine(): Promise<void> {
     const shell = this.requireShell();
-    let isDebug: boolean;
-    try {
-      isDebug = await this.isDebug();
-    } catch (error) {
-      this.stopWithNotice('The app could not find out how it was built', error);
-      return;
-    }
+    const isDebug = await this.debugFlagOrStop();
+    if (isDebug === undefined) return;
     console.log('Starting back-end engine');
     shell.onBackendLine((text) => this.mainProcessListener(text));
     const startScript = `const { Main } = require('./android_main'); global.main = new Main(); global.main.init(${isDebug ? 'true' : 'false'});`;
@@ -174,6 +164,16 @@ export class AndroidPlatform implements KoluPlatform {
   isAndroidWithScopedStorage(): boolean {
     const version = this.getAndroidVersion();
     return version !== undefined && version >= FIRST_ANDROID_VERSION_WITH_SCOPED_STORAGE;
+  }
+
+  /** The shell's debug flag; undefined (after the notice) when the shell cannot tell. */
+  private async debugFlagOrStop(): Promise<boolean | undefined> {
+    try {
+      return await this.isDebug();
+    } catch (error) {
+      this.stopWithNotice('The app could not find out how it was built', error);
+      return undefined;
+    }
   }
 
   isDebug(): Promise<boolean> {
