@@ -15,7 +15,7 @@ import type { PlatformHelper } from '../../lib/PlatformHelper';
 import type { JsonValue } from '../../lib/ipc/channels/settings';
 import { Tab, savedRecordError, type SavedTabRecord } from '../ui_models/Tab';
 import { verseListController as defaultVerseList, type VerseListController } from './verse_list_controller';
-import { textLoading, type TextLoading } from './seams/TextLoadingSeam';
+import type { TextLoading } from './TextController';
 import { instantLoadingRule, type InstantLoadingRule } from './seams/InstantLoadingSeam';
 import { installedModules, type InstalledModules } from './seams/InstalledModulesSeam';
 import { tabNeighbours, type TabNeighbours } from './seams/NeighbourSeams';
@@ -61,7 +61,6 @@ export class TabController {
 
   private readonly bus: EventController;
   private readonly verseList: VerseListController;
-  private readonly text: TextLoading;
   private readonly instantLoading: InstantLoadingRule;
   private readonly modules: InstalledModules;
   private readonly neighbours: TabNeighbours;
@@ -69,10 +68,17 @@ export class TabController {
   constructor(private readonly options: TabControllerOptions = {}) {
     this.bus = options.eventController ?? defaultEventController;
     this.verseList = options.verseList ?? defaultVerseList;
-    this.text = options.text ?? textLoading;
     this.instantLoading = options.instantLoading ?? instantLoadingRule;
     this.modules = options.modules ?? installedModules;
     this.neighbours = options.neighbours ?? tabNeighbours;
+  }
+
+  /** The application's text controller, made before the tabs in the component order. */
+  private get text(): TextLoading {
+    const app = globals.app_controller as { text_controller?: TextLoading } | undefined;
+    const text = this.options.text ?? app?.text_controller;
+    if (!text) throw new Error('The text controller is not set up yet');
+    return text;
   }
 
   private get platform(): PlatformHelper {

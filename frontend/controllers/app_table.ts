@@ -16,6 +16,7 @@ import { fullscreenController } from '../helpers/fullscreen_controller';
 import { clipboardController } from './ClipboardController';
 import { TranslationController } from './TranslationController';
 import { TabController } from './TabController';
+import { TextController } from './TextController';
 import { verseListController } from './verse_list_controller';
 import { createTabSearch } from './seams/TabSearchSeam';
 import { transChangeTitles } from '../helpers/trans_change_titles';
@@ -24,6 +25,7 @@ import { sectionLabelHelper } from '../helpers/section_label_helper';
 /** The view components, in the order in which they are made. */
 export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'TranslationController', member: 'translation_controller', create: () => new TranslationController() },
+  { className: 'TextController', member: 'text_controller', create: () => new TextController() },
   { className: 'TabController', member: 'tab_controller', create: () => new TabController() },
 ];
 

@@ -18,10 +18,11 @@ let chromium: ChromiumSession;
 const folders: string[] = [];
 let swordDir: string;
 
-/** Launches Chromium and builds the fixture modules; once per test file. */
-export async function setUpTabsSession(): Promise<void> {
+/** Launches Chromium and builds the fixture modules, with the named system modules; once per test file. */
+export async function setUpTabsSession(systemModules: string[] = []): Promise<void> {
   chromium = await ChromiumSession.launch();
   swordDir = SwordFixtures.build(folder());
+  if (systemModules.length > 0) SwordFixtures.addSystemModules(swordDir, systemModules);
 }
 
 export async function tearDownTabsSession(): Promise<void> {

@@ -1,0 +1,528 @@
+// Loading and rendering a tab's text: opening a book (whole in two parts, or one chapter), the
+// range requests of a book with its tags, notes and introduction, saved markup of a restored tab,
+// and putting a finished list in place with its announcements on the event bus.
+import $ from '../helpers/jquery_ui';
+import DOMPurify from 'dompurify';
+import { eventController as defaultEventController, type EventController } from '../helpers/event_controller';
+import { waitUntilIdle as defaultWaitUntilIdle } from '../helpers/kolu_helper';
+import { i18nHelper } from '../helpers/i18nHelper';
+import { notesHelper } from '../helpers/notes_helper';
+import { swordModuleHelper } from '../helpers/sword_module_helper';
+import { VerseReferenceHelper, type VerseCountSource } from '../helpers/VerseReferenceHelper';
+import { globals, pagePlatformHelper } from '../globals';
+import { defaultMarkdownRenderer, verseListTemplate, type TemplateNote, type TemplateVerse,
+  type TemplateVerseTag } from '../../templates/verse_list';
+import { verseListController as defaultVerseList, type VerseListController } from './verse_list_controller';
+import { instantLoadingRule, type InstantLoadingRule } from './seams/InstantLoadingSeam';
+import { displayOptions as defaultDisplayOptions, type DisplayOptions } from './seams/DisplayOptionsSeam';
+import { tabNeighbours, type TabNeighbours } from './seams/NeighbourSeams';
+import type { Tab } from '../ui_models/Tab';
+
+export type ListType = 'book' | 'tagged_verses' | 'search_results' | 'xrefs';
+export type RenderType = 'html' | 'docx';
+export type NoteMap = Record<string, TemplateNote | undefined>;
+export type BookRenderFunction = (content: string | readonly TemplateVerse[], hasNotes: boolean | NoteMap) => void | Promise<void>;
+
+/** Text loading of a tab as the tab controller calls it. */
+export interface TextLoading {
+  prepareForNewText(resetView: boolean, isSearch: boolean, tabIndex?: number): Promise<void>;
+  requestTextUpdate(tabId: string | null | undefined, book: string | null, tagIdList: string | null,
+    cachedText: string | null, cachedReferenceVerse: string | null, searchResults: unknown,
+    xrefs?: string[] | null, chapter?: number | null, instantLoad?: boolean, tabIndex?: number): Promise<void>;
+}
+
+interface BookRecord { id: number; shortTitle: string; longTitle?: string }
+
+/** What the controller asks of the Bible-module client. */
+export interface TextVlk extends VerseCountSource {
+  getLocalModule(moduleCode: string): Promise<unknown>;
+  getBookText(moduleCode: string, bookCode: string, startVerseNr?: number, verseCount?: number): Promise<unknown>;
+  getBookChapterCount(moduleCode: string, bookCode: string): Promise<number | null>;
+  getBookIntroduction(moduleCode: string, bookCode: string): Promise<unknown>;
+}
+
+/** What the controller asks of the database client. */
+export interface TextDb {
+  getBibleBook(shortTitle: string): Promise<unknown>;
+  findBookTitle(title: string): Promise<unknown>;
+  getBookVerseTags(bibleBookId: number, versification: 'eng' | 'heb'): Promise<unknown>;
+  getVerseNotesByBook(bibleBookId: number, versification: 'eng' | 'heb'): Promise<unknown>;
+  getBookNotes(shortTitle: string): Promise<unknown>;
+}
+
+/** What the controller reads and sets of the tab strip. */
+export interface TextTabs {
+  getTab(index?: number): Tab | undefined;
+  getSelectedTabIndex(): number;
+  getSelectedTabId(index?: number): string;
+  setTabTitle(title: string, bibleTranslationId?: string | null, index?: number): void;
+}
+
+/** What the controller reads of the module helper. */
+export interface TextModules {
+  getThreeLetterVersification(moduleCode: string | null | undefined): Promise<'eng' | 'heb'>;
+  bookHasHeaders(moduleCode: string, bookCode: string, validate?: boolean): Promise<boolean>;
+}
+
+interface Indicators {
+  showTextLoadingIndicator(tabIndex?: number): void;
+  hideTextLoadingIndicator(tabIndex?: number): void;
+}
+
+/** Neighbours reached on the application controller when they exist. */
+interface OptionalNeighbours {
+  tag_selection_menu?: { resetTagMenu?(): void };
+  module_search_controller?: { resetSearch?(tabIndex?: number): void; cancelModuleSearch?(): void };
+  verse_selection?: { clearVerseSelection?(): void; selectAllVerses?(labelKey: string): void };
+  navigation_pane?: { initNavigationPaneForCurrentView?(tabIndex?: number): Promise<void> | void };
+  book_selection_menu?: { hideBookMenu?(): void; highlightCurrentlySelectedBookInMenu?(): void; clearSelectedBookInMenu?(): void };
+  tab_controller?: TextTabs;
+}
+
+export interface TextControllerOptions {
+  vlk?: () => TextVlk | undefined;
+  db?: () => TextDb | undefined;
+  tabs?: () => TextTabs | undefined;
+  indicators?: () => Indicators | undefined;
+  verseList?: VerseListController;
+  eventController?: EventController;
+  instantLoading?: InstantLoadingRule;
+  displayOptions?: DisplayOptions;
+  neighbours?: TabNeighbours;
+  modules?: TextModules;
+  referenceSeparator?: (translation: string) => Promise<string>;
+  waitUntilIdle?: () => Promise<void>;
+  isAndroid?: () => boolean;
+  tagsController?: () => { updateTagList?(bookCode: string | null): Promise<void> | void } | undefined;
+}
+
+/** The attributes of the verse-list markup that its readers rely on. */
+const VERSE_LIST_ATTRIBUTES = ['type', 'subtype', 'osisref', 'chapter', 'verse-reference-id', 'notes-content', 'abs-verse-nr',
+  'verse-bible-book-short', 'tag-id', 'eid', 'name'];
+
+function cleanListMarkup(markup: string): string {
+  return DOMPurify.sanitize(markup, { ADD_ATTR: VERSE_LIST_ATTRIBUTES });
+}
+
+function isBookRecord(value: unknown): value is BookRecord {
+  return typeof value === 'object' && value !== null && typeof (value as BookRecord).shortTitle === 'string';
+}
+
+function asMap<V>(value: unknown): Record<string, V> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value as Record<string, V> : {};
+}
+
+function appView(): OptionalNeighbours | undefined {
+  return globals.app_controller as OptionalNeighbours | undefined;
+}
+
+const WHOLE_BOOK_FIRST_PART = 50;
+
+export class TextController implements TextLoading {
+  private readonly bus: EventController;
+  private readonly verseList: VerseListController;
+  private readonly instantLoading: InstantLoadingRule;
+  private readonly display: DisplayOptions;
+  private readonly neighbours: TabNeighbours;
+  private readonly modules: TextModules;
+  private readonly idle: () => Promise<void>;
+  private readonly referenceHelper: VerseReferenceHelper;
+  /** The newest load of each tab; a load whose token is no longer the tab's own is overtaken. */
+  private readonly loadTokens = new WeakMap<object, number>();
+  private lastToken = 0;
+
+  constructor(private readonly options: TextControllerOptions = {}) {
+    this.bus = options.eventController ?? defaultEventController;
+    this.verseList = options.verseList ?? defaultVerseList;
+    this.instantLoading = options.instantLoading ?? instantLoadingRule;
+    this.display = options.displayOptions ?? defaultDisplayOptions;
+    this.neighbours = options.neighbours ?? tabNeighbours;
+    this.modules = options.modules ?? swordModuleHelper;
+    this.idle = options.waitUntilIdle ?? defaultWaitUntilIdle;
+    const counts: VerseCountSource = {
+      getAllChapterVerseCounts: (m, b) => this.vlk?.getAllChapterVerseCounts(m, b) ?? Promise.resolve(null),
+      getChapterVerseCount: (m, b, c) => this.vlk?.getChapterVerseCount(m, b, c) ?? Promise.resolve(null),
+    };
+    this.referenceHelper = new VerseReferenceHelper(counts);
+  }
+
+  private get vlk(): TextVlk | undefined {
+    return this.options.vlk ? this.options.vlk() : globals.ipcVlk as TextVlk | undefined;
+  }
+
+  private get db(): TextDb | undefined {
+    return this.options.db ? this.options.db() : globals.ipcDb as unknown as TextDb | undefined;
+  }
+
+  private get tabs(): TextTabs | undefined {
+    return this.options.tabs ? this.options.tabs() : appView()?.tab_controller;
+  }
+
+  private get indicators(): Indicators | undefined {
+    return this.options.indicators ? this.options.indicators() : globals.uiHelper;
+  }
+
+  private isAndroid(): boolean {
+    return this.options.isAndroid ? this.options.isAndroid() : pagePlatformHelper().isAndroidApp();
+  }
+
+  private separatorOf(translation: string): Promise<string> {
+    return this.options.referenceSeparator ? this.options.referenceSeparator(translation) : i18nHelper.getReferenceSeparator(translation);
+  }
+
+  private hideIndicators(tabIndex?: number): void {
+    this.verseList.hideVerseListLoadingIndicator(tabIndex);
+    this.indicators?.hideTextLoadingIndicator(tabIndex);
+  }
+
+  /** Takes a new load token for the tab; the answer tells whether that load is still the tab's newest. */
+  private beginLoad(tabIndex?: number): () => boolean {
+    const tab = this.tabs?.getTab(tabIndex);
+    if (!tab) return () => true;
+    const token = ++this.lastToken;
+    this.loadTokens.set(tab, token);
+    return () => this.loadTokens.get(tab) === token;
+  }
+
+  /** Opens a book, or one chapter of it, in the selected tab. */
+  async loadBook(bookCode: string, bookTitle: string | null, referenceBookTitle: string | null, instantLoad = true,
+    chapter: number | null = null): Promise<void> {
+    const app = appView();
+    if (this.isAndroid()) this.indicators?.showTextLoadingIndicator();
+    app?.book_selection_menu?.hideBookMenu?.();
+    await this.idle();
+    app?.book_selection_menu?.highlightCurrentlySelectedBookInMenu?.();
+    await this.idle();
+    const tabs = this.tabs;
+    const tab = tabs?.getTab();
+    if (!tabs || !tab) return;
+    tab.setTextType('book');
+    tab.setBook(bookCode, bookTitle, referenceBookTitle, chapter);
+    tabs.setTabTitle(tab.getTitle(), tab.getBibleTranslationId());
+    app?.tag_selection_menu?.resetTagMenu?.();
+    app?.module_search_controller?.resetSearch?.();
+    await this.prepareForNewText(true, false);
+    await this.idle();
+    tab.setTagIdList(null);
+    tab.setSearchTerm(null);
+    tab.setXrefs(null);
+    tab.setReferenceVerseElementId(null);
+    tab.tab_search?.setVerseList(this.verseList.getCurrentVerseList());
+    await this.requestTextUpdate(tabs.getSelectedTabId(), tab.getBook(), null, null, null, null, null, chapter, instantLoad);
+    await this.idle();
+    await this.options.tagsController?.()?.updateTagList?.(tab.getBook());
+  }
+
+  async prepareForNewText(resetView: boolean, isSearch = false, tabIndex?: number): Promise<void> {
+    const app = appView();
+    const first = tabIndex === undefined || tabIndex === 0;
+    if (this.isAndroid() && first) this.indicators?.showTextLoadingIndicator();
+    if (!isSearch) app?.module_search_controller?.cancelModuleSearch?.();
+    this.verseList.getCurrentVerseListHeader(tabIndex).hide();
+    const tab = this.tabs?.getTab(tabIndex);
+    tab?.tab_search?.resetSearch();
+    await app?.navigation_pane?.initNavigationPaneForCurrentView?.(tabIndex);
+    if (tabIndex === undefined) app?.verse_selection?.clearVerseSelection?.();
+    if (tab?.getTextType() !== 'book') app?.book_selection_menu?.clearSelectedBookInMenu?.();
+    // Another chapter of the book already shown keeps the view and shows no loading message.
+    const sameBook = tab?.getTextType() === 'book' && tab.isBookUnchanged();
+    if (resetView && !sameBook && first) {
+      if (tabIndex === undefined) this.verseList.resetVerseListView();
+      else this.verseList.getCurrentVerseList(tabIndex).empty();
+      this.verseList.showVerseListLoadingIndicator(tabIndex);
+      this.indicators?.showTextLoadingIndicator(tabIndex);
+    }
+    this.verseList.getCurrentVerseListFrame(tabIndex).find('.temporary-help, .help-text').hide();
+  }
+
+  async requestTextUpdate(tabId: string | null | undefined, book: string | null, tagIdList: string | null,
+    cachedText: string | null, cachedReferenceVerse: string | null, searchResults: unknown,
+    _xrefs: string[] | null = null, chapter: number | null = null, instantLoad = true, tabIndex?: number): Promise<void> {
+    const tab = this.tabs?.getTab(tabIndex);
+    const textType = searchResults !== null && searchResults !== undefined ? 'search_results' : tab?.getTextType() ?? null;
+    if (!this.display.showSearchResultsInPopup()) {
+      $(this.menuOf(tabIndex)).find('.fg-button').removeClass('focused-button');
+    }
+    const cached = cachedText !== null && cachedText !== undefined;
+    if (cached) console.log(`Loading text for tab ${String(tabIndex)} from cache!`);
+    const isCurrent = this.beginLoad(tabIndex);
+
+    if (textType === 'book') {
+      if (tabIndex === undefined) this.neighbours.docxExport.disableExportButton();
+      $(this.menuOf(tabIndex)).find('.book-select-button').addClass('focused-button');
+      if (cached) {
+        const hasNotes = /notes-content="[^"]+"/.test(cachedText);
+        await this.renderVerseList(cachedText, cachedReferenceVerse, 'book', tabIndex, false, true, undefined, false, hasNotes);
+      } else if (instantLoad) {
+        await this.loadWholeBook(tabIndex, tabId, book, isCurrent);
+      } else {
+        await this.loadChapter(tabIndex, tabId, book, chapter ?? 1, isCurrent);
+      }
+      return;
+    }
+    if (textType === null) return;
+    if (cached) {
+      await this.renderVerseList(cachedText, textType === 'search_results' ? null : cachedReferenceVerse, textType, tabIndex,
+        true, true);
+      return;
+    }
+    // Tagged verses, search results and cross references are fetched by the verse-list requests.
+    void tagIdList;
+    this.hideIndicators(tabIndex);
+  }
+
+  private menuOf(tabIndex?: number): Element | JQuery | [] {
+    const app = globals.app_controller;
+    return app?.getCurrentVerseListMenu(tabIndex) ?? [];
+  }
+
+  private async loadWholeBook(tabIndex: number | undefined, tabId: string | null | undefined, book: string | null,
+    isCurrent: () => boolean): Promise<void> {
+    let firstHasNotes = false;
+    await this.fetchBookText(tabIndex, tabId, book, async (markup, hasNotes) => {
+      if (!isCurrent()) return;
+      firstHasNotes = hasNotes === true;
+      await this.renderVerseList(markup as string, null, 'book', tabIndex, false, false, undefined, false, firstHasNotes, true);
+    }, 1, WHOLE_BOOK_FIRST_PART, 'html', isCurrent, true);
+    await this.idle();
+    // A newer load of this tab has started meanwhile: its list is not ours to extend.
+    if (!isCurrent()) return;
+    await this.fetchBookText(tabIndex, tabId, book, async (markup, hasNotes) => {
+      if (!isCurrent()) return;
+      await this.renderVerseList(markup as string, null, 'book', tabIndex, false, false, undefined, true,
+        firstHasNotes || hasNotes === true, true);
+    }, WHOLE_BOOK_FIRST_PART + 1, -1, 'html', isCurrent, true);
+  }
+
+  private async loadChapter(tabIndex: number | undefined, tabId: string | null | undefined, book: string | null, chapter: number,
+    isCurrent: () => boolean): Promise<void> {
+    const translation = this.tabs?.getTab(tabIndex)?.getBibleTranslationId();
+    const vlk = this.vlk;
+    if (!translation || !book || !vlk) {
+      this.hideIndicators(tabIndex);
+      return;
+    }
+    book = await this.currentBookCode(book);
+    const separator = await this.separatorOf(translation);
+    const start = await this.referenceHelper.referenceStringToAbsoluteVerseNr(translation, book, `${chapter}${separator}1`);
+    const count = await vlk.getChapterVerseCount(translation, book, chapter);
+    if (!isCurrent()) return;
+    if (typeof start !== 'number' || typeof count !== 'number') {
+      console.error(`ERROR: Could not get the verses of chapter ${chapter} of ${book} in ${translation}`);
+      this.hideIndicators(tabIndex);
+      return;
+    }
+    await this.fetchBookText(tabIndex, tabId, book, async (markup, hasNotes) => {
+      if (!isCurrent()) return;
+      await this.renderVerseList(markup as string, null, 'book', tabIndex, false, false, undefined, false, hasNotes === true, false);
+    }, start, count, 'html', isCurrent, false);
+    if (isCurrent()) this.indicators?.hideTextLoadingIndicator(tabIndex);
+  }
+
+  /** Today's code of a book: codes saved by older versions ("Rut") name the first book whose code contains them. */
+  private async currentBookCode(bookCode: string): Promise<string> {
+    const db = this.db;
+    if (!db || isBookRecord(await db.getBibleBook(bookCode))) return bookCode;
+    const found = await db.findBookTitle(bookCode);
+    return typeof found === 'string' && found !== '' ? found : bookCode;
+  }
+
+  /** Fetches one range of a book and hands it to the render function. */
+  async requestBookText(tabIndex: number | undefined, tabId: string | null | undefined, bookCode: string | null,
+    renderFunction: BookRenderFunction, startVerseNr = -1, numberOfVerses = -1, renderType: RenderType = 'html'): Promise<void> {
+    await this.fetchBookText(tabIndex, tabId, bookCode, renderFunction, startVerseNr, numberOfVerses, renderType, () => true);
+  }
+
+  private async fetchBookText(tabIndex: number | undefined, tabId: string | null | undefined, bookCode: string | null,
+    renderFunction: BookRenderFunction, startVerseNr: number, numberOfVerses: number, renderType: RenderType,
+    isCurrent: () => boolean, wholeBook?: boolean): Promise<void> {
+    const tab = this.tabs?.getTab(tabIndex);
+    const translation = tab?.getBibleTranslationId() ?? null;
+    const vlk = this.vlk;
+    const db = this.db;
+    // Failures of an overtaken load leave the newer load's indicators alone.
+    const fail = (): void => { if (isCurrent()) this.hideIndicators(tabIndex); };
+    let localModule: unknown = null;
+    if (translation && vlk) {
+      try {
+        localModule = await vlk.getLocalModule(translation);
+      } catch (error) {
+        console.log(`ERROR: Could not get local Sword module for ${translation}`, error);
+      }
+    }
+    if (!translation || !vlk || !db || localModule === null || localModule === undefined || !bookCode) {
+      fail();
+      return;
+    }
+    const versification = await this.modules.getThreeLetterVersification(translation);
+    bookCode = await this.currentBookCode(bookCode);
+    const book = await db.getBibleBook(bookCode);
+    if (!isBookRecord(book)) {
+      fail();
+      return;
+    }
+    const verses = await vlk.getBookText(translation, bookCode, startVerseNr, numberOfVerses);
+    if (!Array.isArray(verses)) {
+      // No answer in time: the list stays as it is, without a spinner over it and without an announcement.
+      console.error('ERROR: Got null result when requesting book text!');
+      fail();
+      return;
+    }
+    const verseTags = asMap<readonly TemplateVerseTag[]>(await db.getBookVerseTags(book.id, versification));
+    const verseNotes = asMap<TemplateNote>(await db.getVerseNotesByBook(book.id, versification));
+    const hasHeaders = await this.modules.bookHasHeaders(translation, bookCode, false);
+    const chapterCount = await vlk.getBookChapterCount(translation, bookCode);
+    if (typeof chapterCount !== 'number') {
+      console.error(`ERROR: Got no chapter count of ${bookCode} in ${translation}`);
+      fail();
+      return;
+    }
+    let introduction: string | null = null;
+    let bookNote: TemplateNote | null = null;
+    if (startVerseNr === 1) {
+      if (hasHeaders) {
+        try {
+          const intro = await vlk.getBookIntroduction(translation, bookCode);
+          introduction = typeof intro === 'string' && intro !== '' ? intro : null;
+        } catch (error) {
+          console.log(`Could not retrieve book introduction for module ${translation}`, error);
+        }
+      }
+      const note = await db.getBookNotes(bookCode);
+      bookNote = typeof note === 'object' && note !== null ? note as TemplateNote : null;
+    }
+    const separator = await this.separatorOf(translation);
+    // A book load states its own mode, so that its markup and its announcement follow the same choice.
+    const instant = wholeBook ?? (tab?.getTextType() !== 'book' || await this.instantLoading.isInstantLoadingBook(translation, bookCode));
+    const end = startVerseNr + numberOfVerses - 1;
+
+    if (renderType === 'docx') {
+      const notes: NoteMap = { ...this.getNotesForSection(verseNotes, startVerseNr, end) };
+      notes[bookCode.toLowerCase()] = bookNote ?? undefined;
+      await renderFunction(verses as TemplateVerse[], notes);
+      return;
+    }
+    const markup = verseListTemplate({
+      versification,
+      verseListId: tabId ?? undefined,
+      renderVerseMetaInfo: true,
+      renderBibleBookHeaders: false,
+      renderChapterHeaders: instant && !hasHeaders,
+      renderChapterNavigationLinks: !instant,
+      renderBookNotes: startVerseNr === 1,
+      bookChapterCount: chapterCount,
+      // The introduction is module markup: the template passes it through the module-markup sanitiser.
+      bookIntroduction: introduction,
+      bookNotes: bookNote,
+      bibleBooks: [book],
+      verses: verses as TemplateVerse[],
+      verseTags,
+      verseNotes,
+      markdownRenderer: defaultMarkdownRenderer,
+      referenceSeparator: separator,
+      chapterText: bookCode === 'Ps' ? 'bible-browser.psalm' : 'bible-browser.chapter',
+      helper: {
+        getNotesTooltip: (text) => notesHelper.getTooltipText(text),
+        getLocalizedDate: (value) => i18nHelper.getLocalizedDate(value as Date | string),
+      },
+    });
+    const hasNotes = bookNote !== null || this.getReferenceIdsFromNotes(verseNotes, startVerseNr, end).length > 0;
+    await renderFunction(markup, hasNotes);
+  }
+
+  /** The notes of a book or chapter for the document export. */
+  async requestNotesForExport(tabIndex: number | undefined, bookCode: string, chapter: number | null,
+    renderFunction: BookRenderFunction, renderType: RenderType = 'html'): Promise<void> {
+    const translation = this.tabs?.getTab(tabIndex)?.getBibleTranslationId();
+    if (!translation) return;
+    const separator = await this.separatorOf(translation);
+    const start = await this.referenceHelper.referenceStringToAbsoluteVerseNr(translation, bookCode, `${chapter ?? 1}${separator}1`);
+    const count = chapter === null ? -1 : await this.vlk?.getChapterVerseCount(translation, bookCode, chapter);
+    if (typeof start !== 'number' || typeof count !== 'number') return;
+    await this.requestBookText(tabIndex, null, bookCode, renderFunction, start, count, renderType);
+  }
+
+  /** Puts a list in place and, once it is complete, announces it. */
+  async renderVerseList(markup: string, referenceVerseMarkup: string | null, listType: ListType, tabIndex?: number,
+    renderChart = false, isCache = false, target?: Element | JQuery, append = false, hasNotes = false, wholeBook?: boolean): Promise<void> {
+    const givenIndex = tabIndex;
+    if (!append) await this.bus.publishAsync('on-verse-list-init', givenIndex);
+    this.verseList.hideVerseListLoadingIndicator(givenIndex);
+    this.verseList.hideSearchProgressBar(givenIndex);
+    const givenTab = this.tabs?.getTab(givenIndex);
+    let instant = true;
+    if (wholeBook !== undefined) instant = wholeBook;
+    else if (givenTab?.getTextType() === 'book') {
+      instant = await this.instantLoading.isInstantLoadingBook(givenTab.getBibleTranslationId(), givenTab.getBook());
+    }
+    const popup = listType === 'search_results' && this.display.showSearchResultsInPopup();
+    if (givenIndex === undefined) {
+      tabIndex = this.tabs?.getSelectedTabIndex();
+      if (!popup) this.tabs?.getTab()?.setTextType(listType);
+    }
+    const tab = this.tabs?.getTab(tabIndex);
+    const list = target ? $(target) : this.verseList.getCurrentVerseList(tabIndex);
+    const frame = this.verseList.getCurrentVerseListFrame(tabIndex);
+    const app = appView();
+
+    if (listType === 'book') {
+      app?.tag_selection_menu?.resetTagMenu?.();
+      app?.module_search_controller?.resetSearch?.(tabIndex);
+      list.addClass('verse-list-book');
+      this.neighbours.docxExport.disableExportButton(tabIndex);
+      void hasNotes;
+    } else if (listType === 'tagged_verses') {
+      app?.module_search_controller?.resetSearch?.(tabIndex);
+      list.removeClass('verse-list-book');
+    } else if (listType === 'search_results') {
+      list.removeClass('verse-list-book');
+    }
+    if ((listType === 'xrefs' || listType === 'tagged_verses') && tab?.hasReferenceVerse()) frame.find('.reference-verse').show();
+
+    const content = isCache ? cleanListMarkup(markup) : markup;
+    if (append) list.append(content);
+    else list.html(content);
+
+    if (referenceVerseMarkup) {
+      const container = frame.find('.reference-verse');
+      container.html(isCache ? cleanListMarkup(referenceVerseMarkup) : referenceVerseMarkup);
+      container.show();
+    }
+
+    if (renderChart && (listType === 'search_results' || listType === 'tagged_verses')) {
+      await this.neighbours.verseStatisticsChart.repaintChart(tabIndex ?? 0);
+    } else {
+      this.neighbours.verseStatisticsChart.resetChart(tabIndex ?? 0);
+      const matrix = frame.find('.tag-distribution-matrix')[0];
+      if (matrix) this.neighbours.tagDistributionMatrix.reset(matrix);
+      frame.find('.tag-distribution-matrix-wrapper').css('display', 'none');
+    }
+
+    const completes = isCache || listType !== 'book' || append || !instant;
+    if (!completes) return;
+    await this.idle();
+    if (!popup) await this.bus.publishAsync('on-bible-text-loaded', tabIndex);
+    this.indicators?.hideTextLoadingIndicator(tabIndex);
+  }
+
+  /** Keys of the note map whose absolute verse lies in the range; an end below the start leaves it open. */
+  getReferenceIdsFromNotes(notes: NoteMap, start: number, end: number): string[] {
+    return Object.keys(notes).filter((key) => {
+      const verse = Number.parseInt(key.split('-')[2] ?? '', 10);
+      if (!Number.isFinite(verse) || verse === 0) return false;
+      return verse >= start && (end < start || verse <= end);
+    });
+  }
+
+  /** The notes of the range, keyed without their versification (eng-gen-5 becomes gen-5). */
+  getNotesForSection(notes: NoteMap, start: number, end: number): NoteMap {
+    const section: NoteMap = {};
+    for (const key of this.getReferenceIdsFromNotes(notes, start, end)) section[key.slice(4)] = notes[key];
+    return section;
+  }
+
+  /** Every verse of the selected tab's list. */
+  selectAllVerses(): void {
+    appView()?.verse_selection?.selectAllVerses?.('bible-browser.all-verses');
+  }
+}
