@@ -6,6 +6,7 @@
 // tag-group-assignment-list, tag-list, tag-distribution-matrix, config-option, select-option,
 // locale-switch, module-assistant, verse-context-menu, text-field. A screen that comes joins
 // both lists at its place.
+import bookSelectionMenu from '../html/book_selection_menu.html';
 import verseListTabs from '../html/verse_list_tabs.html';
 import boxes from '../html/boxes.html';
 import { ConfigOption } from './components/ConfigOption';
@@ -28,6 +29,7 @@ export interface WebComponent {
 }
 
 export const HTML_FRAGMENTS: readonly PageFragment[] = [
+  { name: 'book_selection_menu', container: 'book-selection-menu-book-list', markup: bookSelectionMenu },
   { name: 'verse_list_tabs', container: 'verse-list-tabs', markup: verseListTabs },
   { name: 'boxes', container: 'boxes', markup: boxes },
 ];

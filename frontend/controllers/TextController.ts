@@ -75,7 +75,7 @@ interface OptionalNeighbours {
   module_search_controller?: { resetSearch?(tabIndex?: number): void; cancelModuleSearch?(): void };
   verse_selection?: { clearVerseSelection?(): void; selectAllVerses?(labelKey: string): void };
   navigation_pane?: { initNavigationPaneForCurrentView?(tabIndex?: number): Promise<void> | void };
-  book_selection_menu?: { hideBookMenu?(): void; highlightCurrentlySelectedBookInMenu?(): void; clearSelectedBookInMenu?(): void };
+  book_selection_menu?: { hideBookMenu?(): void; highlightSelectedBookInMenu?(bookCode: string): void; clearSelectedBookInMenu?(): void };
   tab_controller?: TextTabs;
 }
 
@@ -191,7 +191,7 @@ export class TextController implements TextLoading {
     if (this.isAndroid()) this.indicators?.showTextLoadingIndicator();
     app?.book_selection_menu?.hideBookMenu?.();
     await this.idle();
-    app?.book_selection_menu?.highlightCurrentlySelectedBookInMenu?.();
+    app?.book_selection_menu?.highlightSelectedBookInMenu?.(bookCode);
     await this.idle();
     const tabs = this.tabs;
     const tab = tabs?.getTab();

@@ -17,6 +17,7 @@ import { clipboardController } from './ClipboardController';
 import { TranslationController } from './TranslationController';
 import { TabController } from './TabController';
 import { TextController } from './TextController';
+import { BookSelectionMenu } from './BookSelectionMenu';
 import { verseListController } from './verse_list_controller';
 import { createTabSearch } from './seams/TabSearchSeam';
 import { transChangeTitles } from '../helpers/trans_change_titles';
@@ -27,6 +28,7 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'TranslationController', member: 'translation_controller', create: () => new TranslationController() },
   { className: 'TextController', member: 'text_controller', create: () => new TextController() },
   { className: 'TabController', member: 'tab_controller', create: () => new TabController() },
+  { className: 'BookSelectionMenu', member: 'book_selection_menu', create: () => new BookSelectionMenu() },
 ];
 
 /**
