@@ -38,6 +38,7 @@ let bookTextAnswer: (book: string, start: number, count: number) => Promise<unkn
 let vlk: TextVlk & { getBookText: ReturnType<typeof vi.fn> };
 let db: TextDb;
 let instant: boolean;
+let titles: string[];
 
 const list = () => $('#verse-list-tabs-1 .verse-list');
 
@@ -59,7 +60,7 @@ const display: DisplayOptions = {
 function makeController(): TextController {
   return new TextController({
     vlk: () => vlk, db: () => db,
-    tabs: () => ({ getTab: () => tab, getSelectedTabIndex: () => 0, getSelectedTabId: () => 'verse-list-tabs-1', setTabTitle: () => {} }),
+    tabs: () => ({ getTab: () => tab, getSelectedTabIndex: () => 0, getSelectedTabId: () => 'verse-list-tabs-1', setTabTitle: (t) => { titles.push(t); } }),
     indicators: () => ({ showTextLoadingIndicator: () => { textIndicator = true; }, hideTextLoadingIndicator: () => { textIndicator = false; } }),
     verseList, eventController: bus, displayOptions: display, neighbours: tabNeighbours,
     instantLoading: { isInstantLoadingBook: async () => instant },
@@ -78,6 +79,7 @@ beforeEach(() => {
   textIndicator = false;
   listIndicator = false;
   instant = true;
+  titles = [];
   bookTextAnswer = async (book, start, count) => versesOf(book, start, count);
   vlk = {
     getLocalModule: async () => ({ name: 'KJV' }),
@@ -139,6 +141,11 @@ describe('chapter and whole-book loads', () => {
     expect(vlk.getBookText).toHaveBeenLastCalledWith('KJV', 'Obad', 51, -1);
     expect(list().find('.verse-box')).toHaveLength(21);
     expect(events.filter((e) => e.startsWith('on-bible-text-loaded'))).toHaveLength(1);
+  });
+
+  it('the book name goes into the tab title as text', async () => {
+    await makeController().loadBook('Gen', '<img src=x onerror=alert(1)>Genesis', 'Genesis', false, 1);
+    expect(titles).toEqual(['&lt;img src=x onerror=alert(1)&gt;Genesis']);
   });
 
   it('a saved tab with the old code "Rut" loads Ruth', async () => {

@@ -6,6 +6,7 @@ import DOMPurify from 'dompurify';
 import { eventController as defaultEventController, type EventController } from '../helpers/event_controller';
 import { waitUntilIdle as defaultWaitUntilIdle } from '../helpers/kolu_helper';
 import { i18nHelper } from '../helpers/i18nHelper';
+import { SafeHtml } from '../helpers/SafeHtml';
 import { notesHelper } from '../helpers/notes_helper';
 import { swordModuleHelper } from '../helpers/sword_module_helper';
 import { VerseReferenceHelper, type VerseCountSource } from '../helpers/VerseReferenceHelper';
@@ -198,7 +199,8 @@ export class TextController implements TextLoading {
     if (!tabs || !tab) return;
     tab.setTextType('book');
     tab.setBook(bookCode, bookTitle, referenceBookTitle, chapter);
-    tabs.setTabTitle(tab.getTitle(), tab.getBibleTranslationId());
+    // The title is the name shown in the menu, taken as text.
+    tabs.setTabTitle(SafeHtml.escape(bookTitle ?? ''), tab.getBibleTranslationId());
     app?.tag_selection_menu?.resetTagMenu?.();
     app?.module_search_controller?.resetSearch?.();
     await this.prepareForNewText(true, false);

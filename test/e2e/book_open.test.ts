@@ -58,6 +58,24 @@ describe('opening a book', () => {
     expect(await s.page.locator('#verse-list-tabs-1 .verse-list').getAttribute('class')).toContain('verse-list-book');
   });
 
+  it('the whole Psalms, then at once Genesis 1: only Genesis 1 shows, announced once', async () => {
+    await s.page.evaluate((translation) => {
+      const w = window as unknown as { app_controller: Probe; psalms: Promise<void> };
+      w.app_controller.tab_controller.getTab().setBibleTranslationId(translation);
+      w.psalms = w.app_controller.text_controller.loadBook('Ps', 'Psalms', 'Psalms', true, null);
+    }, KJV);
+    await expect.poll(() => boxes(s.page).count()).toBe(50);
+    await clearEvents(s.page);
+    await loadBook(s.page, 'Gen', 'Genesis', false, 1, KJV);
+    await s.page.evaluate(() => (window as unknown as { psalms: Promise<void> }).psalms);
+    await s.page.waitForTimeout(300);
+    const books = await boxes(s.page).evaluateAll((n) => [...new Set(n.map((e) => e.getAttribute('verse-bible-book-short')))]);
+    expect(books).toEqual(['Gen']);
+    expect(await boxes(s.page).count()).toBe(31);
+    expect(await loaded(s.page)).toEqual(['on-bible-text-loaded 0']);
+    expect(await indicatorsShown(s.page)).toEqual([false, false]);
+  });
+
   it('the Psalms in chapter mode label their bar "Psalm"', async () => {
     await loadBook(s.page, 'Ps', 'Psalms', false, 23, KJV);
     await expect.poll(() => boxes(s.page).count()).toBe(6);

@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+// The book selection menu on a page with its fragment: the cached list read without a stale
+// book mark, localizing with the cache write, availability marks and a link's name as text.
+import '../../test/helpers/domSetup';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import fragment from '../../html/book_selection_menu.html';
+import { EventController } from '../helpers/event_controller';
+import { globals } from '../globals';
+import { BookSelectionMenu, BOOK_MENU_CACHE_KEY } from './BookSelectionMenu';
+
+let stored: Record<string, unknown>;
+let loadBook: ReturnType<typeof vi.fn>;
+
+function menu(): BookSelectionMenu {
+  return new BookSelectionMenu({
+    eventController: new EventController(),
+    cache: { getCachedItem: async (key) => stored[key] ?? null, setCachedItem: async (key, value) => { stored[key] = value; } },
+    swordTranslation: async (title) => `de:${title}`,
+    moduleHasApocryphalBooks: async () => false,
+  });
+}
+
+beforeEach(() => {
+  document.body.innerHTML = `<div id="app-container"><div id="book-selection-menu" class="verse-selection-menu">
+    <div id="book-selection-menu-book-list">${fragment}</div><div id="book-selection-menu-chapter-list"></div></div></div>`;
+  stored = {};
+  loadBook = vi.fn(async () => {});
+  const tab = { getBibleTranslationId: () => 'KJV', getBook: () => 'Gen', getTextType: () => 'book', selectCount: 1 };
+  (globals as Record<string, unknown>).app_controller = {
+    tab_controller: { getTab: () => tab },
+    text_controller: { loadBook },
+    translation_controller: { isInstantLoadingBook: async () => true },
+    getCurrentVerseListMenu: () => null,
+  };
+  (globals as Record<string, unknown>).ipcVlk = { getBookList: async () => ['Gen', 'Exod'], getBookChapterCount: async () => 50 };
+});
+
+describe('book selection menu', () => {
+  it('the fragment lists the 82 books in canonical order with the back end codes', () => {
+    const codes = Array.from(document.querySelectorAll('#book-selection-menu-book-list a')).map((a) => a.getAttribute('href'));
+    expect(codes).toHaveLength(82);
+    expect([codes[0], codes[38], codes[39], codes[65], codes[68]]).toEqual(['Gen', 'Mal', 'Matt', 'Rev', 'Jdt']);
+    expect(document.querySelectorAll('.ot-books li, .nt-books li, .apocryphal-books li').length).toBe(82);
+    expect(document.querySelector('.ot-nt-divider')).not.toBeNull();
+  });
+
+  it('a first start localizes and writes the cache; a cached list is read without a stale book mark', async () => {
+    await menu().init();
+    expect(document.querySelector('.book-Gen a')!.textContent).toBe('de:Genesis');
+    expect(String(stored[BOOK_MENU_CACHE_KEY])).toContain('de:Genesis');
+    stored[BOOK_MENU_CACHE_KEY] = String(stored[BOOK_MENU_CACHE_KEY]).replace('class="book-Exod"', 'class="book-Exod book-selected"');
+    document.querySelector('#book-selection-menu-book-list')!.innerHTML = '';
+    const translate = vi.fn();
+    await new BookSelectionMenu({ cache: { getCachedItem: async (k) => stored[k] ?? null, setCachedItem: async () => {} },
+      swordTranslation: translate, eventController: new EventController() }).init();
+    expect(translate).not.toHaveBeenCalled();
+    expect(document.querySelectorAll('#book-selection-menu-book-list li')).toHaveLength(82);
+    expect(document.querySelectorAll('.book-selected')).toHaveLength(0);
+  });
+
+  it('marks the books of the translation and opens a book with the name as text', async () => {
+    const m = menu();
+    await m.init();
+    await m.updateAvailableBooks();
+    expect(document.querySelector('.book-Gen')!.classList.contains('book-available')).toBe(true);
+    expect(document.querySelector('.book-Lev')!.classList.contains('book-unavailable')).toBe(true);
+    const link = document.querySelector<HTMLAnchorElement>('.book-Gen a')!;
+    link.innerHTML = '&lt;b&gt;Genesis';
+    link.click();
+    await vi.waitFor(() => expect(loadBook).toHaveBeenCalledWith('Gen', '<b>Genesis', 'Genesis', true, 1));
+    document.querySelector<HTMLAnchorElement>('.book-Lev a')!.click();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(loadBook).toHaveBeenCalledTimes(1);
+  });
+});
