@@ -58,6 +58,29 @@ describe('book selection menu', () => {
     expect(document.querySelectorAll('.book-selected')).toHaveLength(0);
   });
 
+  it('regression: a localization overtaken by a newer language change neither renames nor writes the cache', async () => {
+    const m = menu();
+    await m.init();
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => { release = resolve; });
+    let language = 'fr';
+    const writes: string[] = [];
+    const late = new BookSelectionMenu({
+      eventController: new EventController(),
+      cache: { getCachedItem: async () => 'x', setCachedItem: async (_k, value) => { writes.push(value); } },
+      swordTranslation: async (title) => { const at = language; if (at === 'fr') await slow; return `${at}:${title}`; },
+    });
+    const first = late.localizeBookSelectionMenu();
+    language = 'it';
+    await late.localizeBookSelectionMenu();
+    release();
+    await first;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(writes).toHaveLength(1);
+    expect(writes[0]).not.toContain('fr:');
+    expect(document.querySelector('.book-Rev a')!.textContent).toBe('it:Revelation of John');
+  });
+
   it('marks the books of the translation and opens a book with the name as text', async () => {
     const m = menu();
     await m.init();

@@ -51,6 +51,7 @@ export class BookSelectionMenu {
   private currentBookTitle: string | null = null;
   private currentEnglishTitle: string | null = null;
   private readonly bus: EventController;
+  private localizeRun = 0;
 
   constructor(private readonly options: BookSelectionMenuOptions = {}) {
     this.bus = options.eventController ?? defaultEventController;
@@ -116,9 +117,13 @@ export class BookSelectionMenu {
   }
 
   async localizeBookSelectionMenu(): Promise<void> {
+    // A newer language change overtakes a localization still running: only the newest one names the books and writes the cache.
+    const run = ++this.localizeRun;
     const translate = this.options.swordTranslation ?? ((title: string) => i18nHelper.getSwordTranslation(title));
     for (const link of this.bookList.find('a[book-name]').toArray()) {
-      link.textContent = await translate(link.getAttribute('book-name') ?? '');
+      const name = await translate(link.getAttribute('book-name') ?? '');
+      if (run !== this.localizeRun) return;
+      link.textContent = name;
     }
     void this.cache.setCachedItem(BOOK_MENU_CACHE_KEY, this.bookList.html());
   }

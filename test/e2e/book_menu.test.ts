@@ -114,6 +114,19 @@ describe('book selection menu', () => {
     await expect.poll(() => s.page.locator('li.book-Gen.book-selected').count()).toBe(1);
   });
 
+  it('a language change renames the books and rewrites the cached list', async () => {
+    const cachedList = () => s.page.evaluate(async () => String(await (window as unknown as { ipcSettings: { get(k: string): Promise<unknown> } })
+      .ipcSettings.get('bookSelectionMenuCache')));
+    const changeLocale = (locale: string) => s.page.evaluate((l) => (window as unknown as { i18nController: { changeLocale(l: string): Promise<void> } })
+      .i18nController.changeLocale(l), locale);
+    await changeLocale('de');
+    await expect.poll(() => s.page.locator('li.book-Gen a').textContent()).toBe('1. Mose');
+    await expect.poll(cachedList, { timeout: 15000 }).toContain('1. Mose');
+    await changeLocale('en');
+    await expect.poll(cachedList, { timeout: 15000 }).not.toContain('1. Mose');
+    expect(await s.page.locator('li.book-Gen a').textContent()).toBe('Genesis');
+  });
+
   it('the first start wrote the cached list; the next start uses it without localizing', async () => {
     const settings = JSON.parse(readFileSync(configFile(dataDir, false), 'utf8')) as Record<string, unknown>;
     const cached = JSON.stringify(settings).includes('bookSelectionMenuCache');

@@ -1,7 +1,7 @@
 // The app with its tab strip in Chromium for the tab tests: start on a data folder with the
 // fixture modules, the tab events recorded from the page's first line on, saved tabs written into
 // the settings file as the app writes them, and calls into the page's tab controller.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -22,7 +22,11 @@ let swordDir: string;
 export async function setUpTabsSession(systemModules: string[] = []): Promise<void> {
   chromium = await ChromiumSession.launch();
   swordDir = SwordFixtures.build(folder());
-  if (systemModules.length > 0) SwordFixtures.addSystemModules(swordDir, systemModules);
+  if (systemModules.length > 0) {
+    SwordFixtures.addSystemModules(swordDir, systemModules);
+    // The library's book names per language come with the system's locale files.
+    if (existsSync('/usr/share/sword/locales.d')) symlinkSync('/usr/share/sword/locales.d', join(swordDir, 'locales.d'));
+  }
 }
 
 export async function tearDownTabsSession(): Promise<void> {
