@@ -10,7 +10,7 @@ describe('parseHostOptions', () => {
       open: true, port: DEFAULT_PORT, dataDir: '/home/u/.local/share/kolu', profile: 'desktop', androidVersion: 14, debug: false,
     });
     expect(defaultDataDir({ HOME: '/home/u', XDG_DATA_HOME: '/data' } as NodeJS.ProcessEnv)).toBe('/data/kolu');
-    // A relative XDG_DATA_HOME is invalid by the specification and ignored.
+    // XDG base-directory rules: a relative XDG_DATA_HOME is invalid and ignored.
     expect(defaultDataDir({ HOME: '/home/u', XDG_DATA_HOME: 'rel' } as NodeJS.ProcessEnv)).toBe('/home/u/.local/share/kolu');
   });
 

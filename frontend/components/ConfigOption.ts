@@ -3,6 +3,7 @@
 // the element's own light tree, where the page's button set-up finds it.
 import { pageSettings, translate } from '../globals';
 import { waitUntilIdle } from '../helpers/kolu_helper';
+import { addStyleOnce } from '../helpers/addStyleOnce';
 
 const BOX_CLASSES = 'switch-box fg-button fg-button-toggleable ui-corner-all ui-state-default';
 const STYLE_ID = 'config-option-style';
@@ -31,7 +32,7 @@ export class ConfigOption extends HTMLElement {
   connectedCallback(): void {
     if (this.built) return;
     this.built = true;
-    ConfigOption.addStyle();
+    addStyleOnce(STYLE_ID, STYLES);
     this.insertContent();
     this.optionChangedEvent = new CustomEvent('optionChanged', { bubbles: true, composed: true, cancelable: false });
     this._settingsKey = this.getAttribute('settingsKey') ?? '';
@@ -46,14 +47,6 @@ export class ConfigOption extends HTMLElement {
     box.addEventListener('change', () => { void this.storeUserChange(); });
     this.localize();
     if (this._autoLoad) void this.loadOptionFromSettings();
-  }
-
-  private static addStyle(): void {
-    if (document.getElementById(STYLE_ID)) return;
-    const style = document.createElement('style');
-    style.id = STYLE_ID;
-    style.textContent = STYLES;
-    document.head.appendChild(style);
   }
 
   private insertContent(): void {

@@ -6,6 +6,7 @@ import { waitUntilIdle } from '../helpers/kolu_helper';
 import { eventController } from '../helpers/event_controller';
 import { i18nController } from '../controllers/i18nController';
 import { i18nHelper } from '../helpers/i18nHelper';
+import { addStyleOnce } from '../helpers/addStyleOnce';
 
 const MENU_WIDTH_PX = 170;
 const STYLE_ID = 'locale-switch-style';
@@ -26,7 +27,7 @@ export class LocaleSwitch extends HTMLElement {
   connectedCallback(): void {
     if (this.built) return;
     this.built = true;
-    LocaleSwitch.addStyle();
+    addStyleOnce(STYLE_ID, STYLES);
     this.insertContent();
     this.localizeHeader();
     this.querySelector('.locale-detect')?.addEventListener('click', () => {
@@ -35,14 +36,6 @@ export class LocaleSwitch extends HTMLElement {
     this.setSelected(LocaleSwitch.currentLocale());
     this.initSelectMenu();
     eventController.subscribe('on-locale-changed', (locale) => { this.updateOptions(locale); });
-  }
-
-  private static addStyle(): void {
-    if (document.getElementById(STYLE_ID)) return;
-    const style = document.createElement('style');
-    style.id = STYLE_ID;
-    style.textContent = STYLES;
-    document.head.appendChild(style);
   }
 
   private static currentLocale(): string {

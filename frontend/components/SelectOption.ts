@@ -6,8 +6,14 @@ import { pageSettings, translate } from '../globals';
 import { waitUntilIdle } from '../helpers/kolu_helper';
 import { eventController } from '../helpers/event_controller';
 import type { JsonValue } from '../../lib/ipc/channels/settings';
+import { addStyleOnce } from '../helpers/addStyleOnce';
 
 const STYLE_ID = 'select-option-style';
+const STYLES = `
+.ui-selectmenu-button.select-option-button { margin-left: 1.5em; margin-bottom: 1em; text-align: center; }
+.select-option-menu { box-shadow: 0 2px 6px rgba(0, 0, 0, 0.3); background: #f8f8f8; }
+.darkmode--activated .select-option-menu { background: #2b2b2b; }
+`;
 
 export class SelectOption extends HTMLSelectElement {
   static readonly tagName = 'select-option';
@@ -28,7 +34,7 @@ export class SelectOption extends HTMLSelectElement {
     this._width = this.getAttribute('width');
     this._id = this.getAttribute('id') ?? '';
     this._autoLoad = this.getAttribute('autoLoad') !== 'false';
-    this.addStyle();
+    addStyleOnce(STYLE_ID, STYLES);
     this.localize();
     eventController.subscribe('on-locale-changed', () => {
       this.localize();
@@ -41,18 +47,6 @@ export class SelectOption extends HTMLSelectElement {
       this.initSelectMenu();
     }
     this._autoSave = this.getAttribute('autoSave') !== 'false';
-  }
-
-  private addStyle(): void {
-    if (document.getElementById(STYLE_ID)) return;
-    const style = document.createElement('style');
-    style.id = STYLE_ID;
-    style.textContent = `
-.ui-selectmenu-button.select-option-button { margin-left: 1.5em; margin-bottom: 1em; text-align: center; }
-.select-option-menu { box-shadow: 0 2px 6px rgba(0, 0, 0, 0.3); background: #f8f8f8; }
-.darkmode--activated .select-option-menu { background: #2b2b2b; }
-`;
-    document.head.appendChild(style);
   }
 
   get selectedValue(): JsonValue | undefined {

@@ -3,6 +3,7 @@
 // is marked by the body class `darkmode--activated`, on which the page's own styles key their
 // night colours; the state is kept in local storage under "darkmode".
 import { storedText } from './storedText';
+import { addStyleOnce } from './addStyleOnce';
 
 export const ACTIVATED_CLASS = 'darkmode--activated';
 export const STORAGE_KEY = 'darkmode';
@@ -37,12 +38,7 @@ export class DarkModeLayer {
   private readonly layer: HTMLDivElement;
 
   constructor(private readonly doc: Document = document) {
-    if (!doc.getElementById(STYLE_ID)) {
-      const style = doc.createElement('style');
-      style.id = STYLE_ID;
-      style.textContent = STYLES;
-      doc.head.appendChild(style);
-    }
+    addStyleOnce(STYLE_ID, STYLES, doc);
     const background = doc.createElement('div');
     background.className = BACKGROUND_CLASS;
     this.layer = doc.createElement('div');
