@@ -47,7 +47,7 @@ describe('scroll position', () => {
   beforeAll(async () => {
     dataDir = await preparedFolder();
     seedTabs(dataDir, [
-      bookRecord('verse-list-tabs-1', KJV, { cachedText: verseList('verse-list-tabs-1', 60, { gapBefore: 40 }) }),
+      bookRecord('verse-list-tabs-1', KJV, { cachedText: verseList('verse-list-tabs-1', 120, { gapBefore: 40 }) }),
       bookRecord('verse-list-tabs-2', KJV, { book: 'Exod', bookTitle: 'Exodus' }),
     ]);
     s = await start(dataDir);
