@@ -1,5 +1,5 @@
 // The module assistant's page styles: the dialog, the step wizard with its vertical step list, the
-// ticking-box grids, and the small-screen layout (no step list, no notes, a taller container).
+// ticking-box grids, and the small-screen layout (no step list, no notes).
 export const ASSISTANT_STYLE_ID = 'module-assistant-style';
 
 export const ASSISTANT_STYLES = `
@@ -31,7 +31,6 @@ export const ASSISTANT_STYLES = `
 .language-list .checkbox-row assistant-checkbox { flex: 1 1 auto; }
 .language-list .module-info-button { margin-left: auto; cursor: pointer; }
 @media (max-width: 450px), (max-height: 450px) {
-  #module-settings-assistant { height: 85vh !important; }
   #module-settings-assistant .assistant-note { display: none; }
   .step-wizard.vertical { grid-template-columns: minmax(0, 1fr); grid-template-areas: "content" "actions"; }
   .step-wizard .steps { display: none; }
