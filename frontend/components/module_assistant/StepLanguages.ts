@@ -11,7 +11,7 @@ import type { LanguageDetails } from '../../../lib/LanguageRecord';
 import { swordModuleHelper } from '../../helpers/sword_module_helper';
 import { assistantController as defaultController, type AssistantController } from './AssistantController';
 import { listCheckboxSection, localizeContainer, setShown, type CheckboxListOptions } from './assistant_helper';
-import type { AssistantCheckbox, ItemChangedDetail } from './AssistantCheckbox';
+import type { ItemChangedDetail } from './AssistantCheckbox';
 import type { FuzzySearch, SearchResultsDetail } from './FuzzySearch';
 import {
   buildStarSet, isStarred, languageCategory, languageEntry, languageKey, LANGUAGE_CATEGORIES,
@@ -221,9 +221,9 @@ export class StepLanguages extends HTMLElement {
 
     await this.waitUntilIdle();
     if (!isCurrent()) return;
-    const counts = await this.source.getAllLanguageModuleCount(this.controller.get('allRepositories'), [...catalogue.all.keys()],
+    // One request for every code; its answer is awaited once the long list is built.
+    const counting = this.source.getAllLanguageModuleCount(this.controller.get('allRepositories'), [...catalogue.all.keys()],
       this.controller.get('moduleType'));
-    if (!isCurrent()) return;
 
     await this.waitUntilIdle();
     if (!isCurrent()) return;
@@ -239,22 +239,17 @@ export class StepLanguages extends HTMLElement {
       headed = true;
       others.append(section);
     }
-    await this.waitUntilIdle();
+    const counts = await counting;
     if (!isCurrent()) return;
-    others.style.display = 'none';
-    this.sections.append(others);
-    $(others).fadeIn(FADE_IN_MS);
+    const countOf = countReader(counts);
+    // The long list gets its counts before it is placed, so it is laid out once.
+    if (countOf) setCounts(others, countOf);
 
     await this.waitUntilIdle();
     if (!isCurrent()) return;
-    if (counts && typeof counts === 'object' && !Array.isArray(counts)) {
-      for (const box of this.sections.querySelectorAll<AssistantCheckbox>('assistant-checkbox')) {
-        const count = (counts as Record<string, unknown>)[box.getAttribute('code') ?? ''];
-        box.count = typeof count === 'number' && count > 0 ? count : null;
-      }
-    } else {
-      console.log('WARNING: the module counts of the languages did not come; the languages are listed without them');
-    }
+    this.sections.append(others);
+    if (countOf) setCounts(first, countOf);
+    else console.log('WARNING: the module counts of the languages did not come; the languages are listed without them');
 
     await this.waitUntilIdle();
     if (!isCurrent()) return;
@@ -272,11 +267,30 @@ export class StepLanguages extends HTMLElement {
   }
 
   private onItemChanged(detail: ItemChangedDetail): void {
-    for (const box of this.querySelectorAll<AssistantCheckbox>('assistant-checkbox')) {
+    for (const box of this.querySelectorAll('assistant-checkbox')) {
       if (box.getAttribute('code') === detail.code) box.toggleAttribute('checked', detail.checked);
     }
     if (detail.checked) this.controller.add('selectedLanguages', detail.code);
     else this.controller.remove('selectedLanguages', detail.code);
+  }
+}
+
+/** The count of a code from the count answer; none when the answer is no record. */
+function countReader(counts: unknown): ((code: string) => number | null) | null {
+  if (!counts || typeof counts !== 'object' || Array.isArray(counts)) return null;
+  const record = counts as Record<string, unknown>;
+  return (code) => {
+    const count = Object.hasOwn(record, code) ? record[code] : undefined;
+    return typeof count === 'number' && count > 0 ? count : null;
+  };
+}
+
+/** Every box gets the count of its code; a count of 0 or none shows none. */
+function setCounts(root: ParentNode, countOf: (code: string) => number | null): void {
+  for (const box of root.querySelectorAll('assistant-checkbox')) {
+    const count = countOf(box.getAttribute('code') ?? '');
+    if (count === null) box.removeAttribute('count');
+    else box.setAttribute('count', String(count));
   }
 }
 

@@ -29,6 +29,7 @@ export class StepWizard {
   private readonly pages: HTMLElement[] = [];
   private readonly actions = new Map<WizardAction, HTMLLIElement>();
   private readonly listeners = new AbortController();
+  private destroyed = false;
   /** The last step-changed callback's promise, for callers that wait for a step's work. */
   lastStepChange: Promise<unknown> = Promise.resolve();
 
@@ -138,6 +139,7 @@ export class StepWizard {
   }
 
   finish(): boolean {
+    if (this.destroyed) return false;
     if (this.options.onFinishing && !this.options.onFinishing(this.current)) return false;
     this.lastStepChange = Promise.resolve(this.options.onFinished?.(this.current));
     return true;
@@ -151,7 +153,7 @@ export class StepWizard {
 
   /** Moves to the step when the step-changing callback allows it. */
   goTo(index: number): boolean {
-    if (index < 0 || index >= this.pages.length || index === this.current) return false;
+    if (this.destroyed || index < 0 || index >= this.pages.length || index === this.current) return false;
     if (this.options.onStepChanging && !this.options.onStepChanging(this.current, index)) return false;
     const prior = this.current;
     this.current = index;
@@ -181,6 +183,7 @@ export class StepWizard {
 
   /** Removes the wizard's handlers and what it kept of the container; the markup stays as it is. */
   destroy(): void {
+    this.destroyed = true;
     this.listeners.abort();
     if (wizards.get(this.container) === this) wizards.delete(this.container);
     this.container.classList.remove('step-wizard', 'vertical');
