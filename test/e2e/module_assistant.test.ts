@@ -81,10 +81,10 @@ const dialogBox = (page: Page) => page.evaluate(() => {
 });
 
 /** The language sections as the page shows them: heading, then each box's code, text, count, star and tick. */
-const languageSections = (page: Page) => page.evaluate(() => [...document.querySelectorAll('step-languages .language-sections h3')]
-  .map((h) => {
-    const grid = h.nextElementSibling!;
-    return [h.textContent, [...grid.querySelectorAll('assistant-checkbox')].map((b) => [b.getAttribute('code'), b.textContent,
+const languageSections = (page: Page) => page.evaluate(() => [...document.querySelectorAll('step-languages .language-sections .language-list')]
+  .map((grid) => {
+    // The "Other Languages" lists after the first have no heading of their own.
+    return [(grid.previousElementSibling?.tagName === 'H3' ? grid.previousElementSibling.textContent : null), [...grid.querySelectorAll('assistant-checkbox')].map((b) => [b.getAttribute('code'), b.textContent,
       b.getAttribute('count'), b.getAttribute('icon'), b.hasAttribute('checked')])];
   }));
 
@@ -365,7 +365,7 @@ describe('a catalogue of 30 languages and odd names', () => {
       const sections = await languageSections(page);
       const titles = sections.map(([title]) => title);
       expect(titles).toEqual(['Existing Languages and System Languages', 'Bible Languages', 'Most Spoken Languages', 'Historical Languages',
-        'Other Languages']);
+        'Other Languages', null]);
       const codesOf = (title: string) => (sections.find(([t]) => t === title)![1] as unknown[][]).map((b) => b[0]);
       expect(codesOf('Bible Languages')).toEqual(expect.arrayContaining(['grc', 'hbo']));
       expect(codesOf('Most Spoken Languages')).toEqual(expect.arrayContaining(['pt-BR', 'en', 'zh']));

@@ -1,12 +1,11 @@
 // `assistant-steps-add-modules`: the add wizard of the module assistant. Four steps (languages,
 // repositories, modules, installation) on one shared state; each start rebuilds the steps, so
 // nothing of an earlier run shows.
-import $ from '../../helpers/jquery_ui';
 import { markup } from '../../helpers/kolu_helper';
 import { translate } from '../../globals';
 import { moduleSteps as defaultModuleSteps, type InstallStepElement, type ModuleStepElement, type ModuleSteps } from '../../controllers/seams/ModuleStepsSeam';
 import { assistantController as defaultController, type AssistantController } from './AssistantController';
-import { localizeContainer, resetModuleAssistantContent, setShown } from './assistant_helper';
+import { closeAssistantDialog, localizeContainer, resetModuleAssistantContent, setShown } from './assistant_helper';
 import { StepWizard } from './StepWizard';
 import type { StepLanguages } from './StepLanguages';
 import type { StepRepositories } from './StepRepositories';
@@ -66,10 +65,12 @@ export class AssistantStepsAddModules extends HTMLElement {
       onStepChanging: (current, next) => this.stepChanging(current, next),
       onStepChanged: (current, prior) => this.stepChanged(current, prior),
       onFinishing: () => this.controller.isInstallCompleted(),
-      onFinished: () => { $('#module-settings-assistant').dialog('close'); },
+      onFinished: () => { closeAssistantDialog(); },
     });
     this.languageStep = document.createElement('step-languages') as StepLanguages;
     this.repositoryStep = document.createElement('step-repositories') as StepRepositories;
+    this.languageStep.controller = this.controller;
+    this.repositoryStep.controller = this.controller;
     this.moduleStep = this.moduleSteps.createModuleStep();
     this.installStep = this.moduleSteps.createInstallStep();
     this.wizard.page(LANGUAGES)?.append(this.languageStep);

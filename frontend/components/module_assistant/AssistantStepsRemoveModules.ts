@@ -1,13 +1,12 @@
 // `assistant-steps-remove-modules`: the remove wizard of the module assistant. Two steps (the
 // installed modules of the type, then their removal), rebuilt at each start.
-import $ from '../../helpers/jquery_ui';
 import { markup } from '../../helpers/kolu_helper';
 import { globals, translate } from '../../globals';
 import {
   moduleSteps as defaultModuleSteps, type ModuleSteps, type RemoveModulesStepElement, type RemoveStepElement,
 } from '../../controllers/seams/ModuleStepsSeam';
 import { assistantController as defaultController, type AssistantController } from './AssistantController';
-import { localizeContainer, resetModuleAssistantContent, setShown } from './assistant_helper';
+import { closeAssistantDialog, localizeContainer, resetModuleAssistantContent, setShown } from './assistant_helper';
 import { StepWizard } from './StepWizard';
 
 export const REMOVE_CONTAINER_ID = 'module-settings-assistant-remove';
@@ -68,7 +67,7 @@ export class AssistantStepsRemoveModules extends HTMLElement {
       },
       onFinishing: () => this.controller.isInstallCompleted(),
       onFinished: async () => {
-        $('#module-settings-assistant').dialog('close');
+        closeAssistantDialog();
         if (this.controller.get('moduleType') === 'BIBLE') {
           const translations = (globals.app_controller as { translation_controller?: TranslationMenuView } | undefined)?.translation_controller;
           await translations?.initTranslationsMenu();

@@ -8,7 +8,7 @@ import { keyboardShortcuts as defaultShortcuts, type KeyboardShortcuts } from '.
 import { UiHelper } from '../../helpers/UiHelper';
 import { globals, pagePlatformHelper } from '../../globals';
 import { assistantController as defaultController, type AssistantController, type AssistantModuleType } from './AssistantController';
-import { isDialogLocked, localizeContainer, localizeText, setShown, unlockDialog } from './assistant_helper';
+import { closeAssistantDialog, isDialogLocked, localizeContainer, localizeText, setShown, unlockDialog } from './assistant_helper';
 import { defineAssistantElements } from './assistant_elements';
 import { ASSISTANT_STYLE_ID, ASSISTANT_STYLES } from './assistant_styles';
 import type { AssistantStepsAddModules } from './AssistantStepsAddModules';
@@ -136,8 +136,7 @@ export class ModuleAssistant extends HTMLElement {
   }
 
   close(): void {
-    const $container = $(this.container!);
-    if ($container.dialog('instance') && $container.dialog('isOpen')) $container.dialog('close');
+    closeAssistantDialog();
   }
 
   private onClosed(): void {

@@ -12,6 +12,7 @@ import { swordModuleHelper } from '../../helpers/sword_module_helper';
 import { assistantController as defaultController, type AssistantController } from './AssistantController';
 import { listCheckboxSection, localizeContainer, setShown, type CheckboxListOptions } from './assistant_helper';
 import type { ItemChangedDetail } from './AssistantCheckbox';
+import type { UpdateRepositories } from './UpdateRepositories';
 import type { FuzzySearch, SearchResultsDetail } from './FuzzySearch';
 import {
   buildStarSet, isStarred, languageCategory, languageEntry, languageKey, LANGUAGE_CATEGORIES,
@@ -67,8 +68,7 @@ export class StepLanguages extends HTMLElement {
     if (this.built) return;
     this.built = true;
     addStyleOnce(STYLE_ID, STYLES);
-    const content = html`<update-repositories></update-repositories>
-<p i18n="module-assistant.step-languages.select-language"></p>
+    const content = html`<p i18n="module-assistant.step-languages.select-language"></p>
 <p class="assistant-note total-modules-note" i18n="module-assistant.step-languages.total-modules-language"></p>
 <div class="language-search-area">
 <fuzzy-search class="language-search" max-result="12" style="display: none"></fuzzy-search>
@@ -79,6 +79,9 @@ export class StepLanguages extends HTMLElement {
 <div class="language-search-results"></div>
 <div class="language-sections"></div>`.content;
     localizeContainer(content, this.controller.get('moduleType'));
+    const bar = document.createElement('update-repositories') as UpdateRepositories;
+    bar.controller = this.controller;
+    content.prepend(bar);
     if (pagePlatformHelper().isMobile()) setShown(content.querySelector('.total-modules-note'), false);
     content.querySelector('fuzzy-search')?.setAttribute('title', translate('search-menu.search'));
     // Subscribed before the refresh element joins the page: it may start a refresh at once.
@@ -279,6 +282,8 @@ export class StepLanguages extends HTMLElement {
 function countReader(counts: unknown): ((code: string) => number | null) | null {
   if (!counts || typeof counts !== 'object' || Array.isArray(counts)) return null;
   const record = counts as Record<string, unknown>;
+  // A failure comes as a record too (name and message): only numbers make a count answer.
+  if (!Object.values(record).every((value) => typeof value === 'number')) return null;
   return (code) => {
     const count = Object.hasOwn(record, code) ? record[code] : undefined;
     return typeof count === 'number' && count > 0 ? count : null;

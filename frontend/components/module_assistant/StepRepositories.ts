@@ -10,6 +10,7 @@ import type { SwordModule } from '../../../lib/ipc/SwordModule';
 import { assistantController as defaultController, type AssistantController } from './AssistantController';
 import { listCheckboxSection, localizeContainer, setShown, sortByText, type CheckboxRecord } from './assistant_helper';
 import type { ItemChangedDetail } from './AssistantCheckbox';
+import type { UpdateRepositories } from './UpdateRepositories';
 
 /** The repository of the SWORD project, and a second public repository that is a good start. */
 export const CROSSWIRE_REPOSITORY = 'CrossWire';
@@ -42,8 +43,7 @@ export class StepRepositories extends HTMLElement {
     if (this.built) return;
     this.built = true;
     addStyleOnce(STYLE_ID, STYLES);
-    const content = html`<update-repositories></update-repositories>
-<p i18n="module-assistant.step-repositories.select-repository"></p>
+    const content = html`<p i18n="module-assistant.step-repositories.select-repository"></p>
 <p class="assistant-note phone-hidden" i18n="module-assistant.step-repositories.total-modules-repo"></p>
 <p class="assistant-note phone-hidden" i18n="module-assistant.step-repositories.what-is-repository"></p>
 <loading-indicator class="repository-loading-indicator"></loading-indicator>
@@ -52,6 +52,9 @@ export class StepRepositories extends HTMLElement {
 <div class="repository-list"></div>
 <p class="more-repo-information" style="display: none" i18n="module-assistant.step-repositories.more-repo-information-needed"></p>`.content;
     localizeContainer(content, this.controller.get('moduleType'));
+    const bar = document.createElement('update-repositories') as UpdateRepositories;
+    bar.controller = this.controller;
+    content.prepend(bar);
     if (pagePlatformHelper().isMobile()) for (const note of content.querySelectorAll('.phone-hidden')) setShown(note, false);
     const events = this.controller.stepEvents;
     events.subscribe('on-repo-update-started', () => { this.resetView(); });

@@ -230,3 +230,9 @@ export function setShown(element: Element | null | undefined, shown: boolean): v
   if (typeof method === 'function') method.call(target);
   else target.style.display = shown ? '' : 'none';
 }
+
+/** Closes the assistant's dialog when it is open. */
+export function closeAssistantDialog(): void {
+  const $dialog = $('#module-settings-assistant');
+  if ($dialog.dialog('instance') && $dialog.dialog('isOpen')) $dialog.dialog('close');
+}
