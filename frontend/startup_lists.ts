@@ -7,6 +7,7 @@
 // locale-switch, module-assistant, verse-context-menu, text-field. A screen that comes joins
 // both lists at its place.
 import bookSelectionMenu from '../html/book_selection_menu.html';
+import displayOptionsMenu from '../html/display_options_menu.html';
 import verseListTabs from '../html/verse_list_tabs.html';
 import boxes from '../html/boxes.html';
 import { ConfigOption } from './components/ConfigOption';
@@ -30,6 +31,7 @@ export interface WebComponent {
 
 export const HTML_FRAGMENTS: readonly PageFragment[] = [
   { name: 'book_selection_menu', container: 'book-selection-menu-book-list', markup: bookSelectionMenu },
+  { name: 'display_options_menu', container: 'display-options-menu', markup: displayOptionsMenu },
   { name: 'verse_list_tabs', container: 'verse-list-tabs', markup: verseListTabs },
   { name: 'boxes', container: 'boxes', markup: boxes },
 ];
