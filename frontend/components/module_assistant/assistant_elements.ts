@@ -5,6 +5,8 @@ import { AssistantStepsRemoveModules } from './AssistantStepsRemoveModules';
 import { FuzzySearch } from './FuzzySearch';
 import { StepLanguages } from './StepLanguages';
 import { StepRepositories } from './StepRepositories';
+import { StepModules } from './StepModules';
+import { StepInstall } from './StepInstall';
 import { UpdateRepositories } from './UpdateRepositories';
 
 const ELEMENTS: ReadonlyArray<[string, CustomElementConstructor]> = [
@@ -13,6 +15,8 @@ const ELEMENTS: ReadonlyArray<[string, CustomElementConstructor]> = [
   [UpdateRepositories.tagName, UpdateRepositories],
   [StepLanguages.tagName, StepLanguages],
   [StepRepositories.tagName, StepRepositories],
+  [StepModules.tagName, StepModules],
+  [StepInstall.tagName, StepInstall],
   [AssistantStepsAddModules.tagName, AssistantStepsAddModules],
   [AssistantStepsRemoveModules.tagName, AssistantStepsRemoveModules],
 ];

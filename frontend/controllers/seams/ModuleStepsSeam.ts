@@ -1,6 +1,9 @@
 // The module assistant's module choice, installation and removal steps, as the two wizards make
-// and place them. Stand-in until those steps come: empty pages whose work ends at once, so the add
-// wizard stops at its module page (nothing can be chosen) and the remove wizard lists nothing.
+// and place them: the module and installation steps of the add wizard. Stand-in until the removal
+// steps come: empty pages whose work ends at once, so the remove wizard lists nothing.
+import { StepInstall } from '../../components/module_assistant/StepInstall';
+import { StepModules } from '../../components/module_assistant/StepModules';
+import type { AssistantController } from '../../components/module_assistant/AssistantController';
 export interface ModuleStepElement extends HTMLElement {
   /** Lists the modules of the chosen languages and repositories; completes when they are shown. */
   listModules(): Promise<void>;
@@ -22,8 +25,8 @@ export interface RemoveStepElement extends HTMLElement {
 }
 
 export interface ModuleSteps {
-  createModuleStep(): ModuleStepElement;
-  createInstallStep(): InstallStepElement;
+  createModuleStep(controller?: AssistantController): ModuleStepElement;
+  createInstallStep(controller?: AssistantController): InstallStepElement;
   createRemoveModulesStep(): RemoveModulesStepElement;
   createRemoveStep(): RemoveStepElement;
 }
@@ -34,10 +37,17 @@ function emptyStep<T extends HTMLElement>(work: string): T {
   return Object.assign(element, { [work]: async () => {} }) as unknown as T;
 }
 
-/** Stand-in. */
+/** A step element of the add wizard, working on the wizard's state. */
+function step<T extends HTMLElement>(tagName: string, controller?: AssistantController): T {
+  const element = document.createElement(tagName) as T & { controller?: AssistantController };
+  if (controller) element.controller = controller;
+  return element;
+}
+
+/** The add wizard's steps; stand-ins for the removal steps. */
 export const moduleSteps: ModuleSteps = {
-  createModuleStep: () => emptyStep<ModuleStepElement>('listModules'),
-  createInstallStep: () => emptyStep<InstallStepElement>('installSelectedModules'),
+  createModuleStep: (controller) => step<ModuleStepElement>(StepModules.tagName, controller),
+  createInstallStep: (controller) => step<InstallStepElement>(StepInstall.tagName, controller),
   createRemoveModulesStep: () => emptyStep<RemoveModulesStepElement>('listModules'),
   createRemoveStep: () => emptyStep<RemoveStepElement>('uninstallSelectedModules'),
 };
