@@ -52,7 +52,7 @@ async function firstStart(listUrl: string, options: KoluAppOptions & { viewport?
         const bus = (window as unknown as { eventController?: { subscribe(n: string, cb: (p: unknown) => void): void } }).eventController;
         if (!bus) return;
         clearInterval(poll);
-        for (const name of ['on-repo-update-started', 'on-repo-update-progress', 'on-repo-update-completed']) {
+        for (const name of ['on-repo-update-started', 'on-repo-update-progress', 'on-repo-update-completed', 'on-translation-added']) {
           // Read after the assistant's own subscribers have had their turn.
           bus.subscribe(name, (payload) => new Promise<void>((resolve) => setTimeout(() => {
             const view = [...document.querySelectorAll<HTMLElement>('update-repositories .update-view')]
@@ -451,4 +451,62 @@ describe('the phone profile at 400 x 800', () => {
       await app.stop();
     }
   }, 240000);
+});
+
+describe('installing as a new user', () => {
+  let repository: SwordRepositoryServer;
+  beforeAll(async () => { repository = await SwordRepositoryServer.start({ systemModules: ['StrongsHebrew', 'StrongsGreek'] }); }, 60000);
+  afterAll(async () => { await repository?.stop(); });
+
+  it('from a first start without a Bible through the assistant to the Genesis of TestTiny, with the Strong\'s dictionaries', async () => {
+    const { app, record } = await firstStart(repository.listUrl);
+    try {
+      const { page } = record;
+      await page.click('#add-modules-button');
+      await waitListed(page);
+      await tick(page, 'step-languages .language-sections .language-list', 'en');
+      await wizardAction(page, 'next').click();
+      await waitRepositoriesListed(page);
+      await wizardAction(page, 'next').click();
+      await page.locator('step-modules #filtered-module-list assistant-checkbox').first().waitFor({ timeout: 60000 });
+      const modules = await page.evaluate(() => [...document.querySelectorAll('step-modules #filtered-module-list assistant-checkbox')]
+        .map((b) => [b.textContent, b.getAttribute('description')]));
+      expect(modules).toEqual([['Tiny Test Bible (fixture) [TestTiny]', expect.stringMatching(/^Kolu Test; Version: 1\.0; Size: \d+ KB$/)]]);
+      expect(await page.locator('step-modules #filtered-module-list h3').count()).toBe(0);
+      // Next with nothing chosen stays.
+      await wizardAction(page, 'next').click();
+      expect(await currentStep(page)).toBe(2);
+      await tick(page, 'step-modules #filtered-module-list', 'TestTiny');
+      await wizardAction(page, 'next').click();
+      expect(await currentStep(page)).toBe(3);
+      expect(await page.locator('.module-assistant-dialog .ui-dialog-titlebar-close').isVisible()).toBe(false);
+      await page.waitForFunction(() => !document.querySelector('#module-settings-assistant-add .actions li[data-action="finish"]')!
+        .classList.contains('ui-state-disabled'), undefined, { timeout: 120000 });
+      const rows = await page.evaluate(() => [...document.querySelectorAll('step-install .install-row')].map((r) => r.textContent));
+      expect(rows).toEqual(['Installing Tiny Test Bible (fixture)... done', "Installing Strong's dictionaries... done"]);
+      expect(await page.locator('step-install .progress-label').textContent()).toBe('Completed!');
+      const added = (await repoEvents(page)).filter((e) => e[0] === 'on-translation-added').map((e) => e[1]);
+      expect(added).toEqual(['TestTiny']);
+      const dictionaries = await page.evaluate(async () => ((await (window as unknown as {
+        ipcVlk: { getAllLocalModules(t: string): Promise<Array<{ name: string }> | null> } }).ipcVlk.getAllLocalModules('DICT')) ?? []).map((m) => m.name));
+      expect(dictionaries.sort()).toEqual(['StrongsGreek', 'StrongsHebrew']);
+      // No way back; Finish closes.
+      expect(await page.locator('#module-settings-assistant-add .actions li[data-action="previous"]').getAttribute('class')).toContain('ui-state-disabled');
+      // The page lets no pointer reach a disabled action; a click sent to it does nothing either.
+      await wizardAction(page, 'previous').dispatchEvent('click');
+      expect(await currentStep(page)).toBe(3);
+      await wizardAction(page, 'finish').click();
+      await page.locator('.module-assistant-dialog').waitFor({ state: 'hidden' });
+
+      await page.locator('#verse-list-tabs-1 .book-select-button:not(.ui-state-disabled)').waitFor({ timeout: 30000 });
+      await page.locator('#verse-list-tabs-1 .book-select-button').click();
+      await page.locator('#book-selection-menu li.book-Gen a').click();
+      await page.locator('#verse-list-tabs-1 .verse-box').first().waitFor({ timeout: 60000 });
+      expect(await page.locator('#verse-list-tabs-1 .verse-box').first().textContent()).toContain('In the beginning');
+      await page.screenshot({ path: join(tmpdir(), 'kolu-assistant-installed.png') });
+      expect(record.errors).toEqual([]);
+    } finally {
+      await app.stop();
+    }
+  }, 300000);
 });
