@@ -52,7 +52,8 @@ async function firstStart(listUrl: string, options: KoluAppOptions & { viewport?
         const bus = (window as unknown as { eventController?: { subscribe(n: string, cb: (p: unknown) => void): void } }).eventController;
         if (!bus) return;
         clearInterval(poll);
-        for (const name of ['on-repo-update-started', 'on-repo-update-progress', 'on-repo-update-completed', 'on-translation-added']) {
+        for (const name of ['on-repo-update-started', 'on-repo-update-progress', 'on-repo-update-completed', 'on-translation-added',
+          'on-translation-removed', 'on-all-translations-removed', 'on-translation-changed']) {
           // Read after the assistant's own subscribers have had their turn.
           bus.subscribe(name, (payload) => new Promise<void>((resolve) => setTimeout(() => {
             const view = [...document.querySelectorAll<HTMLElement>('update-repositories .update-view')]
@@ -504,6 +505,28 @@ describe('installing as a new user', () => {
       await page.locator('#verse-list-tabs-1 .verse-box').first().waitFor({ timeout: 60000 });
       expect(await page.locator('#verse-list-tabs-1 .verse-box').first().textContent()).toContain('In the beginning');
       await page.screenshot({ path: join(tmpdir(), 'kolu-assistant-installed.png') });
+
+      // And removed again: the remove wizard lists it by language; the last Bible goes with both events.
+      await openAgain(page);
+      await page.locator('.module-assistant-dialog').waitFor({ state: 'visible' });
+      await page.locator('#remove-modules-button:not(.ui-state-disabled)').click();
+      await page.locator('step-modules-remove assistant-checkbox').first().waitFor({ timeout: 30000 });
+      const removable = await page.evaluate(() => [...document.querySelectorAll('step-modules-remove #remove-module-list .language-list')]
+        .map((grid) => [grid.previousElementSibling?.textContent, [...grid.querySelectorAll('assistant-checkbox')]
+          .map((b) => [b.textContent, b.hasAttribute('disabled')])]));
+      expect(removable).toEqual([['English', [['Tiny Test Bible (fixture) [TestTiny]', false]]]]);
+      await tick(page, 'step-modules-remove', 'TestTiny');
+      const before = (await repoEvents(page)).length;
+      await page.locator('#module-settings-assistant-remove .actions li[data-action="next"] a').click();
+      await page.waitForFunction(() => !document.querySelector('#module-settings-assistant-remove .actions li[data-action="finish"]')!
+        .classList.contains('ui-state-disabled') && document.querySelector('step-remove .remove-row'), undefined, { timeout: 60000 });
+      expect(await page.locator('step-remove .remove-row').textContent()).toBe('Removing Tiny Test Bible (fixture)... done');
+      expect((await repoEvents(page)).slice(before).map((e) => e.slice(0, 2))).toEqual([['on-all-translations-removed', undefined],
+        ['on-translation-removed', 'TestTiny']]);
+      await page.locator('#module-settings-assistant-remove .actions li[data-action="finish"] a').click();
+      await page.locator('.module-assistant-dialog').waitFor({ state: 'hidden' });
+      expect(await page.evaluate(async () => ((await (window as unknown as {
+        ipcVlk: { getAllLocalModules(t: string): Promise<unknown[] | null> } }).ipcVlk.getAllLocalModules('BIBLE')) ?? []).length)).toBe(0);
       expect(record.errors).toEqual([]);
     } finally {
       await app.stop();

@@ -75,8 +75,8 @@ export class AssistantStepsRemoveModules extends HTMLElement {
         }
       },
     });
-    this.moduleStep = this.moduleSteps.createRemoveModulesStep();
-    this.removeStep = this.moduleSteps.createRemoveStep();
+    this.moduleStep = this.moduleSteps.createRemoveModulesStep(this.controller);
+    this.removeStep = this.moduleSteps.createRemoveStep(this.controller);
     this.wizard.page(MODULES)?.append(this.moduleStep);
     this.wizard.page(REMOVAL)?.append(this.removeStep);
     await this.moduleStep.listModules();

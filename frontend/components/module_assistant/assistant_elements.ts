@@ -7,6 +7,8 @@ import { StepLanguages } from './StepLanguages';
 import { StepRepositories } from './StepRepositories';
 import { StepModules } from './StepModules';
 import { StepInstall } from './StepInstall';
+import { StepModulesRemove } from './StepModulesRemove';
+import { StepRemove } from './StepRemove';
 import { UpdateRepositories } from './UpdateRepositories';
 
 const ELEMENTS: ReadonlyArray<[string, CustomElementConstructor]> = [
@@ -17,6 +19,8 @@ const ELEMENTS: ReadonlyArray<[string, CustomElementConstructor]> = [
   [StepRepositories.tagName, StepRepositories],
   [StepModules.tagName, StepModules],
   [StepInstall.tagName, StepInstall],
+  [StepModulesRemove.tagName, StepModulesRemove],
+  [StepRemove.tagName, StepRemove],
   [AssistantStepsAddModules.tagName, AssistantStepsAddModules],
   [AssistantStepsRemoveModules.tagName, AssistantStepsRemoveModules],
 ];

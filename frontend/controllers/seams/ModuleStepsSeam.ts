@@ -1,9 +1,11 @@
 // The module assistant's module choice, installation and removal steps, as the two wizards make
-// and place them: the module and installation steps of the add wizard. Stand-in until the removal
-// steps come: empty pages whose work ends at once, so the remove wizard lists nothing.
+// and place them, each working on its wizard's state.
 import { StepInstall } from '../../components/module_assistant/StepInstall';
 import { StepModules } from '../../components/module_assistant/StepModules';
+import { StepModulesRemove } from '../../components/module_assistant/StepModulesRemove';
+import { StepRemove } from '../../components/module_assistant/StepRemove';
 import type { AssistantController } from '../../components/module_assistant/AssistantController';
+
 export interface ModuleStepElement extends HTMLElement {
   /** Lists the modules of the chosen languages and repositories; completes when they are shown. */
   listModules(): Promise<void>;
@@ -20,34 +22,28 @@ export interface RemoveModulesStepElement extends HTMLElement {
 }
 
 export interface RemoveStepElement extends HTMLElement {
-  /** Locks the dialog and removes the chosen modules. */
+  /** Locks the dialog and starts the removal of the chosen modules; completes before the removal. */
   uninstallSelectedModules(): Promise<void>;
 }
 
 export interface ModuleSteps {
   createModuleStep(controller?: AssistantController): ModuleStepElement;
   createInstallStep(controller?: AssistantController): InstallStepElement;
-  createRemoveModulesStep(): RemoveModulesStepElement;
-  createRemoveStep(): RemoveStepElement;
+  createRemoveModulesStep(controller?: AssistantController): RemoveModulesStepElement;
+  createRemoveStep(controller?: AssistantController): RemoveStepElement;
 }
 
-function emptyStep<T extends HTMLElement>(work: string): T {
-  const element = document.createElement('div');
-  element.className = 'module-step-stand-in';
-  return Object.assign(element, { [work]: async () => {} }) as unknown as T;
-}
-
-/** A step element of the add wizard, working on the wizard's state. */
+/** A step element, working on the wizard's state. */
 function step<T extends HTMLElement>(tagName: string, controller?: AssistantController): T {
   const element = document.createElement(tagName) as T & { controller?: AssistantController };
   if (controller) element.controller = controller;
   return element;
 }
 
-/** The add wizard's steps; stand-ins for the removal steps. */
+
 export const moduleSteps: ModuleSteps = {
   createModuleStep: (controller) => step<ModuleStepElement>(StepModules.tagName, controller),
   createInstallStep: (controller) => step<InstallStepElement>(StepInstall.tagName, controller),
-  createRemoveModulesStep: () => emptyStep<RemoveModulesStepElement>('listModules'),
-  createRemoveStep: () => emptyStep<RemoveStepElement>('uninstallSelectedModules'),
+  createRemoveModulesStep: (controller) => step<RemoveModulesStepElement>(StepModulesRemove.tagName, controller),
+  createRemoveStep: (controller) => step<RemoveStepElement>(StepRemove.tagName, controller),
 };
