@@ -7,8 +7,10 @@
 // locale-switch, module-assistant, verse-context-menu, text-field. A screen that comes joins
 // both lists at its place.
 import bookSelectionMenu from '../html/book_selection_menu.html';
+import tagPanel from '../html/tag_panel.html';
 import verseListTabs from '../html/verse_list_tabs.html';
 import boxes from '../html/boxes.html';
+import { TagGroupList } from './components/tags/TagGroupList';
 import { ConfigOption } from './components/ConfigOption';
 import { SelectOption } from './components/SelectOption';
 import { LocaleSwitch } from './components/LocaleSwitch';
@@ -30,11 +32,13 @@ export interface WebComponent {
 
 export const HTML_FRAGMENTS: readonly PageFragment[] = [
   { name: 'book_selection_menu', container: 'book-selection-menu-book-list', markup: bookSelectionMenu },
+  { name: 'tag_panel', container: 'tag-panel', markup: tagPanel },
   { name: 'verse_list_tabs', container: 'verse-list-tabs', markup: verseListTabs },
   { name: 'boxes', container: 'boxes', markup: boxes },
 ];
 
 export const WEB_COMPONENTS: readonly WebComponent[] = [
+  { tagName: TagGroupList.tagName, element: TagGroupList },
   { tagName: ConfigOption.tagName, element: ConfigOption },
   { tagName: SelectOption.tagName, element: SelectOption, extends: 'select' },
   { tagName: LocaleSwitch.tagName, element: LocaleSwitch },
