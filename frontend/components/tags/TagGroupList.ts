@@ -152,22 +152,21 @@ export class TagGroupList extends HTMLElement {
     bus.subscribe('on-theme-changed', (theme) => {
       if (theme === 'dark') this.uiHelper.switchToDarkTheme(this.shadowRoot!, CONTAINER_ID);
       else this.uiHelper.switchToRegularTheme(this.shadowRoot!, CONTAINER_ID);
-    });
-    if (this._activationEvent) bus.subscribe(this._activationEvent, () => this.activate());
+    }, this);
+    if (this._activationEvent) bus.subscribe(this._activationEvent, () => this.activate(), this);
     if (this._persist) {
       bus.subscribe('on-tag-group-creation', async (title) => {
         const created = await this.createTagGroupInDb(title);
         bus.publish('on-tag-group-created', created);
-      });
+      }, this);
     }
     bus.subscribe('on-tag-group-created', async (item) => {
       if (!item) return;
-      item.count ??= 0;
-      await this._tagGroupManager.addItem(item);
-    });
-    bus.subscribeMultiple(['on-tag-created', 'on-tag-deleted'], () => this.updateTagCountAndRefreshList(this.getCurrentBook()));
-    if (this._selectAllEvent) bus.subscribe(this._selectAllEvent, () => this.selectTagGroup(TAG_GROUP_ALL_TAGS));
-    if (this._bookFilter) bus.subscribe('on-verse-list-init', (tabIndex) => this.followBook(tabIndex));
+      await this._tagGroupManager.addItem({ ...item, count: item.count ?? 0 });
+    }, this);
+    bus.subscribeMultiple(['on-tag-created', 'on-tag-deleted'], () => this.updateTagCountAndRefreshList(this.getCurrentBook()), this);
+    if (this._selectAllEvent) bus.subscribe(this._selectAllEvent, () => this.selectTagGroup(TAG_GROUP_ALL_TAGS), this);
+    if (this._bookFilter) bus.subscribe('on-verse-list-init', (tabIndex) => this.followBook(tabIndex), this);
   }
 
   private async activate(): Promise<void> {
