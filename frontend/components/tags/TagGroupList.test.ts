@@ -93,7 +93,7 @@ beforeEach(() => {
   tab = { getBook: () => null, getTextType: () => null };
   tags = { currentTagGroupId: null, tagGroupUsed: () => (tags.currentTagGroupId ?? -1) > 0 };
   globals.app_controller = { tab_controller: { getTab: () => tab } } as unknown as typeof globals.app_controller;
-  globals.tags_controller = tags;
+  globals.tags_controller = tags as unknown as typeof globals.tags_controller;
   published = [];
   document.body.innerHTML = '<div id="boxes"></div>';
 });
@@ -213,12 +213,24 @@ describe('tag-group-list choosing', () => {
     tab = { getBook: () => 'Gen', getTextType: () => 'book' };
     await eventController.publishAsync('on-verse-list-init', 0);
     await settle();
-    expect(published).toEqual(['on-tag-group-selected {"id":-1,"title":"All tags","count":12}']);
+    expect(published).toEqual(['on-tag-group-selected {"id":-1,"title":"All tags","count":9}']);
     published = [];
     tags.currentTagGroupId = 2;
     await eventController.publishAsync('on-verse-list-init', 0);
     await settle();
     expect(published).toEqual([]);
+    expect(rows(list)).toEqual(['All tags(9)', 'Psalms(6)', 'Prophets(4)']);
+  });
+
+  it('regression: after a fall-back to "All tags" the next activation shows the new book\'s groups and count', async () => {
+    const list = panelList();
+    await activate();
+    expect(rows(list)).toEqual(['All tags(12)', 'Gospels(2)', 'Prophets(3)', 'Psalms(1)']);
+    tags.currentTagGroupId = 1;
+    tab = { getBook: () => 'Gen', getTextType: () => 'book' };
+    await eventController.publishAsync('on-verse-list-init', 0);
+    await settle();
+    await activate();
     expect(rows(list)).toEqual(['All tags(9)', 'Psalms(6)', 'Prophets(4)']);
   });
 

@@ -187,12 +187,10 @@ export class TagGroupList extends HTMLElement {
       const bookId = (await client?.getBibleBook(book))?.id ?? 0;
       used = (await client?.isTagGroupUsedInBook(Number(tags.currentTagGroupId), bookId)) === true;
     }
-    if (used) {
-      this._tagGroupManager.setBookFilter(book);
-      await this.updateTagCountAndRefreshList(book);
-    } else {
-      await this.selectTagGroup(TAG_GROUP_ALL_TAGS);
-    }
+    this._tagGroupManager.setBookFilter(book);
+    // Also when falling back to all tags: a later activation keeps the rows, which must be the new book's.
+    await this.updateTagCountAndRefreshList(book);
+    if (!used) await this.selectTagGroup(TAG_GROUP_ALL_TAGS);
   }
 
   /** The "All tags" count: tags overall, or with the book filter the assignments in the book. */
