@@ -284,7 +284,7 @@ export class TagGroupList extends HTMLElement {
   handleTagGroupEdit(id: number): Promise<void> {
     return this.openDialog(async () => {
       const group = await this._tagGroupManager.getItemById(id);
-      const template = html`<div id="rename-tag-group-dialog"><label id="rename-tag-group-title-label">${translate('tags.title')}:</label> <input id="rename-tag-group-title-input" type="text" maxlength="${TAG_GROUP_TITLE_MAX_LENGTH}" style="width: 25em"><emoji-button-trigger></emoji-button-trigger></div>`;
+      const template = html`<div id="rename-tag-group-dialog"><label id="rename-tag-group-title-label">${translate('tags.title')}:</label> <input id="rename-tag-group-title-input" type="text" maxlength="${TAG_GROUP_TITLE_MAX_LENGTH}" style="width: 25em; max-width: 100%; box-sizing: border-box"><emoji-button-trigger></emoji-button-trigger></div>`;
       return { template, group };
     }, (box, group, close) => {
       const input = box.querySelector<HTMLInputElement>('#rename-tag-group-title-input')!;
