@@ -107,9 +107,11 @@ export class TagsController {
   }
 
   private async onTagGroupSelected(group: TagGroupItem | undefined): Promise<void> {
+    const previous = this.currentTagGroupId ?? null;
     this.currentTagGroupId = group ? group.id : null;
     this.currentTagGroupTitle = group ? group.title : null;
-    void globals.ipcSettings?.set('lastUsedTagGroupId', this.currentTagGroupId);
+    // The start-up's restore sets the id before it publishes; a choice that changes nothing leaves the setting as stored.
+    if (this.currentTagGroupId !== previous) void globals.ipcSettings?.set('lastUsedTagGroupId', this.currentTagGroupId);
     $('#tag-panel-tag-group-list').hide();
     $('#tags-content-global').empty().show();
     $('#tags-search-input, #tag-list-filter-button, #tag-list-stats').show();
