@@ -1,10 +1,12 @@
-// What the Bible text view reads of the display options menu. Stand-in until the options menu
-// comes: every option at its default (the book loading mode of the Android app is
-// "open-chapters-all-books", elsewhere the select's first choice "open-complete-book"); the
-// copy options follow the options menu's elements once it has them.
+// What the Bible text view reads of the display options: the state of the options menu's
+// elements, read through the menu's fields (always current, no store). Before the menu exists
+// every option reads its default (the book loading mode of the Android app is
+// "open-chapters-all-books", elsewhere the select's first choice "open-complete-book").
 import { globals, pagePlatformHelper } from '../../globals';
 
 export type BookLoadingMode = 'open-complete-book' | 'open-chapters-large-books' | 'open-chapters-all-books';
+
+const BOOK_LOADING_MODES: readonly string[] = ['open-complete-book', 'open-chapters-large-books', 'open-chapters-all-books'];
 
 export interface DisplayOptions {
   bookLoadingMode(): BookLoadingMode;
@@ -24,24 +26,32 @@ export interface CopyOptions {
   redLetters(): boolean;
 }
 
-interface CheckedOption {
-  readonly isChecked: boolean;
+interface OptionFields {
+  _paragraphsOption?: { readonly isChecked: boolean } | null;
+  _redLetterOption?: { readonly isChecked: boolean } | null;
+  _bookLoadingModeOption?: { readonly value: string } | null;
+  _showSearchResultsInPopupOption?: { readonly isChecked: boolean } | null;
+  _tagGroupFilterOption?: { readonly isChecked: boolean } | null;
+  _verseListNewTabOption?: { readonly isChecked: boolean } | null;
 }
 
-function optionChecked(name: '_paragraphsOption' | '_redLetterOption'): boolean {
-  const menu = (globals.app_controller as { optionsMenu?: Partial<Record<typeof name, CheckedOption>> } | undefined)?.optionsMenu;
-  return menu?.[name]?.isChecked === true;
+function menu(): OptionFields | undefined {
+  return (globals.app_controller as { optionsMenu?: OptionFields } | undefined)?.optionsMenu;
 }
 
-/** Stand-in: the defaults. */
 export const displayOptions: DisplayOptions = {
-  bookLoadingMode: () => (pagePlatformHelper().isAndroidApp() ? 'open-chapters-all-books' : 'open-complete-book'),
-  showSearchResultsInPopup: () => pagePlatformHelper().isMobile(),
-  useTagGroupFilter: () => false,
-  openVerseListsInNewTab: () => false,
+  bookLoadingMode: () => {
+    const value = menu()?._bookLoadingModeOption?.value;
+    if (value !== undefined && BOOK_LOADING_MODES.includes(value)) return value as BookLoadingMode;
+    return pagePlatformHelper().isAndroidApp() ? 'open-chapters-all-books' : 'open-complete-book';
+  },
+  showSearchResultsInPopup: () => menu()?._showSearchResultsInPopupOption?.isChecked ?? pagePlatformHelper().isMobile(),
+  useTagGroupFilter: () => menu()?._tagGroupFilterOption?.isChecked ?? false,
+  openVerseListsInNewTab: () => menu()?._verseListNewTabOption?.isChecked
+    ?? (pagePlatformHelper().isAndroidApp() && !pagePlatformHelper().isMobile()),
 };
 
 export const copyOptions: CopyOptions = {
-  showParagraphs: () => optionChecked('_paragraphsOption'),
-  redLetters: () => optionChecked('_redLetterOption'),
+  showParagraphs: () => menu()?._paragraphsOption?.isChecked ?? false,
+  redLetters: () => menu()?._redLetterOption?.isChecked ?? false,
 };
