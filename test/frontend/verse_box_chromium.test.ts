@@ -12,6 +12,7 @@ import { ChromiumSession } from '../helpers/ChromiumSession';
 
 type VerseBoxes = {
   flash(night: boolean): Promise<string>;
+  variable(name: string, value?: string): string;
   copyInert(verseTexts: string[]): Promise<{ html: string; plain: string }>;
 };
 
@@ -57,20 +58,24 @@ afterAll(async () => {
   if (pageDir) rmSync(pageDir, { recursive: true, force: true });
 });
 
-function rgb(color: string): number[] {
-  return (color.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
-}
-
 const verseBoxes = () => page.evaluateHandle(() => (window as unknown as { verseBoxes: VerseBoxes }).verseBoxes);
 
 describe('verse boxes in Chromium', () => {
-  it('flashes a tag in the highlight colour, in night mode in the dark one', async () => {
-    // legend: night mode -> colour of the style sheet's variable
-    const cases: Array<[boolean, number[]]> = [[false, [0xff, 0xff, 0x99]], [true, [0x6b, 0x5f, 0x14]]];
-    for (const [night, expected] of cases) {
-      const color = await (await verseBoxes()).evaluate((v, n) => v.flash(n), night);
-      const channels = rgb(color);
-      for (let i = 0; i < 3; i++) expect(Math.abs(channels[i] - expected[i]), `${String(night)} ${color}`).toBeLessThan(16);
+  it('flashes a tag in the highlight colour of the style sheet, in night mode in the dark one', async () => {
+    const v = await verseBoxes();
+    await page.waitForFunction(() => getComputedStyle(document.documentElement).getPropertyValue('--highlight-object-color-dark').trim() !== '');
+    expect(await v.evaluate((b) => [b.variable('--highlight-object-color'), b.variable('--highlight-object-color-dark')]))
+      .toEqual(['#ffff99', '#6b5f14']);
+    // legend: night mode, variable set on the page -> colour as the flash starts
+    const cases: Array<[boolean, [string, string] | null, string]> = [
+      [false, null, 'rgb(255, 255, 153)'],
+      [true, null, 'rgb(107, 95, 20)'],
+      [false, ['--highlight-object-color', '#12ab34'], 'rgb(18, 171, 52)'],
+      [true, ['--highlight-object-color-dark', 'rgb(1, 2, 3)'], 'rgb(1, 2, 3)'],
+    ];
+    for (const [night, variable, color] of cases) {
+      if (variable) await v.evaluate((b, [name, value]) => b.variable(name, value), variable);
+      expect(await v.evaluate((b, n) => b.flash(n), night), `${String(night)} ${String(variable)}`).toBe(color);
     }
     expect(pageErrors).toEqual([]);
   });
