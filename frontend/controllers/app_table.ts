@@ -18,6 +18,7 @@ import { TranslationController } from './TranslationController';
 import { TabController } from './TabController';
 import { TextController } from './TextController';
 import { BookSelectionMenu } from './BookSelectionMenu';
+import { DictionaryController } from './DictionaryController';
 import { verseListController } from './verse_list_controller';
 import { createTabSearch } from './seams/TabSearchSeam';
 import { transChangeTitles } from '../helpers/trans_change_titles';
@@ -29,6 +30,7 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'TextController', member: 'text_controller', create: () => new TextController() },
   { className: 'TabController', member: 'tab_controller', create: () => new TabController() },
   { className: 'BookSelectionMenu', member: 'book_selection_menu', create: () => new BookSelectionMenu() },
+  { className: 'DictionaryController', member: 'dictionary_controller', create: () => new DictionaryController() },
 ];
 
 /**
