@@ -90,7 +90,8 @@ export class DictionaryController {
     });
     this.strongsBox.on('mouseleave', () => { this.hideStrongsBox(); });
     document.addEventListener('touchmove', () => { this.hideStrongsBox(); }, { passive: true });
-    // The verse list scrolls inside its frame, so element scrolls count as well as the window's.
+    window.addEventListener('scroll', () => { this.hideStrongsBox(); }, { passive: true });
+    // The verse list scrolls inside its frame: element scrolls count as well as the window's.
     document.addEventListener('scroll', () => { this.hideStrongsBox(); }, { capture: true, passive: true });
     document.addEventListener('selectionchange', () => {
       if ((document.getSelection()?.toString() ?? '') !== '') this.hideStrongsBox();
