@@ -8,6 +8,7 @@
 // both lists at its place.
 import bookSelectionMenu from '../html/book_selection_menu.html';
 import toolPanel from '../html/tool_panel.html';
+import displayOptionsMenu from '../html/display_options_menu.html';
 import verseListTabs from '../html/verse_list_tabs.html';
 import boxes from '../html/boxes.html';
 import { PanelButtons } from './components/tool_panel/PanelButtons';
@@ -34,6 +35,7 @@ export interface WebComponent {
 export const HTML_FRAGMENTS: readonly PageFragment[] = [
   { name: 'book_selection_menu', container: 'book-selection-menu-book-list', markup: bookSelectionMenu },
   { name: 'tool_panel', container: 'tool-panel', markup: toolPanel },
+  { name: 'display_options_menu', container: 'display-options-menu', markup: displayOptionsMenu },
   { name: 'verse_list_tabs', container: 'verse-list-tabs', markup: verseListTabs },
   { name: 'boxes', container: 'boxes', markup: boxes },
 ];
