@@ -40,7 +40,15 @@ async function openBook(page: Page, translation: string, book: string, chapter: 
     w.app_controller.tab_controller.getTab().setBibleTranslationId(translation);
     await w.app_controller.text_controller.loadBook(book, book, book, false, chapter);
   }, { translation, book, chapter });
-  await page.locator('.verse-list-container:visible sup.strongs').first().waitFor();
+  await page.locator('.verse-list-container:visible sup.strongs').first().waitFor({ state: 'attached' });
+}
+
+/** Switches the display option of the Strong's markers as its switch in the options menu does. */
+async function setStrongsOption(page: Page, on: boolean): Promise<void> {
+  await page.evaluate((wanted) => {
+    const box = document.querySelector<HTMLInputElement>('#showStrongsInlineOption input.toggle-config-option-switch')!;
+    if (box.checked !== wanted) box.click();
+  }, on);
 }
 
 /** Counts the page's Strong's lookups from here on. */
@@ -101,10 +109,11 @@ describe("Strong's words with the KJV", () => {
     expect(await count()).toBe(before);
     expect(before).toBe(await s.page.locator('.verse-list-container:visible w[class*="strong:"]').count());
     const marker = wordIn(s.page, '1:1', 'beginning').locator('xpath=following-sibling::sup[1]');
-    expect(await marker.isVisible()).toBe(true);
-    await s.page.evaluate(() => document.querySelector('.verse-list-container:not([style*="none"]) .verse-list')!.classList.add('verse-list-without-strongs'));
     expect(await marker.isVisible()).toBe(false);
-    await s.page.evaluate(() => document.querySelector('.verse-list-without-strongs')!.classList.remove('verse-list-without-strongs'));
+    await setStrongsOption(s.page, true);
+    await expect.poll(() => marker.isVisible()).toBe(true);
+    await setStrongsOption(s.page, false);
+    await expect.poll(() => marker.isVisible()).toBe(false);
   });
 
   it('with the panel closed no word is looked up, Shift or not', async () => {
