@@ -125,6 +125,9 @@ try {
 
   // 2. Wiring the whole Psalms.
   await loadBook('Ps', null);
+  // The whole book comes in two parts.
+  await page.waitForFunction(() => document.querySelectorAll('.verse-list-container:not([style*="none"]) .verse-box').length >= 2461,
+    undefined, { timeout: 120000 });
   const wiring = await page.evaluate(async (runs) => {
     const frame = document.querySelector('.verse-list-container:not([style*="none"]) .verse-list-frame');
     const strip = () => {
@@ -162,7 +165,7 @@ try {
   }, RUNS);
   const wiredMs = median(wiring.wired);
   const loopMs = median(wiring.loop);
-  console.log(`Psalms, ${wiring.words} words: wiring ${wiredMs.toFixed(1)} ms, plain loop appending the markers ${loopMs.toFixed(1)} ms (median of ${RUNS})`);
+  console.log(`Psalms, ${wiring.words} words with Strong's numbers: wiring ${wiredMs.toFixed(1)} ms, plain loop appending the markers ${loopMs.toFixed(1)} ms (median of ${RUNS})`);
   console.log(`ratio wiring / loop: ${(wiredMs / loopMs).toFixed(2)} (target <= 2)`);
 } finally {
   await browser.close();

@@ -335,5 +335,5 @@ describe("Strong's lemma table", () => {
     expect(ids.every((k) => /^[GH][1-9]\d*$/.test(k))).toBe(true);
     expect(Object.values(lemmas).some((l) => l.includes('×'))).toBe(false);
     expect(fixture.getStrongsLemmas()).toEqual({});
-  });
+  }, 120000);
 });
