@@ -52,6 +52,8 @@ export class FakeDropbox {
   readonly authorizations: URLSearchParams[] = [];
   /** Every code handed out by the authorisation page. */
   readonly issuedCodes: string[] = [];
+  /** Every code verifier that a code exchange carried. */
+  readonly receivedVerifiers: string[] = [];
   /** The user refuses on the authorisation page: the redirect carries error=access_denied. */
   denyAuthorization = false;
   private readonly codes = new Map<string, PendingCode>();
@@ -195,6 +197,7 @@ export class FakeDropbox {
   private exchangeCode(form: URLSearchParams, res: ServerResponse, failure: FakeFailure | null): void {
     const code = this.codes.get(form.get('code') ?? '');
     const verifier = form.get('code_verifier') ?? '';
+    if (verifier) this.receivedVerifiers.push(verifier);
     const challenge = createHash('sha256').update(verifier).digest('base64url');
     if (!code || code.used || form.get('client_id') !== this.clientId || form.get('redirect_uri') !== code.redirectUri
       || challenge !== code.challenge) {
