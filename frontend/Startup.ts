@@ -12,6 +12,7 @@ import { cacheController } from './helpers/cache_controller';
 import { i18nController as defaultI18nController, type I18nController } from './controllers/i18nController';
 import { AppController } from './controllers/AppController';
 import { ThemeController } from './controllers/ThemeController';
+import { TagsController } from './controllers/TagsController';
 import { IpcVlk } from './ipc/IpcVlk';
 import { IpcSettings } from './ipc/IpcSettings';
 import { IpcGeneral } from './ipc/IpcGeneral';
@@ -84,6 +85,7 @@ export interface StartupOptions {
   waitUntilIdle?: () => Promise<void>;
   createClients?: () => StartupClients;
   createAppController?: () => AppController;
+  createTagsController?: () => TagsController;
   createThemeController?: () => ThemeController;
   fragments?: readonly PageFragment[];
   webComponents?: readonly WebComponent[];
@@ -281,6 +283,8 @@ export class Startup {
     const appController = this.options.createAppController?.() ?? new AppController();
     globals.app_controller = appController;
     await appController.init();
+    // After the application controller's components, so the tag store subscribes after them.
+    globals.tags_controller = this.options.createTagsController?.() ?? new TagsController({ eventController: this.bus });
     globals.theme_controller = this.options.createThemeController?.() ?? new ThemeController();
   }
 

@@ -11,6 +11,7 @@ import type { UiHelper } from './helpers/UiHelper';
 import type { ThemeController } from './controllers/ThemeController';
 import type { EventController } from './helpers/event_controller';
 import type { VerseListController } from './controllers/verse_list_controller';
+import type { TagsController } from './controllers/TagsController';
 
 /** The one platform object of the page (full screen, clipboard, Android version). */
 export interface KoluPlatform {
@@ -60,7 +61,7 @@ export interface KoluGlobals {
   ipcDb: DbClientView;
   ipcVlk: unknown;
   app_controller: AppControllerView;
-  tags_controller: unknown;
+  tags_controller: TagsController;
   theme_controller: ThemeController;
   i18n: I18n;
   i18nController: I18nControllerView;

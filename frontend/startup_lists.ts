@@ -2,13 +2,16 @@
 // Fragments (from html/, compiled into the bundle) fill their containers in this order:
 // book_selection_menu, tag_selection_menu, tool_panel, tag_panel (its container comes with the
 // tool panel), module_search_menu, display_options_menu, verse_list_tabs, boxes. Elements are
-// registered in this order: panel-buttons, tag-list-menu, tag-group-list,
+// registered in this order: panel-buttons, loading-indicator, tag-list-menu, tag-group-list,
 // tag-group-assignment-list, tag-list, tag-distribution-matrix, config-option, select-option,
 // locale-switch, module-assistant, verse-context-menu, text-field. A screen that comes joins
 // both lists at its place.
 import bookSelectionMenu from '../html/book_selection_menu.html';
+import toolPanel from '../html/tool_panel.html';
 import verseListTabs from '../html/verse_list_tabs.html';
 import boxes from '../html/boxes.html';
+import { PanelButtons } from './components/tool_panel/PanelButtons';
+import { LoadingIndicator } from './components/module_assistant/LoadingIndicator';
 import { ConfigOption } from './components/ConfigOption';
 import { SelectOption } from './components/SelectOption';
 import { LocaleSwitch } from './components/LocaleSwitch';
@@ -30,11 +33,14 @@ export interface WebComponent {
 
 export const HTML_FRAGMENTS: readonly PageFragment[] = [
   { name: 'book_selection_menu', container: 'book-selection-menu-book-list', markup: bookSelectionMenu },
+  { name: 'tool_panel', container: 'tool-panel', markup: toolPanel },
   { name: 'verse_list_tabs', container: 'verse-list-tabs', markup: verseListTabs },
   { name: 'boxes', container: 'boxes', markup: boxes },
 ];
 
 export const WEB_COMPONENTS: readonly WebComponent[] = [
+  { tagName: PanelButtons.tagName, element: PanelButtons },
+  { tagName: LoadingIndicator.tagName, element: LoadingIndicator },
   { tagName: ConfigOption.tagName, element: ConfigOption },
   { tagName: SelectOption.tagName, element: SelectOption, extends: 'select' },
   { tagName: LocaleSwitch.tagName, element: LocaleSwitch },

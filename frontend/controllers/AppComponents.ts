@@ -72,7 +72,11 @@ export interface AppComponents {
   };
   verse_selection: { versesSelected(): boolean; copySelectedVerseTextToClipboard(): void | Promise<void> };
   tag_selection_menu: { hideTagMenu(): void };
-  tag_statistics: object;
+  tag_statistics: {
+    highlightFrequentlyUsedTags(): void;
+    refreshBookTagStatistics(tagList: ReadonlyArray<{ id: number | string; title: string }>, statistics: unknown,
+      currentBook: string | null | undefined): Promise<void>;
+  };
   module_search_controller: { hideSearchMenu(): void; selectAllSearchResults(): void; resetSearch(): void };
   translation_controller: {
     getTranslationCount(): Promise<number | undefined> | number | undefined;

@@ -15,6 +15,7 @@ import type { AppModules, ComponentEntry } from './AppComponents';
 import { fullscreenController } from '../helpers/fullscreen_controller';
 import { clipboardController } from './ClipboardController';
 import { TranslationController } from './TranslationController';
+import { TagStatistics } from '../components/tags/TagStatistics';
 import { TabController } from './TabController';
 import { TextController } from './TextController';
 import { BookSelectionMenu } from './BookSelectionMenu';
@@ -25,6 +26,7 @@ import { sectionLabelHelper } from '../helpers/section_label_helper';
 
 /** The view components, in the order in which they are made. */
 export const APP_COMPONENTS: readonly ComponentEntry[] = [
+  { className: 'TagStatistics', member: 'tag_statistics', create: () => new TagStatistics() },
   { className: 'TranslationController', member: 'translation_controller', create: () => new TranslationController() },
   { className: 'TextController', member: 'text_controller', create: () => new TextController() },
   { className: 'TabController', member: 'tab_controller', create: () => new TabController() },

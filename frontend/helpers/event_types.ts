@@ -43,7 +43,8 @@ export interface TagGroupMemberChange {
 }
 
 export interface LatestTagChange {
-  tagId: number;
+  /** None when no tag is the latest any more. */
+  tagId: number | null;
   added: boolean;
 }
 

@@ -2,6 +2,8 @@
 // parts and of neighbouring subsystems (module search, charts, tag statistics, info popup,
 // document export, book menu, title helpers, reference verse, verse boxes). Stand-ins until
 // those parts come: resolved no-ops, and title helpers that keep their input.
+import { globals } from '../../globals';
+
 export interface ModuleSearchSeam {
   populateSearchMenu(tabIndex: number): void;
   searchResultsExceedPerformanceLimit(tabIndex: number): boolean;
@@ -72,7 +74,12 @@ export const tabNeighbours: TabNeighbours = {
     startSearch: async () => {},
   },
   verseStatisticsChart: { resetChart: () => {}, repaintChart: async () => {} },
-  tagStatistics: { highlightFrequentlyUsedTags: () => {} },
+  tagStatistics: {
+    highlightFrequentlyUsedTags: () => {
+      const app = globals.app_controller as { tag_statistics?: TagStatisticsSeam } | undefined;
+      app?.tag_statistics?.highlightFrequentlyUsedTags();
+    },
+  },
   infoPopup: { enableCurrentAppInfoButton: () => {} },
   docxExport: { disableExportButton: () => {} },
   bookMenu: { highlightCurrentlySelectedBookInMenu: () => {} },

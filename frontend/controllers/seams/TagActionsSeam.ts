@@ -1,0 +1,28 @@
+// What the tag panel hands on for tag assignment and the tag dialogs: a tap on a row's tag button
+// or label, the edit, delete and new-tag buttons, the dialogs' relabelling after a language change,
+// the assign-last-tag action and the count update before an assignment is sent. Stand-ins until
+// those parts come: each does nothing.
+export interface TagActions {
+  /** A tap on a row's tag button (assign or remove on the selected verses). */
+  handleTagButtonClick(event: Event): Promise<void> | void;
+  /** A tap on a row's label. */
+  handleTagLabelClick(event: Event): Promise<void> | void;
+  handleEditTagClick(event: Event): Promise<void> | void;
+  handleDeleteTagButtonClick(event: Event): Promise<void> | void;
+  handleNewTagButtonClick(event: Event): Promise<void> | void;
+  /** The tag dialogs set up again with the current language's texts. */
+  refreshTagDialogs(): void;
+  assignLastTag(): Promise<void> | void;
+  updateTagVerseCount(tagId: number | string, verseBoxes: readonly Element[], increment: boolean): Promise<void> | void;
+}
+
+export const tagActions: TagActions = {
+  handleTagButtonClick: () => {},
+  handleTagLabelClick: () => {},
+  handleEditTagClick: () => {},
+  handleDeleteTagButtonClick: () => {},
+  handleNewTagButtonClick: () => {},
+  refreshTagDialogs: () => {},
+  assignLastTag: () => {},
+  updateTagVerseCount: () => {},
+};
