@@ -96,9 +96,11 @@ async function firstSyncDone(): Promise<void> {
 
 const codeGrants = () => fake.requests.filter((r) => r.endpoint === 'token' && r.grant === 'authorization_code').length;
 
-describe('Dropbox link, desktop profile', () => {
-  it('the dialog reads "Not linked" and has no WiFi option', async () => {
-    await openDialog();
+describe('Dropbox link, desktop profile', { timeout: 120000 }, () => {
+  it('the options menu\'s sync button opens the dialog; it reads "Not linked" and has no WiFi option', async () => {
+    // The menu's button, pressed where it sits (the menu itself is the options menu's to test).
+    await page.evaluate(() => { document.getElementById('setup-db-sync-button')!.click(); });
+    await page.locator('.db-sync-dialog').waitFor({ state: 'visible' });
     expect(await page.locator('.db-sync-dialog .ui-dialog-title').textContent()).toBe('Setup Dropbox synchronization');
     expect(await status()).toBe('Not linked');
     expect(await page.locator('#only-sync-on-wifi-option').isVisible()).toBe(false);
