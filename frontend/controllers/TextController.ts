@@ -212,7 +212,9 @@ export class TextController implements TextLoading {
     tab.tab_search?.setVerseList(this.verseList.getCurrentVerseList());
     await this.requestTextUpdate(tabs.getSelectedTabId(), tab.getBook(), null, null, null, null, null, chapter, instantLoad);
     await this.idle();
-    await this.options.tagsController?.()?.updateTagList?.(tab.getBook());
+    const tags = this.options.tagsController?.()
+      ?? (globals.tags_controller as { updateTagList?(bookCode: string | null): Promise<void> | void } | undefined);
+    await tags?.updateTagList?.(tab.getBook());
   }
 
   async prepareForNewText(resetView: boolean, isSearch = false, tabIndex?: number): Promise<void> {
