@@ -362,6 +362,17 @@ describe('tag groups and the tool panel', () => {
     expect(f.panel.activePanel).toBe(after);
   });
 
+  it('regression: a tab selected while the statistics panel is open rebuilds the list the statistics are drawn from', async () => {
+    await f.controller.updateTagsView(undefined, true);
+    f.panel.activePanel = 'tag-statistics-panel';
+    document.getElementById('tag-panel-button')!.classList.remove('active');
+    const before = f.renders;
+    Object.assign(f.tab, { book: 'Exod', contentId: 'Exod' });
+    await f.bus.publishAsync('on-tab-selected', 1);
+    expect(f.renders).toBe(before + 1);
+    expect(f.controller.lastContentId).toBe('Exod');
+  });
+
   it('isTagPanelActive for the tag and the statistics panel only', () => {
     for (const [open, active] of [['tag-panel', true], ['tag-statistics-panel', true], ['compare-panel', false], ['', false]] as const) {
       f.panel.activePanel = open;
