@@ -81,6 +81,22 @@ describe('book selection menu', () => {
     await bookButton(s.page).click();
   });
 
+  it('at phone width the menu covers the screen and its back button closes it', async () => {
+    await s.page.setViewportSize({ width: 400, height: 800 });
+    await bookButton(s.page).click();
+    // Fixed in place at this width, the menu has no offset parent: its box tells that it is shown.
+    const menu = (await s.page.locator('#book-selection-menu').boundingBox())!;
+    expect([menu.x, menu.y, menu.width, menu.height]).toEqual([0, 0, 400, 800]);
+    expect((await menuOpen(s.page)).slice(1)).toEqual([true, true]);
+    const back = s.page.locator('#bookMenuBackButton');
+    expect(await back.isVisible()).toBe(true);
+    await back.click();
+    await expect.poll(() => menuOpen(s.page)).toEqual([false, false, false]);
+    expect(await s.page.locator('#book-selection-menu').isVisible()).toBe(false);
+    await s.page.setViewportSize({ width: 1200, height: 900 });
+    expect(await back.isVisible()).toBe(false);
+  });
+
   it('the KJV hides the apocrypha, the WEB shows Judith; books the fixture module lacks are grey and do nothing', async () => {
     const apocryphaShown = () => s.page.locator('.apocryphal-books').first().isVisible();
     await bookButton(s.page).click();

@@ -1,16 +1,44 @@
-// Opening a book in the selected tab against the real host, back end and the KJV: one chapter
-// (its range, the chapter bar, its announcement) and a whole book in two parts, announced once.
+// Opening a book in the selected tab against the real host, back end, the KJV and the WEB: one
+// chapter (its range, the chapter bar, its announcement), a whole book in two parts announced
+// once, the user's tags and notes on their boxes, a translation change at the same verse, and a
+// back end that stops in the middle of a load.
+import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { KJV, clearEvents, events, preparedFolder, setUpTabsSession, start, stop, tearDownTabsSession, type Started } from '../helpers/TabsApp';
 
-beforeAll(async () => { await setUpTabsSession([KJV]); }, 60000);
+const WEB = 'engWEB2015eb';
+
+beforeAll(async () => { await setUpTabsSession([KJV, WEB]); }, 60000);
 afterAll(async () => { await tearDownTabsSession(); });
 
 type Probe = {
   text_controller: { loadBook(book: string, title: string, reference: string, instant: boolean, chapter: number | null): Promise<void> };
   tab_controller: { getTab(): { getBibleTranslationId(): string | null; setBibleTranslationId(id: string): void } };
 };
+
+type Db = {
+  createNewTag(title: string): Promise<{ dbObject: { id: number } }>;
+  persistNote(text: string, verse: unknown, versification: string): Promise<unknown>;
+  ipcRenderer: { call(channel: string, ...args: unknown[]): Promise<unknown> };
+};
+
+/**
+ * The user data of the fixture, written through the back end's own channels: tag "Creation" on
+ * Genesis 1:1 and 1:3, tag "Light & <dark>" on 1:3, a note on 1:2 and a note on the book.
+ */
+async function seedUserData(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const db = (window as unknown as { ipcDb: Db }).ipcDb;
+    const verse = (nr: number) => ({ _bibleBookShortTitle: 'Gen', _absoluteVerseNr: nr, _chapter: 1, _verseNr: nr });
+    const creation = (await db.createNewTag('Creation')).dbObject.id;
+    const light = (await db.createNewTag('Light & <dark>')).dbObject.id;
+    await db.ipcRenderer.call('db_updateTagsOnVerses', creation, [verse(1), verse(3)], 'ENGLISH', 'add');
+    await db.ipcRenderer.call('db_updateTagsOnVerses', light, [verse(3)], 'ENGLISH', 'add');
+    await db.persistNote('The *waters* before the first day', verse(2), 'ENGLISH');
+    await db.persistNote('Notes on **Genesis**', { _bibleBookShortTitle: 'Gen', _isBookNoteVerse: true }, 'ENGLISH');
+  });
+}
 
 function loadBook(page: Page, book: string, title: string, instant: boolean, chapter: number | null, translation: string): Promise<void> {
   return page.evaluate(async ({ book, title, instant, chapter, translation }) => {
@@ -80,5 +108,64 @@ describe('opening a book', () => {
     await loadBook(s.page, 'Ps', 'Psalms', false, 23, KJV);
     await expect.poll(() => boxes(s.page).count()).toBe(6);
     expect(await s.page.locator('#verse-list-tabs-1 .verse-list .chapter-label-left').first().textContent()).toBe('Psalm');
+  });
+  it('the fixture\'s tags and notes sit on their boxes, the book note in the book-notes box', async () => {
+    await seedUserData(s.page);
+    await loadBook(s.page, 'Gen', 'Genesis', false, 1, KJV);
+    const verse = (nr: number) => s.page.locator(`#verse-list-tabs-1 .verse-list .verse-box[abs-verse-nr="${nr}"]`);
+    const tags = (nr: number) => verse(nr).locator('.tag-box .tag').allTextContents();
+    expect(await tags(1)).toEqual(['Creation']);
+    expect((await tags(3)).sort()).toEqual(['Creation', 'Light & <dark>']);
+    expect(await tags(2)).toEqual([]);
+    expect((await verse(2).locator('.verse-notes-text').textContent())?.trim()).toBe('The waters before the first day');
+    expect(await verse(2).locator('.notes-info').getAttribute('title')).toBe('The waters before the first day');
+    expect(await verse(1).locator('.verse-notes').getAttribute('class')).toContain('verse-notes-empty');
+    const bookNotes = s.page.locator('#verse-list-tabs-1 .verse-list .book-notes');
+    expect(await bookNotes.count()).toBe(1);
+    expect(await bookNotes.locator('.verse-notes-text strong').textContent()).toBe('Genesis');
+  });
+
+  it('a translation change reloads the book tab at the same verse', async () => {
+    await loadBook(s.page, 'Ruth', 'Ruth', true, null, KJV);
+    const anchor = 'verse-list-tabs-1 Ruth 3:1';
+    await s.page.evaluate((name) => document.querySelector(`#verse-list-tabs-1 a[name="${name}"]`)!.scrollIntoView({ block: 'start' }), anchor);
+    const firstVisible = () => s.page.evaluate(() => (window as unknown as { verseListController: { getFirstVisibleVerseAnchor(): string | null } })
+      .verseListController.getFirstVisibleVerseAnchor());
+    expect(await firstVisible()).toBe(anchor);
+    await clearEvents(s.page);
+    await s.page.click('#verse-list-tabs-1 .ui-selectmenu-button');
+    await s.page.click(`.ui-selectmenu-open li:has-text("${WEB}")`);
+    await expect.poll(() => loaded(s.page)).toEqual(['on-bible-text-loaded 0']);
+    // The WEB's text of Ruth 3:1 is in the list now, and the list stands where it stood.
+    expect(await boxes(s.page).first().evaluate((box) => box.closest('.verse-list')!.textContent)).toContain('Naomi her mother-in-law said to her');
+    expect(await boxes(s.page).count()).toBe(85);
+    expect(await firstVisible()).toBe(anchor);
+  });
+
+  it('a back end that stops in the middle of a whole book leaves no indicator on', async () => {
+    // ps ends with status 1 when the host has no child left.
+    const children = () => { try { return execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(s.app.child.pid)], { encoding: 'utf8' }); } catch { return ''; } };
+    const backend = () => children().split('\n').map((line) => line.trim()).find((line) => line.includes('backend/start.js'));
+    const line = backend();
+    expect(line).toBeDefined();
+    // A fake clock holds the load at its idle wait between the two parts while the back end is stopped.
+    await clearEvents(s.page);
+    await s.page.clock.install();
+    await s.page.evaluate((translation) => {
+      const w = window as unknown as { app_controller: Probe; psalms: Promise<void> };
+      w.app_controller.tab_controller.getTab().setBibleTranslationId(translation);
+      w.psalms = w.app_controller.text_controller.loadBook('Ps', 'Psalms', 'Psalms', true, null);
+    }, KJV);
+    const psalms = () => s.page.locator('#verse-list-tabs-1 .verse-list .verse-box[verse-bible-book-short="Ps"]').count();
+    for (let i = 0; i < 200 && await psalms() < 50; i++) await s.page.clock.runFor(50);
+    expect([await psalms(), await boxes(s.page).count()]).toEqual([50, 50]);
+    expect(await indicatorsShown(s.page)).toEqual([false, true]);
+    process.kill(Number(line!.split(' ')[0]), 'SIGKILL');
+    await expect.poll(() => backend()).toBeUndefined();
+    // The second part's call gets no answer: it gives up at its limit.
+    for (let i = 0; i < 90 && (await indicatorsShown(s.page)).includes(true); i++) await s.page.clock.runFor(1000);
+    expect(await indicatorsShown(s.page)).toEqual([false, false]);
+    expect(await boxes(s.page).count()).toBe(50);
+    expect(await loaded(s.page)).toEqual([]);
   });
 });

@@ -1,0 +1,147 @@
+// Opening the whole book of Psalms of the KJV in Chromium (desktop profile, book loading mode
+// "open-complete-book"): from the tap on the book in the book menu to "on-bible-text-loaded", and
+// to the first 50 verses in the list, against the markup the page ended with loaded as a static
+// page with the same styles up to its load and a forced layout, in one run. Prints both and the
+// ratio (target: at most 2).
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, copyFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { median, root } from './backend.mjs';
+
+const KJV = 'engKJV2006eb';
+const RUNS = 5;
+const URL_LINE = /^http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]+$/m;
+
+const home = mkdtempSync(join(tmpdir(), 'kolu-bench-book-'));
+const dataDir = join(home, 'data');
+const swordDir = join(home, 'sword');
+mkdirSync(join(swordDir, 'mods.d'), { recursive: true });
+mkdirSync(join(swordDir, 'modules/texts/ztext'), { recursive: true });
+copyFileSync(`/usr/share/sword/mods.d/${KJV}.conf`, join(swordDir, 'mods.d', `${KJV}.conf`));
+symlinkSync(`/usr/share/sword/modules/texts/ztext/${KJV}`, join(swordDir, 'modules/texts/ztext', KJV));
+
+/** The host as `npm start` runs it on a desktop; resolves with its address once printed. */
+function startHost() {
+  const child = spawn(process.execPath, [join(root, 'dist/shell/host.js'), '--no-open', '--port', '0', '--data-dir', dataDir], {
+    cwd: root, stdio: ['ignore', 'pipe', 'pipe'],
+    env: { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: join(home, 'xdg'), SWORD_PATH: swordDir },
+  });
+  let output = '';
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const url = new Promise((resolve, reject) => {
+    const seen = (d) => {
+      output += d.toString();
+      const match = URL_LINE.exec(output);
+      if (match) resolve(match[0]);
+    };
+    child.stdout.on('data', seen);
+    child.stderr.on('data', (d) => { output += d.toString(); });
+    child.once('exit', () => reject(new Error(`host ended:\n${output}`)));
+  });
+  return { url, stop: async () => { child.kill('SIGTERM'); await exited; } };
+}
+
+const completed = () => window.isStartupCompleted();
+
+/** Taps the book button and then Psalms; resolves with the times from the tap to 50 verses and to the announcement. */
+async function openPsalms(page) {
+  await page.evaluate(() => {
+    const w = window;
+    w.benchTimes = {};
+    if (!w.benchSubscribed) {
+      w.benchSubscribed = true;
+      w.eventController.subscribe('on-bible-text-loaded', () => {
+        void document.body.offsetHeight;
+        w.benchTimes.loaded = performance.now() - w.benchTimes.tap;
+      });
+    }
+  });
+  await page.locator('#verse-list-tabs-1 .book-select-button').click();
+  await page.locator('#book-selection-menu-book-list li.book-Ps a').waitFor();
+  await page.evaluate(() => {
+    const w = window;
+    const list = document.querySelector('#verse-list-tabs-1 .verse-list');
+    const observer = new MutationObserver(() => {
+      if (w.benchTimes.first50 === undefined && list.querySelectorAll('.verse-box').length >= 50) {
+        void document.body.offsetHeight;
+        w.benchTimes.first50 = performance.now() - w.benchTimes.tap;
+        observer.disconnect();
+      }
+    });
+    observer.observe(list, { childList: true });
+    w.benchTimes.tap = performance.now();
+    document.querySelector('#book-selection-menu-book-list li.book-Ps a').click();
+  });
+  await page.waitForFunction(() => window.benchTimes.loaded !== undefined, undefined, { timeout: 120000, polling: 20 });
+  const times = await page.evaluate(() => window.benchTimes);
+  const verses = await page.locator('#verse-list-tabs-1 .verse-list .verse-box').count();
+  if (verses !== 2461) throw new Error(`the Psalms showed ${verses} verses`);
+  return times;
+}
+
+/** The page as it stands, without its scripts, with a script that notes the load and a forced layout. */
+function staticCopy(page) {
+  return page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true);
+    for (const script of copy.querySelectorAll('script')) script.remove();
+    const probe = document.createElement('script');
+    probe.textContent = "addEventListener('load', () => { void document.body.offsetHeight; window.staticDone = performance.now(); });";
+    copy.querySelector('head').prepend(probe);
+    return `<!DOCTYPE html>${copy.outerHTML}`;
+  });
+}
+
+const browser = await chromium.launch({ executablePath: process.env.KOLU_CHROMIUM ?? '/usr/bin/chromium', headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'], chromiumSandbox: process.getuid?.() !== 0 });
+const host = startHost();
+try {
+  const url = await host.url;
+  const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.isStartupCompleted() || document.querySelector('.privacy-options-dialog') !== null,
+    undefined, { timeout: 120000 });
+  const privacy = page.locator('.privacy-options-dialog button', { hasText: 'Ok' });
+  if (await privacy.count() > 0) await privacy.click();
+  await page.waitForFunction(completed, undefined, { timeout: 120000 });
+
+  // The first opening fills the client's caches of the book; every timed one opens Psalms anew
+  // after another book, so that the view is reset as for a new book.
+  const openOther = () => page.evaluate(() => window.app_controller.text_controller.loadBook('Obad', 'Obadiah', 'Obadiah', true, null));
+  await openOther();
+  await openPsalms(page);
+  const loaded = [];
+  const first50 = [];
+  for (let i = 0; i < RUNS; i++) {
+    await openOther();
+    const times = await openPsalms(page);
+    loaded.push(times.loaded);
+    first50.push(times.first50);
+  }
+
+  // The same origin serves the static copy, so that the styles come from the same host with the same cookie.
+  const markup = await staticCopy(page);
+  const staticUrl = new URL('/static-psalms.html', url).href;
+  await context.route(staticUrl, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: markup }));
+  const staticPage = await context.newPage();
+  await staticPage.goto(staticUrl);
+  const fixed = [];
+  for (let i = 0; i < RUNS; i++) {
+    await staticPage.goto(staticUrl);
+    await staticPage.waitForFunction(() => window.staticDone !== undefined, undefined, { polling: 20 });
+    fixed.push(await staticPage.evaluate(() => window.staticDone));
+  }
+  const a = median(loaded);
+  const f = median(first50);
+  const b = median(fixed);
+  console.log(`Psalms whole (2461 verses), median of ${RUNS}: tap to on-bible-text-loaded ${a.toFixed(1)} ms, to the first 50 verses ${f.toFixed(1)} ms`);
+  console.log(`static page of the final markup, load and forced layout: ${b.toFixed(1)} ms (${(markup.length / 1e6).toFixed(2)} MB)`);
+  console.log(`ratio open/static: ${(a / b).toFixed(2)} (target <= 2)`);
+  await context.close();
+} finally {
+  await browser.close();
+  await host.stop();
+  rmSync(home, { recursive: true, force: true });
+}
