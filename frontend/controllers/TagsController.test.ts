@@ -317,6 +317,17 @@ describe('tag groups and the tool panel', () => {
     expect([...list().querySelectorAll('.cb-label')].map((l) => l.textContent)).toEqual([AMP, HOSTILE]);
   });
 
+  it('regression: the start-up\'s re-publication of the restored group writes nothing back', async () => {
+    f.controller.currentTagGroupId = null;
+    await f.bus.publishAsync('on-tag-group-selected', undefined);
+    f.controller.currentTagGroupId = 4;
+    await f.bus.publishAsync('on-tag-group-selected', { id: 4, title: 'Group' });
+    expect(f.settings.calls.filter((c) => c.startsWith('set'))).toEqual([]);
+    await f.bus.publishAsync('on-tag-group-selected', { id: -1, title: 'All tags' });
+    await settle();
+    expect(f.settings.values.get('lastUsedTagGroupId')).toBe(-1);
+  });
+
   it('the group list replaces the list and the search; a selection brings them back', async () => {
     await f.controller.updateTagsView(undefined, true);
     (document.getElementById('tags-search-input') as HTMLInputElement).value = 'fa';

@@ -262,10 +262,14 @@ export class TagsController {
   }
 
   private async onTagGroupSelected(group: TagGroupItem | undefined): Promise<void> {
-    this.currentTagGroupId = group ? group.id : null;
+    const id = group ? group.id : null;
+    // The start-up re-publishes the stored group after setting it here: an unchanged id is not
+    // written back, so a start never rewrites what the settings hold.
+    const changed = id !== this.currentTagGroupId;
+    this.currentTagGroupId = id;
     this.currentTagGroupTitle = group ? group.title : null;
     const settings = this.options.settings?.() ?? globals.ipcSettings;
-    void settings?.set('lastUsedTagGroupId', this.currentTagGroupId);
+    if (changed) void settings?.set('lastUsedTagGroupId', id);
 
     $(this.searchInput() ?? []).show();
     $(`#${FILTER_BUTTON_ID}`).show();

@@ -166,6 +166,9 @@ describe('tag panel and statistics', () => {
   it('the statistics panel: titles as text, counts and shares, the frequent tags bold in the verse list', async () => {
     await s.page.locator('panel-buttons button[rel="tag-statistics-panel"]').click();
     await s.page.locator('#tag-statistics-panel-content table.tag-statistics').waitFor();
+    // Only the open panel shows.
+    expect(await s.page.locator('#tag-panel').isVisible()).toBe(false);
+    expect(await s.page.locator('#tag-statistics-panel').isVisible()).toBe(true);
     const rows = await s.page.locator('#tag-statistics-panel-content tr').evaluateAll((trs) =>
       trs.map((tr) => [...tr.children].map((c) => c.textContent).join('|')));
     expect(rows).toEqual(['Tag|#|%', 'Most frequently used', `${HOSTILE}|3|50`, `${AMP}|2|33`, 'Faith|1|17']);
@@ -226,6 +229,38 @@ describe('tag panel and statistics', () => {
     });
     expect(s.record.errors).toEqual([]);
   });
+});
+
+describe('Android profile', () => {
+  it('switching from the tag panel to the statistics panel empties the list and builds it again', async () => {
+    const s = await start(folder(), { viewport: TABLET, android: true });
+    try {
+      await seedTags(s.page);
+      await s.page.evaluate(() => (window as unknown as PageApp).tags_controller.updateTagsView(undefined, true));
+      await openGenesis(s.page);
+      expect(await s.page.locator('#tags-content-global .checkbox-tag').count()).toBe(10);
+      await s.page.evaluate(() => {
+        const w = window as unknown as { koluEmptied: number };
+        w.koluEmptied = 0;
+        const list = document.getElementById('tags-content-global')!;
+        new MutationObserver(() => { if (list.querySelectorAll('.checkbox-tag').length === 0) w.koluEmptied += 1; })
+          .observe(list, { childList: true });
+      });
+      // The phone profile's module folder holds no KJV, so no text announces itself: the tab's
+      // selection enables the statistics button for the book tab.
+      await s.page.evaluate(() => (window as unknown as { eventController: { publishAsync(n: string, p: unknown): Promise<void> } })
+        .eventController.publishAsync('on-tab-selected', 0));
+      await s.page.locator('panel-buttons button[rel="tag-statistics-panel"]').click();
+      await expect.poll(() => s.page.evaluate(() => (window as unknown as { koluEmptied: number }).koluEmptied)).toBeGreaterThan(0);
+      await expect.poll(() => s.page.locator('#tags-content-global .checkbox-tag').count()).toBe(10);
+      expect(await s.page.evaluate(() => (window as unknown as { koluEmptied: number }).koluEmptied)).toBeGreaterThan(0);
+      expect(await s.page.locator('#tags-content-global .checkbox-tag').count()).toBe(10);
+      expect(await s.page.locator('panel-buttons button.no-hover').evaluateAll((b) => b.map((e) => e.getAttribute('rel')))).toEqual(['tag-panel']);
+      expect(s.record.errors).toEqual([]);
+    } finally {
+      await stop(s);
+    }
+  }, 120000);
 });
 
 describe('no tags', () => {
