@@ -139,7 +139,7 @@ export class TagsController {
     this.actions = options.tagActions ?? defaultTagActions;
     // The store first: its prioritized subscriptions come before this controller's.
     this.tag_store = new TagStore(options);
-    this.tag_list_filter = new TagListFilter();
+    this.tag_list_filter = new TagListFilter({ bus: this.bus, tagStore: () => this.tag_store });
     this.verse_box_helper = verseBoxTags.createVerseBoxHelper();
     this.new_standard_tag_button = document.getElementById(NEW_TAG_BUTTON_ID);
     this.assign_tag_label = translate('tags.assign-tag');

@@ -152,22 +152,21 @@ export class TagGroupList extends HTMLElement {
     bus.subscribe('on-theme-changed', (theme) => {
       if (theme === 'dark') this.uiHelper.switchToDarkTheme(this.shadowRoot!, CONTAINER_ID);
       else this.uiHelper.switchToRegularTheme(this.shadowRoot!, CONTAINER_ID);
-    });
-    if (this._activationEvent) bus.subscribe(this._activationEvent, () => this.activate());
+    }, this);
+    if (this._activationEvent) bus.subscribe(this._activationEvent, () => this.activate(), this);
     if (this._persist) {
       bus.subscribe('on-tag-group-creation', async (title) => {
         const created = await this.createTagGroupInDb(title);
         bus.publish('on-tag-group-created', created);
-      });
+      }, this);
     }
     bus.subscribe('on-tag-group-created', async (item) => {
       if (!item) return;
-      item.count ??= 0;
-      await this._tagGroupManager.addItem(item);
-    });
-    bus.subscribeMultiple(['on-tag-created', 'on-tag-deleted'], () => this.updateTagCountAndRefreshList(this.getCurrentBook()));
-    if (this._selectAllEvent) bus.subscribe(this._selectAllEvent, () => this.selectTagGroup(TAG_GROUP_ALL_TAGS));
-    if (this._bookFilter) bus.subscribe('on-verse-list-init', (tabIndex) => this.followBook(tabIndex));
+      await this._tagGroupManager.addItem({ ...item, count: item.count ?? 0 });
+    }, this);
+    bus.subscribeMultiple(['on-tag-created', 'on-tag-deleted'], () => this.updateTagCountAndRefreshList(this.getCurrentBook()), this);
+    if (this._selectAllEvent) bus.subscribe(this._selectAllEvent, () => this.selectTagGroup(TAG_GROUP_ALL_TAGS), this);
+    if (this._bookFilter) bus.subscribe('on-verse-list-init', (tabIndex) => this.followBook(tabIndex), this);
   }
 
   private async activate(): Promise<void> {
@@ -188,12 +187,10 @@ export class TagGroupList extends HTMLElement {
       const bookId = (await client?.getBibleBook(book))?.id ?? 0;
       used = (await client?.isTagGroupUsedInBook(Number(tags.currentTagGroupId), bookId)) === true;
     }
-    if (used) {
-      this._tagGroupManager.setBookFilter(book);
-      await this.updateTagCountAndRefreshList(book);
-    } else {
-      await this.selectTagGroup(TAG_GROUP_ALL_TAGS);
-    }
+    this._tagGroupManager.setBookFilter(book);
+    // Also when falling back to all tags: a later activation keeps the rows, which must be the new book's.
+    await this.updateTagCountAndRefreshList(book);
+    if (!used) await this.selectTagGroup(TAG_GROUP_ALL_TAGS);
   }
 
   /** The "All tags" count: tags overall, or with the book filter the assignments in the book. */
@@ -287,7 +284,7 @@ export class TagGroupList extends HTMLElement {
   handleTagGroupEdit(id: number): Promise<void> {
     return this.openDialog(async () => {
       const group = await this._tagGroupManager.getItemById(id);
-      const template = html`<div id="rename-tag-group-dialog"><label id="rename-tag-group-title-label">${translate('tags.title')}:</label> <input id="rename-tag-group-title-input" type="text" maxlength="${TAG_GROUP_TITLE_MAX_LENGTH}" style="width: 25em"><emoji-button-trigger></emoji-button-trigger></div>`;
+      const template = html`<div id="rename-tag-group-dialog"><label id="rename-tag-group-title-label">${translate('tags.title')}:</label> <input id="rename-tag-group-title-input" type="text" maxlength="${TAG_GROUP_TITLE_MAX_LENGTH}" style="width: 25em; max-width: 100%; box-sizing: border-box"><emoji-button-trigger></emoji-button-trigger></div>`;
       return { template, group };
     }, (box, group, close) => {
       const input = box.querySelector<HTMLInputElement>('#rename-tag-group-title-input')!;

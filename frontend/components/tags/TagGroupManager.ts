@@ -28,9 +28,9 @@ export class TagGroupManager extends ItemListManager<TagGroupItem> {
       'tags.rename-tag-group', 'tags.delete-tag-group', virtualItems);
     this.source = options.source ?? (() => globals.ipcDb as unknown as TagGroupSource | undefined);
     const bus = options.bus ?? eventController;
-    bus.subscribe('on-tag-group-renamed', () => this.refreshIfLoaded());
-    bus.subscribe('on-tag-group-deleted', () => this.refreshIfLoaded());
-    bus.subscribe('on-tag-group-multiple-members-changed', () => this.refreshIfLoaded());
+    bus.subscribe('on-tag-group-renamed', () => this.refreshIfLoaded(), this);
+    bus.subscribe('on-tag-group-deleted', () => this.refreshIfLoaded(), this);
+    bus.subscribe('on-tag-group-multiple-members-changed', () => this.refreshIfLoaded(), this);
   }
 
   /** A list that was never loaded reads the database's state when it is first used. */
