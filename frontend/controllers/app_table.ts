@@ -17,6 +17,8 @@ import { clipboardController } from './ClipboardController';
 import { TranslationController } from './TranslationController';
 import { TagStatistics } from '../components/tags/TagStatistics';
 import { TabController } from './TabController';
+import { OptionsMenu } from './OptionsMenu';
+import { TextSizeSettings } from './TextSizeSettings';
 import { TextController } from './TextController';
 import { BookSelectionMenu } from './BookSelectionMenu';
 import { verseListController } from './verse_list_controller';
@@ -30,7 +32,9 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'TranslationController', member: 'translation_controller', create: () => new TranslationController() },
   { className: 'TextController', member: 'text_controller', create: () => new TextController() },
   { className: 'TabController', member: 'tab_controller', create: () => new TabController() },
+  { className: 'OptionsMenu', member: 'optionsMenu', create: () => new OptionsMenu() },
   { className: 'BookSelectionMenu', member: 'book_selection_menu', create: () => new BookSelectionMenu() },
+  { className: 'TextSizeSettings', member: 'textSizeSettings', create: () => new TextSizeSettings() },
 ];
 
 /**
