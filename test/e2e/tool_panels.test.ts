@@ -250,7 +250,8 @@ describe('Android profile', () => {
       // selection enables the statistics button for the book tab.
       await s.page.evaluate(() => (window as unknown as { eventController: { publishAsync(n: string, p: unknown): Promise<void> } })
         .eventController.publishAsync('on-tab-selected', 0));
-      await s.page.locator('panel-buttons button[rel="tag-statistics-panel"]').click();
+      // Without a translation the module assistant opens over the page; the button gets its click directly.
+      await s.page.locator('panel-buttons button[rel="tag-statistics-panel"]').dispatchEvent('click');
       await expect.poll(() => s.page.evaluate(() => (window as unknown as { koluEmptied: number }).koluEmptied)).toBeGreaterThan(0);
       await expect.poll(() => s.page.locator('#tags-content-global .checkbox-tag').count()).toBe(10);
       expect(await s.page.evaluate(() => (window as unknown as { koluEmptied: number }).koluEmptied)).toBeGreaterThan(0);
