@@ -384,6 +384,17 @@ describe('tag groups and the tool panel', () => {
     expect(f.controller.lastContentId).toBe('Exod');
   });
 
+  it('a rename reaches the tag data of every verse box, the title as text', async () => {
+    const box = (id: string) => `<div class="verse-box"><div class="tag-info visible" title="Faith"></div><div class="tag-data">`
+      + `<div class="tag-global"><div class="tag-title">Faith</div><div class="tag-id">${id}</div></div></div><div class="tag-box"></div></div>`;
+    document.body.insertAdjacentHTML('beforeend', `<div id="t1">${box('3')}</div><div id="t2">${box('3')}${box('4')}</div>`);
+    f.controller.updateTagTitlesInVerseList(3, AMP);
+    await settle();
+    const titles = [...document.querySelectorAll('.tag-global .tag-title')].map((t) => t.textContent);
+    expect(titles).toEqual([AMP, AMP, 'Faith']);
+    expect(document.querySelector('.tag-global i')).toBeNull();
+  });
+
   it('isTagPanelActive for the tag and the statistics panel only', () => {
     for (const [open, active] of [['tag-panel', true], ['tag-statistics-panel', true], ['compare-panel', false], ['', false]] as const) {
       f.panel.activePanel = open;

@@ -9,7 +9,8 @@ import { globals, pagePlatformHelper, translate } from '../globals';
 import { TagStore, type StoredTag, type TagStoreOptions, type TagStatisticsMap } from '../components/tags/TagStore';
 import { TagListFilter } from '../components/tags/TagListFilter';
 import { tagListTemplate, type TagListTemplateInput } from '../../templates/tag_list';
-import { verseBoxTags } from './seams/VerseBoxTagsSeam';
+import { VerseBoxHelper } from '../helpers/VerseBoxHelper';
+import { VerseBox } from '../ui_models/VerseBox';
 import { tagActions as defaultTagActions, type TagActions } from './seams/TagActionsSeam';
 import type { SelectedVerseTag, TabIndexPayload, TagGroupItem } from '../helpers/event_types';
 
@@ -96,7 +97,7 @@ function markupToText(markup: string): string {
 export class TagsController {
   readonly tag_store: TagStore;
   readonly tag_list_filter: TagListFilter;
-  readonly verse_box_helper: unknown;
+  readonly verse_box_helper: VerseBoxHelper;
   new_standard_tag_button: HTMLElement | null;
 
   /** The selected tag group; null or -1 (the all-tags entry) mean none. */
@@ -140,7 +141,7 @@ export class TagsController {
     // The store first: its prioritized subscriptions come before this controller's.
     this.tag_store = new TagStore(options);
     this.tag_list_filter = new TagListFilter({ bus: this.bus, tagStore: () => this.tag_store });
-    this.verse_box_helper = verseBoxTags.createVerseBoxHelper();
+    this.verse_box_helper = new VerseBoxHelper();
     this.new_standard_tag_button = document.getElementById(NEW_TAG_BUTTON_ID);
     this.assign_tag_label = translate('tags.assign-tag');
     this.unassign_tag_label = translate('tags.remove-tag-assignment');
@@ -616,7 +617,11 @@ export class TagsController {
       const title = entry.querySelector('.tag-title');
       if (title) title.textContent = newTitle;
       const box = entry.closest('.verse-box');
-      if (box) verseBoxTags.refreshTagViews(box as HTMLElement);
+      if (box) {
+        const verseBox = new VerseBox(box);
+        verseBox.updateTagTooltip();
+        void verseBox.updateVisibleTags();
+      }
     }
   }
 
