@@ -11,7 +11,8 @@ import { TagListFilter } from '../components/tags/TagListFilter';
 import { tagListTemplate, type TagListTemplateInput } from '../../templates/tag_list';
 import { VerseBoxHelper } from '../helpers/VerseBoxHelper';
 import { VerseBox } from '../ui_models/VerseBox';
-import { tagActions as defaultTagActions, type TagActions } from './seams/TagActionsSeam';
+import type { TagActions } from './seams/TagActionsSeam';
+import { TagAssignment, type TagAssignmentContext } from './TagAssignment';
 import type { SelectedVerseTag, TabIndexPayload, TagGroupItem } from '../helpers/event_types';
 
 const LIST_ID = 'tags-content-global';
@@ -70,6 +71,8 @@ export interface TagsControllerOptions extends TagStoreOptions {
   isAndroidApp?: () => boolean;
   isMobile?: () => boolean;
   tagActions?: TagActions;
+  /** What tag assignment uses of the page, for tests. */
+  tagAssignmentContext?: Partial<TagAssignmentContext>;
   setTimeout?: (action: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
   /** The row template; its output is escaped markup. */
@@ -129,7 +132,7 @@ export class TagsController {
   removeTagAssignmentConfirmationDialogInitDone = false;
   editTagDialogInitDone = false;
 
-  private readonly bus: EventController;
+  readonly bus: EventController;
   private readonly actions: TagActions;
   /** A selection change that came while the re-formatting was blocked; it runs when the block ends. */
   private reformatPending = false;
@@ -137,7 +140,7 @@ export class TagsController {
 
   constructor(private readonly options: TagsControllerOptions = {}) {
     this.bus = options.eventController ?? defaultEventController;
-    this.actions = options.tagActions ?? defaultTagActions;
+    this.actions = options.tagActions ?? new TagAssignment(this, options.tagAssignmentContext);
     // The store first: its prioritized subscriptions come before this controller's.
     this.tag_store = new TagStore(options);
     this.tag_list_filter = new TagListFilter({ bus: this.bus, tagStore: () => this.tag_store });
@@ -151,7 +154,7 @@ export class TagsController {
 
   // ---- neighbours -------------------------------------------------------------------------
 
-  private get tabs(): TabSource | undefined {
+  get tabs(): TabSource | undefined {
     return this.options.tabs?.()
       ?? (globals.app_controller as unknown as { tab_controller?: TabSource } | undefined)?.tab_controller;
   }

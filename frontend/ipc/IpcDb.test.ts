@@ -13,8 +13,9 @@ let locale: string;
 let counts: Map<string, number>;
 
 const seam: TagAssignmentSeam = {
-  updateTagVerseCount: (tagId, count, increment) => {
+  updateTagVerseCount: (tagId, boxes, increment) => {
     const key = String(tagId);
+    const count = boxes.length;
     counts.set(key, (counts.get(key) ?? 0) + (increment ? count : -count));
   },
   versesOf: (boxes) => ({

@@ -121,14 +121,14 @@ export class IpcDb {
   async updateTagsOnVerses(tagId: Id, verseBoxes: readonly Element[], action: 'add' | 'remove' | string): Promise<DatabaseResult | null> {
     const seam = (this.options.tagAssignment ?? tagAssignmentSeam)();
     const increment = action === 'add';
-    seam.updateTagVerseCount(tagId, verseBoxes.length, increment);
+    seam.updateTagVerseCount(tagId, verseBoxes, increment);
     let result: DatabaseResult | null = null;
     try {
       const { verses, versification } = await seam.versesOf(verseBoxes);
       result = await this.ipcRenderer.call('db_updateTagsOnVerses', tagId, verses, versification, action);
       return result;
     } finally {
-      if (!result || result.success !== true) seam.updateTagVerseCount(tagId, verseBoxes.length, !increment);
+      if (!result || result.success !== true) seam.updateTagVerseCount(tagId, verseBoxes, !increment);
     }
   }
 

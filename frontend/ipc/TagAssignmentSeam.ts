@@ -7,8 +7,8 @@ import { globals } from '../globals';
 type Id = number | string;
 
 export interface TagAssignmentSeam {
-  /** Changes the shown counts of the tag by `count`, up for `increment` true, else down. */
-  updateTagVerseCount(tagId: Id, count: number, increment: boolean): void;
+  /** Changes the shown counts of the tag by the number of boxes, up for `increment` true, else down. */
+  updateTagVerseCount(tagId: Id, verseBoxes: readonly Element[], increment: boolean): void;
   /** The verses of the verse-box elements in their order, and the versification of the selected tab's Bible. */
   versesOf(verseBoxes: readonly Element[]): BoxVerses | Promise<BoxVerses>;
 }
@@ -38,8 +38,9 @@ export async function versesOfVerseBoxes(verseBoxes: readonly Element[]): Promis
 }
 
 const standIn: TagAssignmentSeam = {
-  updateTagVerseCount(tagId, count, increment) {
-    console.log(`Tag ${String(tagId)}: shown counts ${increment ? '+' : '-'}${count} (no tag views yet)`);
+  // The tag panel keeps the shown counts.
+  updateTagVerseCount(tagId, verseBoxes, increment) {
+    void globals.tags_controller?.updateTagVerseCount(tagId, verseBoxes, increment);
   },
   versesOf: versesOfVerseBoxes,
 };

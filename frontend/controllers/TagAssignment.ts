@@ -1,0 +1,316 @@
+// Tag assignment from the tag panel: a tap on a row toggles its tag button and assigns the tag to
+// the selected verses that lack it, or removes it from all of them (confirmed for several verses).
+// Counts, the tag store, the verse boxes of every tab and the latest tag follow; a failed write
+// puts the button, tooltip and boxes back and says so.
+import $ from '../helpers/jquery_ui';
+import { markup, showDialog as defaultShowDialog, waitUntilIdle as defaultWaitUntilIdle, type SafeHtml } from '../helpers/kolu_helper';
+import { globals, translate } from '../globals';
+import { VerseBox } from '../ui_models/VerseBox';
+import { tagActions as standIn, type TagActions } from './seams/TagActionsSeam';
+import type { TagsController } from './TagsController';
+import type { DatabaseResult } from '../../lib/database/records';
+
+type Id = number | string;
+const BLOCK_MS = 300;
+const NO_ANSWER = 'No answer from the database';
+const CONFIRM_DIALOG_ID = 'remove-tag-assignment-confirmation-dialog';
+
+/** What the assignment needs of the page; the page's objects unless a test gives others. */
+export interface TagAssignmentContext {
+  /** The selected verse boxes of the selected tab, in selection order. */
+  selectedVerseBoxes(): Element[];
+  /** The verse-list frame of a tab (the selected one without an index). */
+  verseListFrame(tabIndex?: number): Element | null;
+  assignTagToVerses(tagId: Id, boxes: readonly Element[]): Promise<DatabaseResult | null | undefined>;
+  removeTagFromVerses(tagId: Id, boxes: readonly Element[]): Promise<DatabaseResult | null | undefined>;
+  showDialog(title: string, message: SafeHtml): Promise<void>;
+  waitUntilIdle(): Promise<void>;
+  /** Changes the same verse in every other tab. */
+  changeDuplicates(box: Element, tagId: Id, title: string, action: 'assign' | 'remove'): Promise<void>;
+  /** Asks whether the tag should come off several verses. */
+  confirmRemoval(title: string): Promise<boolean>;
+  now(): number;
+  later(action: () => void, ms: number): void;
+  hideAllMenus(): void;
+}
+
+interface PageIpcDb {
+  assignTagToVerses(tagId: Id, boxes: readonly Element[]): Promise<DatabaseResult | null>;
+  removeTagFromVerses(tagId: Id, boxes: readonly Element[]): Promise<DatabaseResult | null>;
+}
+
+function pageFrame(tabIndex?: number): Element | null {
+  const tabs = (globals.app_controller as unknown as { tab_controller?: { getSelectedTabIndex?(): number } } | undefined)?.tab_controller;
+  const index = tabIndex ?? tabs?.getSelectedTabIndex?.() ?? 0;
+  return document.getElementById(`verse-list-tabs-${index}`) ?? document.querySelectorAll('.verse-list-frame')[index] ?? null;
+}
+
+/** A modal Yes/No on the page's widget toolkit; the title goes in as text. */
+function pageConfirmRemoval(title: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let answered = false;
+    const body = $(`<div id="${CONFIRM_DIALOG_ID}"></div>`).html(
+      markup`${translate('tags.really-remove-tag-assignment')}`.markup);
+    const name = body.find('#remove-tag-assignment-name');
+    if (name.length > 0) name.text(title);
+    else body.append($('<p><i></i></p>').find('i').text(title).end());
+    body.appendTo(document.body);
+    const finish = (value: boolean) => {
+      if (answered) return;
+      answered = true;
+      body.dialog('destroy');
+      body.remove();
+      resolve(value);
+    };
+    body.dialog({
+      ...(globals.uiHelper?.getDialogOptions(360, undefined, true) ?? { modal: true, width: 360 }),
+      dialogClass: 'kolu-dialog remove-tag-assignment-confirmation-dialog',
+      title: translate('tags.remove-tag-assignment'),
+      buttons: [
+        { text: translate('general.cancel'), click: () => finish(false) },
+        { text: translate('tags.remove-tag-assignment'), click: () => finish(true) },
+      ],
+      close: () => finish(false),
+    } as JQueryUI.DialogOptions);
+  });
+}
+
+export const pageTagAssignmentContext: TagAssignmentContext = {
+  selectedVerseBoxes: () => {
+    const selection = (globals.app_controller as unknown as { verse_selection?: { getSelectedVerseBoxes?(): ArrayLike<Element> } } | undefined)
+      ?.verse_selection;
+    return Array.from(selection?.getSelectedVerseBoxes?.() ?? []);
+  },
+  verseListFrame: pageFrame,
+  assignTagToVerses: (tagId, boxes) => (globals.ipcDb as unknown as PageIpcDb).assignTagToVerses(tagId, boxes),
+  removeTagFromVerses: (tagId, boxes) => (globals.ipcDb as unknown as PageIpcDb).removeTagFromVerses(tagId, boxes),
+  showDialog: (title, message) => defaultShowDialog(title, message),
+  waitUntilIdle: defaultWaitUntilIdle,
+  changeDuplicates: async (box, tagId, title, action) => {
+    const helper = globals.tags_controller?.verse_box_helper;
+    await helper?.iterateAndChangeAllDuplicateVerseBoxes(box, { tagId, title, action }, (changed, target) => {
+      void new VerseBox(target).changeVerseListTagInfo(changed.tagId, changed.title, changed.action, false);
+    });
+  },
+  confirmRemoval: pageConfirmRemoval,
+  now: () => Date.now(),
+  later: (action, ms) => { setTimeout(action, ms); },
+  hideAllMenus: () => { (globals.app_controller as unknown as { hideAllMenus?(): void } | undefined)?.hideAllMenus?.(); },
+};
+
+/** The row's count text "(book | global)" or "(global)" as numbers; blanks are ignored. */
+export function parseCountText(text: string, hasBook: boolean): { book: number; global: number } {
+  const inner = text.trim().slice(1, -1);
+  const read = (part: string | undefined) => {
+    const value = parseInt((part ?? '').replace(/\s/g, ''), 10);
+    return Number.isNaN(value) ? 0 : value;
+  };
+  if (!hasBook) return { book: 0, global: read(inner.split('|').pop()) };
+  const [book, global] = inner.split('|');
+  return { book: read(book), global: read(global) };
+}
+
+export function countText(book: number, global: number, hasBook: boolean): string {
+  return hasBook ? `(${book} | ${global})` : `(${global})`;
+}
+
+export class TagAssignment implements TagActions {
+  private readonly ctx: TagAssignmentContext;
+
+  constructor(private readonly controller: TagsController, context: Partial<TagAssignmentContext> = {}) {
+    this.ctx = { ...pageTagAssignmentContext, ...context };
+  }
+
+  handleTagButtonClick(event: Event): Promise<void> {
+    return this.tapRowOf(event);
+  }
+
+  handleTagLabelClick(event: Event): Promise<void> {
+    return this.tapRowOf(event);
+  }
+
+  handleEditTagClick(event: Event): Promise<void> | void { return standIn.handleEditTagClick(event); }
+  handleDeleteTagButtonClick(event: Event): Promise<void> | void { return standIn.handleDeleteTagButtonClick(event); }
+  handleNewTagButtonClick(event: Event): Promise<void> | void { return standIn.handleNewTagButtonClick(event); }
+  refreshTagDialogs(): void { standIn.refreshTagDialogs(); }
+
+  private tapRowOf(event: Event): Promise<void> {
+    const row = (event.target as Element | null)?.closest?.('.checkbox-tag');
+    return row ? this.clickCheckBoxTag(row) : Promise.resolve();
+  }
+
+  /**
+   * The guarded tap. The block lasts until the operation has ended and at least 300 ms: a
+   * second operation on the row while the first waits for the back end would undo it.
+   */
+  async clickCheckBoxTag(row: Element): Promise<void> {
+    const c = this.controller;
+    if (c.is_blocked || this.ctx.selectedVerseBoxes().length === 0) return;
+    c.is_blocked = true;
+    let timeUp = false;
+    let done = false;
+    this.ctx.later(() => { timeUp = true; if (done) c.is_blocked = false; }, BLOCK_MS);
+    try {
+      this.toggleTagButton(row);
+      await this.handleCheckboxTagStateChange(row);
+    } finally {
+      done = true;
+      if (timeUp) c.is_blocked = false;
+    }
+  }
+
+  toggleTagButton(row: Element): void {
+    const button = row.querySelector<HTMLElement>('.tag-button');
+    if (!button) return;
+    if (button.classList.contains('active')) {
+      button.classList.remove('active');
+      button.classList.add('no-hl');
+      const clear = () => { button.classList.remove('no-hl'); button.removeEventListener('pointerleave', clear); };
+      button.addEventListener('pointerleave', clear);
+    } else {
+      button.classList.add('active');
+    }
+  }
+
+  private async handleCheckboxTagStateChange(row: Element): Promise<void> {
+    const tagId = parseInt(row.getAttribute('tag-id') ?? '', 10);
+    const label = row.querySelector<HTMLElement>('.cb-label');
+    const title = label?.textContent ?? '';
+    const button = row.querySelector<HTMLElement>('.tag-button');
+    const selected = this.ctx.selectedVerseBoxes();
+    label?.classList.remove('underline');
+    const postfix = row.querySelector('.cb-label-postfix');
+    if (postfix) postfix.textContent = '';
+    if (button?.classList.contains('active')) await this.assign(tagId, title, row, selected);
+    else await this.remove(tagId, title, row, selected);
+  }
+
+  private static hasTag(box: Element, tagId: Id): boolean {
+    return [...box.querySelectorAll('.tag-id')].some((e) => parseInt(e.textContent ?? '', 10) === Number(tagId));
+  }
+
+  private async assign(tagId: number, title: string, row: Element, selected: readonly Element[]): Promise<void> {
+    const c = this.controller;
+    const button = row.querySelector<HTMLElement>('.tag-button');
+    // Milliseconds: they compare greater than the stored second stamps, so this tag is the newest.
+    const stamp = this.ctx.now();
+    row.setAttribute('last-used-timestamp', String(stamp));
+    c.tag_store.updateTagTimestamp(tagId, stamp);
+    await c.tag_store.updateLatestAndOldestTagData();
+    if (button) button.title = translate('tags.remove-tag-assignment');
+
+    const boxes = selected.filter((box) => !TagAssignment.hasTag(box, tagId));
+    const result = boxes.length > 0 ? await this.write(() => this.ctx.assignTagToVerses(tagId, boxes)) : { success: true };
+    if (result.success !== true) {
+      button?.classList.remove('active');
+      if (button) button.title = translate('tags.assign-tag');
+      await this.showError(title, 'could not be assigned to the selected verses.', result);
+      return;
+    }
+    await this.changeVerseListTagInfo(tagId, title, boxes, 'assign');
+    await c.bus.publishAsync('on-latest-tag-changed', { tagId, added: true });
+    this.afterChange();
+    await c.updateTagsViewAfterVerseSelection(true);
+    await c.updateTagUiBasedOnTagAvailability();
+  }
+
+  private async remove(tagId: number, title: string, row: Element, selected: readonly Element[]): Promise<void> {
+    const c = this.controller;
+    const button = row.querySelector<HTMLElement>('.tag-button');
+    c.remove_tag_assignment_job = { id: tagId, cb_label: title, checkboxTag: row, tag_button: button };
+    if (selected.length > 1 && !(await this.ctx.confirmRemoval(title))) {
+      button?.classList.add('active');
+      c.remove_tag_assignment_job = null;
+      return;
+    }
+    c.persistence_ongoing = true;
+    try {
+      const boxes = selected.filter((box) => TagAssignment.hasTag(box, tagId));
+      await this.changeVerseListTagInfo(tagId, title, boxes, 'remove');
+      if (button) button.title = translate('tags.assign-tag');
+      const result = await this.write(() => this.ctx.removeTagFromVerses(tagId, boxes));
+      if (result.success !== true) {
+        // The database keeps the tag: so do the boxes and the button.
+        await this.changeVerseListTagInfo(tagId, title, boxes, 'assign', false);
+        button?.classList.add('active');
+        if (button) button.title = translate('tags.remove-tag-assignment');
+        await this.showError(title, 'could not be removed from the selected verses.', result);
+        return;
+      }
+      await c.bus.publishAsync('on-latest-tag-changed', { tagId, added: false });
+      this.afterChange();
+      void c.updateTagUiBasedOnTagAvailability();
+      if (selected.length === 1) await c.updateTagsViewAfterVerseSelection(true);
+    } finally {
+      c.remove_tag_assignment_job = null;
+      c.persistence_ongoing = false;
+    }
+  }
+
+  private afterChange(): void {
+    this.controller.updateTagCountAfterRendering((this.controller.tabs?.getTab()?.getBook() ?? null) !== null);
+  }
+
+  /** A write that throws, answers nothing or answers no `success` is a failure. */
+  private async write(send: () => Promise<DatabaseResult | null | undefined>): Promise<{ success: boolean; exception?: string }> {
+    try {
+      const result = await send();
+      if (!result || typeof result !== 'object' || !('success' in result)) return { success: false, exception: NO_ANSWER };
+      if (result.success === true) return { success: true };
+      return { success: false, exception: String((result as { exception?: unknown }).exception ?? '') };
+    } catch (error) {
+      return { success: false, exception: error instanceof Error ? `${error.name} / ${error.message}` : String(error) };
+    }
+  }
+
+  private showError(title: string, failure: string, result: { exception?: string }): Promise<void> {
+    const message = markup`The tag <i>${title}</i> ${failure}<br> An unexpected database error occurred:<br><br> ${result.exception ?? ''}<br><br> Please restart the app.`;
+    return this.ctx.showDialog('Database Error', message);
+  }
+
+  /** The selected tab's boxes first (highlighted on assign), then the same verses in other tabs. */
+  async changeVerseListTagInfo(tagId: Id, title: string, boxes: readonly Element[], action: 'assign' | 'remove',
+    highlight = action === 'assign'): Promise<void> {
+    for (const box of boxes) await new VerseBox(box).changeVerseListTagInfo(tagId, title, action, highlight);
+    void (async () => {
+      for (const box of boxes) await this.ctx.changeDuplicates(box, tagId, title, action);
+    })();
+  }
+
+  /** Assigns the most recently used tag; never removes it (the wheel menu calls without a check). */
+  async assignLastTag(): Promise<void> {
+    this.ctx.hideAllMenus();
+    await this.ctx.waitUntilIdle();
+    const latest = this.controller.tag_store.latest_tag_id;
+    if (latest === null) return;
+    const row = this.controller.getCheckboxTag(latest)[0];
+    if (!row) return;
+    const button = row.querySelector('.tag-button');
+    const selected = this.ctx.selectedVerseBoxes();
+    if (button?.classList.contains('active') && selected.every((box) => TagAssignment.hasTag(box, latest))) return;
+    button?.classList.remove('active');
+    await this.clickCheckBoxTag(row);
+  }
+
+  /** Counts from the row's text, the row's attributes, the store and the selection menu. */
+  updateTagVerseCount(tagId: Id, verseBoxes: readonly Element[], increment: boolean): void {
+    const c = this.controller;
+    const n = verseBoxes.length;
+    const row = c.getCheckboxTag(tagId)[0];
+    const hasBook = (c.tabs?.getTab()?.getBook() ?? null) !== null;
+    if (row) {
+      const countElement = row.querySelector('.cb-label-tag-assignment-count');
+      const label = row.querySelector('.cb-label');
+      const counts = parseCountText(countElement?.textContent ?? '()', hasBook);
+      const book = counts.book + (increment ? n : -n);
+      const global = counts.global + (increment ? n : -n);
+      label?.classList.toggle('cb-label-assigned', book > 0);
+      row.setAttribute('book-assignment-count', String(book));
+      row.setAttribute('global-assignment-count', String(global));
+      if (countElement) countElement.textContent = countText(book, global, hasBook);
+    }
+    // One entry per box: the store counts the verses per book from it.
+    const books = verseBoxes.map((box) => new VerseBox(box).getBibleBookShortTitle()).filter((b): b is string => !!b);
+    void c.tag_store.updateTagCount(tagId, books, n, increment);
+  }
+}
