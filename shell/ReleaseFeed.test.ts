@@ -36,7 +36,7 @@ describe('ReleaseFeed', () => {
 
   // legend: answer of the feed, text of the failure
   it.each<[string, Answer, string]>([
-    ['slower than the limit', () => {}, 'no answer within 200 ms'],
+    ['slower than the limit', () => {}, 'no answer within 300 ms'],
     ['HTTP 500', (res) => { res.writeHead(500); res.end('boom'); }, 'HTTP 500'],
     ['not JSON', (res) => { res.writeHead(200); res.end('<html>'); }, 'no JSON'],
     ['a JSON list', json([{ tag_name: '1.2' }]), 'no release'],
@@ -57,7 +57,9 @@ describe('ReleaseFeed', () => {
     }, 'too large'],
   ])('%s fails: %s', async (_name, feedAnswer, text) => {
     answer = feedAnswer;
-    await expect(new ReleaseFeed(base, 200).latest()).rejects.toThrow(text);
+    // Only the slow answer meets the short limit; the others have room on a loaded machine.
+    const limit = text.includes('no answer') ? 300 : 10_000;
+    await expect(new ReleaseFeed(base, limit).latest()).rejects.toThrow(text);
   });
 
   it('takes its address from KOLU_RELEASES_URL, http(s) only', () => {
