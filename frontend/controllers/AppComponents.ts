@@ -101,7 +101,11 @@ export interface AppComponents {
   book_selection_menu: BookSelectionMenuView;
   verse_list_popup: object;
   dictionary_controller: object;
-  notes_controller: object;
+  notes_controller: {
+    editVerseNotesForCurrentlySelectedVerse(): void;
+    deleteVerseNotesForCurrentlySelectedVerse(): void;
+    restoreCurrentlyEditedNotes(persist?: boolean): Promise<void>;
+  };
   sword_notes: object;
   info_popup: object;
   textSizeSettings: { hideTextSizeMenu(): void; updateTagsNotes?(value?: boolean): void; updateSidePanel?(value?: boolean): void };

@@ -19,6 +19,7 @@ import { TagStatistics } from '../components/tags/TagStatistics';
 import { TabController } from './TabController';
 import { OptionsMenu } from './OptionsMenu';
 import { TextSizeSettings } from './TextSizeSettings';
+import { NotesController } from './NotesController';
 import { TextController } from './TextController';
 import { BookSelectionMenu } from './BookSelectionMenu';
 import { verseListController } from './verse_list_controller';
@@ -34,6 +35,7 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'TabController', member: 'tab_controller', create: () => new TabController() },
   { className: 'OptionsMenu', member: 'optionsMenu', create: () => new OptionsMenu() },
   { className: 'BookSelectionMenu', member: 'book_selection_menu', create: () => new BookSelectionMenu() },
+  { className: 'NotesController', member: 'notes_controller', create: () => new NotesController() },
   { className: 'TextSizeSettings', member: 'textSizeSettings', create: () => new TextSizeSettings() },
 ];
 
