@@ -56,7 +56,7 @@ const notesOf = (tab: number, verse: number) => document.querySelector<HTMLEleme
 const indicatorOf = (tab: number, verse: number) => document.querySelector(`#verse-list-tabs-${tab} [verse-reference-id="${verse}"] .notes-info`)!;
 const settle = () => new Promise((r) => setTimeout(r, 10));
 
-async function open(notes: NotesController, tab: number, verse: number): Promise<FakeEditor> {
+async function open(_notes: NotesController, tab: number, verse: number): Promise<FakeEditor> {
   notesOf(tab, verse).click();
   await settle();
   return editors.at(-1)!;
@@ -68,7 +68,7 @@ beforeEach(() => {
   sent = [];
   dialogs = [];
   selected = [];
-  answer = () => ({ success: true, dbObject: { id: 1, verseReferenceId: 1, text: 'x', createdAt: '2024-01-01', updatedAt: '2024-03-01T10:00:00Z' } as NoteRecord });
+  answer = () => ({ success: true, dbObject: { id: 1, verseReferenceId: 1, text: 'x', createdAt: '2024-01-01', updatedAt: '2024-03-01T10:00:00Z' } as unknown as NoteRecord });
   document.body.innerHTML = `<div id="verse-list-tabs">${panel(1)}${panel(2)}</div>`;
   const translations = ['KJV', 'HEB'];
   (globals as Record<string, unknown>).app_controller = {

@@ -5,6 +5,7 @@ import '../../test/helpers/domSetup';
 import { describe, expect, it } from 'vitest';
 import { NoteRenderer } from './NoteRenderer';
 import { notesHelper } from './notes_helper';
+import { SafeHtml } from './SafeHtml';
 
 describe('note renderer', () => {
   // note text | what the markup must hold | what it must not hold
@@ -45,5 +46,13 @@ describe('note tooltip', () => {
     [undefined, 'bible-browser.new-note-hint'],
   ])('%s gives %s', (text, tooltip) => {
     expect(notesHelper.getTooltipText(text)).toBe(tooltip);
+  });
+});
+
+describe('note text in the verse-list markup', () => {
+  it('keeps the carriage returns of CRLF lines in an attribute', () => {
+    const holder = document.createElement('div');
+    holder.innerHTML = SafeHtml.template`<div notes-content="${'one\r\ntwo'}"></div>`.markup;
+    expect(holder.firstElementChild!.getAttribute('notes-content')).toBe('one\r\ntwo');
   });
 });

@@ -27,11 +27,14 @@ const createNoteEditor: CreateNoteEditor = (parent, text, settings) => {
         syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
         EditorView.lineWrapping,
         theme.of(settings.dark ? oneDark : []),
+        // A note written with CRLF lines reads back as it was stored.
+        text.includes('\r\n') ? EditorState.lineSeparator.of('\r\n') : [],
       ],
     }),
   });
   const editor: NoteEditor = {
-    getValue: () => view.state.doc.toString(),
+    // The state's own line break: a note with CRLF lines gives them back.
+    getValue: () => view.state.sliceDoc(),
     focus: (moveCursorToEnd = false) => {
       view.requestMeasure();
       view.focus();
