@@ -17,6 +17,7 @@ import { ConfigOption } from './components/ConfigOption';
 import { SelectOption } from './components/SelectOption';
 import { LocaleSwitch } from './components/LocaleSwitch';
 import { TextField } from './components/TextField';
+import { ModuleAssistant } from './components/module_assistant/ModuleAssistant';
 
 export interface PageFragment {
   name: string;
@@ -46,5 +47,6 @@ export const WEB_COMPONENTS: readonly WebComponent[] = [
   { tagName: ConfigOption.tagName, element: ConfigOption },
   { tagName: SelectOption.tagName, element: SelectOption, extends: 'select' },
   { tagName: LocaleSwitch.tagName, element: LocaleSwitch },
+  { tagName: ModuleAssistant.tagName, element: ModuleAssistant },
   { tagName: TextField.tagName, element: TextField },
 ];
