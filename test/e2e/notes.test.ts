@@ -196,3 +196,21 @@ describe('notes across tabs and themes', () => {
     }
   });
 });
+
+describe('notes in the Android profile', () => {
+  it('a word still being composed on the soft keyboard is saved', async () => {
+    const s = await start(await preparedFolder(true), { android: true, viewport: { width: 800, height: 1280 } });
+    try {
+      await loadJohn3(s.page);
+      await openEditor(s.page, 5);
+      await s.page.keyboard.type('one ');
+      const cdp = await s.page.context().newCDPSession(s.page);
+      await cdp.send('Input.imeSetComposition', { text: 'composed', selectionStart: 8, selectionEnd: 8 });
+      await verse(s.page, 5).locator('.save-note').click();
+      await poll(() => editorOpen(s.page)).toBe(false);
+      expect(Object.values(await storedNotes(s.page))).toEqual(['one composed']);
+    } finally {
+      await stop(s);
+    }
+  });
+});
