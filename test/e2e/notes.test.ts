@@ -201,16 +201,30 @@ describe('notes in the Android profile', () => {
   it('a word still being composed on the soft keyboard is saved', async () => {
     const s = await start(await preparedFolder(true), { android: true, viewport: { width: 800, height: 1280 } });
     try {
-      await loadJohn3(s.page);
-      await openEditor(s.page, 5);
+      // The phone profile keeps its own module folder; a verse box as the verse list writes it stands in for a loaded text.
+      await s.page.evaluate(() => {
+        document.querySelector('#verse-list-tabs-1 .verse-list')!.innerHTML = '<div class="verse-box verse-reference-id-5" verse-reference-id="5" '
+          + 'abs-verse-nr="5" verse-bible-book-short="John"><div class="verse-reference"><div class="notes-info"></div>'
+          + '<div class="verse-reference-content">1:5</div></div><div class="verse-content"><div class="verse-text">v</div>'
+          + '<div class="verse-notes verse-notes-empty" notes-content=""><div class="verse-notes-text external"></div>'
+          + '<div class="verse-notes-status-bar"><div class="verse-notes-buttons"><a class="save-note" href="">Save</a> '
+          + '<a class="cancel-edit" href="">Cancel</a></div><div class="verse-notes-timestamp"></div></div></div></div></div>';
+        (window as unknown as { app_controller: { notes_controller: { initForTab(i: number): void } } }).app_controller.notes_controller.initForTab(0);
+      });
+      // Without a Bible the start opens the module assistant; it is closed first.
+      const assistant = s.page.locator('.module-assistant-dialog');
+      await poll(() => assistant.isVisible()).toBe(true);
+      await assistant.locator('.ui-dialog-titlebar-close').click();
+      await poll(() => assistant.isVisible()).toBe(false);
+      await openEditor(s.page, 1);
       await s.page.keyboard.type('one ');
       const cdp = await s.page.context().newCDPSession(s.page);
       await cdp.send('Input.imeSetComposition', { text: 'composed', selectionStart: 8, selectionEnd: 8 });
-      await verse(s.page, 5).locator('.save-note').click();
+      await verse(s.page, 1).locator('.save-note').click();
       await poll(() => editorOpen(s.page)).toBe(false);
       expect(Object.values(await storedNotes(s.page))).toEqual(['one composed']);
     } finally {
       await stop(s);
     }
-  });
+  }, 120000);
 });

@@ -179,7 +179,8 @@ describe('options menu on the desktop', () => {
     await loadBook(s.page, 'Ps', null);
     const reset = s.page.locator('#verse-list-tabs-1 .text-size-reset');
     expect(await reset.getAttribute('class')).toContain('ui-state-disabled');
-    await s.page.locator('#verse-list-tabs-1 .verse-list').click({ position: { x: 5, y: 5 } });
+    // The keys go to the page itself, not to a field or a note editor.
+    await s.page.evaluate(() => { (document.activeElement as HTMLElement | null)?.blur(); });
     await s.page.keyboard.press('Control+Equal');
     await poll(() => stored(s.page, 'verse-text-size')).toBe(11);
     expect(await reset.getAttribute('class')).not.toContain('ui-state-disabled');
