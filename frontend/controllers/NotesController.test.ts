@@ -9,6 +9,7 @@ import { EventController } from '../helpers/event_controller';
 import { globals } from '../globals';
 import { NotesController, type NotesControllerOptions } from './NotesController';
 import type { CreateNoteEditor, NoteEditor } from '../notes_editor/NoteEditor';
+import type { NoteVerseBoxes } from './seams/NoteVerseBoxSeam';
 import type { DatabaseResult, NoteRecord, VerseObject } from '../../lib/database/records';
 
 const box = (id: string, verse: number, text = '') => `<div class="verse-box" verse-reference-id="${id}" abs-verse-nr="${verse}"
@@ -39,6 +40,21 @@ const createEditor: CreateNoteEditor = (parent, text, settings) => {
   return editor;
 };
 
+/** The verse of a box and the same verse in the other tab, read from the markup. */
+const verseBoxes: NoteVerseBoxes = {
+  getVerseObject: (element) => {
+    const [chapter, verseNr] = (element.querySelector('.verse-reference-content')?.textContent ?? '').split(':').map(Number);
+    return { _bibleBookShortTitle: element.getAttribute('verse-bible-book-short') ?? '', _absoluteVerseNr: Number(element.getAttribute('abs-verse-nr')),
+      _chapter: chapter, _verseNr: verseNr, _isBookNoteVerse: false };
+  },
+  iterateAndChangeAllDuplicateVerseBoxes: (element, action) => {
+    const own = element.closest('.verse-list-container');
+    for (const other of document.querySelectorAll(`.verse-box[verse-reference-id="${element.getAttribute('verse-reference-id')}"]`)) {
+      if (other.closest('.verse-list-container') !== own) action(other);
+    }
+  },
+};
+
 function controller(extra: NotesControllerOptions = {}): NotesController {
   return new NotesController({
     eventController: bus,
@@ -47,6 +63,7 @@ function controller(extra: NotesControllerOptions = {}): NotesController {
     versificationOf: async (translation) => (translation === 'HEB' ? 'HEBREW' : 'ENGLISH'),
     showDialog: async (title, message) => { dialogs.push(`${title}: ${message.markup}`); },
     selectedVerses: { getSelectedVerseBoxes: () => selected },
+    verseBoxes,
     setTimeout: (action) => { action(); },
     ...extra,
   });

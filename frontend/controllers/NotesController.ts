@@ -289,9 +289,14 @@ export class NotesController {
     if (text !== (notes.getAttribute('notes-content') ?? '')) {
       const trimmed = text.trim();
       const tab = this.tabOf(editing.panel);
-      const verse: VerseObject = notes.classList.contains('book-notes')
+      const verse: VerseObject | null = notes.classList.contains('book-notes')
         ? { _bibleBookShortTitle: tab.book ?? editing.id, _absoluteVerseNr: null, _chapter: null, _verseNr: null, _isBookNoteVerse: true }
         : this.verseBoxes.getVerseObject(box);
+      // A box whose verse cannot be read has no place to store the note.
+      if (!verse) {
+        await this.showSaveFailure({ success: false, exception: 'The verse of the note could not be read' });
+        return false;
+      }
       const versification = await (this.options.versificationOf ?? defaultVersification)(tab.translation);
       const persist = this.options.persistNote
         ?? ((t: string, v: VerseObject, vs: LongVersification) => (globals.ipcDb as unknown as IpcNotes | undefined)?.persistNote(t, v, vs));
@@ -305,7 +310,7 @@ export class NotesController {
       const updatedAt = trimmed === '' ? '' : result.dbObject?.updatedAt ?? '';
       const date = updatedAt === '' ? '' : i18nHelper.getLocalizedDate(String(updatedAt));
       $(notes).find('.verse-notes-timestamp').text(date);
-      this.verseBoxes.iterateAndChangeAllDuplicateVerseBoxes(box, (other) => {
+      void this.verseBoxes.iterateAndChangeAllDuplicateVerseBoxes(box, (other) => {
         const otherNotes = other.classList.contains('book-notes') ? other : other.querySelector('.verse-notes');
         otherNotes?.setAttribute('notes-content', trimmed);
         $(otherNotes ?? []).find('.verse-notes-timestamp').text(date);
@@ -347,7 +352,7 @@ export class NotesController {
     notes.classList.toggle('verse-notes-empty', empty);
     const box = this.verseBoxOf(notes);
     if (box) {
-      this.verseBoxes.iterateAndChangeAllDuplicateVerseBoxes(box, (other) => {
+      void this.verseBoxes.iterateAndChangeAllDuplicateVerseBoxes(box, (other) => {
         const otherNotes = other.classList.contains('book-notes') ? other : other.querySelector('.verse-notes');
         const otherText = otherNotes?.querySelector('.verse-notes-text');
         if (otherText) otherText.innerHTML = rendered.markup;

@@ -1,40 +1,23 @@
-// What the notes controller asks of a verse box (`VerseBox`, `VerseBoxHelper`): the verse it
-// stands for, and the same verse shown in the other tabs. Stand-in until the verse box helper
-// comes: read from the verse-list markup (book code, absolute verse number, the reference text).
+// What the notes controller asks of a verse box: the verse it stands for (`getVerseObject` of
+// `VerseBox`), and the same verse shown in the other tabs (`iterateAndChangeAllDuplicateVerseBoxes`
+// of `VerseBoxHelper`).
 import type { VerseObject } from '../../../lib/database/records';
+import { VerseBox } from '../../ui_models/VerseBox';
+import { VerseBoxHelper } from '../../helpers/VerseBoxHelper';
 
 export interface NoteVerseBoxes {
-  getVerseObject(verseBox: Element): VerseObject;
+  getVerseObject(verseBox: Element): VerseObject | null;
   /** Calls the action for every box of the same verse (or book note) in the other tabs. */
-  iterateAndChangeAllDuplicateVerseBoxes(verseBox: Element, action: (otherBox: Element) => void): void;
+  iterateAndChangeAllDuplicateVerseBoxes(verseBox: Element, action: (otherBox: Element) => void): Promise<void> | void;
 }
 
-function referenceId(box: Element): string {
-  return box.getAttribute('verse-reference-id') ?? '';
-}
-
-/** Stand-in. */
 export const noteVerseBoxes: NoteVerseBoxes = {
   getVerseObject: (box) => {
-    const reference = box.querySelector('.verse-reference-content')?.textContent ?? '';
-    const [chapter, verse] = reference.split(/\D+/).filter((part) => part !== '').map(Number);
-    const absolute = Number(box.getAttribute('abs-verse-nr'));
-    return {
-      _bibleBookShortTitle: box.getAttribute('verse-bible-book-short') ?? '',
-      _absoluteVerseNr: Number.isFinite(absolute) ? absolute : null,
-      _chapter: chapter ?? null,
-      _verseNr: verse ?? null,
-      _isBookNoteVerse: false,
-    };
+    const verse = new VerseBox(box).getVerseObject();
+    if (!verse) return null;
+    return { _bibleBookShortTitle: verse._bibleBookShortTitle ?? '', _absoluteVerseNr: verse._absoluteVerseNr,
+      _chapter: verse._chapter, _verseNr: verse._verseNr, _isBookNoteVerse: verse._isBookNoteVerse };
   },
-  iterateAndChangeAllDuplicateVerseBoxes: (box, action) => {
-    const id = referenceId(box);
-    if (id === '') return;
-    const own = box.closest('.verse-list-container');
-    const kind = box.classList.contains('book-notes') ? '.book-notes' : '.verse-box';
-    for (const other of document.querySelectorAll(`.verse-list-container ${kind}`)) {
-      if (other === box || other.closest('.verse-list-container') === own || referenceId(other) !== id) continue;
-      action(other);
-    }
-  },
+  iterateAndChangeAllDuplicateVerseBoxes: (box, action) =>
+    new VerseBoxHelper().iterateAndChangeAllDuplicateVerseBoxes(box, null, (_value, other) => { action(other); }),
 };
