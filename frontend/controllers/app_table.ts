@@ -22,6 +22,7 @@ import { TextSizeSettings } from './TextSizeSettings';
 import { NotesController } from './NotesController';
 import { TextController } from './TextController';
 import { BookSelectionMenu } from './BookSelectionMenu';
+import { DictionaryController } from './DictionaryController';
 import { verseListController } from './verse_list_controller';
 import { createTabSearch } from './seams/TabSearchSeam';
 import { transChangeTitles } from '../helpers/trans_change_titles';
@@ -37,6 +38,7 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'TabController', member: 'tab_controller', create: () => new TabController() },
   { className: 'OptionsMenu', member: 'optionsMenu', create: () => new OptionsMenu() },
   { className: 'BookSelectionMenu', member: 'book_selection_menu', create: () => new BookSelectionMenu() },
+  { className: 'DictionaryController', member: 'dictionary_controller', create: () => new DictionaryController() },
   { className: 'NotesController', member: 'notes_controller', create: () => new NotesController() },
   { className: 'TextSizeSettings', member: 'textSizeSettings', create: () => new TextSizeSettings() },
 ];
