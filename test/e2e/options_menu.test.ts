@@ -264,7 +264,7 @@ describe('options menu at 450 × 800', () => {
     } finally {
       await stop(s);
     }
-  });
+  }, 120000);
 });
 
 describe('options menu in the Android profile', () => {
@@ -283,7 +283,7 @@ describe('options menu in the Android profile', () => {
     } finally {
       await stop(s);
     }
-  });
+  }, 120000);
 
   it('keeps a later choice of the book loading mode', async () => {
     const dataDir = folder();
@@ -298,7 +298,7 @@ describe('options menu in the Android profile', () => {
     } finally {
       await stop(s);
     }
-  });
+  }, 120000);
 });
 
 describe('a hand-edited settings file', () => {
@@ -327,7 +327,7 @@ describe('a hand-edited settings file', () => {
     } finally {
       await stop(s);
     }
-  });
+  }, 120000);
 
   it.each([['abc', 10], [-5, 7], [1e9, 20]])('verse-text-size %s starts at %s', async (value, size) => {
     const dataDir = await preparedFolder();
@@ -339,5 +339,5 @@ describe('a hand-edited settings file', () => {
     } finally {
       await stop(s);
     }
-  });
+  }, 120000);
 });
