@@ -19,6 +19,9 @@ import { TagStatistics } from '../components/tags/TagStatistics';
 import { TabController } from './TabController';
 import { TextController } from './TextController';
 import { BookSelectionMenu } from './BookSelectionMenu';
+import { SwordNotes } from './SwordNotes';
+import { referenceVerseController } from './reference_verse_controller';
+import { tabNeighbours } from './seams/NeighbourSeams';
 import { verseListController } from './verse_list_controller';
 import { createTabSearch } from './seams/TabSearchSeam';
 import { transChangeTitles } from '../helpers/trans_change_titles';
@@ -29,8 +32,10 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'TagStatistics', member: 'tag_statistics', create: () => new TagStatistics() },
   { className: 'TranslationController', member: 'translation_controller', create: () => new TranslationController() },
   { className: 'TextController', member: 'text_controller', create: () => new TextController() },
-  { className: 'TabController', member: 'tab_controller', create: () => new TabController() },
+  { className: 'TabController', member: 'tab_controller',
+    create: () => new TabController({ neighbours: { ...tabNeighbours, referenceVerse: referenceVerseController } }) },
   { className: 'BookSelectionMenu', member: 'book_selection_menu', create: () => new BookSelectionMenu() },
+  { className: 'SwordNotes', member: 'sword_notes', create: () => new SwordNotes() },
 ];
 
 /**
@@ -45,6 +50,7 @@ export const APP_MODULES: AppModules = {
     { name: 'clipboardController', init: () => clipboardController.init() },
   ],
   verseListController,
+  referenceVerseController,
   createTabSearch,
   sectionLabelHelper,
 };

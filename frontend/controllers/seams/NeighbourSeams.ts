@@ -46,10 +46,14 @@ export interface ReferenceVerseSeam {
 
 export interface VerseBoxSeam {
   getLocalizedVerseReference(verseBox: Element): Promise<string | null>;
+  /** The box's absolute verse number in the versification of the target translation. */
+  getMappedAbsoluteVerseNumber(verseBox: Element, sourceTranslation: string | null, targetTranslation: string | null): Promise<number | null>;
 }
 
 export interface TagDistributionMatrixSeam {
   reset(matrix: Element): void;
+  /** Gives the matrix element the tab's verse list and draws it anew. */
+  setInputAndRefresh(matrix: Element, verseList: Element | undefined): Promise<void>;
 }
 
 export interface TabNeighbours {
@@ -88,6 +92,16 @@ export const tabNeighbours: TabNeighbours = {
     getXrefsVerseListTitle: (localizedReference) => localizedReference ?? '',
   },
   referenceVerse: { getLocalizedReferenceVerse: async () => null, updateReferenceVerseTranslation: async () => {} },
-  verseBox: { getLocalizedVerseReference: async () => null },
-  tagDistributionMatrix: { reset: () => {} },
+  verseBox: {
+    getLocalizedVerseReference: async (verseBox) => {
+      const helper = (globals.app_controller as { verse_box_helper?: VerseBoxSeam } | undefined)?.verse_box_helper;
+      return helper ? helper.getLocalizedVerseReference(verseBox) : null;
+    },
+    // Unmapped until the verse box reads versifications.
+    getMappedAbsoluteVerseNumber: async (verseBox) => {
+      const nr = Number.parseInt(verseBox.getAttribute('abs-verse-nr') ?? '', 10);
+      return Number.isFinite(nr) ? nr : null;
+    },
+  },
+  tagDistributionMatrix: { reset: () => {}, setInputAndRefresh: async () => {} },
 };
