@@ -41,7 +41,7 @@ export interface NightModeOptionView {
 
 /** What these helpers read of the application controller. */
 export interface AppControllerView {
-  optionsMenu?: { _nightModeOption?: NightModeOptionView };
+  optionsMenu?: { _nightModeOption?: NightModeOptionView | null };
   verse_statistics_chart?: { repaintAllCharts(): Promise<void> | void };
   getCurrentVerseListMenu(tabIndex?: number): Element | JQuery | undefined | null;
 }

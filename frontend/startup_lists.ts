@@ -8,6 +8,7 @@
 // both lists at its place.
 import bookSelectionMenu from '../html/book_selection_menu.html';
 import toolPanel from '../html/tool_panel.html';
+import displayOptionsMenu from '../html/display_options_menu.html';
 import verseListTabs from '../html/verse_list_tabs.html';
 import boxes from '../html/boxes.html';
 import { PanelButtons } from './components/tool_panel/PanelButtons';
@@ -16,6 +17,7 @@ import { ConfigOption } from './components/ConfigOption';
 import { SelectOption } from './components/SelectOption';
 import { LocaleSwitch } from './components/LocaleSwitch';
 import { TextField } from './components/TextField';
+import { ModuleAssistant } from './components/module_assistant/ModuleAssistant';
 
 export interface PageFragment {
   name: string;
@@ -34,6 +36,7 @@ export interface WebComponent {
 export const HTML_FRAGMENTS: readonly PageFragment[] = [
   { name: 'book_selection_menu', container: 'book-selection-menu-book-list', markup: bookSelectionMenu },
   { name: 'tool_panel', container: 'tool-panel', markup: toolPanel },
+  { name: 'display_options_menu', container: 'display-options-menu', markup: displayOptionsMenu },
   { name: 'verse_list_tabs', container: 'verse-list-tabs', markup: verseListTabs },
   { name: 'boxes', container: 'boxes', markup: boxes },
 ];
@@ -44,5 +47,6 @@ export const WEB_COMPONENTS: readonly WebComponent[] = [
   { tagName: ConfigOption.tagName, element: ConfigOption },
   { tagName: SelectOption.tagName, element: SelectOption, extends: 'select' },
   { tagName: LocaleSwitch.tagName, element: LocaleSwitch },
+  { tagName: ModuleAssistant.tagName, element: ModuleAssistant },
   { tagName: TextField.tagName, element: TextField },
 ];

@@ -25,6 +25,8 @@ export class SelectOption extends HTMLSelectElement {
   private _autoLoad = true;
   private _autoSave = true;
   private built = false;
+  /** Counts the values given by the user or the owner, so that a slower load does not undo one. */
+  private givenValues = 0;
   private optionChangedEvent: Event | null = null;
 
   connectedCallback(): void {
@@ -54,6 +56,7 @@ export class SelectOption extends HTMLSelectElement {
   }
 
   set selectedValue(value: JsonValue | undefined) {
+    if (value !== false) this.givenValues += 1;
     this.updateSelectedValue(value, this._autoSave);
   }
 
@@ -76,7 +79,10 @@ export class SelectOption extends HTMLSelectElement {
   }
 
   async loadOptionFromSettings(): Promise<void> {
+    const given = this.givenValues;
     const value = await pageSettings().get(this._settingsKey);
+    // A value given while the read was on its way is newer than the stored one it answers.
+    if (this.givenValues !== given) return;
     // A failed or timed-out read yields no value: nothing stays selected.
     this.updateSelectedValue(value ?? undefined, false);
   }

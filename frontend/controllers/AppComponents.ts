@@ -61,7 +61,12 @@ export interface BookSelectionMenuView {
 export interface OptionsMenuView {
   init(): Promise<void>;
   hideDisplayMenu(): void;
-  _nightModeOption?: { readonly isChecked: boolean; checked: boolean };
+  _nightModeOption?: { readonly isChecked: boolean; checked: boolean } | null;
+  _selectChapterBeforeLoadingOption?: { readonly isChecked: boolean } | null;
+  toggleCrashReportsBasedOnOption?(): Promise<void>;
+  showOrHideBookIntroductionBasedOnOption?(tabIndex?: number): void;
+  showOrHideSectionTitlesBasedOnOption?(tabIndex?: number): void;
+  showOrHideBookChapterNavigationBasedOnOption?(tabIndex?: number): void;
 }
 
 /** The view components; the member names are those every part reaches them by. */
@@ -99,7 +104,7 @@ export interface AppComponents {
   notes_controller: object;
   sword_notes: object;
   info_popup: object;
-  textSizeSettings: { hideTextSizeMenu(): void };
+  textSizeSettings: { hideTextSizeMenu(): void; updateTagsNotes?(value?: boolean): void; updateSidePanel?(value?: boolean): void };
   verse_statistics_chart: { repaintAllCharts(): Promise<void> | void };
 }
 

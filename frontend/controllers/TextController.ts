@@ -93,6 +93,10 @@ interface OptionalNeighbours {
   navigation_pane?: { initNavigationPaneForCurrentView?(tabIndex?: number): Promise<void> | void };
   book_selection_menu?: { hideBookMenu?(): void; highlightSelectedBookInMenu?(bookCode: string): void; clearSelectedBookInMenu?(): void };
   tab_controller?: TextTabs;
+  optionsMenu?: {
+    showOrHideBookIntroductionBasedOnOption?(tabIndex?: number): void;
+    showOrHideSectionTitlesBasedOnOption?(tabIndex?: number): void;
+  };
 }
 
 export interface TextControllerOptions {
@@ -603,6 +607,11 @@ export class TextController implements TextLoading {
       const matrix = frame.find('.tag-distribution-matrix')[0];
       if (matrix) this.neighbours.tagDistributionMatrix.reset(matrix);
       frame.find('.tag-distribution-matrix-wrapper').css('display', 'none');
+    }
+
+    if (isCache || (listType === 'book' && !append)) {
+      app?.optionsMenu?.showOrHideBookIntroductionBasedOnOption?.(tabIndex);
+      app?.optionsMenu?.showOrHideSectionTitlesBasedOnOption?.(tabIndex);
     }
 
     const completes = isCache || listType !== 'book' || append || !instant;

@@ -17,6 +17,8 @@ import { clipboardController } from './ClipboardController';
 import { TranslationController } from './TranslationController';
 import { TagStatistics } from '../components/tags/TagStatistics';
 import { TabController } from './TabController';
+import { OptionsMenu } from './OptionsMenu';
+import { TextSizeSettings } from './TextSizeSettings';
 import { TextController } from './TextController';
 import { BookSelectionMenu } from './BookSelectionMenu';
 import { SwordNotes } from './SwordNotes';
@@ -34,8 +36,10 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'TextController', member: 'text_controller', create: () => new TextController() },
   { className: 'TabController', member: 'tab_controller',
     create: () => new TabController({ neighbours: { ...tabNeighbours, referenceVerse: referenceVerseController } }) },
+  { className: 'OptionsMenu', member: 'optionsMenu', create: () => new OptionsMenu() },
   { className: 'BookSelectionMenu', member: 'book_selection_menu', create: () => new BookSelectionMenu() },
   { className: 'SwordNotes', member: 'sword_notes', create: () => new SwordNotes() },
+  { className: 'TextSizeSettings', member: 'textSizeSettings', create: () => new TextSizeSettings() },
 ];
 
 /**

@@ -3,9 +3,10 @@
 // list classes of chapter mode and right-to-left translations, a database refresh, and the view
 // once every translation is gone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import {
-  KJV, bookRecord, inPage, panelIds, preparedFolder, seedTabs, setUpTabsSession, start, stop, tabLinks,
+  KJV, bookRecord, configFile, inPage, panelIds, preparedFolder, seedTabs, setUpTabsSession, start, stop, tabLinks,
   tearDownTabsSession, verseList, type Started,
 } from '../helpers/TabsApp';
 
@@ -50,6 +51,9 @@ describe('scroll position', () => {
       bookRecord('verse-list-tabs-1', KJV, { cachedText: verseList('verse-list-tabs-1', 120, { gapBefore: 40 }) }),
       bookRecord('verse-list-tabs-2', KJV, { book: 'Exod', bookTitle: 'Exodus' }),
     ]);
+    // Section titles show in a book's list only while their display option is on.
+    const file = configFile(dataDir, false);
+    writeFileSync(file, JSON.stringify({ ...(JSON.parse(readFileSync(file, 'utf8')) as object), showSectionTitle: true }));
     s = await start(dataDir);
   }, 180000);
   afterAll(async () => { await stop(s); });

@@ -1,9 +1,12 @@
-// What the Bible text view reads of the display options menu. Stand-in until the options menu
-// comes: every option at its default (the book loading mode of the Android app is
+// What the Bible text view reads of the display options: the state of the options menu's
+// elements, read through the menu's fields (always current, no store). Before the menu exists
+// every option reads its default (the book loading mode of the Android app is
 // "open-chapters-all-books", elsewhere the select's first choice "open-complete-book").
-import { pagePlatformHelper } from '../../globals';
+import { globals, pagePlatformHelper } from '../../globals';
 
 export type BookLoadingMode = 'open-complete-book' | 'open-chapters-large-books' | 'open-chapters-all-books';
+
+const BOOK_LOADING_MODES: readonly string[] = ['open-complete-book', 'open-chapters-large-books', 'open-chapters-all-books'];
 
 export interface DisplayOptions {
   bookLoadingMode(): BookLoadingMode;
@@ -15,10 +18,25 @@ export interface DisplayOptions {
   openVerseListsInNewTab(): boolean;
 }
 
-/** Stand-in: the defaults. */
+interface OptionFields {
+  _bookLoadingModeOption?: { readonly value: string } | null;
+  _showSearchResultsInPopupOption?: { readonly isChecked: boolean } | null;
+  _tagGroupFilterOption?: { readonly isChecked: boolean } | null;
+  _verseListNewTabOption?: { readonly isChecked: boolean } | null;
+}
+
+function menu(): OptionFields | undefined {
+  return (globals.app_controller as { optionsMenu?: OptionFields } | undefined)?.optionsMenu;
+}
+
 export const displayOptions: DisplayOptions = {
-  bookLoadingMode: () => (pagePlatformHelper().isAndroidApp() ? 'open-chapters-all-books' : 'open-complete-book'),
-  showSearchResultsInPopup: () => pagePlatformHelper().isMobile(),
-  useTagGroupFilter: () => false,
-  openVerseListsInNewTab: () => false,
+  bookLoadingMode: () => {
+    const value = menu()?._bookLoadingModeOption?.value;
+    if (value !== undefined && BOOK_LOADING_MODES.includes(value)) return value as BookLoadingMode;
+    return pagePlatformHelper().isAndroidApp() ? 'open-chapters-all-books' : 'open-complete-book';
+  },
+  showSearchResultsInPopup: () => menu()?._showSearchResultsInPopupOption?.isChecked ?? pagePlatformHelper().isMobile(),
+  useTagGroupFilter: () => menu()?._tagGroupFilterOption?.isChecked ?? false,
+  openVerseListsInNewTab: () => menu()?._verseListNewTabOption?.isChecked
+    ?? (pagePlatformHelper().isAndroidApp() && !pagePlatformHelper().isMobile()),
 };
