@@ -204,19 +204,34 @@ describe('tagged verses', () => {
     }
   });
 
-  it('answers of none count as empty; a verse without answer is left out; an empty tag list renders nothing', async () => {
-    db.getBibleBooksFromTagIds = async () => null;
+  it('answers of none count as empty; an empty verse answer is left out; an empty tag list renders nothing', async () => {
     db.getVerseTagsByVerseReferenceIds = async () => null;
     db.getNotesByVerseReferenceIds = async () => null;
-    vlk.getBookText.mockImplementation(async (_m: string, book: string, nr: number) => (book === 'Ps' ? null
+    vlk.getBookText.mockImplementation(async (_m: string, book: string, nr: number) => (book === 'Exod' ? []
       : VERSES.filter((v) => v.book === book && v.eng === nr).map(record)));
     const render = vi.fn();
     const controller = makeController();
     await controller.requestVersesForSelectedTags(undefined, 'verse-list-tabs-1', '1,2', render);
-    expect(render).toHaveBeenCalledWith('', 3);
+    list().html(render.mock.calls[0][0] as string);
+    expect(render.mock.calls[0][1]).toBe(3);
+    expect(headers()).toEqual(['Genesis (2)', 'Psalms (1)']);
     render.mockClear();
     await controller.requestVersesForSelectedTags(undefined, 'verse-list-tabs-1', '', render);
     expect(render).not.toHaveBeenCalled();
+  });
+
+  it('a back end that stops mid-list: what arrived renders, no further verse is asked for', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    db.getBibleBooksFromTagIds = async () => null;
+    vlk.getBookText.mockImplementation(async (_m: string, book: string, nr: number) => (book === 'Exod' ? null
+      : VERSES.filter((v) => v.book === book && v.eng === nr).map(record)));
+    const render = vi.fn();
+    await makeController().requestVersesForSelectedTags(undefined, 'verse-list-tabs-1', '1,2', render);
+    expect(vlk.getBookText).toHaveBeenCalledTimes(3);
+    list().html(render.mock.calls[0][0] as string);
+    expect(shown()).toEqual(['text of Gen 1:1', 'text of Gen 1:3']);
+    expect(errors.mock.calls.some((c) => String(c[0]).startsWith('ERROR:'))).toBe(true);
+    errors.mockRestore();
   });
 });
 

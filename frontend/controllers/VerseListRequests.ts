@@ -114,12 +114,19 @@ export class VerseListRequests {
       // References are written with both numbers; the translation's own one names its verse.
       const number = versification === 'eng' ? reference.absoluteVerseNrEng : reference.absoluteVerseNrHeb;
       if (!translation || !reference.bibleBookShortTitle || typeof number !== 'number') continue;
-      const answer = listOf<unknown>(await vlk.getBookText(translation, reference.bibleBookShortTitle, number, 1));
-      if (isVerse(answer[0])) verses.push(answer[0]);
+      const answer = await vlk.getBookText(translation, reference.bibleBookShortTitle, number, 1);
+      if (answer === null || answer === undefined) {
+        // No answer within its limit: the back end is not answering, and every further verse
+        // would wait as long. What arrived is rendered.
+        console.error(`ERROR: Got no answer for a tagged verse of ${reference.bibleBookShortTitle}; the list stops at ${verses.length} verses`);
+        break;
+      }
+      const first = listOf<unknown>(answer)[0];
+      if (isVerse(first)) verses.push(first);
     }
     const ids = [...seen];
     const stats = this.getBibleBookStatsFromVerses(verses);
-    const books = listOf<unknown>(await db.getBibleBooksFromTagIds(tagIdList)).filter(isBook);
+    const books = this.booksOrOwn(await db.getBibleBooksFromTagIds(tagIdList), verses);
     const names = await this.bookNames(books);
     const verseTags = mapOf<readonly TemplateVerseTag[]>(await db.getVerseTagsByVerseReferenceIds(ids, versification));
     const verseNotes = mapOf<TemplateNote>(await db.getNotesByVerseReferenceIds(ids, versification));
@@ -140,7 +147,7 @@ export class VerseListRequests {
     if (!db) return;
     const translation = this.getBibleTranslationId(tabIndex);
     const versification = await this.context.threeLetterVersification(translation);
-    const books = listOf<unknown>(await db.getBibleBooksFromSearchResults(results)).filter(isBook);
+    const books = this.booksOrOwn(await db.getBibleBooksFromSearchResults(results), results);
     const names = await this.bookNames(books);
     const stats = getBibleBookStatsFromSearchResults(results);
     const all = searchResultBook === -1 || searchResultBook === '-1';
@@ -171,7 +178,7 @@ export class VerseListRequests {
     const verses = translation ? listOf<unknown>(await vlk.getVersesFromReferences(translation, references)).filter(isVerse) : [];
     const ids = idsOf(stored.map((r) => (typeof r === 'object' && r !== null ? r.id : null)));
     const stats = this.getBibleBookStatsFromVerses(verses);
-    const books = listOf<unknown>(await db.getBibleBooksFromXrefs(references)).filter(isBook);
+    const books = this.booksOrOwn(await db.getBibleBooksFromXrefs(references), verses);
     const names = await this.bookNames(books);
     const verseTags = ids.length > 0 ? mapOf<readonly TemplateVerseTag[]>(await db.getVerseTagsByVerseReferenceIds(ids, versification)) : {};
     const verseNotes = ids.length > 0 ? mapOf<TemplateNote>(await db.getNotesByVerseReferenceIds(ids, versification)) : {};
@@ -210,6 +217,12 @@ export class VerseListRequests {
       },
     });
     await renderFunction(markup, list.length);
+  }
+
+  /** The books of the answer; without one, the books of the verses that arrived, as they came. */
+  private booksOrOwn(answer: unknown, verses: readonly TemplateVerse[]): ListBook[] {
+    if (Array.isArray(answer)) return answer.filter(isBook);
+    return Object.keys(this.getBibleBookStatsFromVerses(verses)).map((shortTitle) => ({ shortTitle }));
   }
 
   private clients(): { vlk: ListVlk | undefined; db: ListDb | undefined } {
