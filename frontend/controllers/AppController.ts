@@ -26,7 +26,8 @@ export interface ModuleListSource {
 /** The tags controller as this controller reaches it. */
 export interface TagsControllerView {
   currentTagGroupId: number | null | undefined;
-  updateTagList(book: string | null, tagGroupId: number | null | undefined, contentId: string | string[] | null | undefined): Promise<void> | void;
+  /** The tag panel's list; the tags controller has it once the tag panel is there. */
+  updateTagList?(book: string | null, tagGroupId: number | null | undefined, contentId: string | string[] | null | undefined): Promise<void> | void;
 }
 
 export interface AppControllerOptions {
@@ -367,7 +368,7 @@ export class AppController implements Partial<AppComponents> {
       null);
     await this.waitUntilIdle();
     const tags = this.tagsController;
-    await tags?.updateTagList(null, tags.currentTagGroupId, tab.getContentId());
+    await tags?.updateTagList?.(null, tags.currentTagGroupId, tab.getContentId());
   }
 
   openModuleSettingsAssistant(moduleType: 'BIBLE' | 'DICT' | 'COMMENTARY'): void {

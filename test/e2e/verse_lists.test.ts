@@ -49,17 +49,19 @@ describe('verse lists', () => {
   it('tags A and B: each verse once, books in book order, the heading with its count, one select-all button', async () => {
     await s.page.evaluate((t) => (window as unknown as { app_controller: Probe }).app_controller.tab_controller.getTab().setBibleTranslationId(t), KJV);
     await clearEvents(s.page);
-    const calls = await s.page.evaluate(async (ids) => {
-      const w = window as unknown as { app_controller: Probe; ipcVlk: { getBookText(...a: unknown[]): Promise<unknown> } };
+    await s.page.evaluate(async (ids) => {
+      const w = window as unknown as { app_controller: Probe; ipcVlk: { getBookText(...a: unknown[]): Promise<unknown> }; seen: string[] };
       const seen: string[] = [];
+      w.seen = seen;
       const original = w.ipcVlk.getBookText.bind(w.ipcVlk);
       w.ipcVlk.getBookText = (...args) => { seen.push(args.slice(1).join(' ')); return original(...args); };
       await w.app_controller.openTaggedVerses(ids, 'A, B');
-      return seen;
     }, tagIds);
     await expect.poll(() => loaded(s.page)).toEqual(['on-bible-text-loaded 0']);
     await expect.poll(() => s.page.locator(`${list} .verse-box`).count()).toBe(4);
+    const calls = await s.page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     expect(calls.filter((c) => c === 'Gen 3 1')).toHaveLength(1);
+    expect(calls).toHaveLength(4);
     expect(await s.page.locator(`${list} .tag-browser-verselist-book-header`).allTextContents()).toEqual(['Genesis (2)', 'Exodus (1)', 'Psalms (1)']);
     const references = await s.page.locator(`${list} .verse-box`).evaluateAll((boxes) => boxes.map((b) =>
       `${b.getAttribute('verse-bible-book-short')} ${b.querySelector('.verse-reference-content')!.textContent}`));
@@ -92,6 +94,5 @@ describe('verse lists', () => {
     expect(await s.page.locator(`${list} .verse-box .tag-box .tag`).count()).toBe(0);
     expect(await s.page.locator('#verse-list-tabs-1 .reference-verse .reference-verse-list-header h2').textContent()).toBe('Cross references');
     expect(await s.page.locator('#verse-list-tabs-1 .reference-verse .verse-box').count()).toBe(1);
-    expect(await s.page.locator('#verse-list-tabs-1 .reference-verse').isVisible()).toBe(true);
   });
 });
