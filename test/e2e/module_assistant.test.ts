@@ -253,9 +253,12 @@ describe('a first start without modules (desktop)', () => {
       expect(await page.evaluate(() => (window as unknown as { resets: number }).resets)).toBe(0);
       await page.keyboard.press('Escape');
       expect(await page.evaluate(() => (window as unknown as { resets: number }).resets)).toBe(1);
-      // A new opening shows the close icon again and starts on the entry screen.
-      await openAgain(page);
+      // The options menu's dictionaries button opens it for dictionaries, with the close icon and the entry screen.
+      await page.locator('#verse-list-tabs-1 .display-options-button').click();
+      await page.locator('#show-dict-settings-button').click();
       await page.locator('.module-assistant-dialog').waitFor({ state: 'visible' });
+      expect((await dialogBox(page)).title).toBe('Configure Dictionaries');
+      expect(await page.locator('#display-options-menu').isVisible()).toBe(false);
       expect(await page.locator('.module-assistant-dialog .ui-dialog-titlebar-close').isVisible()).toBe(true);
       expect(await page.locator('#module-settings-assistant-init').isVisible()).toBe(true);
       expect(record.errors).toEqual([]);
@@ -392,6 +395,7 @@ describe('a catalogue of 30 languages and odd names', () => {
       expect(hits.boxes.length).toBeGreaterThan(0);
       expect(hits.boxes.length).toBeLessThanOrEqual(12);
       expect(hits.boxes[0]).toEqual(['en', null, null]);
+      await page.screenshot({ path: join(tmpdir(), 'kolu-assistant-languages.png') });
 
       // A hit ticked ticks the sections' boxes of its code.
       await tick(page, 'step-languages .language-search-results', 'en');

@@ -1,6 +1,6 @@
 // The options menu's three module buttons open the module assistant for Bible translations,
-// dictionaries or commentaries. Stand-in until the assistant comes: the application controller's
-// `openModuleSettingsAssistant`, which closes the menu and asks the `module-assistant` element.
+// dictionaries or commentaries through the application controller's `openModuleSettingsAssistant`,
+// which closes the menu and asks the `module-assistant` element.
 import { globals } from '../../globals';
 
 export type AssistantModuleType = 'BIBLE' | 'DICT' | 'COMMENTARY';
@@ -9,7 +9,6 @@ export interface ModuleAssistantOpener {
   openModuleSettingsAssistant(moduleType: AssistantModuleType): void;
 }
 
-/** Stand-in. */
 export const moduleAssistantOpener: ModuleAssistantOpener = {
   openModuleSettingsAssistant: (moduleType) => {
     (globals.app_controller as Partial<ModuleAssistantOpener> | undefined)?.openModuleSettingsAssistant?.(moduleType);
