@@ -42,6 +42,8 @@ describe('note markers', () => {
     ['no reference', xref('see elsewhere'), ['sword-xref-marker sword-marker', '', 'x']],
     ['references without osisref or with a bad one', xref('<reference>a</reference>, <reference osisref="Gen.x.y">b</reference>'),
       ['sword-xref-marker sword-marker', 'a; b', 'x']],
+    ['500 references', xref(Array.from({ length: 500 }, (_v, i) => `<reference osisref="Ps.119.${i + 1}">${i + 1}</reference>`).join(', ')),
+      ['sword-xref-marker sword-marker', Array.from({ length: 500 }, (_v, i) => i + 1).join('; '), 'x']],
     ['WEB Matthew 2:15 (its label is a reference too)', WEB['Matt 2:15'], ['sword-xref-marker sword-marker', '2:15 ; Hosea 11:1', 'x']],
     ['WEB Genesis 1:1, a footnote without type', WEB['Gen 1:1'],
       ['sword-note-marker sword-marker', '1:1 The Hebrew word rendered “God” is “אֱלֹהִ֑ים” (Elohim).', 'n']],
