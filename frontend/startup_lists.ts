@@ -8,11 +8,13 @@
 // both lists at its place.
 import bookSelectionMenu from '../html/book_selection_menu.html';
 import toolPanel from '../html/tool_panel.html';
+import tagPanel from '../html/tag_panel.html';
 import displayOptionsMenu from '../html/display_options_menu.html';
 import verseListTabs from '../html/verse_list_tabs.html';
 import boxes from '../html/boxes.html';
 import { PanelButtons } from './components/tool_panel/PanelButtons';
 import { LoadingIndicator } from './components/module_assistant/LoadingIndicator';
+import { TagGroupList } from './components/tags/TagGroupList';
 import { ConfigOption } from './components/ConfigOption';
 import { SelectOption } from './components/SelectOption';
 import { LocaleSwitch } from './components/LocaleSwitch';
@@ -36,6 +38,7 @@ export interface WebComponent {
 export const HTML_FRAGMENTS: readonly PageFragment[] = [
   { name: 'book_selection_menu', container: 'book-selection-menu-book-list', markup: bookSelectionMenu },
   { name: 'tool_panel', container: 'tool-panel', markup: toolPanel },
+  { name: 'tag_panel', container: 'tag-panel', markup: tagPanel },
   { name: 'display_options_menu', container: 'display-options-menu', markup: displayOptionsMenu },
   { name: 'verse_list_tabs', container: 'verse-list-tabs', markup: verseListTabs },
   { name: 'boxes', container: 'boxes', markup: boxes },
@@ -44,6 +47,7 @@ export const HTML_FRAGMENTS: readonly PageFragment[] = [
 export const WEB_COMPONENTS: readonly WebComponent[] = [
   { tagName: PanelButtons.tagName, element: PanelButtons },
   { tagName: LoadingIndicator.tagName, element: LoadingIndicator },
+  { tagName: TagGroupList.tagName, element: TagGroupList },
   { tagName: ConfigOption.tagName, element: ConfigOption },
   { tagName: SelectOption.tagName, element: SelectOption, extends: 'select' },
   { tagName: LocaleSwitch.tagName, element: LocaleSwitch },

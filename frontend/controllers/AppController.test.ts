@@ -284,9 +284,9 @@ describe('AppController.loadSettings', () => {
   ])('lastUsedTagGroupId $stored publishes $published', async ({ stored, published }) => {
     const settings = new MapSettings();
     if (stored !== undefined) settings.values.set('lastUsedTagGroupId', stored);
-    const list = document.createElement('div') as unknown as HTMLElement & { itemManager: unknown };
+    const list = document.createElement('div') as unknown as HTMLElement & { tagGroupManager: unknown };
     list.id = 'tag-panel-tag-group-list';
-    list.itemManager = { getItemById: (id: number) => (id === 7 ? { id: 7, title: 'Prophets' } : undefined) };
+    list.tagGroupManager = { getItemById: async (id: number) => (id === 7 ? { id: 7, title: 'Prophets' } : undefined) };
     document.body.appendChild(list);
     const tags = { currentTagGroupId: undefined as number | null | undefined, updateTagList: () => {} };
     const made = await make({ store: settings, tagsController: () => tags });

@@ -193,8 +193,9 @@ export class AppController implements Partial<AppComponents> {
     const tags = this.tagsController;
     if (tags) tags.currentTagGroupId = id;
     const list = document.getElementById('tag-panel-tag-group-list') as
-      (HTMLElement & { itemManager?: { getItemById(id: number): TagGroupItem | undefined } }) | null;
-    const group = id === null ? undefined : list?.itemManager?.getItemById(id) ?? undefined;
+      (HTMLElement & { tagGroupManager?: { getItemById(id: number): Promise<TagGroupItem | undefined> } }) | null;
+    // The manager loads its groups first when it never did.
+    const group = id === null ? undefined : await list?.tagGroupManager?.getItemById(id) ?? undefined;
     await this.bus.publishAsync('on-tag-group-selected', group);
   }
 

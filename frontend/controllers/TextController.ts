@@ -250,7 +250,8 @@ export class TextController implements TextLoading {
     tab.tab_search?.setVerseList(this.verseList.getCurrentVerseList());
     await this.requestTextUpdate(tabs.getSelectedTabId(), tab.getBook(), null, null, null, null, null, chapter, instantLoad);
     await this.idle();
-    await this.options.tagsController?.()?.updateTagList?.(tab.getBook());
+    const tags = this.options.tagsController ? this.options.tagsController() : globals.tags_controller;
+    await tags?.updateTagList?.(tab.getBook());
   }
 
   async prepareForNewText(resetView: boolean, isSearch = false, tabIndex?: number): Promise<void> {

@@ -11,8 +11,8 @@ afterEach(() => {
 });
 
 describe('EventController', () => {
-  it('lists the 48 events of the program', () => {
-    expect(EVENT_NAMES).toHaveLength(48);
+  it('lists the 49 events of the program', () => {
+    expect(EVENT_NAMES).toHaveLength(49);
     expect(isEventName('on-tab-selected')).toBe(true);
     expect(isEventName('on-tab-selectd')).toBe(false);
   });

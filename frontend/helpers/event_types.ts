@@ -64,6 +64,8 @@ export interface EventPayloads {
   'on-verses-selected': VerseSelectionRecord;
   'on-button-clicked': undefined;
   'on-tag-group-list-activated': undefined;
+  /** The tag panel's menu chose "All tags"; the panel's group list selects it. */
+  'on-tag-panel-all-tags-selected': undefined;
   'on-tag-created': number;
   'on-tag-deleted': number;
   'on-tag-renamed': TagRename;
@@ -131,6 +133,7 @@ const EVENT_NAME_RECORD: Record<EventName, true> = {
   'on-verses-selected': true,
   'on-button-clicked': true,
   'on-tag-group-list-activated': true,
+  'on-tag-panel-all-tags-selected': true,
   'on-tag-created': true,
   'on-tag-deleted': true,
   'on-tag-renamed': true,
