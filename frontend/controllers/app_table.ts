@@ -21,6 +21,7 @@ import { OptionsMenu } from './OptionsMenu';
 import { TextSizeSettings } from './TextSizeSettings';
 import { TextController } from './TextController';
 import { BookSelectionMenu } from './BookSelectionMenu';
+import { DictionaryController } from './DictionaryController';
 import { SwordNotes } from './SwordNotes';
 import { referenceVerseController } from './reference_verse_controller';
 import { tabNeighbours } from './seams/NeighbourSeams';
@@ -28,9 +29,11 @@ import { verseListController } from './verse_list_controller';
 import { createTabSearch } from './seams/TabSearchSeam';
 import { transChangeTitles } from '../helpers/trans_change_titles';
 import { sectionLabelHelper } from '../helpers/section_label_helper';
+import { VerseBoxHelper } from '../helpers/VerseBoxHelper';
 
 /** The view components, in the order in which they are made. */
 export const APP_COMPONENTS: readonly ComponentEntry[] = [
+  { className: 'VerseBoxHelper', member: 'verse_box_helper', create: () => new VerseBoxHelper() },
   { className: 'TagStatistics', member: 'tag_statistics', create: () => new TagStatistics() },
   { className: 'TranslationController', member: 'translation_controller', create: () => new TranslationController() },
   { className: 'TextController', member: 'text_controller', create: () => new TextController() },
@@ -38,6 +41,7 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
     create: () => new TabController({ neighbours: { ...tabNeighbours, referenceVerse: referenceVerseController } }) },
   { className: 'OptionsMenu', member: 'optionsMenu', create: () => new OptionsMenu() },
   { className: 'BookSelectionMenu', member: 'book_selection_menu', create: () => new BookSelectionMenu() },
+  { className: 'DictionaryController', member: 'dictionary_controller', create: () => new DictionaryController() },
   { className: 'SwordNotes', member: 'sword_notes', create: () => new SwordNotes() },
   { className: 'TextSizeSettings', member: 'textSizeSettings', create: () => new TextSizeSettings() },
 ];

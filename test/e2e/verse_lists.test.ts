@@ -94,5 +94,7 @@ describe('verse lists', () => {
     expect(await s.page.locator(`${list} .verse-box .tag-box .tag`).count()).toBe(0);
     expect(await s.page.locator('#verse-list-tabs-1 .reference-verse .reference-verse-list-header h2').textContent()).toBe('Cross references');
     expect(await s.page.locator('#verse-list-tabs-1 .reference-verse .verse-box').count()).toBe(1);
+    expect(await s.page.locator('#verse-list-tabs-1 .reference-verse .reference-header').textContent()).toBe('Genesis 1:3');
+    expect(await s.page.locator('#verse-list-tabs-1 .reference-verse').isVisible()).toBe(true);
   });
 });

@@ -45,6 +45,15 @@ export const TEST_HEB: FixtureModule = {
 
 export const FIXTURE_MODULES = [TEST_TINY, TEST_HEB];
 
+/** Hebrew (Leningrad) order without a New Testament: Genesis 1:1 and the nine verses of Psalm 3 (its title is verse 1). */
+export const TEST_PSALMS: FixtureModule = {
+  name: 'TestPsalms',
+  osisFile: 'psalms_heb.osis.xml',
+  versification: 'Leningrad',
+  conf: [['Lang', 'en'], ['Description', 'Psalm 3 in Hebrew verse order (fixture)'], ['Version', '1.0'],
+    ['DistributionLicense', 'Public Domain']],
+};
+
 export class SwordFixtures {
   /** Builds the modules into dir (created when missing) and answers dir. */
   static build(dir: string, modules: FixtureModule[] = FIXTURE_MODULES): string {
@@ -80,6 +89,24 @@ export class SwordFixtures {
     SwordFixtures.writeConf(dir, `${name.toLowerCase()}.conf`, [`[${name}]`, 'DataPath=./modules/texts/ztext/testtiny/',
       'ModDrv=zText', 'SourceType=OSIS', 'CompressType=ZIP', 'BlockType=BOOK', 'Versification=KJV', 'Lang=fr',
       'Description=Bible française', 'About=Traduction révisée, © Société biblique', 'ShortCopyright=© 1910'], 'latin1');
+  }
+
+  /**
+   * A dictionary built with imp2ld from key -> entry text, its keys unpadded ("430"), with the
+   * conf lines given (a Feature makes it a Strong's-keyed one).
+   */
+  static addImpDictionary(dir: string, name: string, entries: Record<string, string>, conf: Array<[string, string]>): void {
+    const folder = join(dir, 'modules', 'lexdict', 'rawld', name.toLowerCase());
+    rmSync(folder, { recursive: true, force: true });
+    mkdirSync(folder, { recursive: true });
+    const imp = join(folder, `${name.toLowerCase()}.imp`);
+    writeFileSync(imp, Object.entries(entries).map(([key, text]) => `$$$${key}\n${text}\n`).join(''));
+    execFileSync('imp2ld', [imp, '-o', join(folder, name.toLowerCase()), '-P'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    rmSync(imp);
+    for (const f of readdirSync(folder)) chmodSync(join(folder, f), 0o644);
+    const lines = [`[${name}]`, `DataPath=./modules/lexdict/rawld/${name.toLowerCase()}/${name.toLowerCase()}`, 'ModDrv=RawLD',
+      'Encoding=UTF-8', 'StrongsPadding=false', ...conf.map(([k, v]) => `${k}=${v}`)];
+    SwordFixtures.writeConf(dir, `${name.toLowerCase()}.conf`, lines);
   }
 
   /** A fresh temporary directory with the fixture modules. */

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ChromiumSession, webViewUserAgent, type PageRecord } from './ChromiumSession';
 import { KoluApp } from './KoluApp';
-import { SwordFixtures } from './SwordFixtures';
+import { FIXTURE_MODULES, SwordFixtures, type FixtureModule } from './SwordFixtures';
 
 export const PHONE_UA = webViewUserAgent(14, '120.0.6099.43');
 export const VERSION = (JSON.parse(readFileSync(join(__dirname, '..', '..', 'package.json'), 'utf8')) as { version: string }).version;
@@ -19,9 +19,9 @@ const folders: string[] = [];
 let swordDir: string;
 
 /** Launches Chromium and builds the fixture modules, with the named system modules; once per test file. */
-export async function setUpTabsSession(systemModules: string[] = []): Promise<void> {
+export async function setUpTabsSession(systemModules: string[] = [], fixtureModules: FixtureModule[] = FIXTURE_MODULES): Promise<void> {
   chromium = await ChromiumSession.launch();
-  swordDir = SwordFixtures.build(folder());
+  swordDir = SwordFixtures.build(folder(), fixtureModules);
   if (systemModules.length > 0) {
     SwordFixtures.addSystemModules(swordDir, systemModules);
     // The library's book names per language come with the system's locale files.
@@ -42,10 +42,24 @@ export function folder(): string {
 
 export interface Started { app: KoluApp; record: PageRecord; page: Page }
 
+export interface StartOptions {
+  android?: boolean;
+  viewport?: { width: number; height: number };
+  hasTouch?: boolean;
+  /** A module folder other than the session's. */
+  swordDir?: string;
+  env?: Record<string, string>;
+}
+
+/** The session's module folder (fixtures and the named system modules). */
+export function swordFolder(): string {
+  return swordDir;
+}
+
 /** Starts the app on the data folder and opens it, recording the tab events from the page's first line on. */
-export async function start(dataDir: string, options: { android?: boolean; viewport?: { width: number; height: number } } = {}): Promise<Started> {
-  const app = await KoluApp.start({ dataDir, android: options.android, env: { SWORD_PATH: swordDir } });
-  const record = await chromium.open(app.url, { url: 'about:blank', viewport: options.viewport,
+export async function start(dataDir: string, options: StartOptions = {}): Promise<Started> {
+  const app = await KoluApp.start({ dataDir, android: options.android, env: { SWORD_PATH: options.swordDir ?? swordDir, ...options.env } });
+  const record = await chromium.open(app.url, { url: 'about:blank', viewport: options.viewport, hasTouch: options.hasTouch,
     userAgent: options.android ? PHONE_UA : undefined });
   await record.context.addInitScript(() => {
     const page = window as unknown as { koluEvents: string[]; eventController?: unknown };

@@ -1,14 +1,18 @@
 // What the tab controller and the verse-list controller call of the Bible text view's other
 // parts and of neighbouring subsystems (module search, charts, tag statistics, info popup,
 // document export, book menu, title helpers, reference verse, verse boxes). Stand-ins until
-// those parts come: resolved no-ops, and title helpers that keep their input.
+// those parts come: resolved no-ops, and title helpers that keep their input. The verse box's
+// localized reference is the verse box helper's, its mapped verse number the verse box's.
+import { VerseBoxHelper } from '../../helpers/VerseBoxHelper';
+import { VerseBox } from '../../ui_models/VerseBox';
 import { globals } from '../../globals';
 
 export interface ModuleSearchSeam {
   populateSearchMenu(tabIndex: number): void;
   searchResultsExceedPerformanceLimit(tabIndex: number): boolean;
   renderCurrentSearchResults(bookId: number, tabIndex: number, target?: Element, cachedText?: string | null): Promise<void>;
-  startSearch(event: Event | null, tabIndex: number, searchTerm: string | null): Promise<void>;
+  /** No tab index: the selected tab. */
+  startSearch(event: Event | null, tabIndex: number | undefined, searchTerm: string | null): Promise<void>;
 }
 
 export interface VerseStatisticsChartSeam {
@@ -22,6 +26,8 @@ export interface TagStatisticsSeam {
 
 export interface InfoPopupSeam {
   enableCurrentAppInfoButton(tabIndex?: number): void;
+  /** Opens the info dialog for the module. */
+  showAppInfo(moduleCode: string): void | Promise<void>;
 }
 
 export interface DocxExportSeam {
@@ -84,7 +90,7 @@ export const tabNeighbours: TabNeighbours = {
       app?.tag_statistics?.highlightFrequentlyUsedTags();
     },
   },
-  infoPopup: { enableCurrentAppInfoButton: () => {} },
+  infoPopup: { enableCurrentAppInfoButton: () => {}, showAppInfo: () => {} },
   docxExport: { disableExportButton: () => {} },
   bookMenu: { highlightCurrentlySelectedBookInMenu: () => {} },
   titles: {
@@ -93,15 +99,8 @@ export const tabNeighbours: TabNeighbours = {
   },
   referenceVerse: { getLocalizedReferenceVerse: async () => null, updateReferenceVerseTranslation: async () => {} },
   verseBox: {
-    getLocalizedVerseReference: async (verseBox) => {
-      const helper = (globals.app_controller as { verse_box_helper?: VerseBoxSeam } | undefined)?.verse_box_helper;
-      return helper ? helper.getLocalizedVerseReference(verseBox) : null;
-    },
-    // Unmapped until the verse box reads versifications.
-    getMappedAbsoluteVerseNumber: async (verseBox) => {
-      const nr = Number.parseInt(verseBox.getAttribute('abs-verse-nr') ?? '', 10);
-      return Number.isFinite(nr) ? nr : null;
-    },
+    getLocalizedVerseReference: (verseBox) => new VerseBoxHelper().getLocalizedVerseReference(verseBox),
+    getMappedAbsoluteVerseNumber: (verseBox, source, target) => new VerseBox(verseBox).getMappedAbsoluteVerseNumber(source, target),
   },
   tagDistributionMatrix: { reset: () => {}, setInputAndRefresh: async () => {} },
 };
