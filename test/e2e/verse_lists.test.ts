@@ -90,7 +90,13 @@ describe('verse lists', () => {
       await probe.openXrefVerses(box, 'Genesis 1:3', [ref as string]);
     }, [handle, xref, KJV] as const);
     await expect.poll(() => loaded(s.page)).toEqual(['on-bible-text-loaded 0']);
-    expect(await s.page.locator(`${list} .verse-box .verse-text`).textContent()).toContain('For God, who commanded the light to shine out of darkness');
+    // The text without the Strong's numbers that the dictionary puts after the words.
+    const text = await s.page.locator(`${list} .verse-box .verse-text`).evaluate((e) => {
+      const copy = e.cloneNode(true) as Element;
+      copy.querySelectorAll('sup.strongs').forEach((sup) => sup.remove());
+      return copy.textContent;
+    });
+    expect(text).toContain('For God, who commanded the light to shine out of darkness');
     expect(await s.page.locator(`${list} .verse-box .tag-box .tag`).count()).toBe(0);
     expect(await s.page.locator('#verse-list-tabs-1 .reference-verse .reference-verse-list-header h2').textContent()).toBe('Cross references');
     expect(await s.page.locator('#verse-list-tabs-1 .reference-verse .verse-box').count()).toBe(1);
