@@ -26,8 +26,8 @@ export interface ModuleListSource {
 /** The tags controller as this controller reaches it. */
 export interface TagsControllerView {
   currentTagGroupId: number | null | undefined;
-  /** The tag panel's list; the tags controller has it once the tag panel is there. */
-  updateTagList?(book: string | null, tagGroupId: number | null | undefined, contentId: string | string[] | null | undefined): Promise<void> | void;
+  showTagListLoadingIndicator?(): void;
+  updateTagList(book: string | null, tagGroupId: number | null | undefined, contentId: string | string[] | null | undefined): Promise<void> | void;
 }
 
 export interface AppControllerOptions {
@@ -174,6 +174,7 @@ export class AppController implements Partial<AppComponents> {
     try {
       void this.modules.typeFaceSettings?.init();
       await this.tab_controller?.loadTabConfiguration();
+      await this.showTagListLoadingIndicatorIfNeeded();
       await this.restoreTagGroup();
       await this.book_selection_menu?.updateAvailableBooks();
       this.modules.sectionLabelHelper?.initHelper(globals.ipcVlk);
@@ -182,6 +183,14 @@ export class AppController implements Partial<AppComponents> {
       console.log(`ERROR: Failed to load settings ... got exception. ${detail}`);
     }
     this.tab_controller?.bindEvents();
+  }
+
+  /** The tag list waits for the restored tabs: its indicator shows while there are tags to list. */
+  private async showTagListLoadingIndicatorIfNeeded(): Promise<void> {
+    if (this.tab_controller?.getTab()?.isValid?.() !== true) return;
+    const db = globals.ipcDb as unknown as { getTagCount?(): Promise<number | null> } | undefined;
+    const count = await db?.getTagCount?.();
+    if (typeof count === 'number' && count > 0) this.tagsController?.showTagListLoadingIndicator?.();
   }
 
   private async restoreTagGroup(): Promise<void> {
@@ -369,7 +378,7 @@ export class AppController implements Partial<AppComponents> {
       null);
     await this.waitUntilIdle();
     const tags = this.tagsController;
-    await tags?.updateTagList?.(null, tags.currentTagGroupId, tab.getContentId());
+    await tags?.updateTagList(null, tags.currentTagGroupId, tab.getContentId());
   }
 
   openModuleSettingsAssistant(moduleType: 'BIBLE' | 'DICT' | 'COMMENTARY'): void {
