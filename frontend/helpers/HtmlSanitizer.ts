@@ -29,9 +29,6 @@ const CONFIG: Config = {
   ALLOWED_ATTR,
   ALLOW_DATA_ATTR: false,
   ALLOWED_URI_REGEXP: LINK_ADDRESS,
-  // The page requires no Trusted Types; wrapping every piece in a policy's value costs Chromium
-  // more than the cleaning itself.
-  TRUSTED_TYPES_POLICY: null,
 };
 
 /** Browsers drop these from addresses before reading them, so they must not hide a scheme. */
@@ -52,22 +49,18 @@ export function isAllowedImageAddress(address: string): boolean {
   return !/^[/\\]{2}/.test(a);
 }
 
-function configured(config: Config): Purifier {
+let purifier: Purifier | null = null;
+
+function instance(): Purifier {
+  if (purifier) return purifier;
   const made = DOMPurify(window);
   made.addHook('uponSanitizeAttribute', (node, data) => {
     if (data.attrName === 'src' && !isAllowedImageAddress(data.attrValue)) data.keepAttr = false;
     if (data.attrName === 'href' && node.nodeName !== 'A') data.keepAttr = false;
   });
-  // A set configuration is parsed once; one passed with every call is parsed anew each time,
-  // which costs more than cleaning a verse (a list holds thousands).
-  made.setConfig(config);
+  purifier = made;
   return made;
 }
-
-let common: Purifier | null = null;
-let fragments: Purifier | null = null;
-/** One purifier per kind of markup; the kinds are module constants, so the map stays small. */
-const extended = new WeakMap<SanitizerExtension, Purifier>();
 
 /**
  * A kind of markup that needs more than the common allow-lists (the module bridge's verse
@@ -93,23 +86,12 @@ function configWith(extension?: SanitizerExtension): Config {
 export class HtmlSanitizer {
   /** The markup with everything outside the allow-lists (and the extension's additions) removed. */
   static sanitize(markup: string, extension?: SanitizerExtension): string {
-    let purifier: Purifier | undefined;
-    if (!extension) {
-      purifier = common ??= configured(CONFIG);
-    } else {
-      purifier = extended.get(extension);
-      if (!purifier) {
-        purifier = configured(configWith(extension));
-        extended.set(extension, purifier);
-      }
-    }
-    return purifier.sanitize(markup);
+    return instance().sanitize(markup, configWith(extension));
   }
 
   /** The sanitised markup as nodes, parsed in an inert document (they join the page when placed). */
   static sanitizeToFragment(markup: string): DocumentFragment {
-    fragments ??= configured({ ...CONFIG, RETURN_DOM_FRAGMENT: true });
-    const fragment = fragments.sanitize(markup) as unknown as DocumentFragment | null;
+    const fragment = instance().sanitize(markup, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
     return fragment ?? document.createDocumentFragment();
   }
 }
