@@ -6,6 +6,7 @@
 import { SafeHtml, type HtmlValue } from '../frontend/helpers/SafeHtml';
 import { ModuleMarkupSanitizer } from '../frontend/helpers/ModuleMarkupSanitizer';
 import { marked } from 'marked';
+import { NoteRenderer } from '../frontend/helpers/NoteRenderer';
 import { translate } from '../frontend/globals';
 
 const markup = SafeHtml.template;
@@ -87,6 +88,8 @@ function noteText(note: TemplateNote | null | undefined): string | null {
 class VerseListWriter {
   private readonly t: (key: string) => string;
   private readonly parts: HtmlValue[] = [];
+  /** Cleaned translations of this list: every verse's notes bar uses the same few. */
+  private readonly translations = new Map<string, SafeHtml>();
 
   constructor(private readonly input: VerseListTemplateInput) {
     this.t = input.t ?? translate;
@@ -113,8 +116,12 @@ class VerseListWriter {
     const text = noteText(note);
     let rendered: SafeHtml = markup``;
     if (text !== null) {
-      const parsed = (this.input.markdownRenderer ?? defaultMarkdownRenderer).parse(text);
-      rendered = ModuleMarkupSanitizer.sanitize(typeof parsed === 'string' ? parsed : '');
+      if (this.input.markdownRenderer) {
+        const parsed = this.input.markdownRenderer.parse(text);
+        rendered = ModuleMarkupSanitizer.sanitize(typeof parsed === 'string' ? parsed : '');
+      } else {
+        rendered = NoteRenderer.render(text);
+      }
     }
     let date = '';
     if (text !== null && note?.updatedAt !== undefined && note.updatedAt !== null && this.input.helper) {
@@ -130,7 +137,12 @@ class VerseListWriter {
 
   /** A translated text that may hold markup of its own. */
   private translated(key: string): SafeHtml {
-    return SafeHtml.sanitize(this.t(key));
+    let value = this.translations.get(key);
+    if (!value) {
+      value = SafeHtml.sanitize(this.t(key));
+      this.translations.set(key, value);
+    }
+    return value;
   }
 
   private book(book: TemplateBook): void {
