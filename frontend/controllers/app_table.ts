@@ -27,10 +27,12 @@ import { createTabSearch } from './seams/TabSearchSeam';
 import { transChangeTitles } from '../helpers/trans_change_titles';
 import { sectionLabelHelper } from '../helpers/section_label_helper';
 import { VerseBoxHelper } from '../helpers/VerseBoxHelper';
+import { VerseSelection } from '../components/VerseSelection';
 
 /** The view components, in the order in which they are made. */
 export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'VerseBoxHelper', member: 'verse_box_helper', create: () => new VerseBoxHelper() },
+  { className: 'VerseSelection', member: 'verse_selection', create: () => new VerseSelection() },
   { className: 'TagStatistics', member: 'tag_statistics', create: () => new TagStatistics() },
   { className: 'TranslationController', member: 'translation_controller', create: () => new TranslationController() },
   { className: 'TextController', member: 'text_controller', create: () => new TextController() },
