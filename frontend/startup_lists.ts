@@ -20,6 +20,7 @@ import { SelectOption } from './components/SelectOption';
 import { LocaleSwitch } from './components/LocaleSwitch';
 import { TextField } from './components/TextField';
 import { ModuleAssistant } from './components/module_assistant/ModuleAssistant';
+import { VerseContextMenu } from './components/VerseContextMenu';
 
 export interface PageFragment {
   name: string;
@@ -52,5 +53,6 @@ export const WEB_COMPONENTS: readonly WebComponent[] = [
   { tagName: SelectOption.tagName, element: SelectOption, extends: 'select' },
   { tagName: LocaleSwitch.tagName, element: LocaleSwitch },
   { tagName: ModuleAssistant.tagName, element: ModuleAssistant },
+  { tagName: VerseContextMenu.tagName, element: VerseContextMenu },
   { tagName: TextField.tagName, element: TextField },
 ];

@@ -28,6 +28,7 @@ import { transChangeTitles } from '../helpers/trans_change_titles';
 import { sectionLabelHelper } from '../helpers/section_label_helper';
 import { VerseBoxHelper } from '../helpers/VerseBoxHelper';
 import { VerseSelection } from '../components/VerseSelection';
+import { VerseContextController } from './VerseContextController';
 
 /** The view components, in the order in which they are made. */
 export const APP_COMPONENTS: readonly ComponentEntry[] = [
@@ -36,6 +37,7 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'TagStatistics', member: 'tag_statistics', create: () => new TagStatistics() },
   { className: 'TranslationController', member: 'translation_controller', create: () => new TranslationController() },
   { className: 'TextController', member: 'text_controller', create: () => new TextController() },
+  { className: 'VerseContextController', member: 'verse_context_controller', create: () => new VerseContextController() },
   { className: 'TabController', member: 'tab_controller', create: () => new TabController() },
   { className: 'OptionsMenu', member: 'optionsMenu', create: () => new OptionsMenu() },
   { className: 'BookSelectionMenu', member: 'book_selection_menu', create: () => new BookSelectionMenu() },
