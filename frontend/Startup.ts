@@ -18,6 +18,8 @@ import { IpcSettings } from './ipc/IpcSettings';
 import { IpcGeneral } from './ipc/IpcGeneral';
 import { IpcDb } from './ipc/IpcDb';
 import { PrivacyOptionsDialog } from './PrivacyOptionsDialog';
+import { dbSyncController as defaultDbSyncController } from './controllers/db_sync_controller';
+import { NewReleaseChecker } from './NewReleaseChecker';
 import { HTML_FRAGMENTS, WEB_COMPONENTS, type PageFragment, type WebComponent } from './startup_lists';
 
 /** The database notices: English on purpose, the translator may be what failed. */
@@ -32,6 +34,8 @@ export const DATABASE_NOTICES: Record<number, { kind: 'warning' | 'error'; title
 const DATABASE_NOTICE_MS = 30000;
 const DROPBOX_NOTICE_WIDTH = 600;
 const DROPBOX_NOTICE_HEIGHT = 450;
+/** The result of the start's own synchronisation is shown this long after the Dropbox front end starts. */
+export const SYNC_RESULT_DELAY_MS = 3000;
 const EXTERNAL_LINKS = 'a.external, p.external a, div.external a';
 
 /** The test-mode switches and the modules they install. */
@@ -91,6 +95,8 @@ export interface StartupOptions {
   privacyDialog?: () => { open(): Promise<void> };
   /** The test-mode switches of this run. */
   testOptions?: () => readonly string[];
+  dbSyncController?: { init(): void; showSyncResultMessage(): Promise<void> };
+  createReleaseChecker?: (infoBoxId: string) => { check(): Promise<void> };
 }
 
 export class Startup {
@@ -209,6 +215,17 @@ export class Startup {
 
     await this.waitUntilIdle();
     this.appController.tab_controller?.restoreScrollPosition(0);
+    const dbSync = this.options.dbSyncController ?? defaultDbSyncController;
+    dbSync.init();
+    setTimeout(() => {
+      dbSync.showSyncResultMessage().catch((error: unknown) => {
+        console.log(`ERROR: The Dropbox sync result could not be shown: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    }, SYNC_RESULT_DELAY_MS);
+    if (helper.isDesktop() && !helper.isAndroidApp() && this.checkNewReleasesChosen()) {
+      const checker = this.options.createReleaseChecker?.('new-release-info-box') ?? new NewReleaseChecker('new-release-info-box');
+      void checker.check();
+    }
     console.timeEnd('application-startup');
 
     void cacheController.saveLastUsedVersion();
@@ -234,6 +251,11 @@ export class Startup {
 
     await this.bus.publishAsync('on-startup-completed');
     this.appController.startupCompleted = true;
+  }
+
+  private checkNewReleasesChosen(): boolean {
+    const menu = this.appController.optionsMenu as { _checkNewReleasesOption?: { isChecked?: boolean } | null } | undefined;
+    return menu?._checkNewReleasesOption?.isChecked === true;
   }
 
   /** The module, database and settings clients anew; the general client only when none was ever made. */
