@@ -14,7 +14,10 @@ import verseListTabs from '../html/verse_list_tabs.html';
 import boxes from '../html/boxes.html';
 import { PanelButtons } from './components/tool_panel/PanelButtons';
 import { LoadingIndicator } from './components/module_assistant/LoadingIndicator';
+import { TagListMenu } from './components/tags/TagListMenu';
 import { TagGroupList } from './components/tags/TagGroupList';
+import { TagGroupAssignmentList } from './components/tags/TagGroupAssignmentList';
+import { TagList } from './components/tags/TagList';
 import { ConfigOption } from './components/ConfigOption';
 import { SelectOption } from './components/SelectOption';
 import { LocaleSwitch } from './components/LocaleSwitch';
@@ -47,7 +50,10 @@ export const HTML_FRAGMENTS: readonly PageFragment[] = [
 export const WEB_COMPONENTS: readonly WebComponent[] = [
   { tagName: PanelButtons.tagName, element: PanelButtons },
   { tagName: LoadingIndicator.tagName, element: LoadingIndicator },
+  { tagName: TagListMenu.tagName, element: TagListMenu },
   { tagName: TagGroupList.tagName, element: TagGroupList },
+  { tagName: TagGroupAssignmentList.tagName, element: TagGroupAssignmentList },
+  { tagName: TagList.tagName, element: TagList },
   { tagName: ConfigOption.tagName, element: ConfigOption },
   { tagName: SelectOption.tagName, element: SelectOption, extends: 'select' },
   { tagName: LocaleSwitch.tagName, element: LocaleSwitch },
