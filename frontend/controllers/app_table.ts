@@ -25,9 +25,11 @@ import { verseListController } from './verse_list_controller';
 import { createTabSearch } from './seams/TabSearchSeam';
 import { transChangeTitles } from '../helpers/trans_change_titles';
 import { sectionLabelHelper } from '../helpers/section_label_helper';
+import { VerseBoxHelper } from '../helpers/VerseBoxHelper';
 
 /** The view components, in the order in which they are made. */
 export const APP_COMPONENTS: readonly ComponentEntry[] = [
+  { className: 'VerseBoxHelper', member: 'verse_box_helper', create: () => new VerseBoxHelper() },
   { className: 'TagStatistics', member: 'tag_statistics', create: () => new TagStatistics() },
   { className: 'TranslationController', member: 'translation_controller', create: () => new TranslationController() },
   { className: 'TextController', member: 'text_controller', create: () => new TextController() },

@@ -28,7 +28,7 @@ const verses = (n: number): SwordVerse[] => Array.from({ length: n }, (_, i) => 
 }));
 
 type ChapterAnswer = number | 'fail' | 'none';
-let chapterAnswers: Record<string, { Psa: ChapterAnswer; Rev: ChapterAnswer }>;
+let chapterAnswers: Record<string, { Ps: ChapterAnswer; Rev: ChapterAnswer }>;
 let local: Record<string, SwordModule>;
 let remote: Record<string, SwordModule>;
 const fake = {
@@ -36,7 +36,7 @@ const fake = {
   getRepoModule: vi.fn(async (code: string) => remote[code] ?? null),
   getAllLocalModules: vi.fn(async () => Object.values(local)),
   getChapterText: vi.fn(async (code: string, book: string) => {
-    const answer = chapterAnswers[code]?.[book as 'Psa' | 'Rev'] ?? 0;
+    const answer = chapterAnswers[code]?.[book as 'Ps' | 'Rev'] ?? 0;
     if (answer === 'fail') throw new Error('timed out');
     if (answer === 'none') return null;
     return verses(answer);
@@ -73,7 +73,7 @@ describe('versification', () => {
     [10, 20, 'UNKNOWN', 'eng'],
   ] as const)('Psalm 3 with %i and Revelation 12 with %i verses is %s (%s)', async (psa, rev, expected, short) => {
     const code = freshCode();
-    chapterAnswers[code] = { Psa: psa, Rev: rev };
+    chapterAnswers[code] = { Ps: psa, Rev: rev };
     expect(await swordModuleHelper.getVersification(code)).toBe(expected);
     expect(await swordModuleHelper.getThreeLetterVersification(code)).toBe(short);
     // Decided from both answers: asked once.
@@ -90,10 +90,10 @@ describe('versification', () => {
     ['fail', 17], [8, 'fail'], ['none', 18], [9, 'none'],
   ] as const)('a decision made without both answers (%s, %s) is asked again next time', async (psa, rev) => {
     const code = freshCode();
-    chapterAnswers[code] = { Psa: psa, Rev: rev };
+    chapterAnswers[code] = { Ps: psa, Rev: rev };
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await swordModuleHelper.getVersification(code);
-    chapterAnswers[code] = { Psa: 9, Rev: 18 };
+    chapterAnswers[code] = { Ps: 9, Rev: 18 };
     expect(await swordModuleHelper.getVersification(code)).toBe('HEBREW');
     expect(fake.getChapterText).toHaveBeenCalledTimes(4);
     if (psa === 'fail') expect(log).toHaveBeenCalledWith(`TranslationController.getVersification: Could not retrieve chapter text for Psalm 3 of ${code}`);
@@ -102,9 +102,9 @@ describe('versification', () => {
 
   it('a decided versification stays, also when the module changes', async () => {
     const code = freshCode();
-    chapterAnswers[code] = { Psa: 9, Rev: 18 };
+    chapterAnswers[code] = { Ps: 9, Rev: 18 };
     expect(await swordModuleHelper.getVersification(code)).toBe('HEBREW');
-    chapterAnswers[code] = { Psa: 8, Rev: 17 };
+    chapterAnswers[code] = { Ps: 8, Rev: 17 };
     expect(await swordModuleHelper.getVersification(code)).toBe('HEBREW');
     expect(fake.getChapterText).toHaveBeenCalledTimes(2);
   });

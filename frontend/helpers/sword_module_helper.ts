@@ -81,7 +81,8 @@ async function getVersification(moduleCode: string | null | undefined): Promise<
   if (!moduleCode) return undefined;
   const cached = versificationCache.get(moduleCode);
   if (cached) return cached;
-  const psalm = await chapterVerses(moduleCode, 'Psa', 3, 'Psalm 3');
+  // The module bridge knows the books by their OSIS codes only: "Psa" finds no verses.
+  const psalm = await chapterVerses(moduleCode, 'Ps', 3, 'Psalm 3');
   const revelation = await chapterVerses(moduleCode, 'Rev', 12, 'Revelation 12');
   const psalmCount = psalm?.length ?? 0;
   const revelationCount = revelation?.length ?? 0;

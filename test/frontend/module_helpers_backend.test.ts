@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BackendProcess } from '../helpers/BackendProcess';
 import { ForkedTransport } from '../helpers/ForkedTransport';
-import { SwordFixtures } from '../helpers/SwordFixtures';
+import { FIXTURE_MODULES, SwordFixtures, TEST_PSALMS } from '../helpers/SwordFixtures';
 import { IpcRenderer } from '../../frontend/ipc/IpcRenderer';
 import { IpcVlk } from '../../frontend/ipc/IpcVlk';
 import { globals } from '../../frontend/globals';
@@ -24,7 +24,7 @@ let vlk: IpcVlk;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kolu-helpers-'));
   const moduleDir = join(dataDir, 'files');
-  SwordFixtures.build(moduleDir);
+  SwordFixtures.build(moduleDir, [...FIXTURE_MODULES, TEST_PSALMS]);
   SwordFixtures.addSystemModules(moduleDir, [KJV, WEB]);
   backend = await BackendProcess.start({ dataDir, env: { KOLU_TEST: '1' } });
   expect(await backend.request('general_initPersistentIpc', [14])).toBe(true);
@@ -44,6 +44,8 @@ describe('on the real library', () => {
     [WEB, 'ENGLISH', 'eng'],
     // Hebrew order, but without Psalms and Revelation: undecided, keyed as English.
     ['TestHeb', 'UNKNOWN', 'eng'],
+    // regression: Psalm 3 was asked as "Psa", which the bridge does not know, so an Old Testament in Hebrew order stayed undecided.
+    ['TestPsalms', 'HEBREW', 'heb'],
   ])('%s is %s', async (code, versification, short) => {
     expect(await swordModuleHelper.getVersification(code)).toBe(versification);
     expect(await swordModuleHelper.getThreeLetterVersification(code)).toBe(short);

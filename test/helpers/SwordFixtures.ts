@@ -45,6 +45,15 @@ export const TEST_HEB: FixtureModule = {
 
 export const FIXTURE_MODULES = [TEST_TINY, TEST_HEB];
 
+/** Hebrew (Leningrad) order without a New Testament: Genesis 1:1 and the nine verses of Psalm 3 (its title is verse 1). */
+export const TEST_PSALMS: FixtureModule = {
+  name: 'TestPsalms',
+  osisFile: 'psalms_heb.osis.xml',
+  versification: 'Leningrad',
+  conf: [['Lang', 'en'], ['Description', 'Psalm 3 in Hebrew verse order (fixture)'], ['Version', '1.0'],
+    ['DistributionLicense', 'Public Domain']],
+};
+
 export class SwordFixtures {
   /** Builds the modules into dir (created when missing) and answers dir. */
   static build(dir: string, modules: FixtureModule[] = FIXTURE_MODULES): string {

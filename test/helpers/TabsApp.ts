@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ChromiumSession, webViewUserAgent, type PageRecord } from './ChromiumSession';
 import { KoluApp } from './KoluApp';
-import { SwordFixtures } from './SwordFixtures';
+import { FIXTURE_MODULES, SwordFixtures, type FixtureModule } from './SwordFixtures';
 
 export const PHONE_UA = webViewUserAgent(14, '120.0.6099.43');
 export const VERSION = (JSON.parse(readFileSync(join(__dirname, '..', '..', 'package.json'), 'utf8')) as { version: string }).version;
@@ -19,9 +19,9 @@ const folders: string[] = [];
 let swordDir: string;
 
 /** Launches Chromium and builds the fixture modules, with the named system modules; once per test file. */
-export async function setUpTabsSession(systemModules: string[] = []): Promise<void> {
+export async function setUpTabsSession(systemModules: string[] = [], fixtureModules: FixtureModule[] = FIXTURE_MODULES): Promise<void> {
   chromium = await ChromiumSession.launch();
-  swordDir = SwordFixtures.build(folder());
+  swordDir = SwordFixtures.build(folder(), fixtureModules);
   if (systemModules.length > 0) {
     SwordFixtures.addSystemModules(swordDir, systemModules);
     // The library's book names per language come with the system's locale files.

@@ -18,7 +18,17 @@ export interface DisplayOptions {
   openVerseListsInNewTab(): boolean;
 }
 
+/** What the copy of verse text reads of the options. */
+export interface CopyOptions {
+  /** Copied verse text keeps paragraph breaks. */
+  showParagraphs(): boolean;
+  /** Copied verse markup colours the words of Jesus. */
+  redLetters(): boolean;
+}
+
 interface OptionFields {
+  _paragraphsOption?: { readonly isChecked: boolean } | null;
+  _redLetterOption?: { readonly isChecked: boolean } | null;
   _bookLoadingModeOption?: { readonly value: string } | null;
   _showSearchResultsInPopupOption?: { readonly isChecked: boolean } | null;
   _tagGroupFilterOption?: { readonly isChecked: boolean } | null;
@@ -39,4 +49,9 @@ export const displayOptions: DisplayOptions = {
   useTagGroupFilter: () => menu()?._tagGroupFilterOption?.isChecked ?? false,
   openVerseListsInNewTab: () => menu()?._verseListNewTabOption?.isChecked
     ?? (pagePlatformHelper().isAndroidApp() && !pagePlatformHelper().isMobile()),
+};
+
+export const copyOptions: CopyOptions = {
+  showParagraphs: () => menu()?._paragraphsOption?.isChecked ?? false,
+  redLetters: () => menu()?._redLetterOption?.isChecked ?? false,
 };

@@ -1,7 +1,9 @@
 // What the tab controller and the verse-list controller call of the Bible text view's other
 // parts and of neighbouring subsystems (module search, charts, tag statistics, info popup,
 // document export, book menu, title helpers, reference verse, verse boxes). Stand-ins until
-// those parts come: resolved no-ops, and title helpers that keep their input.
+// those parts come: resolved no-ops, and title helpers that keep their input. The verse box's
+// localized reference is the verse box helper's.
+import { VerseBoxHelper } from '../../helpers/VerseBoxHelper';
 import { globals } from '../../globals';
 
 export interface ModuleSearchSeam {
@@ -88,6 +90,6 @@ export const tabNeighbours: TabNeighbours = {
     getXrefsVerseListTitle: (localizedReference) => localizedReference ?? '',
   },
   referenceVerse: { getLocalizedReferenceVerse: async () => null, updateReferenceVerseTranslation: async () => {} },
-  verseBox: { getLocalizedVerseReference: async () => null },
+  verseBox: { getLocalizedVerseReference: (verseBox) => new VerseBoxHelper().getLocalizedVerseReference(verseBox) },
   tagDistributionMatrix: { reset: () => {} },
 };

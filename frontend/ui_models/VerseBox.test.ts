@@ -1,0 +1,219 @@
+// @vitest-environment jsdom
+// The verse box over boxes that the verse-list template writes: readers, the Verse value, the
+// mapping into another versification, and the tag indicator, tag data and tag box in step.
+import '../../test/helpers/domSetup';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { verseListTemplate, type TemplateVerseTag } from '../../templates/verse_list';
+import { VerseBox, type VerseBoxContext } from './VerseBox';
+import { Verse } from './Verse';
+
+type Mapping = { absoluteVerseNrEng: number; absoluteVerseNrHeb: number } | null;
+
+interface Fake {
+  context: VerseBoxContext;
+  mappingCalls: unknown[][];
+  clicks: number;
+  idleWaits: number;
+}
+
+function fake(overrides: Partial<VerseBoxContext> = {}, mapping: Mapping = { absoluteVerseNrEng: 20, absoluteVerseNrHeb: 21 },
+  versifications: Record<string, 'ENGLISH' | 'HEBREW' | 'UNKNOWN'> = { KJV: 'ENGLISH', HEB: 'HEBREW', ODD: 'UNKNOWN' }): Fake {
+  const made: Fake = {
+    mappingCalls: [],
+    clicks: 0,
+    idleWaits: 0,
+    context: {
+      selectedTabBook: () => '1Sam',
+      getVersification: async (code) => (code ? versifications[code] : undefined),
+      getReferenceSeparator: async () => ':',
+      getAbsoluteVerseNumbersFromReference: async (...args) => { made.mappingCalls.push(args); return mapping; },
+      tagGroupFilterOn: () => false,
+      currentTagGroupId: () => null,
+      getTagGroupMemberIds: async () => [],
+      onTagClick: () => { made.clicks++; },
+      waitUntilIdle: async () => { made.idleWaits++; },
+      isNightModeUsed: async () => false,
+      ...overrides,
+    },
+  };
+  return made;
+}
+
+/** One verse box as the template writes it, with its tags. */
+function box(tags: TemplateVerseTag[] = [], reference = { chapter: 12, verseNr: 3, absoluteVerseNr: 345 }, separator = ':'): HTMLElement {
+  const text = verseListTemplate({
+    versification: 'eng', verseListId: 'verse-list-tabs-1', renderVerseMetaInfo: true, bibleBooks: [{ shortTitle: 'Gen' }],
+    verses: [{ bibleBookShortTitle: 'Gen', ...reference, content: 'In the beginning' }],
+    verseTags: { [`eng-gen-${reference.absoluteVerseNr}`]: tags }, verseNotes: {}, referenceSeparator: separator,
+    t: (key) => (key === 'bible-browser.tag-hint' ? 'Click to show all verses with this tag' : key),
+  });
+  document.body.innerHTML = text;
+  return document.querySelector<HTMLElement>('.verse-box')!;
+}
+
+const indicator = (element: Element) => element.querySelector('.tag-info')!;
+const tagData = (element: Element) => [...element.querySelectorAll('.tag-global')]
+  .map((e) => [e.querySelector('.tag-id')?.textContent, e.querySelector('.tag-title')?.textContent]);
+const tagBox = (element: Element) => [...element.querySelectorAll('.tag-box .tag')]
+  .map((e) => `${e.textContent}${e.classList.contains('hidden') ? ' (hidden)' : ''}`);
+
+beforeEach(() => { document.body.innerHTML = ''; });
+
+describe('readers and the Verse value', () => {
+  it('reads chapter and verse with the separator given', () => {
+    // legend: displayed reference, separator -> chapter, verse
+    const cases: Array<[string, string, number | null, number | null]> = [
+      ['12:3', ':', 12, 3], ['12:3', ',', 12, null], ['12,3', ',', 12, 3], ['12,3', ':', 12, null],
+      ['x:3', ':', null, 3], ['', ':', null, null],
+    ];
+    for (const [reference, separator, chapter, verse] of cases) {
+      const element = box();
+      element.querySelector('.verse-reference-content')!.textContent = reference;
+      const model = new VerseBox(element);
+      expect([model.getChapter(separator), model.getVerseNumber(separator)], `${reference} ${separator}`).toEqual([chapter, verse]);
+    }
+  });
+
+  it('builds the Verse with its five members in order; an unreadable number is null, never NaN', () => {
+    const element = box();
+    const verse = new VerseBox(element).getVerseObject(',');
+    expect(Object.keys(verse!)).toEqual(['_bibleBookShortTitle', '_absoluteVerseNr', '_chapter', '_verseNr', '_isBookNoteVerse']);
+    expect(JSON.parse(JSON.stringify(verse))).toEqual({ _bibleBookShortTitle: 'Gen', _absoluteVerseNr: 345, _chapter: 12, _verseNr: null,
+      _isBookNoteVerse: false });
+    element.setAttribute('abs-verse-nr', 'abc');
+    expect(new VerseBox(element).getVerseObject(':')).toEqual(new Verse('Gen', null, 12, 3, false));
+  });
+
+  it('gives the book-notes Verse with the selected tab\'s book and no numbers', () => {
+    document.body.innerHTML = '<div class="book-notes verse-notes verse-nr-0" verse-reference-id="1sam"></div>';
+    const model = new VerseBox(document.querySelector('.book-notes'), fake().context);
+    expect(model.isBookNoteVerse()).toBe(true);
+    expect(model.getVerseObject()).toEqual(new Verse('1Sam', null, null, null, true));
+  });
+
+  it('answers none for no element and changes nothing', async () => {
+    const model = new VerseBox(null, fake().context);
+    expect([model.isBookNoteVerse(), model.getVerseReferenceId(), model.getAbsoluteVerseNumber(), model.getReference(),
+      model.getChapter(), model.getVerseObject()]).toEqual([false, null, null, null, null, null]);
+    await model.changeVerseListTagInfo(1, 'a', 'assign', true);
+    expect(await model.getMappedAbsoluteVerseNumber('KJV', 'HEB')).toBeNull();
+  });
+});
+
+describe('mapping into another versification', () => {
+  it('takes the Hebrew number for a Hebrew target and the English one otherwise', async () => {
+    // legend: target translation -> number
+    const cases: Array<[string, number]> = [['HEB', 21], ['KJV', 20], ['ODD', 20]];
+    for (const [target, number] of cases) {
+      const f = fake();
+      expect(await new VerseBox(box([], { chapter: 3, verseNr: 2, absoluteVerseNr: 20 }), f.context)
+        .getMappedAbsoluteVerseNumber('KJV', target), target).toBe(number);
+      expect(f.mappingCalls).toEqual([['ENGLISH', 'Gen', 20, 3, 2]]);
+    }
+  });
+
+  it('gives none when the mapping gets no answer', async () => {
+    expect(await new VerseBox(box(), fake({}, null).context).getMappedAbsoluteVerseNumber('KJV', 'HEB')).toBeNull();
+  });
+});
+
+describe('tag info', () => {
+  it('assigning beta to "alpha, gamma" gives "alpha, beta, gamma", with tag data and tag box', async () => {
+    const f = fake();
+    const element = box([{ tagId: 1, tagTitle: 'alpha' }, { tagId: 3, tagTitle: 'gamma' }]);
+    const model = new VerseBox(element, f.context);
+    await model.changeVerseListTagInfo(2, 'beta', 'assign');
+    await vi.waitFor(() => expect(tagBox(element)).toEqual(['alpha', 'beta', 'gamma']));
+    expect(indicator(element).getAttribute('title')).toBe('alpha, beta, gamma');
+    expect(indicator(element).classList.contains('visible')).toBe(true);
+    expect(tagData(element)).toEqual([['1', 'alpha'], ['3', 'gamma'], ['2', 'beta']]);
+    element.querySelector<HTMLElement>('.tag-box .tag')!.click();
+    expect(f.clicks).toBe(1);
+    expect(element.querySelector('.tag-box .tag')!.getAttribute('title')).toBe('bible-browser.tag-hint');
+  });
+
+  it('sorts by character code: "Zeal" before "anger"', async () => {
+    const element = box([{ tagId: 1, tagTitle: 'anger' }]);
+    await new VerseBox(element, fake().context).changeVerseListTagInfo(2, 'Zeal', 'assign');
+    expect(indicator(element).getAttribute('title')).toBe('Zeal, anger');
+    expect(new VerseBox(element).getTagTitleFromTagData()).toBe('Zeal, anger');
+  });
+
+  it('assigning a tag the verse has changes nothing, also for a title holding ", "', async () => {
+    for (const title of ['alpha', 'a, b', 'a,b']) {
+      const f = fake();
+      const element = box([{ tagId: 7, tagTitle: title }, { tagId: 8, tagTitle: 'zeta' }]);
+      const before = element.outerHTML;
+      await new VerseBox(element, f.context).changeVerseListTagInfo(7, title, 'assign', true);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(element.outerHTML, title).toBe(before);
+      expect(f.idleWaits, title).toBe(0);
+    }
+  });
+
+  it('regression: a tag titled "a, b" keeps its tag-box entry when another tag changes (the box was rebuilt from the title cut at ", ")', async () => {
+    const element = box([{ tagId: 7, tagTitle: 'a, b' }]);
+    const model = new VerseBox(element, fake().context);
+    await model.changeVerseListTagInfo(2, 'c', 'assign');
+    await vi.waitFor(() => expect(tagBox(element)).toEqual(['a, b', 'c']));
+    expect(indicator(element).getAttribute('title')).toBe('a, b, c');
+    await model.changeVerseListTagInfo(2, 'c', 'remove');
+    await vi.waitFor(() => expect(tagBox(element)).toEqual(['a, b']));
+    expect(indicator(element).getAttribute('title')).toBe('a, b');
+    // A title with ", " sorts as a whole: "a, z" comes before "m".
+    await model.changeVerseListTagInfo(4, 'a, z', 'assign');
+    await model.changeVerseListTagInfo(5, 'm', 'assign');
+    expect(indicator(element).getAttribute('title')).toBe('a, b, a, z, m');
+    await vi.waitFor(() => expect(tagBox(element)).toEqual(['a, b', 'a, z', 'm']));
+  });
+
+  it('removing the last tag empties the title and drops visible; the tag data entry goes', async () => {
+    const element = box([{ tagId: 1, tagTitle: 'alpha' }]);
+    await new VerseBox(element, fake().context).changeVerseListTagInfo(1, 'alpha', 'remove');
+    expect(indicator(element).getAttribute('title')).toBe('');
+    expect(indicator(element).classList.contains('visible')).toBe(false);
+    expect(tagData(element)).toEqual([]);
+    await vi.waitFor(() => expect(tagBox(element)).toEqual([]));
+  });
+
+  it('with the tag-group filter on and a group selected, tags outside the group are rendered hidden', async () => {
+    const f = fake({ tagGroupFilterOn: () => true, currentTagGroupId: () => 4, getTagGroupMemberIds: async () => [1] });
+    const element = box([{ tagId: 1, tagTitle: 'alpha' }, { tagId: 2, tagTitle: 'beta' }]);
+    await new VerseBox(element, f.context).updateVisibleTags();
+    expect(tagBox(element)).toEqual(['alpha', 'beta (hidden)']);
+    const all = fake({ tagGroupFilterOn: () => true, currentTagGroupId: () => -1 });
+    await new VerseBox(element, all.context).updateVisibleTags();
+    expect(tagBox(element)).toEqual(['alpha', 'beta']);
+  });
+
+  it('shows bad titles literally', async () => {
+    const long = 'y'.repeat(1 << 20);
+    const element = box([]);
+    const model = new VerseBox(element, fake().context);
+    for (const [id, title] of [[1, '& < > "'], [2, '<img src=x onerror=alert(1)>'], [3, long]] as const) {
+      await model.changeVerseListTagInfo(id, title, 'assign');
+    }
+    await vi.waitFor(() => expect(tagBox(element).length).toBe(3));
+    expect(tagBox(element)).toEqual(['& < > "', '<img src=x onerror=alert(1)>', long]);
+    expect(element.querySelector('img')).toBeNull();
+    expect(tagData(element).map(([, title]) => title)).toEqual(['& < > "', '<img src=x onerror=alert(1)>', long]);
+  });
+
+  it('leaves a box without meta information unchanged', async () => {
+    document.body.innerHTML = '<div class="verse-box" verse-bible-book-short="Gen" abs-verse-nr="1"><div class="verse-reference-content">1:1</div></div>';
+    const element = document.querySelector('.verse-box')!;
+    const before = element.outerHTML;
+    await new VerseBox(element, fake().context).changeVerseListTagInfo(1, 'alpha', 'assign', true);
+    expect(element.outerHTML).toBe(before);
+  });
+
+  it('after a rename the tooltip and the box follow the tag data', async () => {
+    const element = box([{ tagId: 1, tagTitle: 'old' }, { tagId: 2, tagTitle: 'beta' }]);
+    element.querySelector('.tag-global .tag-title')!.textContent = 'new';
+    const model = new VerseBox(element, fake().context);
+    model.updateTagTooltip();
+    await model.updateVisibleTags();
+    expect(indicator(element).getAttribute('title')).toBe('beta, new');
+    expect(tagBox(element)).toEqual(['beta', 'new']);
+  });
+});

@@ -1,0 +1,281 @@
+// A small model over one rendered verse box (or any element with the same attributes and inner
+// classes): what verse it stands for, its `Verse` value, its number in another versification,
+// and its tag indicator, tag data and visible tags kept in step when a tag changes on it.
+// It holds nothing but the element; callers make a fresh one over the element they have.
+import $ from '../helpers/jquery_ui';
+import { html, markup, waitUntilIdle as defaultWaitUntilIdle, type SafeHtml } from '../helpers/kolu_helper';
+import { i18nHelper } from '../helpers/i18nHelper';
+import { swordModuleHelper, type Versification } from '../helpers/sword_module_helper';
+import { displayOptions } from '../controllers/seams/DisplayOptionsSeam';
+import { verseListController } from '../controllers/verse_list_controller';
+import { globals, translate } from '../globals';
+import { Verse } from './Verse';
+
+type Id = number | string;
+export type TagAction = 'assign' | 'remove';
+
+const TITLE_SEPARATOR = ', ';
+const HIGHLIGHT_MS = 3000;
+/** What the model asks of its surroundings; the page's objects unless a test gives others. */
+export interface VerseBoxContext {
+  /** Book of the selected tab. */
+  selectedTabBook(): string | null;
+  getVersification(moduleCode: string | null | undefined): Promise<Versification | undefined>;
+  getReferenceSeparator(moduleCode: string | null | undefined): Promise<string>;
+  getAbsoluteVerseNumbersFromReference(sourceVersification: string, bookCode: string, absoluteVerseNr: number, chapter: number,
+    verseNr: number): Promise<{ absoluteVerseNrEng: number; absoluteVerseNrHeb: number } | null>;
+  /** Whether verse lists show only the tags of the selected tag group. */
+  tagGroupFilterOn(): boolean;
+  /** The tag group selected in the tag panel; none or negative for all tags. */
+  currentTagGroupId(): number | null | undefined;
+  getTagGroupMemberIds(tagGroupId: number): Promise<number[]>;
+  onTagClick(event: JQuery.TriggeredEvent): void;
+  waitUntilIdle(): Promise<void>;
+  isNightModeUsed(): Promise<boolean>;
+}
+
+interface TabBookSource {
+  tab_controller?: { getTab(index?: number): { getBook(): string | null } | null | undefined };
+}
+
+interface MappingSource {
+  getAbsoluteVerseNumbersFromReference: VerseBoxContext['getAbsoluteVerseNumbersFromReference'];
+}
+
+/** The page's objects. */
+export const pageVerseBoxContext: VerseBoxContext = {
+  selectedTabBook: () => (globals.app_controller as unknown as TabBookSource | undefined)?.tab_controller?.getTab()?.getBook() ?? null,
+  getVersification: (moduleCode) => swordModuleHelper.getVersification(moduleCode),
+  getReferenceSeparator: (moduleCode) => i18nHelper.getReferenceSeparator(moduleCode),
+  getAbsoluteVerseNumbersFromReference: async (...args) => {
+    const db = globals.ipcDb as unknown as MappingSource | undefined;
+    return db ? db.getAbsoluteVerseNumbersFromReference(...args) : null;
+  },
+  tagGroupFilterOn: () => displayOptions.useTagGroupFilter(),
+  currentTagGroupId: () => globals.tags_controller?.currentTagGroupId,
+  getTagGroupMemberIds: async (tagGroupId) => (await globals.tags_controller?.tag_store.getTagGroupMemberIds(tagGroupId)) ?? [],
+  onTagClick: (event) => {
+    // The verse-list frame controller opens the tag's verses once it offers the handler.
+    const controller = verseListController as Partial<{ handleReferenceClick(event: JQuery.TriggeredEvent): unknown }>;
+    void controller.handleReferenceClick?.(event);
+  },
+  waitUntilIdle: defaultWaitUntilIdle,
+  isNightModeUsed: async () => (await globals.theme_controller?.isNightModeUsed()) === true,
+};
+
+/** The decimal number at the start of the text, or null. */
+function leadingNumber(text: string | undefined): number | null {
+  const match = text === undefined ? null : /^\d+/.exec(text);
+  return match ? Number.parseInt(match[0], 10) : null;
+}
+
+/** Texts in ascending order of their character codes (case-sensitive, no language rules). */
+function byCharCode(a: string, b: string): number {
+  if (a < b) return -1;
+  return a > b ? 1 : 0;
+}
+
+export class VerseBox {
+  readonly verseBoxElement: HTMLElement | null;
+
+  constructor(verseBoxElement: Element | null | undefined, private readonly context: VerseBoxContext = pageVerseBoxContext) {
+    this.verseBoxElement = (verseBoxElement as HTMLElement | null | undefined) ?? null;
+  }
+
+  private find(selector: string): HTMLElement | null {
+    return this.verseBoxElement?.querySelector<HTMLElement>(selector) ?? null;
+  }
+
+  isBookNoteVerse(): boolean {
+    return this.verseBoxElement?.classList.contains('book-notes') ?? false;
+  }
+
+  getVerseReferenceId(): string | null {
+    return this.verseBoxElement?.getAttribute('verse-reference-id') ?? null;
+  }
+
+  /** The attribute `abs-verse-nr`; null when it is absent or not a number. */
+  getAbsoluteVerseNumber(): number | null {
+    return leadingNumber(this.verseBoxElement?.getAttribute('abs-verse-nr') ?? undefined);
+  }
+
+  getBibleBookShortTitle(): string | null {
+    return this.verseBoxElement?.getAttribute('verse-bible-book-short') ?? null;
+  }
+
+  getReference(): string | null {
+    const content = this.find('.verse-reference-content');
+    return content ? content.textContent ?? '' : null;
+  }
+
+  getSplittedReference(separator: string = globals.reference_separator ?? ':'): string[] | null {
+    return this.getReference()?.split(separator) ?? null;
+  }
+
+  getChapter(separator: string = globals.reference_separator ?? ':'): number | null {
+    return leadingNumber(this.getSplittedReference(separator)?.[0]);
+  }
+
+  getVerseNumber(separator: string = globals.reference_separator ?? ':'): number | null {
+    return leadingNumber(this.getSplittedReference(separator)?.[1]);
+  }
+
+  getVerseObject(separator: string = globals.reference_separator ?? ':'): Verse | null {
+    if (!this.verseBoxElement) return null;
+    if (this.isBookNoteVerse()) return new Verse(this.context.selectedTabBook(), null, null, null, true);
+    return new Verse(this.getBibleBookShortTitle(), this.getAbsoluteVerseNumber(), this.getChapter(separator),
+      this.getVerseNumber(separator), false);
+  }
+
+  /** The verse's absolute number in the target's versification; null without an answer or a readable verse. */
+  async getMappedAbsoluteVerseNumber(sourceTranslation: string | null | undefined, targetTranslation: string | null | undefined):
+    Promise<number | null> {
+    if (!this.verseBoxElement) return null;
+    const source = (await this.context.getVersification(sourceTranslation)) ?? 'UNKNOWN';
+    const target = await this.context.getVersification(targetTranslation);
+    const separator = await this.context.getReferenceSeparator(sourceTranslation);
+    const book = this.getBibleBookShortTitle();
+    const absolute = this.getAbsoluteVerseNumber();
+    const chapter = this.getChapter(separator);
+    const verse = this.getVerseNumber(separator);
+    if (book === null || absolute === null || chapter === null || verse === null) return null;
+    const answer = await this.context.getAbsoluteVerseNumbersFromReference(source, book, absolute, chapter, verse);
+    if (!answer) return null;
+    return (target === 'HEBREW' ? answer.absoluteVerseNrHeb : answer.absoluteVerseNrEng) ?? null;
+  }
+
+  private tagDataEntries(): Array<{ id: string; title: string }> {
+    const entries = this.verseBoxElement?.querySelectorAll('.tag-data .tag-global') ?? [];
+    return [...entries].map((entry) => ({
+      id: (entry.querySelector('.tag-id')?.textContent ?? '').trim(),
+      title: entry.querySelector('.tag-title')?.textContent ?? '',
+    }));
+  }
+
+  getTagTitleFromTagData(): string {
+    return this.tagDataEntries().map((entry) => entry.title).sort(byCharCode).join(TITLE_SEPARATOR);
+  }
+
+  updateTagTooltip(): void {
+    this.find('.tag-info')?.setAttribute('title', this.getTagTitleFromTagData());
+  }
+
+  getTagTitleArray(): string[] {
+    const title = this.find('.tag-info')?.getAttribute('title') ?? '';
+    return title === '' ? [] : title.split(TITLE_SEPARATOR);
+  }
+
+  /**
+   * Rebuilds the tag box from the tag data entries (id and title), sorted by title: cutting the
+   * indicator's title would split a title that holds ", ". With a title list, only its titles
+   * show, in its order.
+   */
+  async updateVisibleTags(titleList?: readonly string[]): Promise<void> {
+    const tagBox = this.find('.tag-box');
+    if (!tagBox) return;
+    const groupId = this.context.currentTagGroupId();
+    const filterOn = this.context.tagGroupFilterOn() && groupId !== null && groupId !== undefined && groupId >= 0;
+    const memberIds = filterOn ? new Set((await this.context.getTagGroupMemberIds(groupId)).map(String)) : null;
+
+    const entries = this.tagDataEntries();
+    const shown = titleList
+      ? titleList.flatMap((title) => entries.filter((entry) => entry.title === title).slice(0, 1))
+      : [...entries].sort((a, b) => byCharCode(a.title, b.title));
+
+    tagBox.replaceChildren();
+    if (shown.length === 0) return;
+    const items = shown.map((entry) => this.htmlForVisibleTag(entry.title, entry.id, memberIds === null || memberIds.has(entry.id)));
+    tagBox.append(html`${items}`.content);
+    $(tagBox).find('.tag').on('click', (event) => { this.context.onTagClick(event); });
+  }
+
+  htmlForVisibleTag(tagTitle: string, tagId: Id, visible = true): SafeHtml {
+    const classes = visible ? 'tag' : 'tag hidden';
+    return markup`<div class="${classes}" title="${translate('bible-browser.tag-hint')}" tag-id="${tagId}">${tagTitle}</div>`;
+  }
+
+  /** Brings indicator, tag data and tag box up to date after the tag was assigned to or removed from the verse. */
+  async changeVerseListTagInfo(tagId: Id, tagTitle: string, action: TagAction | string, highlight = false): Promise<void> {
+    const indicator = this.find('.tag-info');
+    if (!indicator) return;
+    const currentTitle = indicator.getAttribute('title') ?? '';
+    const titles = this.getNewTagInfoTitleArray(currentTitle, tagTitle, action);
+    if (!this.updateTagInfoTitle(indicator, titles, currentTitle)) return;
+    this.updateTagDataContainer(tagId, tagTitle, action);
+    void this.updateVisibleTags();
+    if (highlight) {
+      await this.context.waitUntilIdle();
+      await this.highlightTag(tagId);
+    }
+  }
+
+  /**
+   * The indicator's title list after the change. The changed title, and every title of the tag
+   * data, is recognised whole even when it holds ", ".
+   */
+  getNewTagInfoTitleArray(currentTitle: string | null | undefined, tagTitle: string, action: TagAction | string): string[] {
+    const known = [tagTitle, ...this.tagDataEntries().map((entry) => entry.title)];
+    const list = VerseBox.splitTitleList(currentTitle ?? '', known);
+    const index = list.indexOf(tagTitle);
+    if (action === 'assign') {
+      if (index !== -1) return list;
+      list.push(tagTitle);
+      return list.sort(byCharCode);
+    }
+    if (action === 'remove' && index !== -1) list.splice(index, 1);
+    return list;
+  }
+
+  /** The joined title list cut at ", ", except inside a known title that stands there as a whole entry. */
+  static splitTitleList(joined: string, knownTitles: readonly string[]): string[] {
+    if (joined === '') return [];
+    const joinedTitles = [...new Set(knownTitles.filter((title) => title.includes(TITLE_SEPARATOR)))]
+      .sort((a, b) => b.length - a.length);
+    const titles: string[] = [];
+    let at = 0;
+    for (;;) {
+      const whole = joinedTitles.find((title) => joined.startsWith(title, at)
+        && (at + title.length === joined.length || joined.startsWith(TITLE_SEPARATOR, at + title.length)));
+      const next = whole !== undefined ? at + whole.length : joined.indexOf(TITLE_SEPARATOR, at);
+      const end = next === -1 ? joined.length : next;
+      titles.push(joined.slice(at, end));
+      if (end >= joined.length) return titles;
+      at = end + TITLE_SEPARATOR.length;
+    }
+  }
+
+  /** Writes the indicator; false when its text stays as it was. */
+  updateTagInfoTitle(indicator: Element, titles: readonly string[], oldTitle: string | null | undefined): boolean {
+    const text = titles.join(TITLE_SEPARATOR);
+    if (text === (oldTitle ?? '')) return false;
+    indicator.setAttribute('title', text);
+    indicator.classList.toggle('visible', text !== '');
+    return true;
+  }
+
+  updateTagDataContainer(tagId: Id, tagTitle: string, action: TagAction | string): void {
+    const container = this.find('.tag-data');
+    if (!container) return;
+    if (action === 'assign') {
+      container.append(html`${this.newTagDataHtml('tag-global', tagTitle, tagId)}`.content);
+    } else if (action === 'remove') {
+      for (const entry of container.querySelectorAll('.tag-global')) {
+        if ((entry.querySelector('.tag-id')?.textContent ?? '').trim() === String(tagId)) entry.remove();
+      }
+    }
+  }
+
+  newTagDataHtml(entryClass: string, tagTitle: string, tagId: Id): SafeHtml {
+    return markup`<div class="${entryClass}"><div class="tag-title">${tagTitle}</div><div class="tag-id">${tagId}</div></div>`;
+  }
+
+  /** Flashes the tag's entry of the tag box in the highlight colour of the current theme. */
+  async highlightTag(tagId: Id): Promise<void> {
+    const entry = [...(this.verseBoxElement?.querySelectorAll<HTMLElement>('.tag-box .tag') ?? [])]
+      .find((tag) => tag.getAttribute('tag-id') === String(tagId));
+    if (!entry) return;
+    const variable = (await this.context.isNightModeUsed()) ? '--highlight-object-color-dark' : '--highlight-object-color';
+    const color = getComputedStyle(document.documentElement).getPropertyValue(variable).trim();
+    $(entry).effect('highlight', color === '' ? {} : { color }, HIGHLIGHT_MS);
+  }
+}
