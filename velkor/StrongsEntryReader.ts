@@ -9,6 +9,15 @@ function clean(text: string): string {
 }
 
 export class StrongsEntryReader {
+  /** The headword in Hebrew or Greek script: the first `orth` without a type; null when there is none. */
+  static lemma(tei: string): string | null {
+    const doc = parseDocument(tei, { xmlMode: true, decodeEntities: true });
+    const orth = DomUtils.findOne((e) => e.name === 'orth' && e.attribs.type === undefined, doc.children, true);
+    if (!orth) return null;
+    const text = clean(DomUtils.textContent(orth));
+    return text === '' ? null : text;
+  }
+
   static read(key: string, tei: string): StrongsEntry {
     const doc = parseDocument(tei, { xmlMode: true, decodeEntities: true });
     const elements = DomUtils.getElementsByTagName(() => true, doc.children, true);

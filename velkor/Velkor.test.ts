@@ -321,3 +321,19 @@ describe('closing and failed opens', () => {
     expect((process.memoryUsage().rss - before) / 2 ** 20).toBeLessThan(16);
   });
 });
+
+describe("Strong's lemma table", () => {
+  it('every entry of both dictionaries: its first untyped orth, the Hebrew in its own script; none without dictionaries', () => {
+    const lemmas = system.getStrongsLemmas();
+    // legend: normalised id, lemma
+    const cases: Array<[string, string]> = [['G1', 'Α'], ['G3056', 'λόγος'], ['G746', 'ἀρχή'], ['G5624', 'ὠφέλιμος'],
+      ['H430', 'אלהים'], ['H7225', 'ראשׁית'], ['H8674', 'תּתּני']];
+    for (const [id, lemma] of cases) expect(lemmas[id], id).toBe(lemma);
+    const ids = Object.keys(lemmas);
+    expect(ids.filter((k) => k.startsWith('G')).length).toBeGreaterThan(5500);
+    expect(ids.filter((k) => k.startsWith('H')).length).toBeGreaterThan(8600);
+    expect(ids.every((k) => /^[GH][1-9]\d*$/.test(k))).toBe(true);
+    expect(Object.values(lemmas).some((l) => l.includes('×'))).toBe(false);
+    expect(fixture.getStrongsLemmas()).toEqual({});
+  }, 120000);
+});

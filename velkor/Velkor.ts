@@ -230,6 +230,29 @@ export class Velkor {
     return StrongsEntryReader.read(StrongsKey.normalise(parts), found.text);
   }
 
+  /**
+   * Normalised id -> lemma (the entry's first untyped `orth`) of every entry of the Strong's
+   * dictionaries, Greek first; empty for a language whose dictionary is not installed.
+   */
+  getStrongsLemmas(): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const language of ['G', 'H'] as const) {
+      const mod = this.strongsModule(language);
+      if (!mod) continue;
+      let next = 1;
+      for (;;) {
+        // A lexicon answers the entry at or after the key, the last one once nothing follows.
+        const found = this.lib.lookupEntry(mod.name, StrongsKey.lexiconKey({ language, number: next }));
+        const number = found ? Number.parseInt(found.key, 10) : Number.NaN;
+        if (!found || !Number.isInteger(number) || number < next) break;
+        const lemma = StrongsEntryReader.lemma(found.text);
+        if (lemma !== null) out[StrongsKey.normalise({ language, number })] = lemma;
+        next = number + 1;
+      }
+    }
+    return out;
+  }
+
   // Locale data and facts of the library
 
   /** locale in the library's form ("pt_BR"); unknown locales give English. */

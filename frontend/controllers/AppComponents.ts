@@ -12,6 +12,8 @@ export interface TabSearchView {
   resetSearch(): void;
   jumpToNextOccurance(forward?: boolean): void;
   setVerseList(verseList: Element | JQuery | null | undefined): void;
+  /** The search input gives up the keyboard focus (a pointer over the text asks for it). */
+  blurInputField(): void;
   /** Set by the Enter shortcuts, so that the search's own input skips that one key press. */
   shortcutHandledKey: boolean;
   shiftKeyPressed: boolean;
@@ -100,7 +102,11 @@ export interface AppComponents {
   commentaryPanel: object;
   book_selection_menu: BookSelectionMenuView;
   verse_list_popup: object;
-  dictionary_controller: object;
+  dictionary_controller: {
+    bindAfterBibleTextLoaded(tabIndex?: number): Promise<void>;
+    initStrongsForContainer(container: Element | JQuery | null | undefined): void;
+    runAvailabilityCheck(): Promise<void>;
+  };
   notes_controller: object;
   sword_notes: object;
   info_popup: object;

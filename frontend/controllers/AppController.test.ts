@@ -36,7 +36,7 @@ function tabSearch(): TabSearchView & { calls: string[] } {
     init: () => { calls.push('init'); }, show: () => { calls.push('show'); }, focus: () => { calls.push('focus'); },
     resetSearch: () => { calls.push('resetSearch'); },
     jumpToNextOccurance: (forward = true) => { calls.push(`jump ${forward}`); },
-    setVerseList: () => { calls.push('setVerseList'); },
+    setVerseList: () => { calls.push('setVerseList'); }, blurInputField: () => { calls.push('blurInputField'); },
   };
 }
 

@@ -21,6 +21,7 @@ import { OptionsMenu } from './OptionsMenu';
 import { TextSizeSettings } from './TextSizeSettings';
 import { TextController } from './TextController';
 import { BookSelectionMenu } from './BookSelectionMenu';
+import { DictionaryController } from './DictionaryController';
 import { verseListController } from './verse_list_controller';
 import { createTabSearch } from './seams/TabSearchSeam';
 import { transChangeTitles } from '../helpers/trans_change_titles';
@@ -36,6 +37,7 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'TabController', member: 'tab_controller', create: () => new TabController() },
   { className: 'OptionsMenu', member: 'optionsMenu', create: () => new OptionsMenu() },
   { className: 'BookSelectionMenu', member: 'book_selection_menu', create: () => new BookSelectionMenu() },
+  { className: 'DictionaryController', member: 'dictionary_controller', create: () => new DictionaryController() },
   { className: 'TextSizeSettings', member: 'textSizeSettings', create: () => new TextSizeSettings() },
 ];
 

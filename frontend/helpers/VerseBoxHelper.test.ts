@@ -192,6 +192,21 @@ describe('copy text', () => {
     expect(noRed).toContain('<w lemma="strong:H07225">beginning</w>');
   });
 
+  it('regression: keeps the words of translator changes, the divine name and line groups as the module bridge marks them (they were dropped as module markup)', async () => {
+    const content = 'and darkness <span class="sword-markup sword-transChange" type="added">was</span> upon the deep;'
+      + ' the <span class="sword-markup sword-divineName">Lord</span> said'
+      + '<div class="sword-markup sword-lg"><div class="sword-markup sword-l">a line</div></div>'
+      + '<span class="sword-markup sword-milestone" type="x-p" marker="¶"></span>'
+      + '<div class="sword-markup sword-section-title" type="section">Title</div>'
+      + '<span class="sword-markup sword-sid sword-q"></span>';
+    const [box] = boxes([verse('Gen', 2, content)]);
+    expect(await helper().getVerseTextFromVerseElements([box], ['Genesis 1:2']))
+      .toBe('and darkness was upon the deep; the Lord saida line \n\nGenesis 1:2');
+    expect(await helper({ isDesktop: () => true }).getVerseTextFromVerseElements([box], ['Genesis 1:2'], true))
+      .toBe('and darkness <i>was</i> upon the deep; the <span class="sword-markup sword-divineName">Lord</span> said'
+        + '<div class="sword-markup sword-lg"><div class="sword-markup sword-l">a line</div></div> <br><br>Genesis 1:2');
+  });
+
   it('copies a verse holding an image with a handler without the image on the desktop and as plain text', async () => {
     const [box] = boxes([verse('Gen', 1, 'text')]);
     box.querySelector('.verse-text')!.innerHTML = 'text<img src="x" onerror="window.__copyRan = 1">';

@@ -78,6 +78,14 @@ export const pageVerseBoxHelperContext: VerseBoxHelperContext = {
 const NON_SECTION_TYPES = ['psalm', 'chapter', 'scope', 'acrostic'];
 const NON_SECTION_SUBTYPE = 'x-Chapter';
 
+/**
+ * Module markup that holds no verse text (notes, titles, milestones, paragraph ends). The bridge
+ * marks text-carrying elements as module markup too (translator changes, the divine name, line
+ * groups): those stay, or the copy would lose words.
+ */
+const NON_TEXT_MARKUP = ['sword-note', 'sword-section-title', 'sword-chapter-title', 'sword-milestone', 'sword-sid',
+  'sword-paragraph-end'];
+
 /** The elements the copy cleaner keeps; the others go and leave their text. */
 const COPY_TAGS = ['i', 'span', 'br', 'sup', 'b', 'div', 'reference'];
 const HEX_COLOR = /^#(?:0x)?[0-9a-f]+$/i;
@@ -254,7 +262,7 @@ export class VerseBoxHelper {
   }
 
   convertTransChangeToItalic(textElement: Element | DocumentFragment): void {
-    for (const change of textElement.querySelectorAll('transChange, transchange')) {
+    for (const change of textElement.querySelectorAll('transChange, transchange, .sword-transChange')) {
       const italic = change.ownerDocument.createElement('i');
       italic.textContent = change.textContent;
       change.replaceWith(italic);
@@ -314,7 +322,7 @@ export class VerseBoxHelper {
           for (const end of copy.querySelectorAll('.sword-paragraph-end')) end.replaceWith(...inertCopy(lineBreak.repeat(4)).childNodes);
         }
         for (const markupElement of copy.querySelectorAll('.sword-markup')) {
-          if (!markupElement.classList.contains('sword-quote-jesus') && !markupElement.classList.contains('sword-quote')) markupElement.remove();
+          if (NON_TEXT_MARKUP.some((name) => markupElement.classList.contains(name))) markupElement.remove();
         }
         for (const strongs of copy.querySelectorAll('sup.strongs')) strongs.remove();
         if (html) {

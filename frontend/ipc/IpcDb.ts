@@ -124,7 +124,7 @@ export class IpcDb {
     seam.updateTagVerseCount(tagId, verseBoxes.length, increment);
     let result: DatabaseResult | null = null;
     try {
-      const { verses, versification } = seam.versesOf(verseBoxes);
+      const { verses, versification } = await seam.versesOf(verseBoxes);
       result = await this.ipcRenderer.call('db_updateTagsOnVerses', tagId, verses, versification, action);
       return result;
     } finally {

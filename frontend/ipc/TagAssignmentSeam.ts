@@ -1,7 +1,8 @@
 // What a tag assignment needs from the views: the shown tag counts and the verses behind the
-// selected verse boxes with their versification. The tag views and verse boxes fill this seam;
-// until they do, the stand-in keeps no counts and has no verse boxes to read.
+// selected verse boxes with their versification. The tag views fill this seam; until they do,
+// the stand-in keeps no counts. The verses are read from the boxes by the verse box model.
 import type { LongVersification, VerseObject } from '../../lib/database/records';
+import { globals } from '../globals';
 
 type Id = number | string;
 
@@ -9,16 +10,38 @@ export interface TagAssignmentSeam {
   /** Changes the shown counts of the tag by `count`, up for `increment` true, else down. */
   updateTagVerseCount(tagId: Id, count: number, increment: boolean): void;
   /** The verses of the verse-box elements in their order, and the versification of the selected tab's Bible. */
-  versesOf(verseBoxes: readonly Element[]): { verses: VerseObject[]; versification: LongVersification };
+  versesOf(verseBoxes: readonly Element[]): BoxVerses | Promise<BoxVerses>;
+}
+
+export interface BoxVerses {
+  verses: VerseObject[];
+  versification: LongVersification;
+}
+
+interface TranslationSource {
+  tab_controller?: { getTab(index?: number): { getBibleTranslationId(): string | null } | null | undefined };
+}
+
+/**
+ * The boxes' verses, chapter and verse read with the separator of the selected tab's translation.
+ * Loaded on first use: the model needs the page's widget toolkit, which the client's tests lack.
+ */
+export async function versesOfVerseBoxes(verseBoxes: readonly Element[]): Promise<BoxVerses> {
+  const [{ VerseBox }, { swordModuleHelper }, { i18nHelper }] = await Promise.all([
+    import('../ui_models/VerseBox'), import('../helpers/sword_module_helper'), import('../helpers/i18nHelper')]);
+  const translation = (globals.app_controller as unknown as TranslationSource | undefined)?.tab_controller?.getTab()
+    ?.getBibleTranslationId() ?? null;
+  const separator = await i18nHelper.getReferenceSeparator(translation);
+  const versification = (await swordModuleHelper.getVersification(translation)) ?? 'ENGLISH';
+  const verses = verseBoxes.map((box) => new VerseBox(box).getVerseObject(separator) as VerseObject);
+  return { verses, versification };
 }
 
 const standIn: TagAssignmentSeam = {
   updateTagVerseCount(tagId, count, increment) {
     console.log(`Tag ${String(tagId)}: shown counts ${increment ? '+' : '-'}${count} (no tag views yet)`);
   },
-  versesOf() {
-    throw new Error('Verse boxes are not available yet');
-  },
+  versesOf: versesOfVerseBoxes,
 };
 
 let current: TagAssignmentSeam = standIn;

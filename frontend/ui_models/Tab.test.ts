@@ -9,7 +9,7 @@ function fakeSearch(): TabSearchView & { initArgs: unknown[] } {
   return {
     initArgs: [],
     init(...args: unknown[]) { this.initArgs = args; },
-    show() {}, focus() {}, resetSearch() {}, jumpToNextOccurance() {}, setVerseList() {},
+    show() {}, focus() {}, resetSearch() {}, jumpToNextOccurance() {}, setVerseList() {}, blurInputField() {},
     shortcutHandledKey: false, shiftKeyPressed: false,
   };
 }

@@ -137,7 +137,13 @@ describe('opening a book', () => {
     await s.page.click(`.ui-selectmenu-open li:has-text("${WEB}")`);
     await expect.poll(() => loaded(s.page)).toEqual(['on-bible-text-loaded 0']);
     // The WEB's text of Ruth 3:1 is in the list now, and the list stands where it stood.
-    expect(await boxes(s.page).first().evaluate((box) => box.closest('.verse-list')!.textContent)).toContain('Naomi her mother-in-law said to her');
+    // The text as read, without the Strong's markers after the words.
+    const text = await boxes(s.page).first().evaluate((box) => {
+      const list = box.closest('.verse-list')!.cloneNode(true) as Element;
+      for (const marker of Array.from(list.querySelectorAll('sup.strongs'))) marker.remove();
+      return list.textContent;
+    });
+    expect(text).toContain('Naomi her mother-in-law said to her');
     expect(await boxes(s.page).count()).toBe(85);
     expect(await firstVisible()).toBe(anchor);
   });

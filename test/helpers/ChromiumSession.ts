@@ -20,6 +20,8 @@ export interface OpenOptions {
   userAgent?: string;
   shell?: ShellTestSettings;
   viewport?: { width: number; height: number };
+  /** A touch screen: taps as a phone sends them. */
+  hasTouch?: boolean;
   /** Go to this address instead of the app's own (with the token). */
   url?: string;
 }
@@ -52,6 +54,7 @@ export class ChromiumSession {
     const context = await this.browser.newContext({
       userAgent: options.userAgent,
       viewport: options.viewport ?? { width: 1200, height: 800 },
+      hasTouch: options.hasTouch,
     });
     if (options.shell) {
       await context.addInitScript((settings) => {

@@ -91,6 +91,24 @@ export class SwordFixtures {
       'Description=Bible française', 'About=Traduction révisée, © Société biblique', 'ShortCopyright=© 1910'], 'latin1');
   }
 
+  /**
+   * A dictionary built with imp2ld from key -> entry text, its keys unpadded ("430"), with the
+   * conf lines given (a Feature makes it a Strong's-keyed one).
+   */
+  static addImpDictionary(dir: string, name: string, entries: Record<string, string>, conf: Array<[string, string]>): void {
+    const folder = join(dir, 'modules', 'lexdict', 'rawld', name.toLowerCase());
+    rmSync(folder, { recursive: true, force: true });
+    mkdirSync(folder, { recursive: true });
+    const imp = join(folder, `${name.toLowerCase()}.imp`);
+    writeFileSync(imp, Object.entries(entries).map(([key, text]) => `$$$${key}\n${text}\n`).join(''));
+    execFileSync('imp2ld', [imp, '-o', join(folder, name.toLowerCase()), '-P'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    rmSync(imp);
+    for (const f of readdirSync(folder)) chmodSync(join(folder, f), 0o644);
+    const lines = [`[${name}]`, `DataPath=./modules/lexdict/rawld/${name.toLowerCase()}/${name.toLowerCase()}`, 'ModDrv=RawLD',
+      'Encoding=UTF-8', 'StrongsPadding=false', ...conf.map(([k, v]) => `${k}=${v}`)];
+    SwordFixtures.writeConf(dir, `${name.toLowerCase()}.conf`, lines);
+  }
+
   /** A fresh temporary directory with the fixture modules. */
   static buildTemp(modules: FixtureModule[] = FIXTURE_MODULES): string {
     return SwordFixtures.build(mkdtempSync(join(tmpdir(), 'kolu-sword-')), modules);

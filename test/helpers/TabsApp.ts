@@ -42,10 +42,24 @@ export function folder(): string {
 
 export interface Started { app: KoluApp; record: PageRecord; page: Page }
 
+export interface StartOptions {
+  android?: boolean;
+  viewport?: { width: number; height: number };
+  hasTouch?: boolean;
+  /** A module folder other than the session's. */
+  swordDir?: string;
+  env?: Record<string, string>;
+}
+
+/** The session's module folder (fixtures and the named system modules). */
+export function swordFolder(): string {
+  return swordDir;
+}
+
 /** Starts the app on the data folder and opens it, recording the tab events from the page's first line on. */
-export async function start(dataDir: string, options: { android?: boolean; viewport?: { width: number; height: number } } = {}): Promise<Started> {
-  const app = await KoluApp.start({ dataDir, android: options.android, env: { SWORD_PATH: swordDir } });
-  const record = await chromium.open(app.url, { url: 'about:blank', viewport: options.viewport,
+export async function start(dataDir: string, options: StartOptions = {}): Promise<Started> {
+  const app = await KoluApp.start({ dataDir, android: options.android, env: { SWORD_PATH: options.swordDir ?? swordDir, ...options.env } });
+  const record = await chromium.open(app.url, { url: 'about:blank', viewport: options.viewport, hasTouch: options.hasTouch,
     userAgent: options.android ? PHONE_UA : undefined });
   await record.context.addInitScript(() => {
     const page = window as unknown as { koluEvents: string[]; eventController?: unknown };

@@ -10,7 +10,8 @@ export interface ModuleSearchSeam {
   populateSearchMenu(tabIndex: number): void;
   searchResultsExceedPerformanceLimit(tabIndex: number): boolean;
   renderCurrentSearchResults(bookId: number, tabIndex: number, target?: Element, cachedText?: string | null): Promise<void>;
-  startSearch(event: Event | null, tabIndex: number, searchTerm: string | null): Promise<void>;
+  /** No tab index: the selected tab. */
+  startSearch(event: Event | null, tabIndex: number | undefined, searchTerm: string | null): Promise<void>;
 }
 
 export interface VerseStatisticsChartSeam {
@@ -24,6 +25,8 @@ export interface TagStatisticsSeam {
 
 export interface InfoPopupSeam {
   enableCurrentAppInfoButton(tabIndex?: number): void;
+  /** Opens the info dialog for the module. */
+  showAppInfo(moduleCode: string): void | Promise<void>;
 }
 
 export interface DocxExportSeam {
@@ -82,7 +85,7 @@ export const tabNeighbours: TabNeighbours = {
       app?.tag_statistics?.highlightFrequentlyUsedTags();
     },
   },
-  infoPopup: { enableCurrentAppInfoButton: () => {} },
+  infoPopup: { enableCurrentAppInfoButton: () => {}, showAppInfo: () => {} },
   docxExport: { disableExportButton: () => {} },
   bookMenu: { highlightCurrentlySelectedBookInMenu: () => {} },
   titles: {

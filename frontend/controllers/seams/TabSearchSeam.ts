@@ -11,6 +11,7 @@ export function createTabSearch(): TabSearchView {
     resetSearch() {},
     jumpToNextOccurance() {},
     setVerseList() {},
+    blurInputField() {},
     shortcutHandledKey: false,
     shiftKeyPressed: false,
   };

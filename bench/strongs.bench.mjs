@@ -1,0 +1,174 @@
+// Strong's words in Chromium, KJV with Debian's Strong's dictionaries, dictionary panel open:
+// 1. a pointer move onto a new word of the selected verse until the Strong's box shows, against
+//    the same vlk_getStrongsEntry alone from the page (median of 20 words; target at most 1.5),
+//    with the time until the whole panel is written printed too;
+// 2. wiring the whole Psalms (markers of every word) against a plain loop appending the same
+//    sup elements in the same page (median of 5; target at most 2).
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { median, root } from './backend.mjs';
+
+const KJV = 'engKJV2006eb';
+const WORDS = 20;
+const RUNS = 5;
+const URL_LINE = /^http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]+$/m;
+const SYSTEM = '/usr/share/sword';
+
+const home = mkdtempSync(join(tmpdir(), 'kolu-bench-strongs-'));
+const dataDir = join(home, 'data');
+const swordDir = join(home, 'sword');
+mkdirSync(join(swordDir, 'mods.d'), { recursive: true });
+for (const conf of [`${KJV}.conf`, 'strongsgreek.conf', 'strongshebrew.conf']) {
+  const text = readFileSync(join(SYSTEM, 'mods.d', conf), 'utf8');
+  writeFileSync(join(swordDir, 'mods.d', conf), text);
+  const dataPath = /^DataPath=\.\/(.+?)\/?$/m.exec(text)[1];
+  // A lexicon's DataPath ends in a file prefix: link the folder that holds it.
+  const folder = conf === `${KJV}.conf` ? dataPath : dirname(dataPath);
+  mkdirSync(dirname(join(swordDir, folder)), { recursive: true });
+  symlinkSync(join(SYSTEM, folder), join(swordDir, folder));
+}
+
+function startHost() {
+  const child = spawn(process.execPath, [join(root, 'dist/shell/host.js'), '--no-open', '--port', '0', '--data-dir', dataDir], {
+    cwd: root, stdio: ['ignore', 'pipe', 'pipe'],
+    env: { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: join(home, 'xdg'), SWORD_PATH: swordDir },
+  });
+  let output = '';
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const url = new Promise((resolve, reject) => {
+    const seen = (d) => {
+      output += d.toString();
+      const match = URL_LINE.exec(output);
+      if (match) resolve(match[0]);
+    };
+    child.stdout.on('data', seen);
+    child.stderr.on('data', (d) => { output += d.toString(); });
+    child.once('exit', () => reject(new Error(`host ended:\n${output}`)));
+  });
+  return { url, stop: async () => { child.kill('SIGTERM'); await exited; } };
+}
+
+const host = startHost();
+const browser = await chromium.launch({ executablePath: process.env.KOLU_CHROMIUM ?? '/usr/bin/chromium', headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'], chromiumSandbox: process.getuid?.() !== 0 });
+try {
+  const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+  await page.goto(await host.url);
+  await page.waitForFunction(() => window.isStartupCompleted() || document.querySelector('.privacy-options-dialog') !== null,
+    undefined, { timeout: 120000 });
+  const privacy = page.locator('.privacy-options-dialog button', { hasText: 'Ok' });
+  if (await privacy.count() > 0) await privacy.click();
+  await page.waitForFunction(() => window.isStartupCompleted() && window.app_controller.dictionary_controller.strongsAvailable,
+    undefined, { timeout: 120000 });
+  await page.locator('panel-buttons button[rel="dictionary-panel"]').click();
+  await page.locator('#dictionary-panel.active').waitFor();
+
+  const loadBook = (book, chapter) => page.evaluate(async ({ KJV, book, chapter }) => {
+    const app = window.app_controller;
+    app.tab_controller.getTab().setBibleTranslationId(KJV);
+    await app.text_controller.loadBook(book, book, book, chapter === null, chapter);
+    await new Promise((r) => setTimeout(r, 500));
+  }, { KJV, book, chapter });
+
+  // 1. A move onto a new word until the box shows.
+  await loadBook('John', 1);
+  const timings = await page.evaluate(async (count) => {
+    const frame = document.querySelector('.verse-list-container:not([style*="none"]) .verse-list-frame');
+    const box = document.getElementById('strongs-box');
+    const content = document.getElementById('dictionary-panel-content');
+    const seen = new Set();
+    // Words of one id each, a new id every time, so that no lookup is answered from a page cache.
+    const words = Array.from(frame.querySelectorAll('w')).filter((w) => {
+      const ids = Array.from(w.classList).filter((c) => c.startsWith('strong:'));
+      if (ids.length !== 1 || seen.has(ids[0])) return false;
+      seen.add(ids[0]);
+      return true;
+    }).slice(0, count);
+    const until = (target, options, done) => new Promise((resolve) => {
+      if (done()) return resolve(performance.now());
+      const observer = new MutationObserver(() => { if (done()) { observer.disconnect(); resolve(performance.now()); } });
+      observer.observe(target, options);
+    });
+    const out = [];
+    for (const word of words) {
+      const verseText = word.closest('.verse-text');
+      for (const t of frame.querySelectorAll('.verse-text.ui-selected')) t.classList.remove('ui-selected');
+      verseText.classList.add('ui-selected');
+      await window.eventController.publishAsync('on-verses-selected', { selectedElements: [verseText], selectedVerseTags: [], tabIndex: 0 });
+      const rawKey = window.app_controller.dictionary_controller.getStrongsIdsFromStrongsElement(word)[0];
+      const id = window.app_controller.dictionary_controller.getNormalizedStrongsId(rawKey);
+      const before = content.innerHTML;
+      const t0 = performance.now();
+      word.dispatchEvent(new MouseEvent('mousemove', { bubbles: true }));
+      const shown = await until(box, { childList: true, subtree: true, characterData: true, attributes: true },
+        () => box.style.display !== 'none' && box.textContent.startsWith(`${rawKey}:`));
+      const panel = await until(content, { childList: true, subtree: true }, () => content.innerHTML !== before && content.querySelector('.strongs-definition') !== null);
+      const t1 = performance.now();
+      await window.ipcVlk.getStrongsEntry(id);
+      const alone = performance.now() - t1;
+      out.push({ box: shown - t0, panel: panel - t0, alone });
+      box.style.display = 'none';
+    }
+    return out;
+  }, WORDS);
+  if (timings.length < WORDS) throw new Error(`only ${timings.length} words found`);
+  const boxMs = median(timings.map((t) => t.box));
+  const panelMs = median(timings.map((t) => t.panel));
+  const aloneMs = median(timings.map((t) => t.alone));
+  console.log(`vlk_getStrongsEntry alone from the page (median of ${WORDS}): ${aloneMs.toFixed(2)} ms`);
+  console.log(`move onto a new word until the box shows: ${boxMs.toFixed(2)} ms; until the whole panel is written: ${panelMs.toFixed(2)} ms`);
+  console.log(`ratio box / lookup alone: ${(boxMs / aloneMs).toFixed(2)} (target <= 1.5)`);
+  console.log(`ratio whole panel / lookup alone: ${(panelMs / aloneMs).toFixed(2)}`);
+
+  // 2. Wiring the whole Psalms.
+  await loadBook('Ps', null);
+  // The whole book comes in two parts.
+  await page.waitForFunction(() => document.querySelectorAll('.verse-list-container:not([style*="none"]) .verse-box').length >= 2461,
+    undefined, { timeout: 120000 });
+  const wiring = await page.evaluate(async (runs) => {
+    const frame = document.querySelector('.verse-list-container:not([style*="none"]) .verse-list-frame');
+    const strip = () => {
+      for (const sup of Array.from(frame.querySelectorAll('sup.strongs'))) sup.remove();
+      for (const w of Array.from(frame.querySelectorAll('w.strongsInitDone'))) w.classList.remove('strongsInitDone');
+    };
+    const wired = [];
+    const loop = [];
+    let words = 0;
+    for (let i = 0; i < runs; i++) {
+      strip();
+      let t = performance.now();
+      await window.app_controller.dictionary_controller.bindAfterBibleTextLoaded(0);
+      wired.push(performance.now() - t);
+      strip();
+      t = performance.now();
+      const all = frame.querySelectorAll('w');
+      words = all.length;
+      for (const w of Array.from(all)) {
+        let after = w;
+        for (const c of Array.from(w.classList)) {
+          if (!c.startsWith('strong:')) continue;
+          const sup = document.createElement('sup');
+          sup.className = 'strongs';
+          sup.textContent = c.slice(7);
+          after.after(sup);
+          after = sup;
+        }
+      }
+      loop.push(performance.now() - t);
+    }
+    strip();
+    await window.app_controller.dictionary_controller.bindAfterBibleTextLoaded(0);
+    return { wired, loop, words };
+  }, RUNS);
+  const wiredMs = median(wiring.wired);
+  const loopMs = median(wiring.loop);
+  console.log(`Psalms, ${wiring.words} words with Strong's numbers: wiring ${wiredMs.toFixed(1)} ms, plain loop appending the markers ${loopMs.toFixed(1)} ms (median of ${RUNS})`);
+  console.log(`ratio wiring / loop: ${(wiredMs / loopMs).toFixed(2)} (target <= 2)`);
+} finally {
+  await browser.close();
+  await host.stop();
+  rmSync(home, { recursive: true, force: true });
+}
