@@ -282,6 +282,7 @@ export class Startup {
     this._platformHelper.addPlatformCssClass();
     const uiHelper = this.uiHelper;
     uiHelper.configureButtonStyles();
+    globals.tags_controller?.initTagsUI();
     window.addEventListener('resize', () => uiHelper.onResize());
     uiHelper.onResize();
   }

@@ -45,7 +45,7 @@ const ENGLISH: Record<string, string[]> = {
     ...sub('step-repositories', 'select-repository total-modules-repo what-is-repository loading-repositories repo-recommended more-repo-information-needed'),
     ...sub('step-modules', 'select-module module-display-preferences module-with module-already-installed show-module-info show-detailed-module-info'),
     ...sub('step-install', 'installing-modules installing it-takes-time-to-install downloading part-of-total'),
-    ...sub('remove', 'select-module-to-be-removed disable-remove-note removing-modules removing'),
+    ...sub('remove', 'select-module-to-be-removed disable-remove-note removing-modules removing remove-failed'),
   ],
   'module-sync': ['module-sync-header'],
   general: [
@@ -77,13 +77,13 @@ const ENGLISH: Record<string, string[]> = {
 };
 
 const GROUP_SIZES: Record<string, number> = {
-  'application-menu': 1, menu: 13, 'search-menu': 9, 'module-assistant': 64, 'module-sync': 1, general: 94,
+  'application-menu': 1, menu: 13, 'search-menu': 9, 'module-assistant': 65, 'module-sync': 1, general: 94,
   'data-privacy': 7, help: 4, shortcuts: 31, tags: 47, 'bible-browser': 74, 'dictionary-panel': 12,
   'tag-statistics-panel': 5, 'compare-panel': 4, 'commentary-panel': 10, emoji: 12, android: 12, dropbox: 33,
 };
 
 const KEY_COUNTS: Record<string, number> = {
-  de: 429, en: 433, es: 433, fr: 447, nl: 435, 'pt-BR': 433, ro: 433, ru: 436, sk: 433, sl: 433, uk: 434,
+  de: 430, en: 434, es: 434, fr: 448, nl: 436, 'pt-BR': 434, ro: 434, ru: 437, sk: 434, sl: 434, uk: 435,
 };
 
 const englishKeys = Object.entries(ENGLISH).flatMap(([group, keys]) => keys.map((k) => `${group}.${k}`));
@@ -147,7 +147,7 @@ describe('translation files', () => {
 
   it('the English list itself has the group sizes and total', () => {
     for (const [group, size] of Object.entries(GROUP_SIZES)) expect(ENGLISH[group], group).toHaveLength(size);
-    expect(englishKeys).toHaveLength(433);
+    expect(englishKeys).toHaveLength(434);
   });
 
   it.each(Object.keys(KEY_COUNTS))('%s has exactly the expected keys, groups and nesting', (code) => {

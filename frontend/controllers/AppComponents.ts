@@ -21,6 +21,7 @@ export interface TabSearchView {
 
 export interface TabView {
   selectCount: number;
+  isValid?(): boolean;
   tab_search?: TabSearchView;
   getTextType(): string | null | undefined;
   setTextType(textType: 'book' | 'tagged_verses' | 'search_results' | 'xrefs'): void;

@@ -26,6 +26,7 @@ export interface ModuleListSource {
 /** The tags controller as this controller reaches it. */
 export interface TagsControllerView {
   currentTagGroupId: number | null | undefined;
+  showTagListLoadingIndicator?(): void;
   updateTagList(book: string | null, tagGroupId: number | null | undefined, contentId: string | string[] | null | undefined): Promise<void> | void;
 }
 
@@ -173,6 +174,7 @@ export class AppController implements Partial<AppComponents> {
     try {
       void this.modules.typeFaceSettings?.init();
       await this.tab_controller?.loadTabConfiguration();
+      await this.showTagListLoadingIndicatorIfNeeded();
       await this.restoreTagGroup();
       await this.book_selection_menu?.updateAvailableBooks();
       this.modules.sectionLabelHelper?.initHelper(globals.ipcVlk);
@@ -181,6 +183,14 @@ export class AppController implements Partial<AppComponents> {
       console.log(`ERROR: Failed to load settings ... got exception. ${detail}`);
     }
     this.tab_controller?.bindEvents();
+  }
+
+  /** The tag list waits for the restored tabs: its indicator shows while there are tags to list. */
+  private async showTagListLoadingIndicatorIfNeeded(): Promise<void> {
+    if (this.tab_controller?.getTab()?.isValid?.() !== true) return;
+    const db = globals.ipcDb as unknown as { getTagCount?(): Promise<number | null> } | undefined;
+    const count = await db?.getTagCount?.();
+    if (typeof count === 'number' && count > 0) this.tagsController?.showTagListLoadingIndicator?.();
   }
 
   private async restoreTagGroup(): Promise<void> {

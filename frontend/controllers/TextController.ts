@@ -216,7 +216,8 @@ export class TextController implements TextLoading {
     tab.tab_search?.setVerseList(this.verseList.getCurrentVerseList());
     await this.requestTextUpdate(tabs.getSelectedTabId(), tab.getBook(), null, null, null, null, null, chapter, instantLoad);
     await this.idle();
-    const tags = this.options.tagsController ? this.options.tagsController() : globals.tags_controller;
+    const tags = this.options.tagsController?.()
+      ?? (globals.tags_controller as { updateTagList?(bookCode: string | null): Promise<void> | void } | undefined);
     await tags?.updateTagList?.(tab.getBook());
   }
 

@@ -52,7 +52,8 @@ async function firstStart(listUrl: string, options: KoluAppOptions & { viewport?
         const bus = (window as unknown as { eventController?: { subscribe(n: string, cb: (p: unknown) => void): void } }).eventController;
         if (!bus) return;
         clearInterval(poll);
-        for (const name of ['on-repo-update-started', 'on-repo-update-progress', 'on-repo-update-completed']) {
+        for (const name of ['on-repo-update-started', 'on-repo-update-progress', 'on-repo-update-completed', 'on-translation-added',
+          'on-translation-removed', 'on-all-translations-removed', 'on-translation-changed']) {
           // Read after the assistant's own subscribers have had their turn.
           bus.subscribe(name, (payload) => new Promise<void>((resolve) => setTimeout(() => {
             const view = [...document.querySelectorAll<HTMLElement>('update-repositories .update-view')]
@@ -451,4 +452,84 @@ describe('the phone profile at 400 x 800', () => {
       await app.stop();
     }
   }, 240000);
+});
+
+describe('installing as a new user', () => {
+  let repository: SwordRepositoryServer;
+  beforeAll(async () => { repository = await SwordRepositoryServer.start({ systemModules: ['StrongsHebrew', 'StrongsGreek'] }); }, 60000);
+  afterAll(async () => { await repository?.stop(); });
+
+  it('from a first start without a Bible through the assistant to the Genesis of TestTiny, with the Strong\'s dictionaries', async () => {
+    const { app, record } = await firstStart(repository.listUrl);
+    try {
+      const { page } = record;
+      await page.click('#add-modules-button');
+      await waitListed(page);
+      await tick(page, 'step-languages .language-sections .language-list', 'en');
+      await wizardAction(page, 'next').click();
+      await waitRepositoriesListed(page);
+      await wizardAction(page, 'next').click();
+      await page.locator('step-modules #filtered-module-list assistant-checkbox').first().waitFor({ timeout: 60000 });
+      const modules = await page.evaluate(() => [...document.querySelectorAll('step-modules #filtered-module-list assistant-checkbox')]
+        .map((b) => [b.textContent, b.getAttribute('description')]));
+      expect(modules).toEqual([['Tiny Test Bible (fixture) [TestTiny]', expect.stringMatching(/^Kolu Test; Version: 1\.0; Size: \d+ KB$/)]]);
+      expect(await page.locator('step-modules #filtered-module-list h3').count()).toBe(0);
+      // Next with nothing chosen stays.
+      await wizardAction(page, 'next').click();
+      expect(await currentStep(page)).toBe(2);
+      await tick(page, 'step-modules #filtered-module-list', 'TestTiny');
+      await wizardAction(page, 'next').click();
+      expect(await currentStep(page)).toBe(3);
+      expect(await page.locator('.module-assistant-dialog .ui-dialog-titlebar-close').isVisible()).toBe(false);
+      await page.waitForFunction(() => !document.querySelector('#module-settings-assistant-add .actions li[data-action="finish"]')!
+        .classList.contains('ui-state-disabled'), undefined, { timeout: 120000 });
+      const rows = await page.evaluate(() => [...document.querySelectorAll('step-install .install-row')].map((r) => r.textContent));
+      expect(rows).toEqual(['Installing Tiny Test Bible (fixture)... done', "Installing Strong's dictionaries... done"]);
+      expect(await page.locator('step-install .progress-label').textContent()).toBe('Completed!');
+      const added = (await repoEvents(page)).filter((e) => e[0] === 'on-translation-added').map((e) => e[1]);
+      expect(added).toEqual(['TestTiny']);
+      const dictionaries = await page.evaluate(async () => ((await (window as unknown as {
+        ipcVlk: { getAllLocalModules(t: string): Promise<Array<{ name: string }> | null> } }).ipcVlk.getAllLocalModules('DICT')) ?? []).map((m) => m.name));
+      expect(dictionaries.sort()).toEqual(['StrongsGreek', 'StrongsHebrew']);
+      // No way back; Finish closes.
+      expect(await page.locator('#module-settings-assistant-add .actions li[data-action="previous"]').getAttribute('class')).toContain('ui-state-disabled');
+      // The page lets no pointer reach a disabled action; a click sent to it does nothing either.
+      await wizardAction(page, 'previous').dispatchEvent('click');
+      expect(await currentStep(page)).toBe(3);
+      await wizardAction(page, 'finish').click();
+      await page.locator('.module-assistant-dialog').waitFor({ state: 'hidden' });
+
+      await page.locator('#verse-list-tabs-1 .book-select-button:not(.ui-state-disabled)').waitFor({ timeout: 30000 });
+      await page.locator('#verse-list-tabs-1 .book-select-button').click();
+      await page.locator('#book-selection-menu li.book-Gen a').click();
+      await page.locator('#verse-list-tabs-1 .verse-box').first().waitFor({ timeout: 60000 });
+      expect(await page.locator('#verse-list-tabs-1 .verse-box').first().textContent()).toContain('In the beginning');
+      await page.screenshot({ path: join(tmpdir(), 'kolu-assistant-installed.png') });
+
+      // And removed again: the remove wizard lists it by language; the last Bible goes with both events.
+      await openAgain(page);
+      await page.locator('.module-assistant-dialog').waitFor({ state: 'visible' });
+      await page.locator('#remove-modules-button:not(.ui-state-disabled)').click();
+      await page.locator('step-modules-remove assistant-checkbox').first().waitFor({ timeout: 30000 });
+      const removable = await page.evaluate(() => [...document.querySelectorAll('step-modules-remove #remove-module-list .language-list')]
+        .map((grid) => [grid.previousElementSibling?.textContent, [...grid.querySelectorAll('assistant-checkbox')]
+          .map((b) => [b.textContent, b.hasAttribute('disabled')])]));
+      expect(removable).toEqual([['English', [['Tiny Test Bible (fixture) [TestTiny]', false]]]]);
+      await tick(page, 'step-modules-remove', 'TestTiny');
+      const before = (await repoEvents(page)).length;
+      await page.locator('#module-settings-assistant-remove .actions li[data-action="next"] a').click();
+      await page.waitForFunction(() => !document.querySelector('#module-settings-assistant-remove .actions li[data-action="finish"]')!
+        .classList.contains('ui-state-disabled') && document.querySelector('step-remove .remove-row'), undefined, { timeout: 60000 });
+      expect(await page.locator('step-remove .remove-row').textContent()).toBe('Removing Tiny Test Bible (fixture)... done');
+      expect((await repoEvents(page)).slice(before).map((e) => e.slice(0, 2))).toEqual([['on-all-translations-removed', undefined],
+        ['on-translation-removed', 'TestTiny']]);
+      await page.locator('#module-settings-assistant-remove .actions li[data-action="finish"] a').click();
+      await page.locator('.module-assistant-dialog').waitFor({ state: 'hidden' });
+      expect(await page.evaluate(async () => ((await (window as unknown as {
+        ipcVlk: { getAllLocalModules(t: string): Promise<unknown[] | null> } }).ipcVlk.getAllLocalModules('BIBLE')) ?? []).length)).toBe(0);
+      expect(record.errors).toEqual([]);
+    } finally {
+      await app.stop();
+    }
+  }, 300000);
 });

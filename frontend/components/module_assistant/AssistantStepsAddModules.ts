@@ -7,10 +7,11 @@ import { moduleSteps as defaultModuleSteps, type InstallStepElement, type Module
 import { assistantController as defaultController, type AssistantController } from './AssistantController';
 import { closeAssistantDialog, localizeContainer, resetModuleAssistantContent, setShown } from './assistant_helper';
 import { StepWizard } from './StepWizard';
+import { ADD_CONTAINER_ID } from './assistant_ids';
 import type { StepLanguages } from './StepLanguages';
 import type { StepRepositories } from './StepRepositories';
 
-export const ADD_CONTAINER_ID = 'module-settings-assistant-add';
+export { ADD_CONTAINER_ID };
 
 const STEP_MARKUP = markup`<h3 i18n="module-assistant.languages"></h3><section class="assistant-step-page"></section>
 <h3 i18n="module-assistant.repository_plural"></h3><section class="assistant-step-page"></section>
@@ -71,8 +72,8 @@ export class AssistantStepsAddModules extends HTMLElement {
     this.repositoryStep = document.createElement('step-repositories') as StepRepositories;
     this.languageStep.controller = this.controller;
     this.repositoryStep.controller = this.controller;
-    this.moduleStep = this.moduleSteps.createModuleStep();
-    this.installStep = this.moduleSteps.createInstallStep();
+    this.moduleStep = this.moduleSteps.createModuleStep(this.controller);
+    this.installStep = this.moduleSteps.createInstallStep(this.controller);
     this.wizard.page(LANGUAGES)?.append(this.languageStep);
     if (this.controller.get('reposUpdated') !== null) await this.controller.notifyRepositoriesAvailable();
   }

@@ -8,8 +8,9 @@ import {
 import { assistantController as defaultController, type AssistantController } from './AssistantController';
 import { closeAssistantDialog, localizeContainer, resetModuleAssistantContent, setShown } from './assistant_helper';
 import { StepWizard } from './StepWizard';
+import { REMOVE_CONTAINER_ID } from './assistant_ids';
 
-export const REMOVE_CONTAINER_ID = 'module-settings-assistant-remove';
+export { REMOVE_CONTAINER_ID };
 
 const STEP_MARKUP = markup`<h3 i18n="{{module_type, title-case}}"></h3><section class="assistant-step-page scrollable"></section>
 <h3 i18n="module-assistant.removal"></h3><section class="assistant-step-page scrollable"></section>`;
@@ -74,8 +75,8 @@ export class AssistantStepsRemoveModules extends HTMLElement {
         }
       },
     });
-    this.moduleStep = this.moduleSteps.createRemoveModulesStep();
-    this.removeStep = this.moduleSteps.createRemoveStep();
+    this.moduleStep = this.moduleSteps.createRemoveModulesStep(this.controller);
+    this.removeStep = this.moduleSteps.createRemoveStep(this.controller);
     this.wizard.page(MODULES)?.append(this.moduleStep);
     this.wizard.page(REMOVAL)?.append(this.removeStep);
     await this.moduleStep.listModules();

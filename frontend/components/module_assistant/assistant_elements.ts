@@ -5,6 +5,10 @@ import { AssistantStepsRemoveModules } from './AssistantStepsRemoveModules';
 import { FuzzySearch } from './FuzzySearch';
 import { StepLanguages } from './StepLanguages';
 import { StepRepositories } from './StepRepositories';
+import { StepModules } from './StepModules';
+import { StepInstall } from './StepInstall';
+import { StepModulesRemove } from './StepModulesRemove';
+import { StepRemove } from './StepRemove';
 import { UpdateRepositories } from './UpdateRepositories';
 
 const ELEMENTS: ReadonlyArray<[string, CustomElementConstructor]> = [
@@ -13,6 +17,10 @@ const ELEMENTS: ReadonlyArray<[string, CustomElementConstructor]> = [
   [UpdateRepositories.tagName, UpdateRepositories],
   [StepLanguages.tagName, StepLanguages],
   [StepRepositories.tagName, StepRepositories],
+  [StepModules.tagName, StepModules],
+  [StepInstall.tagName, StepInstall],
+  [StepModulesRemove.tagName, StepModulesRemove],
+  [StepRemove.tagName, StepRemove],
   [AssistantStepsAddModules.tagName, AssistantStepsAddModules],
   [AssistantStepsRemoveModules.tagName, AssistantStepsRemoveModules],
 ];

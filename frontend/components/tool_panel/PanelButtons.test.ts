@@ -97,7 +97,7 @@ describe('start', () => {
     expect(element.classList.contains('panel-buttons-ready')).toBe(true);
   });
 
-  it('a stored id that names no panel logs the error and opens the default panel', async () => {
+  it('regression: a stored id that names no panel logs the error and opens the default panel', async () => {
     settings.values.set('activeToolPanel', 'old-panel');
     const element = await place();
     expect(logged).toContain('ERROR: Button or panel "old-panel is not found in the DOM');
@@ -239,7 +239,7 @@ describe('disable and enable', () => {
     expect(element.activePanel).toBe('tag-statistics-panel');
   });
 
-  it('a disabled neighbour is passed over instead of leaving the disabled panel open', async () => {
+  it('regression: a disabled neighbour is passed over instead of leaving the disabled panel open', async () => {
     settings.values.set('activeToolPanel', 'dictionary-panel');
     const element = await place();
     await element.disable('tag-statistics-panel');

@@ -1,6 +1,11 @@
 // The module assistant's module choice, installation and removal steps, as the two wizards make
-// and place them. Stand-in until those steps come: empty pages whose work ends at once, so the add
-// wizard stops at its module page (nothing can be chosen) and the remove wizard lists nothing.
+// and place them, each working on its wizard's state.
+import { StepInstall } from '../../components/module_assistant/StepInstall';
+import { StepModules } from '../../components/module_assistant/StepModules';
+import { StepModulesRemove } from '../../components/module_assistant/StepModulesRemove';
+import { StepRemove } from '../../components/module_assistant/StepRemove';
+import type { AssistantController } from '../../components/module_assistant/AssistantController';
+
 export interface ModuleStepElement extends HTMLElement {
   /** Lists the modules of the chosen languages and repositories; completes when they are shown. */
   listModules(): Promise<void>;
@@ -17,27 +22,28 @@ export interface RemoveModulesStepElement extends HTMLElement {
 }
 
 export interface RemoveStepElement extends HTMLElement {
-  /** Locks the dialog and removes the chosen modules. */
+  /** Locks the dialog and starts the removal of the chosen modules; completes before the removal. */
   uninstallSelectedModules(): Promise<void>;
 }
 
 export interface ModuleSteps {
-  createModuleStep(): ModuleStepElement;
-  createInstallStep(): InstallStepElement;
-  createRemoveModulesStep(): RemoveModulesStepElement;
-  createRemoveStep(): RemoveStepElement;
+  createModuleStep(controller?: AssistantController): ModuleStepElement;
+  createInstallStep(controller?: AssistantController): InstallStepElement;
+  createRemoveModulesStep(controller?: AssistantController): RemoveModulesStepElement;
+  createRemoveStep(controller?: AssistantController): RemoveStepElement;
 }
 
-function emptyStep<T extends HTMLElement>(work: string): T {
-  const element = document.createElement('div');
-  element.className = 'module-step-stand-in';
-  return Object.assign(element, { [work]: async () => {} }) as unknown as T;
+/** A step element, working on the wizard's state. */
+function step<T extends HTMLElement>(tagName: string, controller?: AssistantController): T {
+  const element = document.createElement(tagName) as T & { controller?: AssistantController };
+  if (controller) element.controller = controller;
+  return element;
 }
 
-/** Stand-in. */
+
 export const moduleSteps: ModuleSteps = {
-  createModuleStep: () => emptyStep<ModuleStepElement>('listModules'),
-  createInstallStep: () => emptyStep<InstallStepElement>('installSelectedModules'),
-  createRemoveModulesStep: () => emptyStep<RemoveModulesStepElement>('listModules'),
-  createRemoveStep: () => emptyStep<RemoveStepElement>('uninstallSelectedModules'),
+  createModuleStep: (controller) => step<ModuleStepElement>(StepModules.tagName, controller),
+  createInstallStep: (controller) => step<InstallStepElement>(StepInstall.tagName, controller),
+  createRemoveModulesStep: (controller) => step<RemoveModulesStepElement>(StepModulesRemove.tagName, controller),
+  createRemoveStep: (controller) => step<RemoveStepElement>(StepRemove.tagName, controller),
 };
