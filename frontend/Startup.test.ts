@@ -52,6 +52,7 @@ interface Run {
   bus: EventController;
   vlk: { calls: string[] };
   subtitles: string[];
+  syncCalls: string[];
 }
 
 function setUp(options: { android?: boolean; test?: boolean; stored?: Record<string, JsonValue>; dropboxUpgrade?: boolean;
@@ -61,6 +62,8 @@ function setUp(options: { android?: boolean; test?: boolean; stored?: Record<str
   const toasts: Run['toasts'] = [];
   const dialogs: Run['dialogs'] = [];
   const subtitles: string[] = [];
+  const syncCalls: string[] = [];
+  const started = Date.now();
   const installed = new Set(options.installed ?? []);
   const vlk = {
     calls: [] as string[],
@@ -92,9 +95,13 @@ function setUp(options: { android?: boolean; test?: boolean; stored?: Record<str
     showDialog: async (title, message, width, height) => { dialogs.push({ title, message: message.markup, width, height }); },
     privacyDialog: options.privacy ?? (() => ({ open: async () => { dialogs.push({ title: 'privacy', message: '' }); } })),
     testOptions: () => ['install-kjv', 'install-asv'],
+    dbSyncController: {
+      init: () => { syncCalls.push(`init, main content ${document.getElementById('main-content')!.style.display}`); },
+      showSyncResultMessage: async () => { syncCalls.push(`toast at ${Date.now() - started} ms`); },
+    },
     ...options.extra,
   });
-  return { startup, settings, toasts, dialogs, bus, vlk, subtitles };
+  return { startup, settings, toasts, dialogs, bus, vlk, subtitles, syncCalls };
 }
 
 const appController = () => globals.app_controller as AppController;
@@ -122,6 +129,15 @@ describe('Startup.initApplication', () => {
     expect(run.settings.calls).toContain('storeLastUsedVersion');
     expect(run.toasts).toEqual([]);
     expect(globals.theme_controller).toBeDefined();
+  });
+
+  it('starts the Dropbox front end once the main screen shows, and its result toast 3000 ms later', async () => {
+    const run = setUp();
+    await run.startup.initApplication(0);
+    expect(run.syncCalls).toEqual(['init, main content block']);
+    await vi.waitFor(() => expect(run.syncCalls).toHaveLength(2), { timeout: 5000, interval: 50 });
+    const ms = Number(/toast at (\d+) ms/.exec(run.syncCalls[1])![1]);
+    expect(ms).toBeGreaterThanOrEqual(3000);
   });
 
   it('first start: asks the privacy question, then stores firstStartDone; the next start does not ask', async () => {

@@ -18,6 +18,7 @@ import { IpcSettings } from './ipc/IpcSettings';
 import { IpcGeneral } from './ipc/IpcGeneral';
 import { IpcDb } from './ipc/IpcDb';
 import { PrivacyOptionsDialog } from './PrivacyOptionsDialog';
+import { dbSyncController as defaultDbSyncController } from './controllers/db_sync_controller';
 import { HTML_FRAGMENTS, WEB_COMPONENTS, type PageFragment, type WebComponent } from './startup_lists';
 
 /** The database notices: English on purpose, the translator may be what failed. */
@@ -32,6 +33,8 @@ export const DATABASE_NOTICES: Record<number, { kind: 'warning' | 'error'; title
 const DATABASE_NOTICE_MS = 30000;
 const DROPBOX_NOTICE_WIDTH = 600;
 const DROPBOX_NOTICE_HEIGHT = 450;
+/** The result of the start's own synchronisation is shown this long after the Dropbox front end starts. */
+export const SYNC_RESULT_DELAY_MS = 3000;
 const EXTERNAL_LINKS = 'a.external, p.external a, div.external a';
 
 /** The test-mode switches and the modules they install. */
@@ -91,6 +94,7 @@ export interface StartupOptions {
   privacyDialog?: () => { open(): Promise<void> };
   /** The test-mode switches of this run. */
   testOptions?: () => readonly string[];
+  dbSyncController?: { init(): void; showSyncResultMessage(): Promise<void> };
 }
 
 export class Startup {
@@ -209,6 +213,13 @@ export class Startup {
 
     await this.waitUntilIdle();
     this.appController.tab_controller?.restoreScrollPosition(0);
+    const dbSync = this.options.dbSyncController ?? defaultDbSyncController;
+    dbSync.init();
+    setTimeout(() => {
+      dbSync.showSyncResultMessage().catch((error: unknown) => {
+        console.log(`ERROR: The Dropbox sync result could not be shown: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    }, SYNC_RESULT_DELAY_MS);
     console.timeEnd('application-startup');
 
     void cacheController.saveLastUsedVersion();

@@ -51,6 +51,8 @@ export interface KoluGlobals {
   platform: KoluPlatform;
   eventController: EventController;
   verseListController: VerseListController;
+  /** The Dropbox front end: its dialog, its result toast. */
+  dbSyncController: { init(): void; showDbSyncConfigDialog(): Promise<void>; showSyncResultMessage(): Promise<void> };
   uiHelper: UiHelper;
   startup: unknown;
   ipcI18n: IpcI18n;

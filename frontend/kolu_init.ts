@@ -11,6 +11,7 @@ import { DesktopStart } from './platform/DesktopStart';
 import { whenAppShell } from './platform/appShell';
 import { eventController } from './helpers/event_controller';
 import { verseListController } from './controllers/verse_list_controller';
+import { dbSyncController } from './controllers/db_sync_controller';
 import type { AppShellApi } from '../lib/shell/AppShellApi';
 
 const platformHelper = new PlatformHelper();
@@ -18,6 +19,7 @@ globals.platformHelper = platformHelper;
 // The bus on the page's global object, for the console and the end-to-end probes.
 globals.eventController = eventController;
 globals.verseListController = verseListController;
+globals.dbSyncController = dbSyncController;
 
 const startup = new Startup({ platformHelper });
 globals.startup = startup;

@@ -10,6 +10,8 @@ import { parsePageToHost, type HostToPage } from '../lib/shell/PageWire';
 import { BackendLink, type BackendRecord } from './BackendLink';
 import type { HostOptions } from './HostOptions';
 import { PageFiles } from './PageFiles';
+import { DropboxAuthorization } from './DropboxAuthorization';
+import { dropboxSettingsFromEnv } from '../backend/db_sync/DropboxSettings';
 
 const COOKIE = 'kolu_token';
 /** The largest record a page may send (a user-data import or a long note fits easily). */
@@ -17,6 +19,12 @@ export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
 /** How long a stop waits for the back end's pause (database close and pause sync). */
 const PAUSE_LIMIT_MS = 30000;
 const PROFILE_MARK = '<meta name="kolu-platform" content="desktop">';
+/** The one address to which Dropbox returns the user after the authorisation. */
+export const REDIRECT_PATH = '/redirect';
+/** The longest redirect request that is passed on (Dropbox's code and state are far shorter). */
+export const MAX_REDIRECT_BYTES = 4096;
+const REDIRECT_PAGE = '<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>Kolu</title></head>'
+  + '<body><p>Kolu has received the answer. You can close this tab.</p></body></html>\n';
 
 export const SECOND_PAGE_NOTICE = 'Kolu is already open in another browser tab or window. Only one page can use it at '
   + 'a time: close this page and go on in the other one.';
@@ -32,6 +40,7 @@ export class Host {
   private readonly server: Server;
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly backend: BackendLink;
+  private readonly auth: DropboxAuthorization;
   private page: WebSocket | null = null;
   private port = 0;
   private paused: Promise<void> | null = null;
@@ -41,6 +50,7 @@ export class Host {
 
   constructor(private readonly options: HostOptions, paths: HostPaths, private readonly appVersion: string) {
     this.files = new PageFiles(paths.root);
+    this.auth = new DropboxAuthorization(Host.dropboxSettings(), () => this.redirectUri());
     this.server = createServer((req, res) => this.serve(req, res));
     this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
     this.backend = new BackendLink(paths.startScript, options, {
@@ -84,6 +94,19 @@ export class Host {
     console.log('Host stopped');
   }
 
+  private static dropboxSettings(): { clientId: string | null; apiUrl: string; authUrl: string } {
+    try {
+      return dropboxSettingsFromEnv(process.env);
+    } catch (error) {
+      console.log(`ERROR: Dropbox cannot be linked: ${(error as Error).message}`);
+      return { clientId: null, apiUrl: '', authUrl: '' };
+    }
+  }
+
+  redirectUri(): string {
+    return `http://127.0.0.1:${this.port}${REDIRECT_PATH}`;
+  }
+
   private allowedHosts(): string[] {
     return [`127.0.0.1:${this.port}`, `localhost:${this.port}`];
   }
@@ -112,7 +135,7 @@ export class Host {
     // The query is left out of the log: it may hold the token.
     console.log(`WARNING: host refused ${req.method} ${String(req.url).split('?')[0].slice(0, 200)}: ${why}`);
     res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(status === 403 ? 'Forbidden\n' : 'Not found\n');
+    res.end(status === 403 ? 'Forbidden\n' : status === 414 ? 'Address too long\n' : 'Not found\n');
   }
 
   private serve(req: IncomingMessage, res: ServerResponse): void {
@@ -126,7 +149,10 @@ export class Host {
     }
     // The system hands the OAuth redirect to the app from another site, so it carries no
     // same-site cookie; it is only passed on to the page, which checks its state itself.
-    if (url.pathname === '/redirect') return this.deepLink(url, res);
+    if (url.pathname === REDIRECT_PATH) {
+      if (String(req.url).length > MAX_REDIRECT_BYTES) return this.refuse(res, 414, 'redirect address too long', req);
+      return this.deepLink(url, res);
+    }
     const fromUrl = url.searchParams.get('token');
     if (url.pathname === '/' && fromUrl !== null) {
       if (!this.tokenMatches(fromUrl)) return this.refuse(res, 403, 'wrong token', req);
@@ -167,11 +193,17 @@ export class Host {
     return page.replace(PROFILE_MARK, `<meta name="kolu-platform" content="${profile}">`);
   }
 
+  /** Only the query goes on to the page; the answer is a fixed page that runs nothing and refers nowhere. */
   private deepLink(url: URL, res: ServerResponse): void {
-    const link = `kolu://redirect${url.search}`;
-    this.sendPage({ type: 'deeplink', url: link });
-    res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
-    res.end('Kolu has received the answer. You can close this tab.\n');
+    this.sendPage({ type: 'deeplink', url: `kolu://redirect${url.search}` });
+    res.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'content-security-policy': "default-src 'none'",
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+    });
+    res.end(REDIRECT_PAGE);
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -235,6 +267,18 @@ export class Host {
         break;
       case 'visibility':
         this.visibility(record.hidden);
+        break;
+      case 'auth-start':
+        this.sendPage({ type: 'auth-answer', callId: record.callId, ok: true, value: this.auth.start() });
+        break;
+      case 'auth-exchange':
+        this.auth.exchange(record.code, record.codeVerifier).then(
+          (tokens) => this.sendPage({ type: 'auth-answer', callId: record.callId, ok: true, value: tokens }),
+          (error: unknown) => {
+            const text = error instanceof Error && error.name === 'DropboxAuthorizationError' ? error.message : 'The token request failed';
+            console.log(`ERROR: Dropbox code exchange: ${text}`);
+            this.sendPage({ type: 'auth-answer', callId: record.callId, ok: false, error: text });
+          });
         break;
     }
   }

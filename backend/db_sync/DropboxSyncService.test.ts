@@ -155,6 +155,22 @@ describe('DropboxSyncService decision', () => {
   });
 });
 
+describe('DropboxSyncService failed download', () => {
+  it('stores "DOWNLOAD FAILED" with its time, never nothing, and keeps the live database, so the page shows its error toast', async () => {
+    device.link(fake);
+    device.settings.set('firstDropboxSyncDone', true);
+    device.settings.set('lastDropboxSyncResult', 'UPLOAD');
+    fake.putFile('/kolu.sqlite', remoteDatabase('remote'), new Date(LOCAL_TIME.getTime() + 30_000));
+    fake.failOn('download', 'truncate', 1);
+    expect(await device.service.syncDatabaseWithDropbox('wifi')).toBe('DOWNLOAD FAILED');
+    expect(device.settings.get('lastDropboxSyncResult')).toBe('DOWNLOAD FAILED');
+    expect(device.settings.get('lastDropboxSyncTime')).toBe(device.timers.now().toISOString());
+    expect(device.settings.has('lastDropboxDownloadTime')).toBe(false);
+    expect(tagsOnDisk(device.dbPath)).toEqual(['local']);
+    expect(device.tags().map((t) => t.title)).toEqual(['local']);
+  });
+});
+
 describe('DropboxSyncService runs that do not start', () => {
   // legend: only-WiFi, reported connection type, tokens stored, whether the run takes place
   it.each<[boolean, string | null, 'both' | 'no access' | 'no refresh', boolean]>([

@@ -33,6 +33,8 @@ function fakeShell(script: ShellScript = {}): AppShellApi & { copied: string[]; 
     onKeyboard: () => undefined,
     getConnectionType: () => 'wifi',
     onDeepLink: () => undefined,
+    subscribeLinkEvent: () => undefined,
+    dropboxAuth: { getAuthenticationUrl: async () => null, getAccessTokenFromCode: async () => { throw new Error('no link'); } },
     openExternal: () => undefined,
     startBackend: (_script, started) => started({ databaseResult: null }),
     onBackendLine: () => undefined,

@@ -20,6 +20,31 @@ export interface BackendStarted {
   databaseResult: number | null;
 }
 
+/** The start of a Dropbox authorisation: the address to open and what the return must match. */
+export interface DropboxAuthorizationStart {
+  url: string;
+  codeVerifier: string;
+  state: string;
+}
+
+export interface DropboxTokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+/** The app shell's Dropbox authorisation client; its Node half runs in the host. */
+export interface DropboxAuthClient {
+  /** A fresh address with a new verifier and state; null when the installation has no client id. */
+  getAuthenticationUrl(): Promise<DropboxAuthorizationStart | null>;
+  /** Exchanges the returned code; fails with a short text that holds no secret. */
+  getAccessTokenFromCode(code: string, codeVerifier: string): Promise<DropboxTokenPair>;
+}
+
+/** A link that opened the app, as the phone shell's deep-link event reports it. */
+export interface LaunchLink {
+  url: string;
+}
+
 export interface AppShellApi {
   readonly profile: 'android' | 'desktop';
   /** The Android major version that the phone profile stands for. */
@@ -37,6 +62,12 @@ export interface AppShellApi {
   onKeyboard(callback: (shown: boolean) => void): void;
   getConnectionType(): string;
   onDeepLink(callback: (url: string) => void): void;
+  /**
+   * The phone profile's deep-link event `launchedAppFromLink`. In the desktop profile the same
+   * links arrive as the shell's message `dropbox-auth-callback` on the transport.
+   */
+  subscribeLinkEvent(event: 'launchedAppFromLink', callback: (link: LaunchLink) => void): void;
+  readonly dropboxAuth: DropboxAuthClient;
   openExternal(url: string): void;
   /** Starts the back end with a start script; only its debug literal leaves the page. */
   startBackend(startScript: string, started: (info: BackendStarted) => void): void;

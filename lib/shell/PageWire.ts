@@ -8,7 +8,10 @@ export interface StartRecord { type: 'start'; debug: boolean }
 export interface PageRequestRecord { type: 'request'; channel: string; args: unknown[]; callId: CallId }
 /** The page went to the background (hidden) or came back. */
 export interface VisibilityRecord { type: 'visibility'; hidden: boolean }
-export type PageToHost = StartRecord | PageRequestRecord | VisibilityRecord;
+/** The Dropbox authorisation client: a fresh authorisation address, or a code to exchange for tokens. */
+export interface AuthStartRecord { type: 'auth-start'; callId: CallId }
+export interface AuthExchangeRecord { type: 'auth-exchange'; callId: CallId; code: string; codeVerifier: string }
+export type PageToHost = StartRecord | PageRequestRecord | VisibilityRecord | AuthStartRecord | AuthExchangeRecord;
 
 export type Profile = 'android' | 'desktop';
 
@@ -20,7 +23,11 @@ export interface StartedRecord { type: 'started'; databaseResult: number | null 
 export interface NoticeRecord { type: 'notice'; text: string; fatal: boolean }
 /** An address that the system handed to the app (the OAuth redirect). */
 export interface DeepLinkRecord { type: 'deeplink'; url: string }
-export type HostToPage = HelloRecord | StartedRecord | NoticeRecord | DeepLinkRecord;
+/** The answer to an authorisation record: its value, or a short failure text without secrets. */
+export type AuthAnswerRecord = { type: 'auth-answer'; callId: CallId }
+  & ({ ok: true; value: { url: string; codeVerifier: string; state: string } | { accessToken: string; refreshToken: string } | null }
+    | { ok: false; error: string });
+export type HostToPage = HelloRecord | StartedRecord | NoticeRecord | DeepLinkRecord | AuthAnswerRecord;
 
 function isCallId(v: unknown): v is CallId {
   return typeof v === 'number' || typeof v === 'string';
@@ -38,6 +45,11 @@ export function parsePageToHost(raw: unknown): PageToHost | null {
       return { type: 'request', channel: m.channel, args: m.args, callId: m.callId };
     case 'visibility':
       return typeof m.hidden === 'boolean' ? { type: 'visibility', hidden: m.hidden } : null;
+    case 'auth-start':
+      return isCallId(m.callId) ? { type: 'auth-start', callId: m.callId } : null;
+    case 'auth-exchange':
+      if (!isCallId(m.callId) || typeof m.code !== 'string' || typeof m.codeVerifier !== 'string') return null;
+      return { type: 'auth-exchange', callId: m.callId, code: m.code, codeVerifier: m.codeVerifier };
     default:
       return null;
   }

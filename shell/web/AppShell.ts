@@ -1,6 +1,9 @@
 // The app shell in the browser: one WebSocket to the host carries the named messages and the
 // shell's own records; the rest of the phone shell's plug-ins map onto browser interfaces.
-import type { AppShellApi, BackendStarted, ShellTestSettings, ShellTransport } from '../../lib/shell/AppShellApi';
+import type {
+  AppShellApi, BackendStarted, DropboxAuthClient, DropboxAuthorizationStart, DropboxTokenPair, LaunchLink, ShellTestSettings,
+  ShellTransport,
+} from '../../lib/shell/AppShellApi';
 import type { HostToPage } from '../../lib/shell/PageWire';
 import { parseBackendToHost, type AnswerEnvelope, type PostEnvelope } from '../../lib/ipc/wire';
 
@@ -8,6 +11,10 @@ type Listener<A extends unknown[]> = (...args: A) => void;
 
 const PERMISSION_KEY = 'kolu-shell.storagePermission';
 const KEYBOARD_SHARE = 0.75;
+/** The desktop profile's shell message that carries the return link of the Dropbox authorisation. */
+export const AUTH_CALLBACK_CHANNEL = 'dropbox-auth-callback';
+/** Longer than the exchange's own limit in the host. */
+const AUTH_ANSWER_LIMIT_MS = 30000;
 
 class Listeners<A extends unknown[]> {
   private readonly map = new Map<string, Set<Listener<A>>>();
@@ -31,6 +38,7 @@ export class AppShell implements AppShellApi {
   profile: 'android' | 'desktop' = 'desktop';
   androidVersion = 14;
   readonly transport: ShellTransport;
+  readonly dropboxAuth: DropboxAuthClient;
   private socket: WebSocket | null = null;
   private readonly queue: string[] = [];
   private ready = false;
@@ -40,6 +48,9 @@ export class AppShell implements AppShellApi {
   private readonly startedCallbacks: Array<(info: BackendStarted) => void> = [];
   private readonly lineCallbacks: Array<(text: string) => void> = [];
   private readonly deepLinkCallbacks: Array<(url: string) => void> = [];
+  private readonly launchLinkCallbacks: Array<(link: LaunchLink) => void> = [];
+  private readonly authWaiters = new Map<string, (answer: { ok: boolean; value?: unknown; error?: string }) => void>();
+  private nextAuthCall = 1;
   private readonly keyboardCallbacks: Array<(shown: boolean) => void> = [];
   private readonly answers = new Listeners<[AnswerEnvelope]>();
   private readonly posts = new Listeners<[PostEnvelope]>();
@@ -55,6 +66,11 @@ export class AppShell implements AppShellApi {
       send: (channel, args, callId) => this.sendRecord({ type: 'request', channel, args, callId }),
       onAnswer: (channel, listener) => this.answers.add(channel, listener),
       onPost: (channel, listener) => this.posts.add(channel, listener),
+    };
+    this.dropboxAuth = {
+      getAuthenticationUrl: async () => (await this.authCall({ type: 'auth-start' })) as DropboxAuthorizationStart | null,
+      getAccessTokenFromCode: async (code, codeVerifier) =>
+        (await this.authCall({ type: 'auth-exchange', code, codeVerifier })) as DropboxTokenPair,
     };
   }
 
@@ -160,6 +176,27 @@ export class AppShell implements AppShellApi {
     this.deepLinkCallbacks.push(callback);
   }
 
+  subscribeLinkEvent(_event: 'launchedAppFromLink', callback: (link: LaunchLink) => void): void {
+    this.launchLinkCallbacks.push(callback);
+  }
+
+  /** One authorisation record to the host and its answer; a failure carries the host's short text. */
+  private authCall(record: { type: 'auth-start' } | { type: 'auth-exchange'; code: string; codeVerifier: string }): Promise<unknown> {
+    const callId = `auth-${this.nextAuthCall++}`;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.authWaiters.delete(callId);
+        reject(new Error('The Kolu host did not answer the authorisation request'));
+      }, AUTH_ANSWER_LIMIT_MS);
+      this.authWaiters.set(callId, (answer) => {
+        clearTimeout(timer);
+        if (answer.ok) resolve(answer.value ?? null);
+        else reject(new Error(answer.error ?? 'The authorisation failed'));
+      });
+      this.sendRecord({ ...record, callId });
+    });
+  }
+
   /** Only web and mail addresses leave the app. */
   openExternal(url: string): void {
     if (!/^(https?:|mailto:)/i.test(url.trim())) {
@@ -242,7 +279,18 @@ export class AppShell implements AppShellApi {
         break;
       case 'deeplink':
         for (const callback of this.deepLinkCallbacks) callback(record.url);
+        if (this.profile === 'android') {
+          for (const callback of this.launchLinkCallbacks) callback({ url: record.url });
+        } else {
+          this.posts.emit(AUTH_CALLBACK_CHANNEL, { type: 'post', channel: AUTH_CALLBACK_CHANNEL, value: record.url });
+        }
         break;
+      case 'auth-answer': {
+        const waiter = this.authWaiters.get(String(record.callId));
+        this.authWaiters.delete(String(record.callId));
+        waiter?.(record.ok ? { ok: true, value: record.value } : { ok: false, error: record.error });
+        break;
+      }
       case 'answer':
       case 'post': {
         // The back end's record as it wrote it: call id, failure mark.

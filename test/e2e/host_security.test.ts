@@ -195,6 +195,28 @@ describe('page life', () => {
     const res = await get('/redirect?code=abc&state=xyz');
     expect(res.status).toBe(200);
     expect(await until(() => page.records.find((r) => r.type === 'deeplink'))).toEqual({ type: 'deeplink', url: 'kolu://redirect?code=abc&state=xyz' });
+    // A fixed page that runs nothing, loads nothing and sends no referrer with the code.
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'");
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.body).not.toMatch(/<script|abc|xyz/i);
+    expect(app.output).not.toContain('code=abc');
+    page.ws.close();
+    await page.closed;
+  });
+
+  it('passes on no redirect longer than 4 kB', async () => {
+    const page = await connect(pageHeaders());
+    const long = `/redirect?state=xyz&code=${'j'.repeat(4096)}`;
+    expect((await get(long)).status).toBe(414);
+    const fits = `/redirect?state=xyz&code=${'k'.repeat(4096 - '/redirect?state=xyz&code='.length)}`;
+    expect((await get(fits)).status).toBe(200);
+    const links = await until(() => {
+      const found = page.records.filter((r) => r.type === 'deeplink');
+      return found.length > 0 ? found : undefined;
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(page.records.filter((r) => r.type === 'deeplink')).toEqual(links);
+    expect(links.map((l) => String(l.url).length)).toEqual([4096 - '/redirect'.length + 'kolu://redirect'.length]);
     page.ws.close();
     await page.closed;
   });

@@ -1,15 +1,24 @@
 // A Dropbox stand-in on 127.0.0.1 for the tests: the OAuth 2 token endpoint and the file
-// endpoints that the synchronisation uses, speaking Dropbox's HTTP shapes (Dropbox-API-Arg,
+// endpoints that the synchronisation uses, and the authorisation page of the code flow with PKCE
+// (an instant redirect, as if the user had agreed or refused), speaking Dropbox's HTTP shapes (Dropbox-API-Arg,
 // Dropbox-API-Result, JSON errors). It can be told to fail in the ways the network does.
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { DropboxSettings } from '../../backend/db_sync/DropboxSettings';
 
-export type FakeEndpoint = 'token' | 'list_folder' | 'get_metadata' | 'download' | 'upload';
+export type FakeEndpoint = 'authorize' | 'token' | 'list_folder' | 'get_metadata' | 'download' | 'upload';
 /** error500: an HTTP 500; timeout: no answer; truncate: half the body, then the socket closes;
- *  stall: half the body, then nothing; wrongHash: a content hash that does not fit the bytes. */
-export type FakeFailure = 'error500' | 'timeout' | 'truncate' | 'stall' | 'wrongHash';
+ *  stall: half the body, then nothing; wrongHash: a content hash that does not fit the bytes;
+ *  token answers only: notJson, noRefreshToken (an access token alone), empty (200 without a body). */
+export type FakeFailure = 'error500' | 'timeout' | 'truncate' | 'stall' | 'wrongHash' | 'notJson' | 'noRefreshToken' | 'empty';
+
+/** A code handed out by the authorisation page, with what its exchange must show. */
+interface PendingCode {
+  challenge: string;
+  redirectUri: string;
+  used: boolean;
+}
 
 interface FakeFile {
   name: string;
@@ -38,7 +47,16 @@ export class FakeDropbox {
   readonly refreshToken = `refresh-${randomBytes(12).toString('hex')}`;
   /** Every access token handed out, valid until expired or revoked. */
   readonly issuedTokens: string[] = [];
-  readonly requests: Array<{ endpoint: FakeEndpoint; path?: string }> = [];
+  readonly requests: Array<{ endpoint: FakeEndpoint; path?: string; grant?: string }> = [];
+  /** The query of every authorisation page visit. */
+  readonly authorizations: URLSearchParams[] = [];
+  /** Every code handed out by the authorisation page. */
+  readonly issuedCodes: string[] = [];
+  /** Every code verifier that a code exchange carried. */
+  readonly receivedVerifiers: string[] = [];
+  /** The user refuses on the authorisation page: the redirect carries error=access_denied. */
+  denyAuthorization = false;
+  private readonly codes = new Map<string, PendingCode>();
   /** The server's clock, which stamps `server_modified` (to the second, as Dropbox does). */
   now: () => Date = () => new Date();
   onDownloadStarted: (() => void) | null = null;
@@ -149,7 +167,56 @@ export class FakeDropbox {
     };
   }
 
+  private authorize(req: IncomingMessage, res: ServerResponse): void {
+    const query = new URL(req.url ?? '', this.url).searchParams;
+    this.authorizations.push(query);
+    this.requests.push({ endpoint: 'authorize' });
+    const redirectUri = query.get('redirect_uri') ?? '';
+    if (query.get('client_id') !== this.clientId || query.get('response_type') !== 'code' || !/^https?:\/\//.test(redirectUri)) {
+      return send(res, 400, 'text/plain', 'Invalid authorisation request');
+    }
+    const target = new URL(redirectUri);
+    const state = query.get('state');
+    if (this.denyAuthorization) {
+      target.searchParams.set('error', 'access_denied');
+      target.searchParams.set('error_description', 'The user has denied your application access.');
+    } else {
+      const challenge = query.get('code_challenge');
+      if (query.get('code_challenge_method') !== 'S256' || !challenge) return send(res, 400, 'text/plain', 'PKCE is required');
+      const code = `code-${randomBytes(12).toString('hex')}`;
+      this.codes.set(code, { challenge, redirectUri, used: false });
+      this.issuedCodes.push(code);
+      target.searchParams.set('code', code);
+    }
+    if (state !== null) target.searchParams.set('state', state);
+    res.writeHead(302, { Location: target.toString() });
+    res.end();
+  }
+
+  /** The authorization_code grant: a known, unused code, the same redirect address, the verifier of its challenge. */
+  private exchangeCode(form: URLSearchParams, res: ServerResponse, failure: FakeFailure | null): void {
+    const code = this.codes.get(form.get('code') ?? '');
+    const verifier = form.get('code_verifier') ?? '';
+    if (verifier) this.receivedVerifiers.push(verifier);
+    const challenge = createHash('sha256').update(verifier).digest('base64url');
+    if (!code || code.used || form.get('client_id') !== this.clientId || form.get('redirect_uri') !== code.redirectUri
+      || challenge !== code.challenge) {
+      if (code) code.used = true;
+      return json(res, 400, { error: 'invalid_grant', error_description: 'code doesn\'t exist or has expired' });
+    }
+    code.used = true;
+    if (failure === 'notJson') return send(res, 200, 'text/html', '<html><body>Service unavailable</body></html>');
+    if (failure === 'empty') return send(res, 200, 'application/json', '');
+    const accessToken = this.issueToken();
+    if (failure === 'noRefreshToken') return json(res, 200, { access_token: accessToken, token_type: 'bearer', expires_in: 14400 });
+    return json(res, 200, {
+      access_token: accessToken, refresh_token: this.refreshToken, token_type: 'bearer', expires_in: 14400,
+      account_id: 'dbid:fake', uid: '1',
+    });
+  }
+
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'GET' && (req.url ?? '').split('?')[0] === '/oauth2/authorize') return this.authorize(req, res);
     const body = await readBody(req);
     const route: Record<string, FakeEndpoint> = {
       '/oauth2/token': 'token', '/2/files/list_folder': 'list_folder', '/2/files/get_metadata': 'get_metadata',
@@ -159,11 +226,12 @@ export class FakeDropbox {
     if (!endpoint || req.method !== 'POST') return send(res, 404, 'text/plain', 'Unknown endpoint');
 
     if (endpoint === 'token') {
-      this.requests.push({ endpoint });
+      const form = new URLSearchParams(body.toString('utf8'));
+      this.requests.push({ endpoint, grant: form.get('grant_type') ?? '' });
       const failure = this.takeFailure(endpoint);
       if (failure === 'timeout') return;
       if (failure === 'error500') return send(res, 500, 'text/plain', 'Internal Server Error');
-      const form = new URLSearchParams(body.toString('utf8'));
+      if (form.get('grant_type') === 'authorization_code') return this.exchangeCode(form, res, failure);
       if (form.get('grant_type') !== 'refresh_token' || form.get('client_id') !== this.clientId) {
         return json(res, 400, { error: 'invalid_request', error_description: 'bad grant' });
       }

@@ -1,10 +1,10 @@
 // The options menu's synchronisation button: `showDbSyncConfigDialog` of the Dropbox controller.
-// Stand-in until the Dropbox dialog comes: nothing opens.
+import { dbSyncController } from '../db_sync_controller';
+
 export interface DbSyncDialog {
   showDbSyncConfigDialog(): Promise<void>;
 }
 
-/** Stand-in. */
 export const dbSyncDialog: DbSyncDialog = {
-  showDbSyncConfigDialog: async () => {},
+  showDbSyncConfigDialog: () => dbSyncController.showDbSyncConfigDialog(),
 };
