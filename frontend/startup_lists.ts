@@ -7,6 +7,7 @@
 // locale-switch, module-assistant, verse-context-menu, text-field. A screen that comes joins
 // both lists at its place.
 import bookSelectionMenu from '../html/book_selection_menu.html';
+import tagSelectionMenu from '../html/tag_selection_menu.html';
 import toolPanel from '../html/tool_panel.html';
 import tagPanel from '../html/tag_panel.html';
 import displayOptionsMenu from '../html/display_options_menu.html';
@@ -40,6 +41,7 @@ export interface WebComponent {
 
 export const HTML_FRAGMENTS: readonly PageFragment[] = [
   { name: 'book_selection_menu', container: 'book-selection-menu-book-list', markup: bookSelectionMenu },
+  { name: 'tag_selection_menu', container: 'tag-selection-menu', markup: tagSelectionMenu },
   { name: 'tool_panel', container: 'tool-panel', markup: toolPanel },
   { name: 'tag_panel', container: 'tag-panel', markup: tagPanel },
   { name: 'display_options_menu', container: 'display-options-menu', markup: displayOptionsMenu },

@@ -15,6 +15,7 @@ import type { AppModules, ComponentEntry } from './AppComponents';
 import { fullscreenController } from '../helpers/fullscreen_controller';
 import { clipboardController } from './ClipboardController';
 import { TranslationController } from './TranslationController';
+import { TagSelectionMenu } from '../components/tags/TagSelectionMenu';
 import { TagStatistics } from '../components/tags/TagStatistics';
 import { TabController } from './TabController';
 import { OptionsMenu } from './OptionsMenu';
@@ -31,6 +32,7 @@ import { VerseBoxHelper } from '../helpers/VerseBoxHelper';
 /** The view components, in the order in which they are made. */
 export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'VerseBoxHelper', member: 'verse_box_helper', create: () => new VerseBoxHelper() },
+  { className: 'TagSelectionMenu', member: 'tag_selection_menu', create: () => new TagSelectionMenu() },
   { className: 'TagStatistics', member: 'tag_statistics', create: () => new TagStatistics() },
   { className: 'TranslationController', member: 'translation_controller', create: () => new TranslationController() },
   { className: 'TextController', member: 'text_controller', create: () => new TextController() },
