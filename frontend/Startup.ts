@@ -19,6 +19,7 @@ import { IpcGeneral } from './ipc/IpcGeneral';
 import { IpcDb } from './ipc/IpcDb';
 import { PrivacyOptionsDialog } from './PrivacyOptionsDialog';
 import { dbSyncController as defaultDbSyncController } from './controllers/db_sync_controller';
+import { NewReleaseChecker } from './NewReleaseChecker';
 import { HTML_FRAGMENTS, WEB_COMPONENTS, type PageFragment, type WebComponent } from './startup_lists';
 
 /** The database notices: English on purpose, the translator may be what failed. */
@@ -95,6 +96,7 @@ export interface StartupOptions {
   /** The test-mode switches of this run. */
   testOptions?: () => readonly string[];
   dbSyncController?: { init(): void; showSyncResultMessage(): Promise<void> };
+  createReleaseChecker?: (infoBoxId: string) => { check(): Promise<void> };
 }
 
 export class Startup {
@@ -220,6 +222,10 @@ export class Startup {
         console.log(`ERROR: The Dropbox sync result could not be shown: ${error instanceof Error ? error.message : String(error)}`);
       });
     }, SYNC_RESULT_DELAY_MS);
+    if (helper.isDesktop() && !helper.isAndroidApp() && this.checkNewReleasesChosen()) {
+      const checker = this.options.createReleaseChecker?.('new-release-info-box') ?? new NewReleaseChecker('new-release-info-box');
+      void checker.check();
+    }
     console.timeEnd('application-startup');
 
     void cacheController.saveLastUsedVersion();
@@ -245,6 +251,11 @@ export class Startup {
 
     await this.bus.publishAsync('on-startup-completed');
     this.appController.startupCompleted = true;
+  }
+
+  private checkNewReleasesChosen(): boolean {
+    const menu = this.appController.optionsMenu as { _checkNewReleasesOption?: { isChecked?: boolean } | null } | undefined;
+    return menu?._checkNewReleasesOption?.isChecked === true;
   }
 
   /** The module, database and settings clients anew; the general client only when none was ever made. */

@@ -11,6 +11,7 @@ import { BackendLink, type BackendRecord } from './BackendLink';
 import type { HostOptions } from './HostOptions';
 import { PageFiles } from './PageFiles';
 import { DropboxAuthorization } from './DropboxAuthorization';
+import { ReleaseFeed, releasesUrlFromEnv } from './ReleaseFeed';
 import { dropboxSettingsFromEnv } from '../backend/db_sync/DropboxSettings';
 
 const COOKIE = 'kolu_token';
@@ -268,6 +269,9 @@ export class Host {
       case 'visibility':
         this.visibility(record.hidden);
         break;
+      case 'release-check':
+        this.checkRelease(record.callId);
+        break;
       case 'auth-start':
         this.sendPage({ type: 'auth-answer', callId: record.callId, ok: true, value: this.auth.start() });
         break;
@@ -281,6 +285,26 @@ export class Host {
           });
         break;
     }
+  }
+
+  /** The desktop profile's release check; the phone build never asks. */
+  private checkRelease(callId: string | number): void {
+    const fail = (error: string) => this.sendPage({ type: 'release-answer', callId, ok: false, error });
+    if (this.options.profile !== 'desktop') return fail('The release check runs in the desktop profile only');
+    let feed: ReleaseFeed;
+    try {
+      feed = new ReleaseFeed(releasesUrlFromEnv(process.env));
+    } catch (error) {
+      console.log(`WARNING: release check: ${(error as Error).message}`);
+      return fail((error as Error).message);
+    }
+    feed.latest().then(
+      (value) => this.sendPage({ type: 'release-answer', callId, ok: true, value }),
+      (error: unknown) => {
+        const text = error instanceof Error && error.name === 'ReleaseFeedError' ? error.message : 'The release feed could not be read';
+        console.log(`WARNING: release check: ${text}`);
+        fail(text);
+      });
   }
 
   private startBackend(debug: boolean): void {

@@ -28,6 +28,7 @@ import { createTabSearch } from './seams/TabSearchSeam';
 import { transChangeTitles } from '../helpers/trans_change_titles';
 import { sectionLabelHelper } from '../helpers/section_label_helper';
 import { VerseBoxHelper } from '../helpers/VerseBoxHelper';
+import { moduleUpdateController } from '../components/module_assistant/ModuleUpdateController';
 
 /** The view components, in the order in which they are made. */
 export const APP_COMPONENTS: readonly ComponentEntry[] = [
@@ -51,6 +52,7 @@ export const APP_MODULES: AppModules = {
   setUp: [
     { name: 'fullscreenController', init: () => fullscreenController.init() },
     { name: 'verseListController', init: () => verseListController.init() },
+    { name: 'moduleUpdateController', init: () => moduleUpdateController.init() },
     { name: 'transChangeTitles', init: () => transChangeTitles.init() },
     { name: 'clipboardController', init: () => clipboardController.init() },
   ],

@@ -34,6 +34,7 @@ function fakeShell(script: ShellScript = {}): AppShellApi & { copied: string[]; 
     getConnectionType: () => 'wifi',
     onDeepLink: () => undefined,
     subscribeLinkEvent: () => undefined,
+    getLatestRelease: async () => { throw new Error('no release check here'); },
     dropboxAuth: { getAuthenticationUrl: async () => null, getAccessTokenFromCode: async () => { throw new Error('no link'); } },
     openExternal: () => undefined,
     startBackend: (_script, started) => started({ databaseResult: null }),

@@ -40,6 +40,14 @@ export interface DropboxAuthClient {
   getAccessTokenFromCode(code: string, codeVerifier: string): Promise<DropboxTokenPair>;
 }
 
+/** The latest release of the app as the release feed gives it, each field as text. */
+export interface ReleaseInfo {
+  name: string;
+  tag: string;
+  publishedAt: string;
+  url: string;
+}
+
 /** A link that opened the app, as the phone shell's deep-link event reports it. */
 export interface LaunchLink {
   url: string;
@@ -68,6 +76,8 @@ export interface AppShellApi {
    */
   subscribeLinkEvent(event: 'launchedAppFromLink', callback: (link: LaunchLink) => void): void;
   readonly dropboxAuth: DropboxAuthClient;
+  /** Desktop profile: the latest release, which the host fetches; fails with a short text. */
+  getLatestRelease(): Promise<ReleaseInfo>;
   openExternal(url: string): void;
   /** Starts the back end with a start script; only its debug literal leaves the page. */
   startBackend(startScript: string, started: (info: BackendStarted) => void): void;

@@ -11,7 +11,9 @@ export interface VisibilityRecord { type: 'visibility'; hidden: boolean }
 /** The Dropbox authorisation client: a fresh authorisation address, or a code to exchange for tokens. */
 export interface AuthStartRecord { type: 'auth-start'; callId: CallId }
 export interface AuthExchangeRecord { type: 'auth-exchange'; callId: CallId; code: string; codeVerifier: string }
-export type PageToHost = StartRecord | PageRequestRecord | VisibilityRecord | AuthStartRecord | AuthExchangeRecord;
+/** The desktop release check: the host fetches the latest release. */
+export interface ReleaseCheckRecord { type: 'release-check'; callId: CallId }
+export type PageToHost = StartRecord | PageRequestRecord | VisibilityRecord | AuthStartRecord | AuthExchangeRecord | ReleaseCheckRecord;
 
 export type Profile = 'android' | 'desktop';
 
@@ -27,7 +29,9 @@ export interface DeepLinkRecord { type: 'deeplink'; url: string }
 export type AuthAnswerRecord = { type: 'auth-answer'; callId: CallId }
   & ({ ok: true; value: { url: string; codeVerifier: string; state: string } | { accessToken: string; refreshToken: string } | null }
     | { ok: false; error: string });
-export type HostToPage = HelloRecord | StartedRecord | NoticeRecord | DeepLinkRecord | AuthAnswerRecord;
+export type ReleaseAnswerRecord = { type: 'release-answer'; callId: CallId }
+  & ({ ok: true; value: { name: string; tag: string; publishedAt: string; url: string } } | { ok: false; error: string });
+export type HostToPage = HelloRecord | StartedRecord | NoticeRecord | DeepLinkRecord | AuthAnswerRecord | ReleaseAnswerRecord;
 
 function isCallId(v: unknown): v is CallId {
   return typeof v === 'number' || typeof v === 'string';
@@ -45,6 +49,8 @@ export function parsePageToHost(raw: unknown): PageToHost | null {
       return { type: 'request', channel: m.channel, args: m.args, callId: m.callId };
     case 'visibility':
       return typeof m.hidden === 'boolean' ? { type: 'visibility', hidden: m.hidden } : null;
+    case 'release-check':
+      return isCallId(m.callId) ? { type: 'release-check', callId: m.callId } : null;
     case 'auth-start':
       return isCallId(m.callId) ? { type: 'auth-start', callId: m.callId } : null;
     case 'auth-exchange':

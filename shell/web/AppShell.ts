@@ -1,8 +1,8 @@
 // The app shell in the browser: one WebSocket to the host carries the named messages and the
 // shell's own records; the rest of the phone shell's plug-ins map onto browser interfaces.
 import type {
-  AppShellApi, BackendStarted, DropboxAuthClient, DropboxAuthorizationStart, DropboxTokenPair, LaunchLink, ShellTestSettings,
-  ShellTransport,
+  AppShellApi, BackendStarted, DropboxAuthClient, DropboxAuthorizationStart, DropboxTokenPair, LaunchLink, ReleaseInfo,
+  ShellTestSettings, ShellTransport,
 } from '../../lib/shell/AppShellApi';
 import type { HostToPage } from '../../lib/shell/PageWire';
 import { parseBackendToHost, type AnswerEnvelope, type PostEnvelope } from '../../lib/ipc/wire';
@@ -180,13 +180,18 @@ export class AppShell implements AppShellApi {
     this.launchLinkCallbacks.push(callback);
   }
 
-  /** One authorisation record to the host and its answer; a failure carries the host's short text. */
-  private authCall(record: { type: 'auth-start' } | { type: 'auth-exchange'; code: string; codeVerifier: string }): Promise<unknown> {
+  async getLatestRelease(): Promise<ReleaseInfo> {
+    return (await this.authCall({ type: 'release-check' })) as ReleaseInfo;
+  }
+
+  /** One record to the host and its answer; a failure carries the host's short text. */
+  private authCall(record: { type: 'auth-start' } | { type: 'auth-exchange'; code: string; codeVerifier: string }
+    | { type: 'release-check' }): Promise<unknown> {
     const callId = `auth-${this.nextAuthCall++}`;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.authWaiters.delete(callId);
-        reject(new Error('The Kolu host did not answer the authorisation request'));
+        reject(new Error('The Kolu host did not answer in time'));
       }, AUTH_ANSWER_LIMIT_MS);
       this.authWaiters.set(callId, (answer) => {
         clearTimeout(timer);
@@ -285,6 +290,7 @@ export class AppShell implements AppShellApi {
           this.posts.emit(AUTH_CALLBACK_CHANNEL, { type: 'post', channel: AUTH_CALLBACK_CHANNEL, value: record.url });
         }
         break;
+      case 'release-answer':
       case 'auth-answer': {
         const waiter = this.authWaiters.get(String(record.callId));
         this.authWaiters.delete(String(record.callId));

@@ -243,17 +243,22 @@ describe('a first start without modules (desktop)', () => {
       });
       await page.click('#add-modules-button');
       await waitListed(page);
+      // Other parts reset the tab search now and then: only what one Esc press adds counts.
+      const resets = () => page.evaluate(() => (window as unknown as { resets: number }).resets);
+      const press = async () => {
+        const before = await resets();
+        await page.keyboard.press('Escape');
+        await page.waitForTimeout(100);
+        return (await resets()) - before;
+      };
       // As an installation locks it: no close icon, and Esc does nothing.
       await page.evaluate(() => { document.querySelector<HTMLElement>('.module-assistant-dialog .ui-dialog-titlebar-close')!.style.display = 'none'; });
-      await page.keyboard.press('Escape');
+      expect(await press()).toBe(0);
       expect(await page.locator('.module-assistant-dialog').isVisible()).toBe(true);
       await page.evaluate(() => { document.querySelector<HTMLElement>('.module-assistant-dialog .ui-dialog-titlebar-close')!.style.display = ''; });
-      expect(await page.evaluate(() => (window as unknown as { resets: number }).resets)).toBe(0);
-      await page.keyboard.press('Escape');
+      expect(await press()).toBe(0);
       await page.locator('.module-assistant-dialog').waitFor({ state: 'hidden' });
-      expect(await page.evaluate(() => (window as unknown as { resets: number }).resets)).toBe(0);
-      await page.keyboard.press('Escape');
-      expect(await page.evaluate(() => (window as unknown as { resets: number }).resets)).toBe(1);
+      expect(await press()).toBe(1);
       // The options menu's dictionaries button opens it for dictionaries, with the close icon and the entry screen.
       await page.locator('#verse-list-tabs-1 .display-options-button').click();
       await page.locator('#show-dict-settings-button').click();

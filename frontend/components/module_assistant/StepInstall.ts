@@ -8,7 +8,7 @@ import { addStyleOnce } from '../../helpers/addStyleOnce';
 import { UiHelper } from '../../helpers/UiHelper';
 import { eventController as defaultEventController, type EventController } from '../../helpers/event_controller';
 import { globals, translate } from '../../globals';
-import { dictionaryAvailability as defaultAvailability, type DictionaryAvailability } from '../../controllers/seams/DictionaryAvailabilitySeam';
+import { strongsAvailability as defaultAvailability, type StrongsAvailability } from '../../controllers/seams/StrongsAvailabilitySeam';
 import type { ProgressInfo } from '../../../lib/ipc/ProgressInfo';
 import type { SwordModule } from '../../../lib/ipc/SwordModule';
 import { assistantController as defaultController, type AssistantController } from './AssistantController';
@@ -63,7 +63,7 @@ export class StepInstall extends HTMLElement {
 
   controller: AssistantController = defaultController;
   eventController: EventController = defaultEventController;
-  availability: DictionaryAvailability = defaultAvailability;
+  availability: StrongsAvailability = defaultAvailability;
   vlk: (() => InstallSource | undefined) | null = null;
   private built = false;
   private cancelled = false;

@@ -1,10 +1,10 @@
 // The options menu's update button: `showModuleUpdateDialog` of the module update controller.
-// Stand-in until the update dialog comes: nothing opens.
+import { moduleUpdateController } from '../../components/module_assistant/ModuleUpdateController';
+
 export interface ModuleUpdateDialog {
   showModuleUpdateDialog(): Promise<void>;
 }
 
-/** Stand-in. */
 export const moduleUpdateDialog: ModuleUpdateDialog = {
-  showModuleUpdateDialog: async () => {},
+  showModuleUpdateDialog: async () => { await moduleUpdateController.showModuleUpdateDialog(); },
 };
