@@ -87,6 +87,8 @@ function noteText(note: TemplateNote | null | undefined): string | null {
 class VerseListWriter {
   private readonly t: (key: string) => string;
   private readonly parts: HtmlValue[] = [];
+  /** Cleaned translations of this list: every verse's notes bar uses the same few. */
+  private readonly translations = new Map<string, SafeHtml>();
 
   constructor(private readonly input: VerseListTemplateInput) {
     this.t = input.t ?? translate;
@@ -130,7 +132,12 @@ class VerseListWriter {
 
   /** A translated text that may hold markup of its own. */
   private translated(key: string): SafeHtml {
-    return SafeHtml.sanitize(this.t(key));
+    let value = this.translations.get(key);
+    if (!value) {
+      value = SafeHtml.sanitize(this.t(key));
+      this.translations.set(key, value);
+    }
+    return value;
   }
 
   private book(book: TemplateBook): void {

@@ -1,6 +1,7 @@
 // Loading and rendering a tab's text: opening a book (whole in two parts, or one chapter), the
 // range requests of a book with its tags, notes and introduction, saved markup of a restored tab,
-// and putting a finished list in place with its announcements on the event bus.
+// the lists of tagged verses, search results and cross references, and putting a finished list
+// in place with its announcements on the event bus.
 import $ from '../helpers/jquery_ui';
 import DOMPurify from 'dompurify';
 import { eventController as defaultEventController, type EventController } from '../helpers/event_controller';
@@ -10,13 +11,16 @@ import { SafeHtml } from '../helpers/SafeHtml';
 import { notesHelper } from '../helpers/notes_helper';
 import { swordModuleHelper } from '../helpers/sword_module_helper';
 import { VerseReferenceHelper, type VerseCountSource } from '../helpers/VerseReferenceHelper';
-import { globals, pagePlatformHelper } from '../globals';
+import { globals, pagePlatformHelper, translate } from '../globals';
 import { defaultMarkdownRenderer, verseListTemplate, type TemplateNote, type TemplateVerse,
   type TemplateVerseTag } from '../../templates/verse_list';
 import { verseListController as defaultVerseList, type VerseListController } from './verse_list_controller';
 import { instantLoadingRule, type InstantLoadingRule } from './seams/InstantLoadingSeam';
 import { displayOptions as defaultDisplayOptions, type DisplayOptions } from './seams/DisplayOptionsSeam';
 import { tabNeighbours, type TabNeighbours } from './seams/NeighbourSeams';
+import { VerseListRequests, type BookStats, type ListDb, type ListGeneral, type ListRenderFunction, type ListRenderType,
+  type ListVlk } from './VerseListRequests';
+import { referenceVerseController as defaultReferenceVerse } from './reference_verse_controller';
 import type { Tab } from '../ui_models/Tab';
 
 export type ListType = 'book' | 'tagged_verses' | 'search_results' | 'xrefs';
@@ -30,6 +34,12 @@ export interface TextLoading {
   requestTextUpdate(tabId: string | null | undefined, book: string | null, tagIdList: string | null,
     cachedText: string | null, cachedReferenceVerse: string | null, searchResults: unknown,
     xrefs?: string[] | null, chapter?: number | null, instantLoad?: boolean, tabIndex?: number): Promise<void>;
+}
+
+/** What the controller asks of the reference-verse box. */
+export interface ReferenceVerseBox {
+  showReferenceContainer(): void;
+  renderReferenceVerse(verseBoxes: Element | JQuery | readonly Element[] | null | undefined, tabIndex?: number): Promise<void>;
 }
 
 interface BookRecord { id: number; shortTitle: string; longTitle?: string }
@@ -57,6 +67,8 @@ export interface TextTabs {
   getSelectedTabIndex(): number;
   getSelectedTabId(index?: number): string;
   setTabTitle(title: string, bibleTranslationId?: string | null, index?: number): void;
+  getTabById?(tabId: string): Tab | undefined;
+  defaultBibleTranslationId?: string | null;
 }
 
 /** What the controller reads of the module helper. */
@@ -68,12 +80,15 @@ export interface TextModules {
 interface Indicators {
   showTextLoadingIndicator(tabIndex?: number): void;
   hideTextLoadingIndicator(tabIndex?: number): void;
+  addButton?(container: Element, className: string, translationKey: string, action: () => void): HTMLButtonElement;
+  configureButtonStyles?(context: HTMLElement | null): void;
 }
 
 /** Neighbours reached on the application controller when they exist. */
 interface OptionalNeighbours {
   tag_selection_menu?: { resetTagMenu?(): void };
-  module_search_controller?: { resetSearch?(tabIndex?: number): void; cancelModuleSearch?(): void };
+  module_search_controller?: { resetSearch?(tabIndex?: number): void; cancelModuleSearch?(): void;
+    highlightSearchResults?(searchTerm: string | null, tabIndex?: number): void };
   verse_selection?: { clearVerseSelection?(): void; selectAllVerses?(labelKey: string): void };
   navigation_pane?: { initNavigationPaneForCurrentView?(tabIndex?: number): Promise<void> | void };
   book_selection_menu?: { hideBookMenu?(): void; highlightSelectedBookInMenu?(bookCode: string): void; clearSelectedBookInMenu?(): void };
@@ -99,6 +114,10 @@ export interface TextControllerOptions {
   waitUntilIdle?: () => Promise<void>;
   isAndroid?: () => boolean;
   tagsController?: () => { updateTagList?(bookCode: string | null): Promise<void> | void } | undefined;
+  listVlk?: () => ListVlk | undefined;
+  listDb?: () => ListDb | undefined;
+  general?: () => ListGeneral | undefined;
+  referenceVerse?: ReferenceVerseBox;
 }
 
 /** The attributes of the verse-list markup that its readers rely on. */
@@ -132,6 +151,8 @@ export class TextController implements TextLoading {
   private readonly modules: TextModules;
   private readonly idle: () => Promise<void>;
   private readonly referenceHelper: VerseReferenceHelper;
+  private readonly lists: VerseListRequests;
+  private readonly referenceVerse: ReferenceVerseBox;
   /** The newest load of each tab; a load whose token is no longer the tab's own is overtaken. */
   private readonly loadTokens = new WeakMap<object, number>();
   private lastToken = 0;
@@ -149,6 +170,19 @@ export class TextController implements TextLoading {
       getChapterVerseCount: (m, b, c) => this.vlk?.getChapterVerseCount(m, b, c) ?? Promise.resolve(null),
     };
     this.referenceHelper = new VerseReferenceHelper(counts);
+    this.referenceVerse = options.referenceVerse ?? defaultReferenceVerse;
+    this.lists = new VerseListRequests({
+      vlk: () => (options.listVlk ? options.listVlk() : globals.ipcVlk as unknown as ListVlk | undefined),
+      db: () => (options.listDb ? options.listDb() : globals.ipcDb as unknown as ListDb | undefined),
+      general: () => (options.general ? options.general() : globals.ipcGeneral as unknown as ListGeneral | undefined),
+      tabs: () => {
+        const tabs = this.tabs;
+        if (!tabs) return undefined;
+        return { getTab: (i) => tabs.getTab(i), getTabById: (id) => tabs.getTabById?.(id), defaultBibleTranslationId: tabs.defaultBibleTranslationId };
+      },
+      threeLetterVersification: (translation) => this.modules.getThreeLetterVersification(translation),
+      referenceSeparator: (translation) => this.separatorOf(translation ?? ''),
+    });
   }
 
   private get vlk(): TextVlk | undefined {
@@ -245,7 +279,8 @@ export class TextController implements TextLoading {
 
   async requestTextUpdate(tabId: string | null | undefined, book: string | null, tagIdList: string | null,
     cachedText: string | null, cachedReferenceVerse: string | null, searchResults: unknown,
-    _xrefs: string[] | null = null, chapter: number | null = null, instantLoad = true, tabIndex?: number): Promise<void> {
+    xrefs: string[] | null = null, chapter: number | null = null, instantLoad = true, tabIndex?: number,
+    searchResultBook: number | string = -1, target?: Element | JQuery): Promise<void> {
     const tab = this.tabs?.getTab(tabIndex);
     const textType = searchResults !== null && searchResults !== undefined ? 'search_results' : tab?.getTextType() ?? null;
     if (!this.display.showSearchResultsInPopup()) {
@@ -268,15 +303,68 @@ export class TextController implements TextLoading {
       }
       return;
     }
-    if (textType === null) return;
+    if (textType !== 'tagged_verses' && textType !== 'search_results' && textType !== 'xrefs') return;
+    const popup = this.display.showSearchResultsInPopup();
+    if (textType === 'tagged_verses' || textType === 'search_results') {
+      if (tabIndex === undefined) $('.show-book-tag-statistics-button').addClass('ui-state-disabled');
+      const button = textType === 'tagged_verses' ? '.tag-select-button' : popup ? null : '.module-search-button';
+      if (button) $(this.menuOf(tabIndex)).find(button).addClass('focused-button');
+    }
+    if (textType === 'tagged_verses' || textType === 'xrefs') this.indicators?.showTextLoadingIndicator(tabIndex);
     if (cached) {
       await this.renderVerseList(cachedText, textType === 'search_results' ? null : cachedReferenceVerse, textType, tabIndex,
-        true, true);
+        true, true, textType === 'tagged_verses' ? undefined : target);
       return;
     }
-    // Tagged verses, search results and cross references are fetched by the verse-list requests.
-    void tagIdList;
-    this.hideIndicators(tabIndex);
+    const tabIdText = tabId ?? undefined;
+    if (textType === 'tagged_verses') {
+      await this.requestVersesForSelectedTags(tabIndex, tabIdText, tagIdList, async (markup) => {
+        if (isCurrent()) await this.renderVerseList(markup as string, null, 'tagged_verses', tabIndex, true);
+      });
+    } else if (textType === 'search_results') {
+      const chart = searchResultBook === -1 || searchResultBook === 0 || searchResultBook === '-1' || searchResultBook === '0';
+      await this.requestVersesForSearchResults(tabIndex, tabIdText, searchResults, async (markup) => {
+        if (isCurrent()) await this.renderVerseList(markup as string, null, 'search_results', tabIndex, chart, false, target);
+      }, searchResultBook);
+    } else {
+      await this.requestVersesForXrefs(tabIndex, tabIdText, xrefs, async (markup) => {
+        if (isCurrent()) await this.renderVerseList(markup as string, null, 'xrefs', tabIndex, true, false, target);
+      });
+    }
+    // An empty list renders nothing: what the tab showed stays, without a spinner over it.
+    if (isCurrent()) this.hideIndicators(tabIndex);
+  }
+
+  /** The verses carrying one of the tags (ids joined by commas). */
+  requestVersesForSelectedTags(tabIndex: number | undefined, tabId: string | null | undefined, tagIdList: string | null,
+    renderFunction: ListRenderFunction, renderType: ListRenderType = 'html', renderVerseMetaInfo = true): Promise<void> {
+    return this.lists.requestVersesForSelectedTags(tabIndex, tabId, tagIdList, renderFunction, renderType, renderVerseMetaInfo);
+  }
+
+  /** The hits of a module search: all books (-1), only the book headers (0) or one book by its code. */
+  requestVersesForSearchResults(tabIndex: number | undefined, tabId: string | null | undefined, searchResults: unknown,
+    renderFunction: ListRenderFunction, searchResultBook: number | string = -1, renderType: ListRenderType = 'html',
+    renderVerseMetaInfo = true): Promise<void> {
+    return this.lists.requestVersesForSearchResults(tabIndex, tabId, searchResults, renderFunction, searchResultBook, renderType,
+      renderVerseMetaInfo);
+  }
+
+  /** The verses named by cross references ("Gal.1.15"). */
+  requestVersesForXrefs(tabIndex: number | undefined, tabId: string | null | undefined, xrefs: readonly string[] | null,
+    renderFunction: ListRenderFunction, renderType: ListRenderType = 'html', renderVerseMetaInfo = true): Promise<void> {
+    return this.lists.requestVersesForXrefs(tabIndex, tabId, xrefs, renderFunction, renderType, renderVerseMetaInfo);
+  }
+
+  getVersesAsHtml(...args: Parameters<VerseListRequests['getVersesAsHtml']>): Promise<void> {
+    return this.lists.getVersesAsHtml(...args);
+  }
+
+  getBibleTranslationId(tabIndex?: number): string | null {
+    return this.lists.getBibleTranslationId(tabIndex);
+  }
+
+  getBibleBookStatsFromVerses(verses: readonly unknown[] | null | undefined): BookStats {
+    return this.lists.getBibleBookStatsFromVerses(verses);
   }
 
   private menuOf(tabIndex?: number): Element | JQuery | [] {
@@ -481,11 +569,12 @@ export class TextController implements TextLoading {
       void hasNotes;
     } else if (listType === 'tagged_verses') {
       app?.module_search_controller?.resetSearch?.(tabIndex);
+      if (!tab?.hasReferenceVerse()) this.writeTaggedVersesHeading(frame, tab);
       list.removeClass('verse-list-book');
     } else if (listType === 'search_results') {
       list.removeClass('verse-list-book');
     }
-    if ((listType === 'xrefs' || listType === 'tagged_verses') && tab?.hasReferenceVerse()) frame.find('.reference-verse').show();
+    if ((listType === 'xrefs' || listType === 'tagged_verses') && tab?.hasReferenceVerse()) this.referenceVerse.showReferenceContainer();
 
     const content = isCache ? cleanListMarkup(markup) : markup;
     if (append) list.append(content);
@@ -494,11 +583,27 @@ export class TextController implements TextLoading {
     if (referenceVerseMarkup) {
       const container = frame.find('.reference-verse');
       container.html(isCache ? cleanListMarkup(referenceVerseMarkup) : referenceVerseMarkup);
+      await this.referenceVerse.renderReferenceVerse(container.find('.verse-box').toArray(), tabIndex);
       container.show();
     }
 
+    if (listType === 'tagged_verses') {
+      // Placed after the reference verse is rebuilt, which would drop a button or count written before.
+      this.placeSelectAllButton(frame, tab);
+      const heading = tab?.hasReferenceVerse() ? frame.find('.reference-verse-list-header h2').first()
+        : frame.find('.verse-list-header h2').first();
+      heading.find('.verse-list-count').remove();
+      heading.append($('<span class="verse-list-count"></span>').text(` (${list.find('.verse-box').length})`));
+    }
+    if (listType === 'search_results') app?.module_search_controller?.highlightSearchResults?.(tab?.getSearchTerm() ?? null, tabIndex);
+
     if (renderChart && (listType === 'search_results' || listType === 'tagged_verses')) {
       await this.neighbours.verseStatisticsChart.repaintChart(tabIndex ?? 0);
+      const matrix = frame.find('.tag-distribution-matrix')[0];
+      if (listType === 'tagged_verses' && matrix) {
+        await this.neighbours.tagDistributionMatrix.setInputAndRefresh(matrix, list[0]);
+        frame.find('.tag-distribution-matrix-wrapper').css('display', '');
+      }
     } else {
       this.neighbours.verseStatisticsChart.resetChart(tabIndex ?? 0);
       const matrix = frame.find('.tag-distribution-matrix')[0];
@@ -516,6 +621,25 @@ export class TextController implements TextLoading {
     await this.idle();
     if (!popup) await this.bus.publishAsync('on-bible-text-loaded', tabIndex);
     this.indicators?.hideTextLoadingIndicator(tabIndex);
+  }
+
+  /** The heading of a tagged-verse list without reference verse: its key, and the tag titles as text. */
+  private writeTaggedVersesHeading(frame: JQuery, tab: Tab | undefined): void {
+    const header = frame.find('.verse-list-header');
+    const heading = $('<h2></h2>');
+    heading.append($('<span i18n="tags.verses-tagged-with"></span>').text(translate('tags.verses-tagged-with')), ' ',
+      $('<i></i>').text(tab?.getTagTitleList() ?? ''));
+    header.empty().append(heading).show();
+  }
+
+  /** One select-all button: in the reference-verse box when the tab has one, else in the list header. */
+  private placeSelectAllButton(frame: JQuery, tab: Tab | undefined): void {
+    const container = tab?.hasReferenceVerse() ? frame.find('.reference-verse')[0] : frame.find('.verse-list-header')[0];
+    const indicators = this.indicators;
+    if (!container || !indicators?.addButton) return;
+    $(container).find('.select-all-verses-button').remove();
+    indicators.addButton(container, 'select-all-verses-button', 'bible-browser.select-all-verses', () => { this.selectAllVerses(); });
+    indicators.configureButtonStyles?.(container as HTMLElement);
   }
 
   /** Keys of the note map whose absolute verse lies in the range; an end below the start leaves it open. */

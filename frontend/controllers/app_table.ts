@@ -23,6 +23,9 @@ import { TextSizeSettings } from './TextSizeSettings';
 import { TextController } from './TextController';
 import { BookSelectionMenu } from './BookSelectionMenu';
 import { DictionaryController } from './DictionaryController';
+import { SwordNotes } from './SwordNotes';
+import { referenceVerseController } from './reference_verse_controller';
+import { tabNeighbours } from './seams/NeighbourSeams';
 import { verseListController } from './verse_list_controller';
 import { createTabSearch } from './seams/TabSearchSeam';
 import { transChangeTitles } from '../helpers/trans_change_titles';
@@ -37,10 +40,12 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'TagStatistics', member: 'tag_statistics', create: () => new TagStatistics() },
   { className: 'TranslationController', member: 'translation_controller', create: () => new TranslationController() },
   { className: 'TextController', member: 'text_controller', create: () => new TextController() },
-  { className: 'TabController', member: 'tab_controller', create: () => new TabController() },
+  { className: 'TabController', member: 'tab_controller',
+    create: () => new TabController({ neighbours: { ...tabNeighbours, referenceVerse: referenceVerseController } }) },
   { className: 'OptionsMenu', member: 'optionsMenu', create: () => new OptionsMenu() },
   { className: 'BookSelectionMenu', member: 'book_selection_menu', create: () => new BookSelectionMenu() },
   { className: 'DictionaryController', member: 'dictionary_controller', create: () => new DictionaryController() },
+  { className: 'SwordNotes', member: 'sword_notes', create: () => new SwordNotes() },
   { className: 'TextSizeSettings', member: 'textSizeSettings', create: () => new TextSizeSettings() },
 ];
 
@@ -57,6 +62,7 @@ export const APP_MODULES: AppModules = {
     { name: 'clipboardController', init: () => clipboardController.init() },
   ],
   verseListController,
+  referenceVerseController,
   createTabSearch,
   sectionLabelHelper,
 };

@@ -2,8 +2,9 @@
 // parts and of neighbouring subsystems (module search, charts, tag statistics, info popup,
 // document export, book menu, title helpers, reference verse, verse boxes). Stand-ins until
 // those parts come: resolved no-ops, and title helpers that keep their input. The verse box's
-// localized reference is the verse box helper's.
+// localized reference is the verse box helper's, its mapped verse number the verse box's.
 import { VerseBoxHelper } from '../../helpers/VerseBoxHelper';
+import { VerseBox } from '../../ui_models/VerseBox';
 import { globals } from '../../globals';
 
 export interface ModuleSearchSeam {
@@ -51,10 +52,14 @@ export interface ReferenceVerseSeam {
 
 export interface VerseBoxSeam {
   getLocalizedVerseReference(verseBox: Element): Promise<string | null>;
+  /** The box's absolute verse number in the versification of the target translation. */
+  getMappedAbsoluteVerseNumber(verseBox: Element, sourceTranslation: string | null, targetTranslation: string | null): Promise<number | null>;
 }
 
 export interface TagDistributionMatrixSeam {
   reset(matrix: Element): void;
+  /** Gives the matrix element the tab's verse list and draws it anew. */
+  setInputAndRefresh(matrix: Element, verseList: Element | undefined): Promise<void>;
 }
 
 export interface TabNeighbours {
@@ -93,6 +98,9 @@ export const tabNeighbours: TabNeighbours = {
     getXrefsVerseListTitle: (localizedReference) => localizedReference ?? '',
   },
   referenceVerse: { getLocalizedReferenceVerse: async () => null, updateReferenceVerseTranslation: async () => {} },
-  verseBox: { getLocalizedVerseReference: (verseBox) => new VerseBoxHelper().getLocalizedVerseReference(verseBox) },
-  tagDistributionMatrix: { reset: () => {} },
+  verseBox: {
+    getLocalizedVerseReference: (verseBox) => new VerseBoxHelper().getLocalizedVerseReference(verseBox),
+    getMappedAbsoluteVerseNumber: (verseBox, source, target) => new VerseBox(verseBox).getMappedAbsoluteVerseNumber(source, target),
+  },
+  tagDistributionMatrix: { reset: () => {}, setInputAndRefresh: async () => {} },
 };

@@ -1,0 +1,109 @@
+// A tagged-verse list of 300 verses in 20 books of the KJV in Chromium: from openTaggedVerses to
+// "on-bible-text-loaded", against the same 300 single-verse vlk_getBookText calls made in a row from
+// the page, in one run. Prints both and the ratio (target: at most 1.5).
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, copyFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { median, root } from './backend.mjs';
+
+const KJV = 'engKJV2006eb';
+const RUNS = 5;
+const URL_LINE = /^http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]+$/m;
+
+const home = mkdtempSync(join(tmpdir(), 'kolu-bench-tagged-'));
+const dataDir = join(home, 'data');
+const swordDir = join(home, 'sword');
+mkdirSync(join(swordDir, 'mods.d'), { recursive: true });
+mkdirSync(join(swordDir, 'modules/texts/ztext'), { recursive: true });
+copyFileSync(`/usr/share/sword/mods.d/${KJV}.conf`, join(swordDir, 'mods.d', `${KJV}.conf`));
+symlinkSync(`/usr/share/sword/modules/texts/ztext/${KJV}`, join(swordDir, 'modules/texts/ztext', KJV));
+
+/** The host as `npm start` runs it on a desktop; resolves with its address once printed. */
+function startHost() {
+  const child = spawn(process.execPath, [join(root, 'dist/shell/host.js'), '--no-open', '--port', '0', '--data-dir', dataDir], {
+    cwd: root, stdio: ['ignore', 'pipe', 'pipe'],
+    env: { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: join(home, 'xdg'), SWORD_PATH: swordDir },
+  });
+  let output = '';
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const url = new Promise((resolve, reject) => {
+    const seen = (d) => {
+      output += d.toString();
+      const match = URL_LINE.exec(output);
+      if (match) resolve(match[0]);
+    };
+    child.stdout.on('data', seen);
+    child.stderr.on('data', (d) => { output += d.toString(); });
+    child.once('exit', () => reject(new Error(`host ended:\n${output}`)));
+  });
+  return { url, stop: async () => { child.kill('SIGTERM'); await exited; } };
+}
+
+/** 15 verses of the first chapter of each: every book's first chapter holds at least 15. */
+const BOOKS = ['Gen', 'Exod', 'Lev', 'Num', 'Deut', 'Josh', 'Judg', 'Ruth', '1Sam', '2Sam', '1Kgs', '2Kgs', '1Chr', '2Chr', 'Esth',
+  'Job', 'Prov', 'Eccl', 'Isa', 'Jer'];
+const VERSES = BOOKS.flatMap((book) => Array.from({ length: 15 }, (_v, i) => ({ book, nr: i + 1 })));
+
+const browser = await chromium.launch({ executablePath: process.env.KOLU_CHROMIUM ?? '/usr/bin/chromium', headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'], chromiumSandbox: process.getuid?.() !== 0 });
+const host = startHost();
+try {
+  const url = await host.url;
+  const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.isStartupCompleted() || document.querySelector('.privacy-options-dialog') !== null,
+    undefined, { timeout: 120000 });
+  const privacy = page.locator('.privacy-options-dialog button', { hasText: 'Ok' });
+  if (await privacy.count() > 0) await privacy.click();
+  await page.waitForFunction(() => window.isStartupCompleted(), undefined, { timeout: 120000 });
+
+  const tagId = await page.evaluate(async (verses) => {
+    const db = window.ipcDb;
+    const id = (await db.createNewTag('Bench')).dbObject.id;
+    const objects = verses.map((v) => ({ _bibleBookShortTitle: v.book, _absoluteVerseNr: v.nr, _chapter: 1, _verseNr: v.nr }));
+    await db.ipcRenderer.call('db_updateTagsOnVerses', id, objects, 'ENGLISH', 'add');
+    window.eventController.subscribe('on-bible-text-loaded', () => { window.benchLoaded = performance.now(); });
+    return String(id);
+  }, VERSES);
+
+  const openList = () => page.evaluate(async (id) => {
+    window.benchLoaded = undefined;
+    const t = performance.now();
+    await window.app_controller.openTaggedVerses(id, 'Bench');
+    while (window.benchLoaded === undefined) await new Promise((r) => setTimeout(r, 5));
+    const boxes = document.querySelectorAll('#verse-list-tabs-1 .verse-list .verse-box').length;
+    return { ms: window.benchLoaded - t, boxes };
+  }, tagId);
+  const singleCalls = () => page.evaluate(async ({ verses, kjv }) => {
+    const t = performance.now();
+    let answered = 0;
+    for (const v of verses) if (Array.isArray(await window.ipcVlk.getBookText(kjv, v.book, v.nr, 1))) answered++;
+    return { ms: performance.now() - t, answered };
+  }, { verses: VERSES, kjv: KJV });
+
+  // A first round fills the caches (versification, book names) and the library's own.
+  const warm = await openList();
+  if (warm.boxes !== 300) throw new Error(`the list showed ${warm.boxes} verses`);
+  await singleCalls();
+  const list = [];
+  const calls = [];
+  for (let i = 0; i < RUNS; i++) {
+    list.push((await openList()).ms);
+    const c = await singleCalls();
+    if (c.answered !== 300) throw new Error(`${c.answered} of 300 single-verse calls answered`);
+    calls.push(c.ms);
+  }
+  const a = median(list);
+  const b = median(calls);
+  console.log(`tagged list of 300 verses in 20 books, median of ${RUNS}: openTaggedVerses to on-bible-text-loaded ${a.toFixed(1)} ms`);
+  console.log(`300 single-verse vlk_getBookText calls in a row from the page: ${b.toFixed(1)} ms`);
+  console.log(`ratio list/calls: ${(a / b).toFixed(2)} (target <= 1.5)`);
+  await context.close();
+} finally {
+  await browser.close();
+  await host.stop();
+  rmSync(home, { recursive: true, force: true });
+}

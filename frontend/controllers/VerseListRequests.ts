@@ -1,0 +1,239 @@
+// Lists of single verses for a tab: the verses of given tags, the hits of a module search and the
+// verses named by cross references, each with its books, their names, the book statistics and
+// the user's tags and notes, made into verse-list markup (or handed over as records).
+import { i18nHelper } from '../helpers/i18nHelper';
+import { notesHelper } from '../helpers/notes_helper';
+import { getBibleBookStatsFromSearchResults } from '../helpers/searchResultStats';
+import { defaultMarkdownRenderer, verseListTemplate, type TemplateNote, type TemplateVerse,
+  type TemplateVerseTag } from '../../templates/verse_list';
+import type { VerseObject } from '../../lib/database/records';
+import type { Tab } from '../ui_models/Tab';
+
+export type ListRenderType = 'html' | 'docx';
+export type BookStats = Record<string, number>;
+interface ListBook { shortTitle: string; longTitle?: string; id?: number }
+type TagMap = Record<string, readonly TemplateVerseTag[] | undefined>;
+type NoteMap = Record<string, TemplateNote | undefined>;
+
+/** "html": the markup and the number of verses; "docx": the records (and for tags the verse-tag map). */
+export type ListRenderFunction = (content: string | readonly TemplateVerse[], countOrBooks: number | readonly ListBook[],
+  verseTags?: TagMap) => void | Promise<void>;
+
+interface ReferenceRecord { id: number; bibleBookShortTitle?: string; absoluteVerseNrEng: number | null; absoluteVerseNrHeb: number | null }
+
+/** What the requests ask of the message clients; every answer may be none (its limit passed). */
+export interface ListVlk {
+  getBookText(moduleCode: string, bookCode: string, startVerseNr?: number, verseCount?: number): Promise<unknown>;
+  getVersesFromReferences(moduleCode: string, references: string[]): Promise<unknown>;
+}
+
+export interface ListDb {
+  getVerseReferencesByTagIds(tagIdList: string): Promise<unknown>;
+  getBibleBooksFromTagIds(tagIdList: string): Promise<unknown>;
+  getVerseTagsByVerseReferenceIds(ids: number[], versification: 'eng' | 'heb'): Promise<unknown>;
+  getNotesByVerseReferenceIds(ids: number[], versification: 'eng' | 'heb'): Promise<unknown>;
+  getBibleBooksFromSearchResults(results: Array<{ bibleBookShortTitle: string }>): Promise<unknown>;
+  getVerseReferencesFromVerseObjects(verses: VerseObject[], versification: 'eng' | 'heb'): Promise<unknown>;
+  getVerseReferencesByXrefs(xrefs: string[]): Promise<unknown>;
+  getBibleBooksFromXrefs(xrefs: string[]): Promise<unknown>;
+}
+
+export interface ListGeneral {
+  getBookNames(books: ListBook[]): Promise<unknown>;
+}
+
+export interface ListTabs {
+  getTab(index?: number): Tab | undefined;
+  getTabById(tabId: string): Tab | undefined;
+  defaultBibleTranslationId?: string | null;
+}
+
+export interface VerseListRequestsContext {
+  vlk(): ListVlk | undefined;
+  db(): ListDb | undefined;
+  general(): ListGeneral | undefined;
+  tabs(): ListTabs | undefined;
+  threeLetterVersification(translation: string | null): Promise<'eng' | 'heb'>;
+  referenceSeparator(translation: string | null): Promise<string>;
+}
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? value as T[] : [];
+}
+
+function mapOf<V>(value: unknown): Record<string, V> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value as Record<string, V> : {};
+}
+
+function isVerse(value: unknown): value is TemplateVerse {
+  return typeof value === 'object' && value !== null && typeof (value as TemplateVerse).bibleBookShortTitle === 'string';
+}
+
+function isBook(value: unknown): value is ListBook {
+  return typeof value === 'object' && value !== null && typeof (value as ListBook).shortTitle === 'string';
+}
+
+/** The ids of the stored references, as numbers; anything else is dropped. */
+function idsOf(values: readonly unknown[]): number[] {
+  return values.map((v) => Number(v)).filter((v) => Number.isSafeInteger(v) && v > 0);
+}
+
+export class VerseListRequests {
+  constructor(private readonly context: VerseListRequestsContext) {}
+
+  /** The tab's translation, or the default translation when the tab has none. */
+  getBibleTranslationId(tabIndex?: number): string | null {
+    const tabs = this.context.tabs();
+    return tabs?.getTab(tabIndex)?.getBibleTranslationId() || tabs?.defaultBibleTranslationId || null;
+  }
+
+  /** One count per verse record under its book, keys in the order of each book's first verse. */
+  getBibleBookStatsFromVerses(verses: readonly unknown[] | null | undefined): BookStats {
+    const stats: BookStats = {};
+    for (const verse of verses ?? []) {
+      if (!isVerse(verse)) continue;
+      const code = verse.bibleBookShortTitle;
+      stats[code] = (stats[code] ?? 0) + 1;
+    }
+    return stats;
+  }
+
+  async requestVersesForSelectedTags(tabIndex: number | undefined, tabId: string | null | undefined, tagIdList: string | null,
+    renderFunction: ListRenderFunction, renderType: ListRenderType = 'html', renderVerseMetaInfo = true): Promise<void> {
+    if (!tagIdList) return;
+    const { vlk, db } = this.clients();
+    if (!vlk || !db) return;
+    const translation = this.getBibleTranslationId(tabIndex);
+    const versification = await this.context.threeLetterVersification(translation);
+    const references = listOf<ReferenceRecord>(await db.getVerseReferencesByTagIds(tagIdList));
+    const seen = new Set<number>();
+    const verses: TemplateVerse[] = [];
+    for (const reference of references) {
+      if (typeof reference !== 'object' || reference === null || seen.has(reference.id)) continue;
+      seen.add(reference.id);
+      // References are written with both numbers; the translation's own one names its verse.
+      const number = versification === 'eng' ? reference.absoluteVerseNrEng : reference.absoluteVerseNrHeb;
+      if (!translation || !reference.bibleBookShortTitle || typeof number !== 'number') continue;
+      const answer = await vlk.getBookText(translation, reference.bibleBookShortTitle, number, 1);
+      if (answer === null || answer === undefined) {
+        // No answer within its limit: the back end is not answering, and every further verse
+        // would wait as long. What arrived is rendered.
+        console.error(`ERROR: Got no answer for a tagged verse of ${reference.bibleBookShortTitle}; the list stops at ${verses.length} verses`);
+        break;
+      }
+      const first = listOf<unknown>(answer)[0];
+      if (isVerse(first)) verses.push(first);
+    }
+    const ids = [...seen];
+    const stats = this.getBibleBookStatsFromVerses(verses);
+    const books = this.booksOrOwn(await db.getBibleBooksFromTagIds(tagIdList), verses);
+    const names = await this.bookNames(books);
+    const verseTags = mapOf<readonly TemplateVerseTag[]>(await db.getVerseTagsByVerseReferenceIds(ids, versification));
+    const verseNotes = mapOf<TemplateNote>(await db.getNotesByVerseReferenceIds(ids, versification));
+    if (renderType === 'docx') {
+      await renderFunction(verses, books, verseTags);
+      return;
+    }
+    await this.getVersesAsHtml(tabId, books, names, stats, verseTags, verseNotes, verses, versification, renderFunction, true,
+      renderVerseMetaInfo);
+  }
+
+  async requestVersesForSearchResults(tabIndex: number | undefined, tabId: string | null | undefined, searchResults: unknown,
+    renderFunction: ListRenderFunction, searchResultBook: number | string = -1, renderType: ListRenderType = 'html',
+    renderVerseMetaInfo = true): Promise<void> {
+    const results = listOf<unknown>(searchResults).filter(isVerse);
+    if (results.length === 0) return;
+    const db = this.context.db();
+    if (!db) return;
+    const translation = this.getBibleTranslationId(tabIndex);
+    const versification = await this.context.threeLetterVersification(translation);
+    const books = this.booksOrOwn(await db.getBibleBooksFromSearchResults(results), results);
+    const names = await this.bookNames(books);
+    const stats = getBibleBookStatsFromSearchResults(results);
+    const all = searchResultBook === -1 || searchResultBook === '-1';
+    const none = searchResultBook === 0 || searchResultBook === '0';
+    const verses = all ? results : none ? [] : results.filter((v) => v.bibleBookShortTitle === searchResultBook);
+    const verseObjects: VerseObject[] = verses.map((v) => ({ _bibleBookShortTitle: v.bibleBookShortTitle, _absoluteVerseNr: v.absoluteVerseNr,
+      _chapter: v.chapter, _verseNr: v.verseNr, _isBookNoteVerse: false }));
+    const ids = verseObjects.length > 0 ? idsOf(listOf(await db.getVerseReferencesFromVerseObjects(verseObjects, versification))) : [];
+    const verseTags = ids.length > 0 ? mapOf<readonly TemplateVerseTag[]>(await db.getVerseTagsByVerseReferenceIds(ids, versification)) : {};
+    const verseNotes = ids.length > 0 ? mapOf<TemplateNote>(await db.getNotesByVerseReferenceIds(ids, versification)) : {};
+    if (renderType === 'docx') {
+      await renderFunction(verses, books);
+      return;
+    }
+    await this.getVersesAsHtml(tabId, books, names, stats, verseTags, verseNotes, verses, versification, renderFunction, all || none,
+      renderVerseMetaInfo);
+  }
+
+  async requestVersesForXrefs(tabIndex: number | undefined, tabId: string | null | undefined, xrefs: readonly string[] | null,
+    renderFunction: ListRenderFunction, renderType: ListRenderType = 'html', renderVerseMetaInfo = true): Promise<void> {
+    const references = listOf<unknown>(xrefs).filter((x): x is string => typeof x === 'string');
+    if (references.length === 0) return;
+    const { vlk, db } = this.clients();
+    if (!vlk || !db) return;
+    const translation = this.getBibleTranslationId(tabIndex);
+    const versification = await this.context.threeLetterVersification(translation);
+    const stored = listOf<ReferenceRecord>(await db.getVerseReferencesByXrefs(references));
+    const verses = translation ? listOf<unknown>(await vlk.getVersesFromReferences(translation, references)).filter(isVerse) : [];
+    const ids = idsOf(stored.map((r) => (typeof r === 'object' && r !== null ? r.id : null)));
+    const stats = this.getBibleBookStatsFromVerses(verses);
+    const books = this.booksOrOwn(await db.getBibleBooksFromXrefs(references), verses);
+    const names = await this.bookNames(books);
+    const verseTags = ids.length > 0 ? mapOf<readonly TemplateVerseTag[]>(await db.getVerseTagsByVerseReferenceIds(ids, versification)) : {};
+    const verseNotes = ids.length > 0 ? mapOf<TemplateNote>(await db.getNotesByVerseReferenceIds(ids, versification)) : {};
+    if (renderType === 'docx') {
+      await renderFunction(verses, books);
+      return;
+    }
+    await this.getVersesAsHtml(tabId, books, names, stats, verseTags, verseNotes, verses, versification, renderFunction, true,
+      renderVerseMetaInfo);
+  }
+
+  /** The markup of a list of single verses, handed to the render function with the number of verses. */
+  async getVersesAsHtml(tabId: string | null | undefined, books: readonly ListBook[] | null, bookNames: Record<string, string> | null,
+    bookStats: BookStats | null, verseTags: TagMap | null, verseNotes: NoteMap | null, verses: readonly TemplateVerse[] | null,
+    versification: 'eng' | 'heb', renderFunction: ListRenderFunction, renderBibleBookHeaders = true, renderVerseMetaInfo = true): Promise<void> {
+    const tab = tabId ? this.context.tabs()?.getTabById(tabId) : undefined;
+    const separator = await this.context.referenceSeparator(tab?.getBibleTranslationId() ?? null);
+    const list = (verses ?? []).filter(isVerse);
+    const markup = verseListTemplate({
+      versification,
+      verseListId: tabId ?? undefined,
+      renderBibleBookHeaders,
+      renderVerseMetaInfo,
+      renderChapterNavigationLinks: false,
+      bibleBooks: (books ?? []).filter(isBook),
+      bookNames: bookNames ?? {},
+      bibleBookStats: bookStats ?? {},
+      verses: list,
+      verseTags: verseTags ?? {},
+      verseNotes: verseNotes ?? {},
+      markdownRenderer: defaultMarkdownRenderer,
+      referenceSeparator: separator,
+      helper: {
+        getNotesTooltip: (text) => notesHelper.getTooltipText(text),
+        getLocalizedDate: (value) => i18nHelper.getLocalizedDate(value as Date | string),
+      },
+    });
+    await renderFunction(markup, list.length);
+  }
+
+  /** The books of the answer; without one, the books of the verses that arrived, as they came. */
+  private booksOrOwn(answer: unknown, verses: readonly TemplateVerse[]): ListBook[] {
+    if (Array.isArray(answer)) return answer.filter(isBook);
+    return Object.keys(this.getBibleBookStatsFromVerses(verses)).map((shortTitle) => ({ shortTitle }));
+  }
+
+  private clients(): { vlk: ListVlk | undefined; db: ListDb | undefined } {
+    return { vlk: this.context.vlk(), db: this.context.db() };
+  }
+
+  private async bookNames(books: ListBook[]): Promise<Record<string, string>> {
+    if (books.length === 0) return {};
+    const names = mapOf<unknown>(await this.context.general()?.getBookNames(books));
+    const out: Record<string, string> = {};
+    for (const [code, name] of Object.entries(names)) if (typeof name === 'string') out[code] = name;
+    return out;
+  }
+}
