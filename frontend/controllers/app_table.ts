@@ -20,6 +20,7 @@ import { TagStatistics } from '../components/tags/TagStatistics';
 import { TabController } from './TabController';
 import { OptionsMenu } from './OptionsMenu';
 import { TextSizeSettings } from './TextSizeSettings';
+import { NotesController } from './NotesController';
 import { TextController } from './TextController';
 import { BookSelectionMenu } from './BookSelectionMenu';
 import { DictionaryController } from './DictionaryController';
@@ -45,6 +46,7 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'OptionsMenu', member: 'optionsMenu', create: () => new OptionsMenu() },
   { className: 'BookSelectionMenu', member: 'book_selection_menu', create: () => new BookSelectionMenu() },
   { className: 'DictionaryController', member: 'dictionary_controller', create: () => new DictionaryController() },
+  { className: 'NotesController', member: 'notes_controller', create: () => new NotesController() },
   { className: 'SwordNotes', member: 'sword_notes', create: () => new SwordNotes() },
   { className: 'TextSizeSettings', member: 'textSizeSettings', create: () => new TextSizeSettings() },
 ];
