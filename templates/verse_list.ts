@@ -6,6 +6,7 @@
 import { SafeHtml, type HtmlValue } from '../frontend/helpers/SafeHtml';
 import { ModuleMarkupSanitizer } from '../frontend/helpers/ModuleMarkupSanitizer';
 import { marked } from 'marked';
+import { NoteRenderer } from '../frontend/helpers/NoteRenderer';
 import { translate } from '../frontend/globals';
 
 const markup = SafeHtml.template;
@@ -115,8 +116,12 @@ class VerseListWriter {
     const text = noteText(note);
     let rendered: SafeHtml = markup``;
     if (text !== null) {
-      const parsed = (this.input.markdownRenderer ?? defaultMarkdownRenderer).parse(text);
-      rendered = ModuleMarkupSanitizer.sanitize(typeof parsed === 'string' ? parsed : '');
+      if (this.input.markdownRenderer) {
+        const parsed = this.input.markdownRenderer.parse(text);
+        rendered = ModuleMarkupSanitizer.sanitize(typeof parsed === 'string' ? parsed : '');
+      } else {
+        rendered = NoteRenderer.render(text);
+      }
     }
     let date = '';
     if (text !== null && note?.updatedAt !== undefined && note.updatedAt !== null && this.input.helper) {

@@ -83,6 +83,17 @@ describe('select-option', () => {
     expect(settings.calls).toEqual([]);
   });
 
+  it('keeps a value given while its own first load is on its way', async () => {
+    const element = place();
+    // The owner's choice comes before the store has answered the element's load (nothing stored).
+    element.selectedValue = 'open-chapters-all-books';
+    await vi.waitFor(() => expect(document.getElementById('book-loading-mode-button')).not.toBeNull());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(element.selectedValue).toBe('open-chapters-all-books');
+    expect(element.value).toBe('open-chapters-all-books');
+    expect(settings.values.get('bookLoadingMode')).toBe('open-chapters-all-books');
+  });
+
   it('localises its options by their label keys', () => {
     const element = place({}, ' autoLoad="false"');
     const option = element.options[0];

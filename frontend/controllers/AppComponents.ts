@@ -115,7 +115,11 @@ export interface AppComponents {
     initStrongsForContainer(container: Element | JQuery | null | undefined): void;
     runAvailabilityCheck(): Promise<void>;
   };
-  notes_controller: object;
+  notes_controller: {
+    editVerseNotesForCurrentlySelectedVerse(): void;
+    deleteVerseNotesForCurrentlySelectedVerse(): void;
+    restoreCurrentlyEditedNotes(persist?: boolean): Promise<void>;
+  };
   sword_notes: object;
   info_popup: object;
   textSizeSettings: { hideTextSizeMenu(): void; updateTagsNotes?(value?: boolean): void; updateSidePanel?(value?: boolean): void };

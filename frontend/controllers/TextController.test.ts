@@ -240,8 +240,8 @@ describe('note ranges and the document export', () => {
 
 describe('notes tooltip', () => {
   it.each([
-    [undefined, ''],
-    ['', ''],
+    [undefined, 'bible-browser.new-note-hint'],
+    ['', 'bible-browser.new-note-hint'],
     ['**bold** and [a link](http://x.org)', 'bold and a link'],
     ['<script>alert(1)</script>plain', 'plain'],
     ['x'.repeat(250), `${'x'.repeat(200)}…`],

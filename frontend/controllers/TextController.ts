@@ -12,7 +12,7 @@ import { notesHelper } from '../helpers/notes_helper';
 import { swordModuleHelper } from '../helpers/sword_module_helper';
 import { VerseReferenceHelper, type VerseCountSource } from '../helpers/VerseReferenceHelper';
 import { globals, pagePlatformHelper, translate } from '../globals';
-import { defaultMarkdownRenderer, verseListTemplate, type TemplateNote, type TemplateVerse,
+import { verseListTemplate, type TemplateNote, type TemplateVerse,
   type TemplateVerseTag } from '../../templates/verse_list';
 import { verseListController as defaultVerseList, type VerseListController } from './verse_list_controller';
 import { instantLoadingRule, type InstantLoadingRule } from './seams/InstantLoadingSeam';
@@ -514,7 +514,6 @@ export class TextController implements TextLoading {
       verses: verses as TemplateVerse[],
       verseTags,
       verseNotes,
-      markdownRenderer: defaultMarkdownRenderer,
       referenceSeparator: separator,
       chapterText: bookCode === 'Ps' ? 'bible-browser.psalm' : 'bible-browser.chapter',
       helper: {

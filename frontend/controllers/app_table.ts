@@ -15,10 +15,12 @@ import type { AppModules, ComponentEntry } from './AppComponents';
 import { fullscreenController } from '../helpers/fullscreen_controller';
 import { clipboardController } from './ClipboardController';
 import { TranslationController } from './TranslationController';
+import { TagSelectionMenu } from '../components/tags/TagSelectionMenu';
 import { TagStatistics } from '../components/tags/TagStatistics';
 import { TabController } from './TabController';
 import { OptionsMenu } from './OptionsMenu';
 import { TextSizeSettings } from './TextSizeSettings';
+import { NotesController } from './NotesController';
 import { TextController } from './TextController';
 import { BookSelectionMenu } from './BookSelectionMenu';
 import { DictionaryController } from './DictionaryController';
@@ -38,6 +40,7 @@ import { moduleUpdateController } from '../components/module_assistant/ModuleUpd
 export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'VerseBoxHelper', member: 'verse_box_helper', create: () => new VerseBoxHelper() },
   { className: 'VerseSelection', member: 'verse_selection', create: () => new VerseSelection() },
+  { className: 'TagSelectionMenu', member: 'tag_selection_menu', create: () => new TagSelectionMenu() },
   { className: 'TagStatistics', member: 'tag_statistics', create: () => new TagStatistics() },
   { className: 'TranslationController', member: 'translation_controller', create: () => new TranslationController() },
   { className: 'TextController', member: 'text_controller', create: () => new TextController() },
@@ -47,6 +50,7 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'OptionsMenu', member: 'optionsMenu', create: () => new OptionsMenu() },
   { className: 'BookSelectionMenu', member: 'book_selection_menu', create: () => new BookSelectionMenu() },
   { className: 'DictionaryController', member: 'dictionary_controller', create: () => new DictionaryController() },
+  { className: 'NotesController', member: 'notes_controller', create: () => new NotesController() },
   { className: 'SwordNotes', member: 'sword_notes', create: () => new SwordNotes() },
   { className: 'TextSizeSettings', member: 'textSizeSettings', create: () => new TextSizeSettings() },
 ];

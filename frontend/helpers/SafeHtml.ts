@@ -7,7 +7,8 @@ import { MarkupContextScanner, type MarkupPlace } from './MarkupContextScanner';
 /** A value that a markup template accepts between its literal pieces. */
 export type HtmlValue = SafeHtml | string | number | boolean | null | undefined | readonly HtmlValue[];
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '`': '&#96;' };
+// A carriage return is written as a reference: the HTML parser would fold a CR LF pair into LF.
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '`': '&#96;', '\r': '&#13;' };
 
 /** Attributes whose value is an address that the browser follows or loads. */
 const URL_ATTRIBUTES = new Set(['href', 'src', 'action', 'formaction', 'xlink:href', 'poster', 'cite', 'background', 'data',
@@ -34,7 +35,7 @@ export class SafeHtml {
 
   /** Text as markup that shows exactly that text, also inside a quoted attribute. */
   static escape(text: string): string {
-    return text.replace(/[&<>"'`]/g, (c) => ESCAPES[c]);
+    return text.replace(/[&<>"'`\r]/g, (c) => ESCAPES[c]);
   }
 
   /**

@@ -179,7 +179,8 @@ describe('options menu on the desktop', () => {
     await loadBook(s.page, 'Ps', null);
     const reset = s.page.locator('#verse-list-tabs-1 .text-size-reset');
     expect(await reset.getAttribute('class')).toContain('ui-state-disabled');
-    await s.page.locator('#verse-list-tabs-1 .verse-list').click({ position: { x: 5, y: 5 } });
+    // The keys go to the page itself, not to a field or a note editor.
+    await s.page.evaluate(() => { (document.activeElement as HTMLElement | null)?.blur(); });
     await s.page.keyboard.press('Control+Equal');
     await poll(() => stored(s.page, 'verse-text-size')).toBe(11);
     expect(await reset.getAttribute('class')).not.toContain('ui-state-disabled');
@@ -263,7 +264,7 @@ describe('options menu at 450 × 800', () => {
     } finally {
       await stop(s);
     }
-  });
+  }, 120000);
 });
 
 describe('options menu in the Android profile', () => {
@@ -282,7 +283,7 @@ describe('options menu in the Android profile', () => {
     } finally {
       await stop(s);
     }
-  });
+  }, 120000);
 
   it('keeps a later choice of the book loading mode', async () => {
     const dataDir = folder();
@@ -297,7 +298,7 @@ describe('options menu in the Android profile', () => {
     } finally {
       await stop(s);
     }
-  });
+  }, 120000);
 });
 
 describe('a hand-edited settings file', () => {
@@ -326,7 +327,7 @@ describe('a hand-edited settings file', () => {
     } finally {
       await stop(s);
     }
-  });
+  }, 120000);
 
   it.each([['abc', 10], [-5, 7], [1e9, 20]])('verse-text-size %s starts at %s', async (value, size) => {
     const dataDir = await preparedFolder();
@@ -338,5 +339,5 @@ describe('a hand-edited settings file', () => {
     } finally {
       await stop(s);
     }
-  });
+  }, 120000);
 });

@@ -1,0 +1,390 @@
+// Notes on verses and books, edited in place: showing and hiding a note box, the editor,
+// saving (trimmed; the empty text deletes), cancelling, deleting, and the same verse kept up to
+// date in the other tabs. At most one note is edited at a time in the whole app.
+import $ from '../helpers/jquery_ui';
+import { globals } from '../globals';
+import { PlatformHelper } from '../../lib/PlatformHelper';
+import { eventController as defaultEventController, type EventController } from '../helpers/event_controller';
+import { markup, showDialog as defaultShowDialog, type SafeHtml } from '../helpers/kolu_helper';
+import { i18nHelper } from '../helpers/i18nHelper';
+import { notesHelper } from '../helpers/notes_helper';
+import { NoteRenderer } from '../helpers/NoteRenderer';
+import { swordModuleHelper } from '../helpers/sword_module_helper';
+import { verseListController } from './verse_list_controller';
+import { NoteEditorLoader } from '../notes_editor/NoteEditorLoader';
+import type { CreateNoteEditor, NoteEditor } from '../notes_editor/NoteEditor';
+import { selectedVerses as defaultSelectedVerses, type SelectedVerses } from './seams/SelectedVersesSeam';
+import { noteVerseBoxes as defaultVerseBoxes, type NoteVerseBoxes } from './seams/NoteVerseBoxSeam';
+import { noteEmojiTrigger as defaultEmojiTrigger, type NoteEmojiTrigger } from './seams/NoteEmojiSeam';
+import type { DatabaseResult, LongVersification, NoteRecord, VerseObject } from '../../lib/database/records';
+
+const FOCUS_DELAY_MS = 50;
+const COMPOSITION_WAIT_MS = 100;
+
+export type NoteTheme = 'default' | 'dark';
+
+/** What the controller asks of the application controller. */
+interface NotesAppView {
+  hideAllMenus?(): void;
+  optionsMenu?: { _nightModeOption?: { readonly isChecked: boolean } | null };
+  tab_controller?: {
+    getTab(index?: number): { getBibleTranslationId(): string | null; getBook(): string | null } | undefined | null;
+  };
+}
+
+export interface NotesControllerOptions {
+  eventController?: EventController;
+  platformHelper?: PlatformHelper;
+  loadEditor?: () => Promise<CreateNoteEditor>;
+  persistNote?: (text: string, verse: VerseObject, versification: LongVersification) => Promise<DatabaseResult<NoteRecord> | null | undefined>;
+  versificationOf?: (translation: string | null) => Promise<LongVersification>;
+  showDialog?: (title: string, message: SafeHtml) => Promise<void>;
+  selectedVerses?: SelectedVerses;
+  verseBoxes?: NoteVerseBoxes;
+  emojiTrigger?: NoteEmojiTrigger;
+  setTimeout?: (action: () => void, ms: number) => unknown;
+}
+
+/** One editing: the box, its verse box, its tab panel and its editor, fixed when it began. */
+interface Editing {
+  id: string;
+  notes: HTMLElement;
+  editor: NoteEditor | null;
+  /** The tab panel whose list held the box when the editing began. */
+  panel: Element | null;
+}
+
+const sharedLoader = new NoteEditorLoader();
+
+export class NotesController {
+  currentVerseReferenceId: string | null = null;
+  currentlyEditedNotes: HTMLElement | null = null;
+  currentEditor: NoteEditor | null = null;
+  theme: NoteTheme;
+  private currentPanel: Element | null = null;
+  readonly platformHelper: PlatformHelper;
+
+  private readonly bus: EventController;
+  private readonly selection: SelectedVerses;
+  private readonly verseBoxes: NoteVerseBoxes;
+  private readonly emoji: NoteEmojiTrigger;
+  /** Counts openings, so that an editor whose bundle arrives after its editing ended is dropped. */
+  private openings = 0;
+
+  constructor(private readonly options: NotesControllerOptions = {}) {
+    this.bus = options.eventController ?? defaultEventController;
+    this.platformHelper = options.platformHelper ?? new PlatformHelper();
+    this.selection = options.selectedVerses ?? defaultSelectedVerses;
+    this.verseBoxes = options.verseBoxes ?? defaultVerseBoxes;
+    this.emoji = options.emojiTrigger ?? defaultEmojiTrigger;
+    this.theme = this.getCurrentTheme();
+    this.bus.subscribe('on-bible-text-loaded', async (tabIndex) => { await this.onTextLoaded(tabIndex); });
+    this.bus.subscribe('on-tab-selected', async () => { await this.restoreCurrentlyEditedNotes(); });
+    this.bus.subscribe('on-body-clicked', async () => { await this.restoreCurrentlyEditedNotes(); });
+    this.bus.subscribe('on-theme-changed', (theme) => {
+      if (theme === 'dark') this.setDarkTheme();
+      else if (theme === 'regular') this.setLightTheme();
+      else console.log(`ERROR: Unknown theme ${String(theme)}`);
+    });
+  }
+
+  private get app(): NotesAppView | undefined {
+    return globals.app_controller as unknown as NotesAppView | undefined;
+  }
+
+  private later(action: () => void, ms: number): void {
+    (this.options.setTimeout ?? ((a: () => void, t: number) => setTimeout(a, t)))(action, ms);
+  }
+
+  getCurrentTheme(): NoteTheme {
+    return this.app?.optionsMenu?._nightModeOption?.isChecked === true ? 'dark' : 'default';
+  }
+
+  setLightTheme(): void {
+    this.theme = 'default';
+    this.applyTheme();
+  }
+
+  setDarkTheme(): void {
+    this.theme = 'dark';
+    this.applyTheme();
+  }
+
+  private applyTheme(): void {
+    if (!this.currentEditor) return;
+    this.currentEditor.setDark(this.theme === 'dark');
+    this.focusEditor();
+  }
+
+  editVerseNotesForCurrentlySelectedVerse(): void {
+    const box = this.selection.getSelectedVerseBoxes()[0];
+    const notes = box?.querySelector<HTMLElement>('.verse-notes');
+    if (notes) this.showAndClickVerseNotes(notes);
+  }
+
+  deleteVerseNotesForCurrentlySelectedVerse(): void {
+    const box = this.selection.getSelectedVerseBoxes()[0];
+    const notes = box?.querySelector<HTMLElement>('.verse-notes');
+    if (notes) void this.deleteVerseNotes(notes);
+  }
+
+  /**
+   * A load of the edited note's own tab ends the editing with a save of the editor's text (the
+   * reloaded box then shows it); a load of another tab leaves the editing alone.
+   */
+  private async onTextLoaded(tabIndex?: number): Promise<void> {
+    const editing = this.editing();
+    const frame = verseListController.getCurrentVerseListFrame(tabIndex)[0];
+    const loadedPanel = frame?.closest('.verse-list-container') ?? null;
+    if (editing && loadedPanel !== null && loadedPanel === editing.panel) await this.restoreCurrentlyEditedNotes();
+    this.initForTab(tabIndex);
+  }
+
+  initForTab(tabIndex?: number): void {
+    const frame = verseListController.getCurrentVerseListFrame(tabIndex)[0];
+    if (!frame) return;
+    for (const notes of frame.querySelectorAll<HTMLElement>('.verse-box .verse-notes')) {
+      notes.classList.remove('visible');
+      const box = notes.closest('.verse-box');
+      $(box?.querySelector('.notes-info') ?? []).off('mousedown').on('mousedown', (event) => {
+        this.handleNotesIndicatorClick(event);
+      });
+      $(notes).off('click').on('click', (event) => { void this.handleNotesClick(event); });
+    }
+    const bookNotes = frame.querySelector<HTMLElement>('.book-notes');
+    if (bookNotes) $(bookNotes).off('click').on('click', (event) => { void this.handleNotesClick(event); });
+  }
+
+  private handleNotesIndicatorClick(event: JQuery.TriggeredEvent): void {
+    event.stopPropagation();
+    const indicator = event.currentTarget as HTMLElement;
+    indicator.classList.toggle('active');
+    const notes = indicator.closest('.verse-box')?.querySelector<HTMLElement>('.verse-notes');
+    if (notes) this.showAndClickVerseNotes(notes);
+  }
+
+  private showAndClickVerseNotes(notes: HTMLElement): void {
+    notes.classList.toggle('visible');
+    if (notes.classList.contains('verse-notes-empty')) notes.click();
+  }
+
+  private referenceIdOf(notes: Element): string | null {
+    if (notes.classList.contains('book-notes')) return notes.getAttribute('verse-reference-id');
+    return notes.closest('.verse-box')?.getAttribute('verse-reference-id') ?? null;
+  }
+
+  /** The verse box of a note box: its verse's box, or the book note box itself. */
+  private verseBoxOf(notes: Element): Element | null {
+    return notes.classList.contains('book-notes') ? notes : notes.closest('.verse-box');
+  }
+
+  async handleNotesClick(event: JQuery.TriggeredEvent | Event): Promise<void> {
+    this.app?.hideAllMenus?.();
+    const target = event.target instanceof Element ? event.target : null;
+    // A link in the rendered note opens outside the app (the page's link handling) and opens no editor.
+    if (target?.closest('.verse-notes-text a')) return;
+    event.stopPropagation();
+    const notes = event.currentTarget as HTMLElement;
+    const id = this.referenceIdOf(notes);
+    if (id === null || id === this.currentVerseReferenceId) return;
+    await this.restoreCurrentlyEditedNotes();
+    // A failed save keeps its editor open and this controller on that box.
+    if (this.currentlyEditedNotes) return;
+    this.currentVerseReferenceId = id;
+    this.currentlyEditedNotes = notes;
+    this.currentPanel = notes.closest('.verse-list-container');
+    notes.classList.remove('verse-notes-empty');
+    await this.createEditor(notes);
+    this.setupButtons(notes);
+  }
+
+  private async createEditor(notes: HTMLElement): Promise<void> {
+    const opening = ++this.openings;
+    const text = notes.querySelector<HTMLElement>('.verse-notes-text');
+    if (!text) return;
+    text.classList.add('edited');
+    text.replaceChildren();
+    const create = await (this.options.loadEditor ?? (() => sharedLoader.load()))();
+    // The editing may have ended while the bundle came.
+    if (opening !== this.openings || this.currentlyEditedNotes !== notes) return;
+    const holder = document.createElement('div');
+    holder.className = 'editor';
+    text.appendChild(holder);
+    const editor = create(holder, notes.getAttribute('notes-content') ?? '', {
+      dark: this.theme === 'dark',
+      onSave: () => { void this.restoreCurrentlyEditedNotes(); },
+      onCancel: () => { void this.restoreCurrentlyEditedNotes(false); },
+    });
+    this.currentEditor = editor;
+    const trigger = this.emoji.create((emoji) => { editor.insertText(emoji); });
+    if (this.platformHelper.isAndroidApp()) trigger.hidden = true;
+    text.appendChild(trigger);
+    this.focusEditor(true);
+  }
+
+  private focusEditor(moveCursorToEnd = false): void {
+    this.later(() => { this.currentEditor?.focus(moveCursorToEnd); }, FOCUS_DELAY_MS);
+  }
+
+  private setupButtons(notes: HTMLElement): void {
+    const buttons = $(notes).find('.verse-notes-buttons');
+    buttons.find('a').off('click').on('click', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      const link = event.currentTarget as HTMLElement;
+      if (link.classList.contains('save-note')) void this.restoreCurrentlyEditedNotes();
+      else if (link.classList.contains('cancel-edit')) void this.restoreCurrentlyEditedNotes(false);
+    });
+    buttons.show();
+  }
+
+  async restoreCurrentlyEditedNotes(persist = true): Promise<void> {
+    const editing = this.editing();
+    if (!editing) return;
+    if (persist && this.platformHelper.isAndroidApp() && editing.editor) {
+      // A word the soft keyboard is still composing goes into the text before it is read.
+      editing.editor.contentDOM.dispatchEvent(new CompositionEvent('compositionend'));
+      await new Promise((resolve) => this.later(() => resolve(undefined), COMPOSITION_WAIT_MS));
+    }
+    if (persist && !(await this.saveEditorContent(undefined, editing))) return;
+    this.renderContent(editing);
+    // A new editing begun meanwhile keeps its own state.
+    if (this.currentlyEditedNotes === editing.notes) this.clearState();
+  }
+
+  private editing(): Editing | null {
+    const notes = this.currentlyEditedNotes;
+    const id = this.currentVerseReferenceId;
+    if (!notes || id === null) return null;
+    return { id, notes, editor: this.currentEditor, panel: this.currentPanel };
+  }
+
+  private clearState(): void {
+    this.currentEditor?.destroy();
+    this.currentVerseReferenceId = null;
+    this.currentlyEditedNotes = null;
+    this.currentEditor = null;
+    this.currentPanel = null;
+  }
+
+  /** The translation and book of the tab of the edit, whichever tab is selected now. */
+  private tabOf(panel: Element | null): { translation: string | null; book: string | null } {
+    const panels = [...document.querySelectorAll('#verse-list-tabs > .verse-list-container')];
+    const index = panel ? panels.indexOf(panel) : -1;
+    const tab = index >= 0 ? this.app?.tab_controller?.getTab(index) : undefined;
+    return { translation: tab?.getBibleTranslationId() ?? null, book: tab?.getBook() ?? null };
+  }
+
+  /**
+   * Saves the editing it began with (its box, verse and tab), even when the state is cleared
+   * meanwhile. False when the save failed; the editor then stays open with its text.
+   */
+  private async saveEditorContent(newText?: string, editing: Editing | null = this.editing()): Promise<boolean> {
+    if (!editing) return true;
+    const notes = editing.notes;
+    const box = this.verseBoxOf(notes);
+    if (!box) return true;
+    const text = newText ?? editing.editor?.getValue() ?? notes.getAttribute('notes-content') ?? '';
+    if (text.trim() === '') box.querySelector('.notes-info')?.classList.remove('active');
+    if (text !== (notes.getAttribute('notes-content') ?? '')) {
+      const trimmed = text.trim();
+      const tab = this.tabOf(editing.panel);
+      const verse: VerseObject | null = notes.classList.contains('book-notes')
+        ? { _bibleBookShortTitle: tab.book ?? editing.id, _absoluteVerseNr: null, _chapter: null, _verseNr: null, _isBookNoteVerse: true }
+        : this.verseBoxes.getVerseObject(box);
+      // A box whose verse cannot be read has no place to store the note.
+      if (!verse) {
+        await this.showSaveFailure({ success: false, exception: 'The verse of the note could not be read' });
+        return false;
+      }
+      const versification = await (this.options.versificationOf ?? defaultVersification)(tab.translation);
+      const persist = this.options.persistNote
+        ?? ((t: string, v: VerseObject, vs: LongVersification) => (globals.ipcDb as unknown as IpcNotes | undefined)?.persistNote(t, v, vs));
+      const result = await persist(trimmed, verse, versification);
+      if (!result || !result.success) {
+        await this.showSaveFailure(result);
+        return false;
+      }
+      notes.setAttribute('notes-content', trimmed);
+      this.refreshNotesIndicator(trimmed, box);
+      const updatedAt = trimmed === '' ? '' : result.dbObject?.updatedAt ?? '';
+      const date = updatedAt === '' ? '' : i18nHelper.getLocalizedDate(String(updatedAt));
+      $(notes).find('.verse-notes-timestamp').text(date);
+      void this.verseBoxes.iterateAndChangeAllDuplicateVerseBoxes(box, (other) => {
+        const otherNotes = other.classList.contains('book-notes') ? other : other.querySelector('.verse-notes');
+        otherNotes?.setAttribute('notes-content', trimmed);
+        $(otherNotes ?? []).find('.verse-notes-timestamp').text(date);
+      });
+    }
+    const empty = (notes.getAttribute('notes-content') ?? '') === '';
+    await this.bus.publishAsync(empty ? 'on-note-deleted' : 'on-note-created');
+    return true;
+  }
+
+  private async showSaveFailure(result: DatabaseResult<NoteRecord> | null | undefined): Promise<void> {
+    // No answer in time counts as a failure: the note is not known to be stored.
+    const reason = result && !result.success ? result.exception : 'No answer from the database';
+    const message = markup`The note could not be saved.<br>An unexpected database error occurred:<br><br>${reason}<br><br>Please restart the app.`;
+    await (this.options.showDialog ?? ((title: string, body: SafeHtml) => defaultShowDialog(title, body)))('Database Error', message);
+    this.focusEditor();
+  }
+
+  private refreshNotesIndicator(text: string, box: Element | null): void {
+    const indicator = box?.querySelector('.notes-info');
+    if (!indicator) return;
+    indicator.classList.toggle('visible', text !== '');
+    indicator.setAttribute('title', notesHelper.getTooltipText(text));
+  }
+
+  /** After a save the stored text is the editor's text, trimmed; after a cancel the stored text shows again. */
+  private renderContent(editing: Editing): void {
+    const notes = editing.notes;
+    const text = notes.getAttribute('notes-content') ?? '';
+    const rendered = NoteRenderer.render(text);
+    const empty = rendered.markup === '';
+    notes.style.removeProperty('height');
+    const holder = notes.querySelector<HTMLElement>('.verse-notes-text');
+    if (editing.editor === this.currentEditor && notes === this.currentlyEditedNotes) this.currentEditor?.destroy();
+    if (holder) {
+      holder.classList.remove('edited');
+      holder.innerHTML = rendered.markup;
+    }
+    notes.classList.toggle('verse-notes-empty', empty);
+    const box = this.verseBoxOf(notes);
+    if (box) {
+      void this.verseBoxes.iterateAndChangeAllDuplicateVerseBoxes(box, (other) => {
+        const otherNotes = other.classList.contains('book-notes') ? other : other.querySelector('.verse-notes');
+        const otherText = otherNotes?.querySelector('.verse-notes-text');
+        if (otherText) otherText.innerHTML = rendered.markup;
+        otherNotes?.classList.toggle('verse-notes-empty', empty);
+        if (!other.classList.contains('book-notes')) this.refreshNotesIndicator(text, other);
+      });
+    }
+    const buttons = $(notes).find('.verse-notes-buttons');
+    buttons.find('a').off('click');
+    buttons.hide();
+    if (empty) notes.classList.remove('visible');
+  }
+
+  private async deleteVerseNotes(notes: HTMLElement): Promise<void> {
+    const id = this.referenceIdOf(notes);
+    if (id === null) return;
+    await this.restoreCurrentlyEditedNotes();
+    if (this.currentlyEditedNotes) return;
+    this.currentVerseReferenceId = id;
+    this.currentlyEditedNotes = notes;
+    this.currentPanel = notes.closest('.verse-list-container');
+    const editing = this.editing();
+    if (editing && (await this.saveEditorContent('', editing))) this.renderContent(editing);
+    if (this.currentlyEditedNotes === notes) this.clearState();
+  }
+}
+
+interface IpcNotes {
+  persistNote(text: string, verse: VerseObject, versification: LongVersification): Promise<DatabaseResult<NoteRecord> | null>;
+}
+
+async function defaultVersification(translation: string | null): Promise<LongVersification> {
+  if (!translation) return 'ENGLISH';
+  return (await swordModuleHelper.getVersification(translation)) ?? 'UNKNOWN';
+}
