@@ -296,7 +296,6 @@ export class Startup {
     await appController.init();
     // After the application controller's components, so the tag store subscribes after them.
     globals.tags_controller = this.options.createTagsController?.() ?? new TagsController({ eventController: this.bus });
-    globals.tags_controller.initTagsUI();
     globals.theme_controller = this.options.createThemeController?.() ?? new ThemeController();
   }
 

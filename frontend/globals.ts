@@ -17,7 +17,8 @@ import type { TagsController } from './controllers/TagsController';
 export interface KoluPlatform {
   isFullScreen(): boolean;
   toggleFullScreen(): void;
-  copyToClipboard(text: string, html?: string): void;
+  /** False (or a rejection) when the clipboard did not take the text. */
+  copyToClipboard(text: string, html?: string): void | Promise<boolean>;
   copyHtmlToClipboard(html: string): void;
   getAndroidVersion(): number | undefined;
 }

@@ -7,6 +7,7 @@
 // locale-switch, module-assistant, verse-context-menu, text-field. A screen that comes joins
 // both lists at its place.
 import bookSelectionMenu from '../html/book_selection_menu.html';
+import tagSelectionMenu from '../html/tag_selection_menu.html';
 import toolPanel from '../html/tool_panel.html';
 import tagPanel from '../html/tag_panel.html';
 import displayOptionsMenu from '../html/display_options_menu.html';
@@ -14,12 +15,16 @@ import verseListTabs from '../html/verse_list_tabs.html';
 import boxes from '../html/boxes.html';
 import { PanelButtons } from './components/tool_panel/PanelButtons';
 import { LoadingIndicator } from './components/module_assistant/LoadingIndicator';
+import { TagListMenu } from './components/tags/TagListMenu';
 import { TagGroupList } from './components/tags/TagGroupList';
+import { TagGroupAssignmentList } from './components/tags/TagGroupAssignmentList';
+import { TagList } from './components/tags/TagList';
 import { ConfigOption } from './components/ConfigOption';
 import { SelectOption } from './components/SelectOption';
 import { LocaleSwitch } from './components/LocaleSwitch';
 import { TextField } from './components/TextField';
 import { ModuleAssistant } from './components/module_assistant/ModuleAssistant';
+import { VerseContextMenu } from './components/VerseContextMenu';
 
 export interface PageFragment {
   name: string;
@@ -37,6 +42,7 @@ export interface WebComponent {
 
 export const HTML_FRAGMENTS: readonly PageFragment[] = [
   { name: 'book_selection_menu', container: 'book-selection-menu-book-list', markup: bookSelectionMenu },
+  { name: 'tag_selection_menu', container: 'tag-selection-menu', markup: tagSelectionMenu },
   { name: 'tool_panel', container: 'tool-panel', markup: toolPanel },
   { name: 'tag_panel', container: 'tag-panel', markup: tagPanel },
   { name: 'display_options_menu', container: 'display-options-menu', markup: displayOptionsMenu },
@@ -47,10 +53,14 @@ export const HTML_FRAGMENTS: readonly PageFragment[] = [
 export const WEB_COMPONENTS: readonly WebComponent[] = [
   { tagName: PanelButtons.tagName, element: PanelButtons },
   { tagName: LoadingIndicator.tagName, element: LoadingIndicator },
+  { tagName: TagListMenu.tagName, element: TagListMenu },
   { tagName: TagGroupList.tagName, element: TagGroupList },
+  { tagName: TagGroupAssignmentList.tagName, element: TagGroupAssignmentList },
+  { tagName: TagList.tagName, element: TagList },
   { tagName: ConfigOption.tagName, element: ConfigOption },
   { tagName: SelectOption.tagName, element: SelectOption, extends: 'select' },
   { tagName: LocaleSwitch.tagName, element: LocaleSwitch },
   { tagName: ModuleAssistant.tagName, element: ModuleAssistant },
+  { tagName: VerseContextMenu.tagName, element: VerseContextMenu },
   { tagName: TextField.tagName, element: TextField },
 ];

@@ -78,7 +78,14 @@ export interface AppComponents {
     getVerseReferenceId(verseBox: Box): string | null;
     getLocalizedVerseReference(verseBoxElement: Element): Promise<string | null> | string | null;
   };
-  verse_selection: { versesSelected(): boolean; copySelectedVerseTextToClipboard(): void | Promise<void> };
+  verse_selection: {
+    versesSelected(): boolean;
+    copySelectedVerseTextToClipboard(): void | Promise<void>;
+    getSelectedVerseBoxes?(): HTMLElement[];
+    setVerseAsSelection?(verseText: Element | null | undefined): void;
+    clearVerseSelection?(updateViews?: boolean, tabIndex?: number): void;
+    selectAllVerses?(labelKey: string): void;
+  };
   tag_selection_menu: { hideTagMenu(): void };
   tag_statistics: {
     highlightFrequentlyUsedTags(): void;

@@ -53,7 +53,7 @@ export class ClipboardController {
   copySelectedTextToClipboard(): void {
     if (!this.isTextSelected()) return;
     const text = window.getSelection()?.toString() ?? '';
-    (this.options.platform ?? getPlatform)().copyToClipboard(text, text);
+    void (this.options.platform ?? getPlatform)().copyToClipboard(text, text);
     const uiHelper = this.options.uiHelper?.() ?? globals.uiHelper ?? new UiHelper();
     uiHelper.showSuccessMessage(translate(SUCCESS_KEY));
   }

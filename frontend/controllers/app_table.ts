@@ -15,6 +15,7 @@ import type { AppModules, ComponentEntry } from './AppComponents';
 import { fullscreenController } from '../helpers/fullscreen_controller';
 import { clipboardController } from './ClipboardController';
 import { TranslationController } from './TranslationController';
+import { TagSelectionMenu } from '../components/tags/TagSelectionMenu';
 import { TagStatistics } from '../components/tags/TagStatistics';
 import { TabController } from './TabController';
 import { OptionsMenu } from './OptionsMenu';
@@ -31,14 +32,19 @@ import { createTabSearch } from './seams/TabSearchSeam';
 import { transChangeTitles } from '../helpers/trans_change_titles';
 import { sectionLabelHelper } from '../helpers/section_label_helper';
 import { VerseBoxHelper } from '../helpers/VerseBoxHelper';
+import { VerseSelection } from '../components/VerseSelection';
+import { VerseContextController } from './VerseContextController';
 import { moduleUpdateController } from '../components/module_assistant/ModuleUpdateController';
 
 /** The view components, in the order in which they are made. */
 export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'VerseBoxHelper', member: 'verse_box_helper', create: () => new VerseBoxHelper() },
+  { className: 'VerseSelection', member: 'verse_selection', create: () => new VerseSelection() },
+  { className: 'TagSelectionMenu', member: 'tag_selection_menu', create: () => new TagSelectionMenu() },
   { className: 'TagStatistics', member: 'tag_statistics', create: () => new TagStatistics() },
   { className: 'TranslationController', member: 'translation_controller', create: () => new TranslationController() },
   { className: 'TextController', member: 'text_controller', create: () => new TextController() },
+  { className: 'VerseContextController', member: 'verse_context_controller', create: () => new VerseContextController() },
   { className: 'TabController', member: 'tab_controller',
     create: () => new TabController({ neighbours: { ...tabNeighbours, referenceVerse: referenceVerseController } }) },
   { className: 'OptionsMenu', member: 'optionsMenu', create: () => new OptionsMenu() },

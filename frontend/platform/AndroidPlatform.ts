@@ -282,16 +282,19 @@ export class AndroidPlatform implements KoluPlatform {
     this.requireShell().allowScreenToSleep().catch((error: unknown) => console.log(`ERROR: letting the screen sleep failed: ${errorText(error)}`));
   }
 
-  copyTextToClipboard(text: string): void {
-    this.requireShell().copyText(text).catch((error: unknown) => console.log(`ERROR: copying failed: ${errorText(error)}`));
+  copyTextToClipboard(text: string): Promise<boolean> {
+    return this.requireShell().copyText(text).then(() => true, (error: unknown) => {
+      console.log(`ERROR: copying failed: ${errorText(error)}`);
+      return false;
+    });
   }
 
-  copyToClipboard(text: string, _html?: string): void {
-    this.copyTextToClipboard(text);
+  copyToClipboard(text: string, _html?: string): Promise<boolean> {
+    return this.copyTextToClipboard(text);
   }
 
   copyHtmlToClipboard(html: string): void {
-    this.copyTextToClipboard(html);
+    void this.copyTextToClipboard(html);
   }
 
   private now(): number {

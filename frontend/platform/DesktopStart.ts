@@ -56,12 +56,16 @@ export class DesktopStart implements KoluPlatform {
     });
   }
 
-  copyToClipboard(text: string, _html?: string): void {
-    this.appShell?.copyText(text).catch((error: unknown) => console.log(`ERROR: copying failed: ${errorText(error)}`));
+  copyToClipboard(text: string, _html?: string): Promise<boolean> {
+    if (!this.appShell) return Promise.resolve(false);
+    return this.appShell.copyText(text).then(() => true, (error: unknown) => {
+      console.log(`ERROR: copying failed: ${errorText(error)}`);
+      return false;
+    });
   }
 
   copyHtmlToClipboard(html: string): void {
-    this.copyToClipboard(html);
+    void this.copyToClipboard(html);
   }
 
   getAndroidVersion(): number | undefined {

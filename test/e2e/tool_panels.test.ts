@@ -270,7 +270,7 @@ describe('no tags', () => {
     try {
       await s.page.evaluate(() => (window as unknown as PageApp).tags_controller.updateTagsView(undefined, true));
       expect(await s.page.locator('#tags-content-global').textContent()).toContain('To start working with tags, create your first tag');
-      const newTag = s.page.locator('#new-standard-tag-button');
+      const newTag = s.page.locator('#tag-panel-tag-list-menu #new-standard-tag-button');
       if (await newTag.count() > 0) expect(await newTag.evaluate((b) => b.classList.contains('ui-state-disabled'))).toBe(false);
     } finally {
       await stop(s);

@@ -2,7 +2,6 @@
 // row publishes the element's selection event; a persisting list creates groups, an editable one
 // renames and deletes them, and with the book filter the groups and counts follow the book of
 // the current tab.
-import $ from '../../helpers/jquery_ui';
 import { eventController } from '../../helpers/event_controller';
 import { isEventName, type EventName, type TagGroupItem } from '../../helpers/event_types';
 import { escapeHtml, html, markup, sanitizeHtml, showDialog, type SafeHtml } from '../../helpers/kolu_helper';
@@ -13,13 +12,11 @@ import { globals, pagePlatformHelper, translate } from '../../globals';
 import type { DatabaseResult } from '../../../lib/database/records';
 import { TagGroupManager } from './TagGroupManager';
 import { tagGroupValidator, TAG_GROUP_TITLE_MAX_LENGTH } from './TagGroupValidator';
+import { openTagDialog } from './openTagDialog';
 
 export const TAG_GROUP_ALL_TAGS = -1;
 
 const CONTAINER_ID = 'tag-group-list-content';
-const DIALOG_WIDTH = 400;
-const DIALOG_HEIGHT = 200;
-const DIALOG_POSITION: [number, number] = [55, 120];
 const NO_ANSWER = 'No answer from the database';
 
 const STYLES = `
@@ -282,7 +279,7 @@ export class TagGroupList extends HTMLElement {
   }
 
   handleTagGroupEdit(id: number): Promise<void> {
-    return this.openDialog(async () => {
+    return openTagDialog(this.uiHelper, async () => {
       const group = await this._tagGroupManager.getItemById(id);
       const template = html`<div id="rename-tag-group-dialog"><label id="rename-tag-group-title-label">${translate('tags.title')}:</label> <input id="rename-tag-group-title-input" type="text" maxlength="${TAG_GROUP_TITLE_MAX_LENGTH}" style="width: 25em; max-width: 100%; box-sizing: border-box"><emoji-button-trigger></emoji-button-trigger></div>`;
       return { template, group };
@@ -318,7 +315,7 @@ export class TagGroupList extends HTMLElement {
   }
 
   handleTagGroupDelete(id: number): Promise<void> {
-    return this.openDialog(async () => {
+    return openTagDialog(this.uiHelper, async () => {
       const group = await this._tagGroupManager.getItemById(id);
       const text = globals.i18n?.isInitialized
         ? globals.i18n.t('tags.really-delete-tag-group', { tagGroupTitle: escapeHtml(group?.title ?? ''), interpolation: { escapeValue: false } })
@@ -342,40 +339,5 @@ export class TagGroupList extends HTMLElement {
       ],
       opened: () => this.uiHelper.fixDialogCloseIconOnAndroid('delete-tag-group-confirmation-dialog'),
     }));
-  }
-
-  /**
-   * Appends the dialog's block to `boxes`, localises it and opens it as a modal dialog; settles
-   * when the dialog has closed and is gone.
-   */
-  private async openDialog(
-    build: () => Promise<{ template: HTMLTemplateElement; group: TagGroupItem | undefined }>,
-    configure: (box: HTMLElement, group: TagGroupItem | undefined, close: () => void) => {
-      title: string; dialogClass: string; buttons: Array<{ text: string; id?: string; click: () => void }>; opened: () => void;
-    }): Promise<void> {
-    const { template, group } = await build();
-    const boxes = document.getElementById('boxes') ?? document.body;
-    const box = template.content.firstElementChild as HTMLElement;
-    boxes.appendChild(box);
-    const $box = $(box);
-    const localize = ($box as JQuery & { localize?: () => void }).localize;
-    if (typeof localize === 'function') localize.call($box);
-    return new Promise<void>((resolve) => {
-      const close = () => { $box.dialog('close'); };
-      const settings = configure(box, group, close);
-      const options = this.uiHelper.getDialogOptions(DIALOG_WIDTH, DIALOG_HEIGHT, true, DIALOG_POSITION);
-      $box.dialog({
-        ...options,
-        dialogClass: settings.dialogClass,
-        title: settings.title,
-        buttons: settings.buttons,
-        close: () => {
-          $box.dialog('destroy');
-          box.remove();
-          resolve();
-        },
-      } as JQueryUI.DialogOptions);
-      settings.opened();
-    });
   }
 }
