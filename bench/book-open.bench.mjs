@@ -3,44 +3,18 @@
 // to the first 50 verses in the list, against the markup the page ended with loaded as a static
 // page with the same styles up to its load and a forced layout, in one run. Prints both and the
 // ratio (target: at most 2).
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, copyFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { median, root } from './backend.mjs';
+import { median } from './backend.mjs';
+import { benchHome, linkKjv, startHost as startDesktopHost } from './desktopHost.mjs';
 
-const KJV = 'engKJV2006eb';
 const RUNS = 5;
-const URL_LINE = /^http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]+$/m;
 
-const home = mkdtempSync(join(tmpdir(), 'kolu-bench-book-'));
-const dataDir = join(home, 'data');
-const swordDir = join(home, 'sword');
-mkdirSync(join(swordDir, 'mods.d'), { recursive: true });
-mkdirSync(join(swordDir, 'modules/texts/ztext'), { recursive: true });
-copyFileSync(`/usr/share/sword/mods.d/${KJV}.conf`, join(swordDir, 'mods.d', `${KJV}.conf`));
-symlinkSync(`/usr/share/sword/modules/texts/ztext/${KJV}`, join(swordDir, 'modules/texts/ztext', KJV));
+const { home, dataDir, swordDir } = benchHome('kolu-bench-book-');
+linkKjv(swordDir);
 
-/** The host as `npm start` runs it on a desktop; resolves with its address once printed. */
 function startHost() {
-  const child = spawn(process.execPath, [join(root, 'dist/shell/host.js'), '--no-open', '--port', '0', '--data-dir', dataDir], {
-    cwd: root, stdio: ['ignore', 'pipe', 'pipe'],
-    env: { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: join(home, 'xdg'), SWORD_PATH: swordDir },
-  });
-  let output = '';
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const url = new Promise((resolve, reject) => {
-    const seen = (d) => {
-      output += d.toString();
-      const match = URL_LINE.exec(output);
-      if (match) resolve(match[0]);
-    };
-    child.stdout.on('data', seen);
-    child.stderr.on('data', (d) => { output += d.toString(); });
-    child.once('exit', () => reject(new Error(`host ended:\n${output}`)));
-  });
-  return { url, stop: async () => { child.kill('SIGTERM'); await exited; } };
+  return startDesktopHost({ home, dataDir, swordDir });
 }
 
 const completed = () => window.isStartupCompleted();

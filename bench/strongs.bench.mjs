@@ -4,23 +4,18 @@
 //    with the time until the whole panel is written printed too;
 // 2. wiring the whole Psalms (markers of every word) against a plain loop appending the same
 //    sup elements in the same page (median of 5; target at most 2).
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { median, root } from './backend.mjs';
+import { median } from './backend.mjs';
+import { benchHome, startHost as startDesktopHost } from './desktopHost.mjs';
 
 const KJV = 'engKJV2006eb';
 const WORDS = 20;
 const RUNS = 5;
-const URL_LINE = /^http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]+$/m;
 const SYSTEM = '/usr/share/sword';
 
-const home = mkdtempSync(join(tmpdir(), 'kolu-bench-strongs-'));
-const dataDir = join(home, 'data');
-const swordDir = join(home, 'sword');
-mkdirSync(join(swordDir, 'mods.d'), { recursive: true });
+const { home, dataDir, swordDir } = benchHome('kolu-bench-strongs-');
 for (const conf of [`${KJV}.conf`, 'strongsgreek.conf', 'strongshebrew.conf']) {
   const text = readFileSync(join(SYSTEM, 'mods.d', conf), 'utf8');
   writeFileSync(join(swordDir, 'mods.d', conf), text);
@@ -32,23 +27,7 @@ for (const conf of [`${KJV}.conf`, 'strongsgreek.conf', 'strongshebrew.conf']) {
 }
 
 function startHost() {
-  const child = spawn(process.execPath, [join(root, 'dist/shell/host.js'), '--no-open', '--port', '0', '--data-dir', dataDir], {
-    cwd: root, stdio: ['ignore', 'pipe', 'pipe'],
-    env: { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: join(home, 'xdg'), SWORD_PATH: swordDir },
-  });
-  let output = '';
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const url = new Promise((resolve, reject) => {
-    const seen = (d) => {
-      output += d.toString();
-      const match = URL_LINE.exec(output);
-      if (match) resolve(match[0]);
-    };
-    child.stdout.on('data', seen);
-    child.stderr.on('data', (d) => { output += d.toString(); });
-    child.once('exit', () => reject(new Error(`host ended:\n${output}`)));
-  });
-  return { url, stop: async () => { child.kill('SIGTERM'); await exited; } };
+  return startDesktopHost({ home, dataDir, swordDir });
 }
 
 const host = startHost();

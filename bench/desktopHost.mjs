@@ -1,0 +1,46 @@
+// The host as `npm start` runs it on a desktop, for the page benchmarks: a temporary home with its
+// own data folder and module folder, and the host started on a free port.
+import { spawn } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { root } from './backend.mjs';
+
+export const KJV = 'engKJV2006eb';
+const URL_LINE = /^http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]+$/m;
+
+/** A fresh home under the system's temporary folder; `swordDir` is empty until modules are linked in. */
+export function benchHome(prefix) {
+  const home = mkdtempSync(join(tmpdir(), prefix));
+  const swordDir = join(home, 'sword');
+  mkdirSync(join(swordDir, 'mods.d'), { recursive: true });
+  return { home, dataDir: join(home, 'data'), swordDir };
+}
+
+/** Links Debian's KJV into a module folder (its conf copied, its data linked). */
+export function linkKjv(swordDir) {
+  mkdirSync(join(swordDir, 'modules/texts/ztext'), { recursive: true });
+  copyFileSync(`/usr/share/sword/mods.d/${KJV}.conf`, join(swordDir, 'mods.d', `${KJV}.conf`));
+  symlinkSync(`/usr/share/sword/modules/texts/ztext/${KJV}`, join(swordDir, 'modules/texts/ztext', KJV));
+}
+
+/** Starts the host; `url` resolves with its address once printed, `stop` ends it. */
+export function startHost({ home, dataDir, swordDir }) {
+  const child = spawn(process.execPath, [join(root, 'dist/shell/host.js'), '--no-open', '--port', '0', '--data-dir', dataDir], {
+    cwd: root, stdio: ['ignore', 'pipe', 'pipe'],
+    env: { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: join(home, 'xdg'), SWORD_PATH: swordDir },
+  });
+  let output = '';
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const url = new Promise((resolve, reject) => {
+    const seen = (d) => {
+      output += d.toString();
+      const match = URL_LINE.exec(output);
+      if (match) resolve(match[0]);
+    };
+    child.stdout.on('data', seen);
+    child.stderr.on('data', (d) => { output += d.toString(); });
+    child.once('exit', () => reject(new Error(`host ended:\n${output}`)));
+  });
+  return { url, stop: async () => { child.kill('SIGTERM'); await exited; } };
+}
