@@ -2,18 +2,17 @@
 // isStartupCompleted() true (a fresh host each time, and a reload on a running host), against the
 // back end's two start stages (general_initPersistentIpc, general_initDatabase) timed straight on a
 // forked back end with the same data folder, in one run. Prints the ratios (target: at most 3).
-import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { median, root, startBackend } from './backend.mjs';
+import { median, startBackend } from './backend.mjs';
+import { startHost as startBenchHost } from './benchHost.mjs';
 
 const KJV = 'engKJV2006eb';
 const RUNS = 5;
 const UA = 'Mozilla/5.0 (Linux; Android 14; Pixel Build/TQ3A; wv) AppleWebKit/537.36 (KHTML, like Gecko) '
   + 'Version/4.0 Chrome/120.0.6099.43 Mobile Safari/537.36';
-const URL_LINE = /^http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]+$/m;
 
 const home = mkdtempSync(join(tmpdir(), 'kolu-bench-startup-'));
 const dataDir = join(home, 'data');
@@ -25,23 +24,7 @@ symlinkSync(`/usr/share/sword/modules/texts/ztext/${KJV}`, join(moduleDir, 'modu
 
 /** The host as `npm start -- --android` runs it; resolves with its address once printed. */
 function startHost() {
-  const child = spawn(process.execPath, [join(root, 'dist/shell/host.js'), '--no-open', '--port', '0', '--data-dir', dataDir, '--android'], {
-    cwd: root, stdio: ['ignore', 'pipe', 'pipe'],
-    env: { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: join(home, 'xdg') },
-  });
-  let output = '';
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const url = new Promise((resolve, reject) => {
-    const seen = (d) => {
-      output += d.toString();
-      const match = URL_LINE.exec(output);
-      if (match) resolve(match[0]);
-    };
-    child.stdout.on('data', seen);
-    child.stderr.on('data', (d) => { output += d.toString(); });
-    child.once('exit', () => reject(new Error(`host ended:\n${output}`)));
-  });
-  return { child, url, exited, stop: async () => { child.kill('SIGTERM'); await exited; } };
+  return startBenchHost({ home, dataDir, args: ['--android'] });
 }
 
 const completed = () => window.isStartupCompleted();

@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'nod
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { median } from './backend.mjs';
-import { benchHome, startHost as startDesktopHost } from './desktopHost.mjs';
+import { benchHome, startHost as startDesktopHost } from './benchHost.mjs';
 
 const KJV = 'engKJV2006eb';
 const WORDS = 20;

@@ -8,7 +8,7 @@ import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { median } from './backend.mjs';
-import { benchHome, linkKjv, startHost as startDesktopHost } from './desktopHost.mjs';
+import { benchHome, linkKjv, startHost as startDesktopHost } from './benchHost.mjs';
 
 const KJV = 'engKJV2006eb';
 const TAGS = 2000;

@@ -4,7 +4,7 @@
 import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { median } from './backend.mjs';
-import { benchHome, linkKjv, startHost as startDesktopHost } from './desktopHost.mjs';
+import { benchHome, linkKjv, startHost as startDesktopHost } from './benchHost.mjs';
 
 const KJV = 'engKJV2006eb';
 const RUNS = 5;

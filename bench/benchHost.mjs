@@ -1,5 +1,5 @@
-// The host as `npm start` runs it on a desktop, for the page benchmarks: a temporary home with its
-// own data folder and module folder, and the host started on a free port.
+// The host as `npm start` runs it, for the page benchmarks: a temporary home with its own data
+// folder and module folder, and the host started on a free port.
 import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,11 +24,15 @@ export function linkKjv(swordDir) {
   symlinkSync(`/usr/share/sword/modules/texts/ztext/${KJV}`, join(swordDir, 'modules/texts/ztext', KJV));
 }
 
-/** Starts the host; `url` resolves with its address once printed, `stop` ends it. */
-export function startHost({ home, dataDir, swordDir }) {
-  const child = spawn(process.execPath, [join(root, 'dist/shell/host.js'), '--no-open', '--port', '0', '--data-dir', dataDir], {
-    cwd: root, stdio: ['ignore', 'pipe', 'pipe'],
-    env: { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: join(home, 'xdg'), SWORD_PATH: swordDir },
+/**
+ * Starts the host; `url` resolves with its address once printed, `stop` ends it. Without `swordDir`
+ * the host finds its modules in its own data folder; `args` are further host options.
+ */
+export function startHost({ home, dataDir, swordDir, args = [] }) {
+  const env = { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: join(home, 'xdg') };
+  if (swordDir !== undefined) env.SWORD_PATH = swordDir;
+  const child = spawn(process.execPath, [join(root, 'dist/shell/host.js'), '--no-open', '--port', '0', '--data-dir', dataDir, ...args], {
+    cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env,
   });
   let output = '';
   const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -42,5 +46,5 @@ export function startHost({ home, dataDir, swordDir }) {
     child.stderr.on('data', (d) => { output += d.toString(); });
     child.once('exit', () => reject(new Error(`host ended:\n${output}`)));
   });
-  return { url, stop: async () => { child.kill('SIGTERM'); await exited; } };
+  return { child, url, exited, stop: async () => { child.kill('SIGTERM'); await exited; } };
 }
