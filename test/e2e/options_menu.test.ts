@@ -142,6 +142,9 @@ describe('options menu on the desktop', () => {
     await s.page.locator('#localeSwitchOption .ui-selectmenu-button').click();
     await s.page.locator('#localeSwitchOption .ui-menu-item', { hasText: /^German|Deutsch/ }).first().click();
     await poll(() => stored(s.page, 'appLocale')).toBe('de');
+    // The labels follow the stored choice once the new locale is loaded.
+    await poll(() => s.page.evaluate(() => document.querySelector('#showXrefsOption .switch-label')!.textContent))
+      .not.toBe('Show cross references');
     expect(await menuShown(s.page)).toBe(false);
     const texts = await s.page.evaluate(() => ({
       label: document.querySelector('#showXrefsOption .switch-label')!.textContent,
