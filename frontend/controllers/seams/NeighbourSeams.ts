@@ -1,8 +1,9 @@
 // What the tab controller and the verse-list controller call of the Bible text view's other
 // parts and of neighbouring subsystems (module search, charts, tag statistics, info popup,
-// document export, book menu, title helpers, reference verse, verse boxes). Stand-ins until
-// those parts come: resolved no-ops, and title helpers that keep their input. The verse box's
-// localized reference is the verse box helper's, its mapped verse number the verse box's.
+// document export, book menu, title helpers, reference verse, verse boxes). The module search
+// and the chart are the application's members; the others are stand-ins until those parts
+// come: resolved no-ops, and title helpers that keep their input. The verse box's localized
+// reference is the verse box helper's, its mapped verse number the verse box's.
 import { VerseBoxHelper } from '../../helpers/VerseBoxHelper';
 import { VerseBox } from '../../ui_models/VerseBox';
 import { globals } from '../../globals';
@@ -16,8 +17,9 @@ export interface ModuleSearchSeam {
 }
 
 export interface VerseStatisticsChartSeam {
-  resetChart(tabIndex: number): void;
-  repaintChart(tabIndex: number): Promise<void>;
+  resetChart(tabIndex: number, textType?: string | null): void;
+  /** No text type: the tab's. */
+  repaintChart(tabIndex: number, textType?: string | null): Promise<void>;
 }
 
 export interface TagStatisticsSeam {
@@ -75,15 +77,35 @@ export interface TabNeighbours {
   tagDistributionMatrix: TagDistributionMatrixSeam;
 }
 
-/** Stand-ins. */
+interface SearchMembers {
+  module_search_controller?: ModuleSearchSeam;
+  verse_statistics_chart?: VerseStatisticsChartSeam;
+}
+
+function members(): SearchMembers | undefined {
+  return globals.app_controller as SearchMembers | undefined;
+}
+
 export const tabNeighbours: TabNeighbours = {
   moduleSearch: {
-    populateSearchMenu: () => {},
-    searchResultsExceedPerformanceLimit: () => false,
-    renderCurrentSearchResults: async () => {},
-    startSearch: async () => {},
+    populateSearchMenu: (tabIndex) => { members()?.module_search_controller?.populateSearchMenu(tabIndex); },
+    searchResultsExceedPerformanceLimit: (tabIndex) => members()?.module_search_controller?.searchResultsExceedPerformanceLimit(tabIndex) ?? false,
+    renderCurrentSearchResults: async (bookId, tabIndex, target, cachedText) => {
+      await members()?.module_search_controller?.renderCurrentSearchResults(bookId, tabIndex, target, cachedText);
+    },
+    startSearch: async (event, tabIndex, searchTerm) => { await members()?.module_search_controller?.startSearch(event, tabIndex, searchTerm); },
   },
-  verseStatisticsChart: { resetChart: () => {}, repaintChart: async () => {} },
+  verseStatisticsChart: {
+    resetChart: (tabIndex, textType) => { members()?.verse_statistics_chart?.resetChart(tabIndex, textType); },
+    repaintChart: async (tabIndex, textType) => {
+      try {
+        await members()?.verse_statistics_chart?.repaintChart(tabIndex, textType);
+      } catch (error) {
+        // A chart that cannot be drawn leaves the list that asked for it as it is.
+        console.log('WARNING: the verse statistics chart could not be drawn', error);
+      }
+    },
+  },
   tagStatistics: {
     highlightFrequentlyUsedTags: () => {
       const app = globals.app_controller as { tag_statistics?: TagStatisticsSeam } | undefined;
