@@ -220,6 +220,16 @@ export class ModuleSearchController {
   }
 
   validateStrongsKey(): void {
+    const lemmas = this.app?.dictionary_controller?.lemmas;
+    // The Strong's data comes on first use; the check follows once it is there.
+    if (lemmas) {
+      void lemmas.load().then(() => { if (this.getSearchType() === 'strongsNumber') this.applyStrongsValidity(); });
+      return;
+    }
+    this.applyStrongsValidity();
+  }
+
+  private applyStrongsValidity(): void {
     if (!this.isValidStrongsKey(this.getSearchTerm())) {
       $('#module-search-validation-message').css('visibility', 'visible').attr('title', translate('bible-browser.strongs-number-not-valid'));
       $('#start-module-search-button').addClass(DISABLED);
