@@ -59,8 +59,8 @@ async function setTranslation(page: Page, translation: string, index?: number): 
 
 /** Opens the search menu of the selected tab, fills it and clicks Search (or presses Enter). */
 async function search(page: Page, term: string, options: { type?: string; scope?: string; enter?: boolean } = {}): Promise<void> {
-  const button = page.locator('.verse-list-container:visible .module-search-button');
-  await button.click();
+  // A menu left open is used as it is; a click on the search button would close it.
+  if (!await page.locator('#module-search-menu').isVisible()) await page.locator('.verse-list-container:visible .module-search-button').click();
   await page.locator('#module-search-menu').waitFor({ state: 'visible' });
   await page.locator('#search-type').selectOption(options.type ?? 'phrase');
   await page.locator('#search-scope').selectOption(options.scope ?? 'BIBLE');
