@@ -266,6 +266,9 @@ export class ModuleSearchController {
     const small = window.innerWidth <= SMALL_SCREEN_PX || window.innerHeight <= SMALL_SCREEN_PX;
     menu.css({ top: `${top}px`, left: small ? '0.7em' : `${offset.left}px`, width: small ? '88%' : window.innerWidth >= WIDE_SCREEN_PX ? '30em' : '' });
     menu.show();
+    // A menu that would stand over the window's right edge moves left to fit.
+    const overhang = (menu.offset()?.left ?? 0) + (menu.outerWidth() ?? 0) - window.innerWidth;
+    if (!small && overhang > 0) menu.css('left', `${Math.max(0, offset.left - overhang - 4)}px`);
     const input = this.input;
     input?.focus();
     input?.select?.();
