@@ -199,3 +199,150 @@ describe('translation comparison', () => {
     expect(await s.page.evaluate(() => (window as unknown as Win).koluHacked)).toBeUndefined();
   });
 });
+
+/** The commentary panel's blocks: description, module code and text. */
+function blocks(page: Page): Promise<Array<{ name: string; module: string | null; text: string }>> {
+  return page.locator('#commentary-panel-content .commentary').evaluateAll((divs) => divs.map((d) => ({
+    name: d.querySelector('.commentary-name')?.textContent ?? '',
+    module: d.querySelector('.copy-commentary-button')?.getAttribute('module') ?? null,
+    text: d.querySelector('.commentary-content')?.textContent ?? '',
+  })));
+}
+const notesShown = (page: Page) => page.evaluate(() => ['commentary-panel-help-no-commentaries', 'commentary-panel-help-no-kjv']
+  .filter((id) => !document.getElementById(id)!.classList.contains('hidden')));
+
+describe('commentary panel', () => {
+  let s: Started;
+  beforeAll(async () => {
+    s = await start(folder(), { viewport: DESKTOP });
+    await s.record.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: s.app.base });
+    await openBook(s.page, KJV, 'Matt', 5);
+    await recordCalls(s.page);
+  }, 120000);
+  afterAll(async () => { await stop(s); });
+
+  it('closed, a selection asks nothing; open without a selection: "Bible commentary", the help without notes', async () => {
+    await select(s.page, ['5:3']);
+    await settle(s.page);
+    expect(await calls(s.page)).toEqual([]);
+    await clearSelection(s.page);
+    await openPanel(s.page, 'commentary-panel');
+    await expect.poll(() => header(s.page, 'commentary-panel')).toBe('Bible commentary');
+    expect(await helpShown(s.page, 'commentary-panel')).toBe(true);
+    expect(await notesShown(s.page)).toEqual([]);
+    expect(await s.page.locator('#commentary-panel-content').innerHTML()).toBe('');
+  });
+
+  it('KJV Matthew 5:3: the MHCC block under its description; Genesis 1:1: the no-commentary line', async () => {
+    await select(s.page, ['5:3']);
+    await expect.poll(() => blocks(s.page)).toHaveLength(1);
+    const [block] = await blocks(s.page);
+    expect(block.name).toBe(MHCC_DESCRIPTION);
+    expect(block.module).toBe('MHCC');
+    expect(block.text.length).toBeGreaterThan(100);
+    expect(await header(s.page, 'commentary-panel')).toBe('Commentaries for Matthew 5:3');
+    expect(await helpShown(s.page, 'commentary-panel')).toBe(false);
+    expect(await s.page.locator('#commentary-panel-content .commentary.module-code-mhcc .module-info-button[module="MHCC"]').count()).toBe(1);
+    expect((await calls(s.page)).filter((c) => c.startsWith('getReferenceText'))).toContain('getReferenceText MHCC Matt 5:3');
+
+    await openBook(s.page, KJV, 'Gen', 1);
+    await select(s.page, ['1:1']);
+    await expect.poll(() => s.page.locator('#commentary-panel-content').textContent())
+      .toBe('There are no commentaries available for this verse.');
+    expect(s.record.errors).toEqual([]);
+  });
+
+  it('the plain copy: description, " - ", the label, a blank, two line breaks, a blank, the text; with the toast', async () => {
+    await openBook(s.page, KJV, 'Matt', 5);
+    await select(s.page, ['5:3']);
+    await expect.poll(() => blocks(s.page)).toHaveLength(1);
+    const [block] = await blocks(s.page);
+    await s.page.locator('#commentary-panel-content .copy-commentary-button').click();
+    await s.page.locator('.iziToast-message', { hasText: 'Commentary copied to clipboard!' }).waitFor();
+    expect(await s.page.evaluate(() => navigator.clipboard.readText())).toBe(`${MHCC_DESCRIPTION} - Matthew 5:3 \n\n ${block.text}`);
+  });
+
+  it('a TestHeb verse asks MHCC for the KJV verse it maps to: Joel 3:1 for Joel 2:28', async () => {
+    await openBook(s.page, 'TestHeb', 'Joel', 3);
+    await recordCalls(s.page);
+    await select(s.page, ['3:1']);
+    await expect.poll(async () => (await calls(s.page)).filter((c) => c.startsWith('getReferenceText'))).toEqual(['getReferenceText MHCC Joel 2:28']);
+    // MHCC keeps its text on Joel 2 elsewhere.
+    await expect.poll(() => s.page.locator('#commentary-panel-content').textContent())
+      .toBe('There are no commentaries available for this verse.');
+  });
+
+  it.each([
+    // legend: event, module code, whether the panel refreshes
+    ['on-translation-removed', WEB, false],
+    ['on-translation-added', WEB, false],
+    ['on-translation-removed', KJV, true],
+    ['on-translation-added', 'KJV', true],
+    ['on-commentary-removed', 'MHCC', true],
+    ['on-commentary-added', 'Other', true],
+  ] as const)('%s for %s refreshes: %s', async (event, code, refreshes) => {
+    await recordCalls(s.page);
+    await s.page.evaluate(({ event, code }) => (window as unknown as Win).eventController.publishAsync(event, code), { event, code });
+    await settle(s.page, 300);
+    const asked = (await calls(s.page)).filter((c) => c === 'getAllLocalModules COMMENTARY');
+    expect(asked.length > 0).toBe(refreshes);
+  });
+
+  it('hostile commentary markup stays inert; a description with "& <" stays text; a commentary that never answers counts as none', async () => {
+    const containers = await s.page.locator('#app-container').count();
+    await s.page.evaluate((hostile) => {
+      const w = window as unknown as Win;
+      const list = w.ipcVlk.getAllLocalModules;
+      const text = w.ipcVlk.getReferenceText;
+      w.ipcVlk.getAllLocalModules = async (...args: unknown[]) => {
+        const modules = await list(...args) as Array<Record<string, unknown>>;
+        if (args[0] !== 'COMMENTARY') return modules;
+        return [...modules, { ...modules[0], name: 'Evil', description: 'A & <b>B</b>' }, { ...modules[0], name: 'Mute', description: 'Mute' },
+          { ...modules[0], name: 'Pics', description: 'Pictures', category: 'Images' }];
+      };
+      w.ipcVlk.getReferenceText = async (...args: unknown[]) => {
+        if (args[0] === 'Evil' || args[0] === 'Pics') return { content: hostile };
+        if (args[0] === 'Mute') return null;
+        return text(...args);
+      };
+    }, HOSTILE);
+    await openBook(s.page, KJV, 'Matt', 5);
+    await select(s.page, ['5:3']);
+    // Sorted by description in code-unit order: "A & <b>B</b>" before "Matthew ..."; no "Images".
+    await expect.poll(async () => (await blocks(s.page)).map((b) => b.name)).toEqual(['A & <b>B</b>', MHCC_DESCRIPTION]);
+    const evil = s.page.locator('#commentary-panel-content .commentary.module-code-evil');
+    expect(await evil.locator('.commentary-content').textContent()).toContain('Hostile');
+    expect(await evil.locator('.commentary-name b, script, img[onerror], [onclick], a[href^="javascript"], #app-container').count()).toBe(0);
+    expect(await s.page.locator('#app-container').count()).toBe(containers);
+    expect(await s.page.evaluate(() => (window as unknown as Win).koluHacked)).toBeUndefined();
+  });
+});
+
+describe('missing modules', () => {
+  it.each([
+    // legend: modules besides the fixtures, the commentary notes shown, whether the comparison shows its help only
+    ['only the KJV', [KJV], ['commentary-panel-help-no-commentaries'], true],
+    ['the WEB and MHCC', [WEB, 'MHCC'], ['commentary-panel-help-no-kjv'], false],
+  ])('%s', async (_case, modules, notes, compareHelpOnly) => {
+    const dir = SwordFixtures.addSystemModules(SwordFixtures.build(folder(), []), modules);
+    const s = await start(folder(), { viewport: DESKTOP, swordDir: dir });
+    try {
+      await openBook(s.page, modules[0], modules[0] === KJV ? 'Gen' : 'Gen', 1);
+      await select(s.page, ['1:1']);
+      await openPanel(s.page, 'commentary-panel');
+      await expect.poll(() => notesShown(s.page)).toEqual(notes);
+      expect(await helpShown(s.page, 'commentary-panel')).toBe(true);
+      expect(await s.page.locator('#commentary-panel-content').innerHTML()).toBe('');
+      await openPanel(s.page, 'compare-panel');
+      await settle(s.page);
+      if (compareHelpOnly) {
+        expect(await helpShown(s.page, 'compare-panel')).toBe(true);
+        expect(await header(s.page, 'compare-panel')).toBe('Compare translations');
+        expect(await s.page.locator('#compare-panel-content').innerHTML()).toBe('');
+      }
+      expect(s.record.errors).toEqual([]);
+    } finally {
+      await stop(s);
+    }
+  }, 120000);
+});
