@@ -4,7 +4,7 @@
 // refresh events and hostile module answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { KJV, folder, setUpTabsSession, start, stop, swordFolder, tearDownTabsSession, type Started } from '../helpers/TabsApp';
+import { KJV, folder, setUpTabsSession, start, stop, tearDownTabsSession, type Started } from '../helpers/TabsApp';
 import { SwordFixtures } from '../helpers/SwordFixtures';
 
 const WEB = 'engWEB2015eb';
@@ -327,7 +327,7 @@ describe('missing modules', () => {
     const dir = SwordFixtures.addSystemModules(SwordFixtures.build(folder(), []), modules);
     const s = await start(folder(), { viewport: DESKTOP, swordDir: dir });
     try {
-      await openBook(s.page, modules[0], modules[0] === KJV ? 'Gen' : 'Gen', 1);
+      await openBook(s.page, modules[0], 'Gen', 1);
       await select(s.page, ['1:1']);
       await openPanel(s.page, 'commentary-panel');
       await expect.poll(() => notesShown(s.page)).toEqual(notes);
