@@ -3,6 +3,7 @@
 // chosen in a small dialog with a sample of the current translation. A second sheet holds the
 // sample's rule while the dialog previews a choice.
 import $ from '../helpers/jquery_ui';
+import { FontFamilyRule } from '../helpers/FontFamilyRule';
 import { ModuleMarkupSanitizer } from '../helpers/ModuleMarkupSanitizer';
 import { SafeHtml } from '../helpers/SafeHtml';
 import { swordModuleHelper } from '../helpers/sword_module_helper';
@@ -15,8 +16,6 @@ export const BIBLE_TEXT_SHEET_ID = 'bible-text-font';
 export const SAMPLE_SELECTOR = '#bible-font-sample-text';
 export const BIBLE_TEXT_SELECTOR = '.verse-text, .sword-section-title';
 const DIALOG_CLASS = 'config-typeface-dialog';
-/** Generic families are keywords in CSS: quoted, "serif" would name a font called serif. */
-const GENERIC_FAMILIES: ReadonlySet<string> = new Set(['serif']);
 
 /** John 1:1-3 in the wording of the KJV, for a tab without a translation. */
 export const BUILT_IN_SAMPLE = '<sup>1</sup>&nbsp;In the beginning was the Word, and the Word was with God, and the Word was God. '
@@ -43,28 +42,6 @@ interface FontSource {
 let sampleSheet: CSSStyleSheet | null = null;
 let bibleTextSheet: CSSStyleSheet | null = null;
 let dialogBuilt = false;
-
-/** A font name as a CSS string: quotes, backslashes and control characters escaped, so the name cannot end the rule. */
-export function cssString(name: string): string {
-  let out = '"';
-  for (const ch of String(name)) {
-    const code = ch.codePointAt(0) ?? 0;
-    if (ch === '"' || ch === '\\') out += `\\${ch}`;
-    else if (code < 0x20 || code === 0x7f) out += `\\${code.toString(16)} `;
-    else out += ch;
-  }
-  return `${out}"`;
-}
-
-/** The font-family value for a name: a generic family as its keyword, any other name as a string. */
-export function fontFamilyValue(fontName: string): string {
-  return GENERIC_FAMILIES.has(fontName) ? fontName : cssString(fontName);
-}
-
-/** The rule that sets the elements of the selector in the font. */
-export function fontRule(selector: string, fontName: string): string {
-  return `${selector} { font-family: ${fontFamilyValue(fontName)}; }`;
-}
 
 /** Deletes every rule of the sheet, then inserts the rule when one is given. */
 export function saveCssRules(sheet: CSSStyleSheet | null | undefined, rule?: string | null): void {
@@ -120,8 +97,8 @@ async function getFonts(): Promise<string[]> {
 /** Replaces the sample's rule and, with apply, the Bible text's rule; no font removes them. */
 export function applyFontChange(fontName?: string | null, apply = false): void {
   const given = typeof fontName === 'string' && fontName !== '';
-  saveCssRules(sampleSheet, given ? fontRule(SAMPLE_SELECTOR, fontName) : null);
-  if (apply) saveCssRules(bibleTextSheet, given ? fontRule(BIBLE_TEXT_SELECTOR, fontName) : null);
+  saveCssRules(sampleSheet, given ? FontFamilyRule.rule(SAMPLE_SELECTOR, fontName) : null);
+  if (apply) saveCssRules(bibleTextSheet, given ? FontFamilyRule.rule(BIBLE_TEXT_SELECTOR, fontName) : null);
 }
 
 export function handleFontFamilyChange(family?: string | null, apply = false, persist = false): void {
@@ -230,9 +207,11 @@ function buildDialog(): void {
 }
 
 export function showTypeFaceSettingsDialog(): void {
+  if (!dialogBuilt) buildDialog();
+  // Built again inside the dialog, the select menus open in front of it.
+  familySelect()?.initSelectMenu?.();
   handleFontFamilyChange(familySelect()?.value);
   void initSampleText();
-  if (!dialogBuilt) buildDialog();
   const box = $('#config-typeface-box');
   box.dialog('option', 'title', translate('general.type-face.configure-typeface'));
   box.dialog('open');
