@@ -154,6 +154,12 @@ describe('translation comparison', () => {
     expect(copied).not.toContain('I will pour out my spirit upon all flesh');
   });
 
+  it('regression: above five verses the header names the selection as the tab\'s label does', async () => {
+    await select(s.page, ['2:23', '2:24', '2:25', '2:26', '2:27', '2:28']);
+    await expect.poll(() => header(s.page, 'compare-panel')).toBe('Comparing translations for Joel 2:23-28');
+    await expect.poll(() => s.page.locator('#verse-list-tabs-1 .selected-verses').textContent()).toBe('Joel 2:23-28');
+  });
+
   it('deselecting: the default header, the help and an empty table', async () => {
     await clearSelection(s.page);
     await expect.poll(() => header(s.page, 'compare-panel')).toBe('Compare translations');
@@ -260,6 +266,14 @@ describe('commentary panel', () => {
     await s.page.locator('#commentary-panel-content .copy-commentary-button').click();
     await s.page.locator('.iziToast-message', { hasText: 'Commentary copied to clipboard!' }).waitFor();
     expect(await s.page.evaluate(() => navigator.clipboard.readText())).toBe(`${MHCC_DESCRIPTION} - Matthew 5:3 \n\n ${block.text}`);
+  });
+
+  it('regression: above five verses the header and the copy name the selection as the tab\'s label does', async () => {
+    await select(s.page, ['5:3', '5:4', '5:5', '5:6', '5:7', '5:8']);
+    await expect.poll(() => header(s.page, 'commentary-panel')).toBe('Commentaries for Matthew 5:3-8');
+    await expect.poll(() => blocks(s.page)).toHaveLength(1);
+    await s.page.locator('#commentary-panel-content .copy-commentary-button').click();
+    await expect.poll(() => s.page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp(`^${MHCC_DESCRIPTION} - Matthew 5:3-8 \n\n `));
   });
 
   it('a TestHeb verse asks MHCC for the KJV verse it maps to: Joel 3:1 for Joel 2:28', async () => {
