@@ -193,7 +193,7 @@ describe('font rules with hostile names', () => {
     expect(await s.page.evaluate(() => (window as unknown as { koluHacked?: number }).koluHacked)).toBeUndefined();
   });
 
-  it('"serif" is the generic family, not a font named serif', () => {
+  it('regression: "serif" is the generic family, not a font named serif', () => {
     expect(FontFamilyRule.rule('.verse-text', 'serif')).toBe('.verse-text { font-family: serif; }');
     expect(FontFamilyRule.rule('.verse-text', 'DejaVu Serif')).toBe('.verse-text { font-family: "DejaVu Serif"; }');
   });
