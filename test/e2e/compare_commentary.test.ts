@@ -3,8 +3,10 @@
 // while open, the rows with their own numbering, copying, the help states, the language, the
 // refresh events and hostile module answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { KJV, folder, setUpTabsSession, start, stop, tearDownTabsSession, type Started } from '../helpers/TabsApp';
+import { KJV, PHONE_VIEWPORT, folder, setUpTabsSession, start, stop, tearDownTabsSession, type Started } from '../helpers/TabsApp';
 import { SwordFixtures } from '../helpers/SwordFixtures';
 
 const WEB = 'engWEB2015eb';
@@ -53,7 +55,7 @@ async function openBook(page: Page, translation: string, book: string, chapter: 
     w.app_controller.tab_controller.getTab().setBibleTranslationId(translation);
     await w.app_controller.text_controller.loadBook(book, book, book, false, chapter);
   }, { translation, book, chapter });
-  await page.locator('#verse-list-tabs-1 .verse-list .verse-box').first().waitFor();
+  await page.locator('#verse-list-tabs-1 .verse-list .verse-box').first().waitFor({ state: 'attached' });
 }
 
 const verseText = (page: Page, reference: string) => page.locator('#verse-list-tabs-1 .verse-list .verse-box')
@@ -354,6 +356,37 @@ describe('missing modules', () => {
         expect(await header(s.page, 'compare-panel')).toBe('Compare translations');
         expect(await s.page.locator('#compare-panel-content').innerHTML()).toBe('');
       }
+      expect(s.record.errors).toEqual([]);
+    } finally {
+      await stop(s);
+    }
+  }, 120000);
+});
+
+describe('phone profile', () => {
+  it('both panels fill behind their loader, which goes; the comparison copies the plain text', async () => {
+    const dataDir = folder();
+    // Android 11 and later keep the modules in the app's own files folder.
+    SwordFixtures.addSystemModules(join(dataDir, 'files'), [KJV, WEB, 'MHCC']);
+    const s = await start(dataDir, { android: true, viewport: PHONE_VIEWPORT });
+    try {
+      await s.record.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: s.app.base });
+      await openBook(s.page, KJV, 'Matt', 5);
+      await openPanel(s.page, 'commentary-panel');
+      await select(s.page, ['5:3']);
+      await expect.poll(() => blocks(s.page)).toHaveLength(1);
+      expect(await s.page.locator('#commentary-panel-loading-indicator').isVisible()).toBe(false);
+
+      await openPanel(s.page, 'compare-panel');
+      await expect.poll(async () => (await rows(s.page)).map((r) => r.code)).toEqual([KJV, WEB]);
+      expect(await s.page.locator('#compare-translations-loading-indicator').isVisible()).toBe(false);
+      await s.page.locator('#compare-panel-content tr.compare-translation-row').first().locator('.copy-button').click();
+      await s.page.locator('.iziToast-message', { hasText: 'Verse text copied to clipboard!' }).waitFor();
+      const copied = await s.page.evaluate(() => navigator.clipboard.readText());
+      expect(copied).toContain('Blessed are the poor in spirit');
+      expect(copied).toContain('Matthew 5:3');
+      expect(copied).not.toContain('<');
+      await s.page.screenshot({ path: join(tmpdir(), 'kolu-compare-phone.png') });
       expect(s.record.errors).toEqual([]);
     } finally {
       await stop(s);
