@@ -150,7 +150,7 @@ describe('the module update dialog', () => {
       await page.locator('#module-update-list').waitFor({ state: 'visible', timeout: 60000 });
       await page.locator('.module-update-dialog .ui-dialog-buttonpane button', { hasText: 'Update' }).click();
       await page.locator('#module-update-list-tbody .status .error').waitFor({ timeout: 120000 });
-      expect(await page.locator('#module-update-list-tbody .status .error').textContent()).toMatch(/^failed\./);
+      expect(await page.locator('#module-update-list-tbody .status .error').textContent()).toBe('failed.');
       expect(newer.requests.slice(before).some((r) => r.includes('/modules/'))).toBe(false);
       const version = await page.evaluate(async () => ((await (window as unknown as {
         ipcVlk: { getLocalModule(c: string): Promise<{ version: string } | null> } }).ipcVlk.getLocalModule('TestTiny'))?.version));
