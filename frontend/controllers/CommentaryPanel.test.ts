@@ -171,6 +171,18 @@ describe('content', () => {
     expect(shown).toEqual(['MHCC']);
   });
 
+  it.each([
+    // legend: what the module client answers for the commentary list
+    ['null', null], ['an error record', { name: 'Error', message: 'boom' }], ['a list with a non-record', [null, 7]],
+  ])('a commentary list that is %s counts as empty: the no-commentaries note', async (_case, answer) => {
+    const vlk = new FakeVlk();
+    vi.spyOn(vlk, 'getAllLocalModules').mockResolvedValue(answer as never);
+    const { instance } = panel(vlk, [verseBox(3)]);
+    await instance.performRefresh([verseBox(3)]);
+    expect(document.getElementById('commentary-panel-help-no-commentaries')!.classList.contains('hidden')).toBe(false);
+    expect(content().innerHTML).toBe('');
+  });
+
   it('closed: nothing is asked', async () => {
     const vlk = new FakeVlk();
     const spy = vi.spyOn(vlk, 'getAllLocalModules');

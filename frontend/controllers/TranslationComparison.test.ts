@@ -103,9 +103,12 @@ describe('translation comparison', () => {
     expect(codes()).toEqual(['A', 'B']);
   });
 
-  it('fewer than two Bibles: nothing changes', async () => {
+  it.each([
+    // legend: the Bible list
+    ['one Bible', [bible('A')]], ['null', null], ['an error record', { name: 'Error', message: 'boom' }],
+  ])('fewer than two Bibles (%s): nothing changes', async (_case, list) => {
     const vlk = new FakeVlk();
-    vlk.bibles = [bible('A')];
+    vlk.bibles = list as SwordModule[];
     const { instance } = comparison(vlk, [verseBox(1)]);
     await instance.performRefresh();
     expect(header()).toBe('Compare translations');
