@@ -185,11 +185,11 @@ describe('module search in a tab', () => {
     expect(await heading(s.page).textContent()).toMatch(/G3056/);
   }, 120000);
 
-  it('an empty term or blanks change nothing', async () => {
+  it('an empty term, blanks or a 10 kB term change nothing', async () => {
     const before = await searchCount(s.page);
     const header = panel(s.page).locator('.verse-list-header');
     const title = await header.innerHTML();
-    for (const term of ['', '   ']) {
+    for (const term of ['', '   ', 'a'.repeat(10240)]) {
       await search(s.page, term);
       await s.page.waitForTimeout(200);
       expect(await searchButtonsEnabled(s.page)).toBe(true);
@@ -284,6 +284,29 @@ describe('module search in a tab', () => {
     await expect.poll(() => s.page.locator('#search-results-box .verse-list-header h2').textContent(), { timeout: 60000 }).toContain('<b>x</b>');
     await dialog.locator('.ui-dialog-titlebar-close').click();
     await setOption(s.page, 'showSearchResultsInPopupOption', false);
+  }, 120000);
+
+  it('hit markup passes the module-markup sanitiser', async () => {
+    await s.page.evaluate(() => {
+      const w = window as unknown as Win & { koluPlainSearch: Win['ipcVlk'][string]; koluHacked?: number };
+      w.koluPlainSearch = w.ipcVlk.getModuleSearchResults;
+      w.ipcVlk.getModuleSearchResults = async (...args: unknown[]) => {
+        const hits = await w.koluPlainSearch(...args) as Array<{ content: string }>;
+        hits[0].content = '<img src="x" onerror="window.koluHacked = 1">Boaz <script>window.koluHacked = 2</script>'
+          + '<a href="javascript:window.koluHacked=3">link</a>';
+        return hits;
+      };
+    });
+    await search(s.page, 'Boaz');
+    await expect.poll(() => heading(s.page).textContent(), { timeout: 60000 }).toMatch(/^Search results for\s+Boaz \(\d+\)$/);
+    const first = panel(s.page).locator('.verse-list .verse-text').first();
+    expect(await first.textContent()).toContain('Boaz');
+    expect(await first.locator('script, [onerror], a[href^="javascript"]').count()).toBe(0);
+    expect(await s.page.evaluate(() => (window as unknown as { koluHacked?: number }).koluHacked)).toBeUndefined();
+    await s.page.evaluate(() => {
+      const w = window as unknown as Win & { koluPlainSearch: Win['ipcVlk'][string] };
+      w.ipcVlk.getModuleSearchResults = w.koluPlainSearch;
+    });
   }, 120000);
 });
 
