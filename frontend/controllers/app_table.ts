@@ -35,6 +35,8 @@ import { VerseBoxHelper } from '../helpers/VerseBoxHelper';
 import { VerseSelection } from '../components/VerseSelection';
 import { VerseContextController } from './VerseContextController';
 import { moduleUpdateController } from '../components/module_assistant/ModuleUpdateController';
+import { DocxExport } from '../components/docx_export/DocxExport';
+import { InfoPopup } from '../components/info_popup/InfoPopup';
 
 /** The view components, in the order in which they are made. */
 export const APP_COMPONENTS: readonly ComponentEntry[] = [
@@ -44,6 +46,7 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'TagStatistics', member: 'tag_statistics', create: () => new TagStatistics() },
   { className: 'TranslationController', member: 'translation_controller', create: () => new TranslationController() },
   { className: 'TextController', member: 'text_controller', create: () => new TextController() },
+  { className: 'DocxExport', member: 'docxExport', create: () => new DocxExport() },
   { className: 'VerseContextController', member: 'verse_context_controller', create: () => new VerseContextController() },
   { className: 'TabController', member: 'tab_controller',
     create: () => new TabController({ neighbours: { ...tabNeighbours, referenceVerse: referenceVerseController } }) },
@@ -52,6 +55,7 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'DictionaryController', member: 'dictionary_controller', create: () => new DictionaryController() },
   { className: 'NotesController', member: 'notes_controller', create: () => new NotesController() },
   { className: 'SwordNotes', member: 'sword_notes', create: () => new SwordNotes() },
+  { className: 'InfoPopup', member: 'info_popup', create: () => new InfoPopup() },
   { className: 'TextSizeSettings', member: 'textSizeSettings', create: () => new TextSizeSettings() },
 ];
 
