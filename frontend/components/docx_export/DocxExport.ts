@@ -151,7 +151,7 @@ export class DocxExport {
     if (!copyright) details.attr('open', '');
     box.append(details);
     box.append($('<p></p>').html(SafeHtml.sanitize(t('general.module-copyright-disclaimer')).markup));
-    $('#boxes').length > 0 ? box.appendTo('#boxes') : box.appendTo(document.body);
+    box.appendTo($('#boxes').length > 0 ? $('#boxes') : $(document.body));
     return new Promise((resolve) => {
       let agreed = false;
       box.dialog({
