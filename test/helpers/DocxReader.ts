@@ -1,8 +1,14 @@
 // Reads a DOCX file's parts for the tests: unzips it and lists the body's paragraphs and tables
 // with their style, numbering, runs and borders as the XML holds them.
 import { unzipSync, strFromU8 } from 'fflate';
+import { JSDOM } from 'jsdom';
 
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
+
+/** The page's parser under jsdom, else one of jsdom's own (end-to-end tests run under Node). */
+function xmlParser(): DOMParser {
+  return typeof DOMParser === 'function' ? new DOMParser() : new (new JSDOM('').window.DOMParser)();
+}
 
 export interface DocxRun {
   text: string;
@@ -59,7 +65,7 @@ export function readDocx(bytes: Uint8Array): DocxParts {
   const unzipped = unzipSync(bytes);
   const files: Record<string, string> = {};
   for (const [name, data] of Object.entries(unzipped)) files[name] = strFromU8(data);
-  const xml = (name: string) => new DOMParser().parseFromString(files[name], 'application/xml');
+  const xml = (name: string) => xmlParser().parseFromString(files[name], 'application/xml');
   const doc = xml('word/document.xml');
   const paragraphs: DocxParagraph[] = Array.from(doc.getElementsByTagNameNS(W, 'p')).map((p) => {
     const pr = child(p, 'pPr');

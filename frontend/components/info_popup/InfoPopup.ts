@@ -59,7 +59,7 @@ function text(value: unknown): string {
 /** The web view's version: the text after "Chrome/" in the user agent. */
 function chromiumVersion(): string {
   const word = navigator.userAgent.split(' ').find((w) => w.includes('Chrome/'));
-  return word ? word.replace('Chrome/', '') : '';
+  return word ? word.slice(word.indexOf('Chrome/') + 'Chrome/'.length) : '';
 }
 
 /** Module markup built by the module helper (its values escaped, its links limited), sanitised once more. */
@@ -171,7 +171,7 @@ export class InfoPopup {
     const commit = await this.commitInfo();
     const popup = $('#info-popup');
     if (!this.dialogMade) {
-      popup.dialog({ autoOpen: false, dialogClass: 'kolu-dialog app-info-popup' });
+      popup.dialog({ autoOpen: false, dialogClass: 'kolu-dialog app-info-popup', close: () => { $(document).off('keydown.info-popup'); } });
       this.uiHelper.fixDialogCloseIconOnAndroid('app-info-popup');
       this.dialogMade = true;
     }
@@ -216,7 +216,10 @@ export class InfoPopup {
       container.find('#export-user-data-button').on('click', () => { void this.exportUserData(); });
     }
     this.uiHelper.configureButtonStyles(container[0] ?? null);
-    popup.dialog('option', 'closeOnEscape', true);
+    // Esc closes the dialog wherever the focus is.
+    $(document).off('keydown.info-popup').on('keydown.info-popup', (event) => {
+      if (event.key === 'Escape' && popup.dialog('isOpen') === true) popup.dialog('close');
+    });
     popup.dialog('open');
     $('#app-info-tabs').tabs('refresh');
   }
