@@ -72,9 +72,12 @@ describe('document export, desktop', () => {
     let downloads = 0;
     s.page.on('download', () => { downloads += 1; });
 
-    await exportButton(s.page).click();
+    // A double click starts one export.
+    await exportButton(s.page).dblclick();
     const dialog = s.page.locator('.save-file-dialog-box');
     await dialog.waitFor({ state: 'visible' });
+    await s.page.waitForTimeout(300);
+    expect(await dialog.count()).toBe(1);
     expect(await dialog.locator('.ui-dialog-title').textContent()).toBe('Export tagged verse list to Word document');
     expect(await dialog.locator('input.save-file-name').inputValue()).toBe('Faith__Works__Gods_love.docx');
     expect(await s.page.locator('.module-disclaimer-dialog').count()).toBe(0);

@@ -59,6 +59,8 @@ function app(): ExportApp | undefined {
 
 export class DocxExport {
   private readonly verseBoxHelper = new VerseBoxHelper();
+  /** One export at a time: a second click while one runs starts nothing. */
+  private running = false;
 
   private get uiHelper(): UiHelper {
     return globals.uiHelper ?? new UiHelper();
@@ -88,6 +90,16 @@ export class DocxExport {
 
   /** The export of the selected tab. */
   async runExport(type: ExportType | string): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      await this.exportSelectedTab(type);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async exportSelectedTab(type: ExportType | string): Promise<void> {
     const tab = app()?.tab_controller?.getTab();
     if (!tab) return;
     const translation = tab.getBibleTranslationId() ?? '';
