@@ -175,6 +175,11 @@ describe('info dialog, desktop', () => {
     expect(await popup.locator('.ui-dialog-title').textContent()).toBe('Module and Application Info');
     expect(await popup.locator('#app-info-tabs > ul > li').allTextContents()).toEqual(['SWORD Module Description', 'Application Info', 'Keyboard Shortcuts']);
     expect(await s.page.locator('#app-info-module-info').textContent()).toContain(KJV);
+    // regression: the module helper's table and links reach the dialog (the verse sanitiser would strip them).
+    expect(await s.page.locator('#app-info-module-info table tr').count()).toBeGreaterThan(5);
+    const hrefs = await s.page.locator('#app-info-module-description a').evaluateAll((a) => a.map((e) => e.getAttribute('href') ?? ''));
+    expect(hrefs.length).toBeGreaterThan(0);
+    expect(hrefs.every((h) => /^(https?|ftp):\/\//.test(h))).toBe(true);
     expect(await cell(s.page, 'app-info-versions', 0)).toBe(VERSION);
     expect(await cell(s.page, 'app-info-versions', 1)).toMatch(/^[0-9a-f]{8}$/);
     expect(await cell(s.page, 'app-info-versions', 2)).toMatch(/^\d+\.\d+/);
@@ -223,7 +228,7 @@ describe('info dialog, desktop', () => {
     for (let row = 0; row < 4; row++) expect(await cell(s.page, 'app-info-dropbox', row)).toBe('--');
   });
 
-  it('user data export: the proposed name, the file in exports/ with the check mark for 3 s; a refused name and a broken folder give the dialog', async () => {
+  it('regression: user data export: the file in exports/ with the check mark for 3 s; a refused name and a broken folder give the dialog, no check mark', async () => {
     await s.page.evaluate(() => (window as unknown as W).app_controller.info_popup.showAppInfo());
     await s.page.locator('#app-info-tabs > ul > li').nth(1).click();
     await s.page.locator('#export-user-data-button').click();
@@ -295,6 +300,7 @@ describe('phone profile', () => {
     await s.page.locator('#app-info-tabs > ul > li').nth(1).click();
     expect(await s.page.locator('#info-popup-export').isVisible()).toBe(false);
     expect(await s.page.locator('#app-info-tabs-3-nav').isVisible()).toBe(false);
+    expect(await s.page.locator('#info-table-shortcuts tr[shortcut="toggle-fullscreen-only-Win-Linux"]').count()).toBe(0);
     expect(s.record.errors).toEqual([]);
   });
 });

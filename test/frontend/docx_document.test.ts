@@ -108,7 +108,7 @@ describe('NOTES document', () => {
     expect(parts.paragraphs.filter((p) => p.style === 'notes')).toEqual([]);
   });
 
-  it('Markdown notes: numbered and bulleted lists, quote, rule, emphasis, code and links of allowed schemes only', async () => {
+  it('regression: Markdown notes give lists, quote, rule, emphasis, code; only http, https and mailto links become hyperlinks', async () => {
     const note = ['1. one', '2. two', '', '- dot', '', '> quoted', '', '---', '',
       'a *it* **bo** `co` [web](https://example.org/x) [mail](mailto:a@b.c) [bad](javascript:alert(1)) [data](data:text/html,x)'].join('\n');
     const bytes = await generateDocument('G', [gen(1, 1)], null, { 'gen-1': { text: note } }, context);
