@@ -35,6 +35,8 @@ import { VerseBoxHelper } from '../helpers/VerseBoxHelper';
 import { VerseSelection } from '../components/VerseSelection';
 import { VerseContextController } from './VerseContextController';
 import { moduleUpdateController } from '../components/module_assistant/ModuleUpdateController';
+import { VerseListPopup } from '../components/VerseListPopup';
+import { wheelnavController } from '../components/wheelnav_controller';
 
 /** The view components, in the order in which they are made. */
 export const APP_COMPONENTS: readonly ComponentEntry[] = [
@@ -49,6 +51,7 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
     create: () => new TabController({ neighbours: { ...tabNeighbours, referenceVerse: referenceVerseController } }) },
   { className: 'OptionsMenu', member: 'optionsMenu', create: () => new OptionsMenu() },
   { className: 'BookSelectionMenu', member: 'book_selection_menu', create: () => new BookSelectionMenu() },
+  { className: 'VerseListPopup', member: 'verse_list_popup', create: () => new VerseListPopup() },
   { className: 'DictionaryController', member: 'dictionary_controller', create: () => new DictionaryController() },
   { className: 'NotesController', member: 'notes_controller', create: () => new NotesController() },
   { className: 'SwordNotes', member: 'sword_notes', create: () => new SwordNotes() },
@@ -62,6 +65,7 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
 export const APP_MODULES: AppModules = {
   setUp: [
     { name: 'fullscreenController', init: () => fullscreenController.init() },
+    { name: 'wheelnavController', init: () => wheelnavController.init() },
     { name: 'verseListController', init: () => verseListController.init() },
     { name: 'moduleUpdateController', init: () => moduleUpdateController.init() },
     { name: 'transChangeTitles', init: () => transChangeTitles.init() },
@@ -69,6 +73,7 @@ export const APP_MODULES: AppModules = {
   ],
   verseListController,
   referenceVerseController,
+  wheelMenu: { close: () => { wheelnavController.closeWheelNav(); } },
   createTabSearch,
   sectionLabelHelper,
 };

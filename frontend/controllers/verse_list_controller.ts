@@ -9,6 +9,7 @@ import { instantLoadingRule } from './seams/InstantLoadingSeam';
 import { moduleDirection } from './seams/ModuleDirectionSeam';
 import { displayOptions } from './seams/DisplayOptionsSeam';
 import { tabNeighbours } from './seams/NeighbourSeams';
+import { handleReferenceClick } from './reference_click_handler';
 
 /** What this module reads of the tab controller. */
 interface TabSource {
@@ -161,6 +162,11 @@ export const verseListController = {
     const list = this.getCurrentVerseList(tabIndex);
     list.toggleClass('verse-list-without-chapter-titles', !instant && list.length > 0);
     list.toggleClass('verse-list-rtl', rtl);
+  },
+
+  /** A tap on a tag or a cross-reference marker of a list. */
+  handleReferenceClick(event: Event | JQuery.TriggeredEvent): Promise<void> {
+    return handleReferenceClick(event);
   },
 
   /** The view once no Bible translation is left. */
