@@ -5,11 +5,11 @@ import $ from '../helpers/jquery_ui';
 import { eventController } from '../helpers/event_controller';
 import { SafeHtml } from '../helpers/SafeHtml';
 import { globals, translate } from '../globals';
+import { referenceTap } from './seams/ReferenceTapSeam';
 import { instantLoadingRule } from './seams/InstantLoadingSeam';
 import { moduleDirection } from './seams/ModuleDirectionSeam';
 import { displayOptions } from './seams/DisplayOptionsSeam';
 import { tabNeighbours } from './seams/NeighbourSeams';
-import { handleReferenceClick } from './reference_click_handler';
 
 /** What this module reads of the tab controller. */
 interface TabSource {
@@ -164,9 +164,9 @@ export const verseListController = {
     list.toggleClass('verse-list-rtl', rtl);
   },
 
-  /** A tap on a tag or a cross-reference marker of a list. */
-  handleReferenceClick(event: Event | JQuery.TriggeredEvent): Promise<void> {
-    return handleReferenceClick(event);
+  /** A tap on a tag or a cross-reference marker. */
+  async handleReferenceClick(event: JQuery.TriggeredEvent | Event): Promise<void> {
+    await referenceTap.handleReferenceClick(event);
   },
 
   /** The view once no Bible translation is left. */

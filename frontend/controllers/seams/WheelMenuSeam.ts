@@ -1,16 +1,12 @@
-// What the verse-list frame controller and the application controller call of the wheel menu:
-// binding the verse references of a list loaded in full screen, and closing the menu.
+// What the verse-list frame binds of the wheel menu after a text load in full screen: the tap
+// handler of the verse references.
 import { wheelnavController } from '../../components/wheelnav_controller';
 
-export interface WheelMenu {
+export interface WheelMenuBinding {
   bindEvents(): void;
-  unbindAndClose(): void;
-  closeWheelNav(): void;
 }
 
 // Reached at call time, so that the modules may import each other in any order.
-export const wheelMenu: WheelMenu = {
+export const wheelMenuBinding: WheelMenuBinding = {
   bindEvents: () => { wheelnavController.bindEvents(); },
-  unbindAndClose: () => { wheelnavController.unbindAndClose(); },
-  closeWheelNav: () => { wheelnavController.closeWheelNav(); },
 };
