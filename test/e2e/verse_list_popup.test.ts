@@ -155,6 +155,7 @@ describe('verse-list popup on a desktop window', () => {
     await tapTag(s.page, 1, 'Faith');
     await expect.poll(() => dialog(s.page).isVisible()).toBe(true);
     expect(await waitForCount(s.page)).toBe('Genesis 1:1 – Faith (5)');
+    await s.page.screenshot({ path: '/tmp/kolu-verse-list-popup.png' });
     expect(await references(s.page)).toEqual(['Gen 1:1', 'Gen 1:3', 'Gen 3:16', 'Exod 2:1', 'Ps 23:1']);
     expect(await popupBoxes(s.page).evaluateAll((b) => b.every((box) => box.classList.contains('slim-verse-reference')))).toBe(true);
     expect(await s.page.locator('#verse-list-popup-verse-list .tag-box').count()).toBe(0);
