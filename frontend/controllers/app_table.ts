@@ -40,6 +40,8 @@ import { VerseContextController } from './VerseContextController';
 import { moduleUpdateController } from '../components/module_assistant/ModuleUpdateController';
 import { DocxExport } from '../components/docx_export/DocxExport';
 import { InfoPopup } from '../components/info_popup/InfoPopup';
+import { VerseListPopup } from '../components/VerseListPopup';
+import { wheelnavController } from '../components/wheelnav_controller';
 
 /** The view components, in the order in which they are made. */
 export const APP_COMPONENTS: readonly ComponentEntry[] = [
@@ -57,6 +59,7 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'TranslationComparison', member: 'translationComparison', create: () => new TranslationComparison() },
   { className: 'CommentaryPanel', member: 'commentaryPanel', create: () => new CommentaryPanel() },
   { className: 'BookSelectionMenu', member: 'book_selection_menu', create: () => new BookSelectionMenu() },
+  { className: 'VerseListPopup', member: 'verse_list_popup', create: () => new VerseListPopup() },
   { className: 'DictionaryController', member: 'dictionary_controller', create: () => new DictionaryController() },
   { className: 'NotesController', member: 'notes_controller', create: () => new NotesController() },
   { className: 'SwordNotes', member: 'sword_notes', create: () => new SwordNotes() },
@@ -71,6 +74,7 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
 export const APP_MODULES: AppModules = {
   setUp: [
     { name: 'fullscreenController', init: () => fullscreenController.init() },
+    { name: 'wheelnavController', init: () => wheelnavController.init() },
     { name: 'verseListController', init: () => verseListController.init() },
     { name: 'moduleUpdateController', init: () => moduleUpdateController.init() },
     { name: 'transChangeTitles', init: () => transChangeTitles.init() },
@@ -79,6 +83,7 @@ export const APP_MODULES: AppModules = {
   verseListController,
   referenceVerseController,
   typeFaceSettings,
+  wheelMenu: { close: () => { wheelnavController.closeWheelNav(); } },
   createTabSearch,
   sectionLabelHelper,
 };
