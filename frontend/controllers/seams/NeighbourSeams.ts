@@ -1,9 +1,10 @@
 // What the tab controller and the verse-list controller call of the Bible text view's other
 // parts and of neighbouring subsystems (module search, charts, tag statistics, info popup,
-// document export, book menu, title helpers, reference verse, verse boxes). The module search
-// and the chart are the application's members; the others are stand-ins until those parts
-// come: resolved no-ops, and title helpers that keep their input. The verse box's localized
-// reference is the verse box helper's, its mapped verse number the verse box's.
+// document export, book menu, title helpers, reference verse, verse boxes). Stand-ins until
+// those parts come: resolved no-ops, and title helpers that keep their input. The module
+// search, the chart, the info popup and the document export are the application controller's
+// members. The verse box's localized reference is the verse box helper's, its mapped verse
+// number the verse box's.
 import { VerseBoxHelper } from '../../helpers/VerseBoxHelper';
 import { VerseBox } from '../../ui_models/VerseBox';
 import { globals } from '../../globals';
@@ -33,6 +34,8 @@ export interface InfoPopupSeam {
 }
 
 export interface DocxExportSeam {
+  /** Desktop profile: the tab's export button exports its tagged verses or its notes. */
+  enableExportButton(tabIndex: number | undefined, type?: 'TAGS' | 'NOTES'): void;
   disableExportButton(tabIndex?: number): void;
 }
 
@@ -77,29 +80,29 @@ export interface TabNeighbours {
   tagDistributionMatrix: TagDistributionMatrixSeam;
 }
 
-interface SearchMembers {
-  module_search_controller?: ModuleSearchSeam;
-  verse_statistics_chart?: VerseStatisticsChartSeam;
+/** A member of the application controller, once it is made. */
+function appMember<T>(name: string): T | undefined {
+  return (globals.app_controller as Record<string, unknown> | undefined)?.[name] as T | undefined;
 }
 
-function members(): SearchMembers | undefined {
-  return globals.app_controller as SearchMembers | undefined;
-}
+const moduleSearch = () => appMember<ModuleSearchSeam>('module_search_controller');
+const chart = () => appMember<VerseStatisticsChartSeam>('verse_statistics_chart');
 
+/** Stand-ins, and the parts that have come, reached through the application controller. */
 export const tabNeighbours: TabNeighbours = {
   moduleSearch: {
-    populateSearchMenu: (tabIndex) => { members()?.module_search_controller?.populateSearchMenu(tabIndex); },
-    searchResultsExceedPerformanceLimit: (tabIndex) => members()?.module_search_controller?.searchResultsExceedPerformanceLimit(tabIndex) ?? false,
+    populateSearchMenu: (tabIndex) => { moduleSearch()?.populateSearchMenu(tabIndex); },
+    searchResultsExceedPerformanceLimit: (tabIndex) => moduleSearch()?.searchResultsExceedPerformanceLimit(tabIndex) ?? false,
     renderCurrentSearchResults: async (bookId, tabIndex, target, cachedText) => {
-      await members()?.module_search_controller?.renderCurrentSearchResults(bookId, tabIndex, target, cachedText);
+      await moduleSearch()?.renderCurrentSearchResults(bookId, tabIndex, target, cachedText);
     },
-    startSearch: async (event, tabIndex, searchTerm) => { await members()?.module_search_controller?.startSearch(event, tabIndex, searchTerm); },
+    startSearch: async (event, tabIndex, searchTerm) => { await moduleSearch()?.startSearch(event, tabIndex, searchTerm); },
   },
   verseStatisticsChart: {
-    resetChart: (tabIndex, textType) => { members()?.verse_statistics_chart?.resetChart(tabIndex, textType); },
+    resetChart: (tabIndex, textType) => { chart()?.resetChart(tabIndex, textType); },
     repaintChart: async (tabIndex, textType) => {
       try {
-        await members()?.verse_statistics_chart?.repaintChart(tabIndex, textType);
+        await chart()?.repaintChart(tabIndex, textType);
       } catch (error) {
         // A chart that cannot be drawn leaves the list that asked for it as it is.
         console.log('WARNING: the verse statistics chart could not be drawn', error);
@@ -112,8 +115,14 @@ export const tabNeighbours: TabNeighbours = {
       app?.tag_statistics?.highlightFrequentlyUsedTags();
     },
   },
-  infoPopup: { enableCurrentAppInfoButton: () => {}, showAppInfo: () => {} },
-  docxExport: { disableExportButton: () => {} },
+  infoPopup: {
+    enableCurrentAppInfoButton: (tabIndex) => { appMember<InfoPopupSeam>('info_popup')?.enableCurrentAppInfoButton(tabIndex); },
+    showAppInfo: (moduleCode) => appMember<InfoPopupSeam>('info_popup')?.showAppInfo(moduleCode),
+  },
+  docxExport: {
+    enableExportButton: (tabIndex, type) => { appMember<DocxExportSeam>('docxExport')?.enableExportButton(tabIndex, type); },
+    disableExportButton: (tabIndex) => { appMember<DocxExportSeam>('docxExport')?.disableExportButton(tabIndex); },
+  },
   bookMenu: { highlightCurrentlySelectedBookInMenu: () => {} },
   titles: {
     shortenTitleList: (tagTitleList) => tagTitleList,
