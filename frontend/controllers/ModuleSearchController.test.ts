@@ -159,6 +159,25 @@ describe('cancel during a search', () => {
     expect(terminated).toBe(0);
   });
 
+  it('regression: the answer of an earlier search started by code leaves the later one cancellable', async () => {
+    const first = controller.startSearch(null, 0, 'faith');
+    await settle();
+    tabs[1].setSearchOptions('phrase', 'BIBLE', false, false);
+    tabs[1].setTextType('search_results');
+    const second = controller.startSearch(null, 1, 'hope');
+    await settle();
+    pending[0].answer([hit('Gen')]);
+    await first;
+    pending[1].progress({ totalPercent: 40 } as ProgressInfo);
+    frame(1).find('.search-progress-bar').progressbar({ value: 40 });
+    bus.publish('on-tab-selected', 0);
+    await settle();
+    await settle();
+    expect(terminated).toBe(1);
+    pending[1].answer([]);
+    await second;
+  });
+
   it('regression: no answer in time stops the back-end search, keeps no hits and says the search did not finish', async () => {
     const { running } = await startSearch();
     pending[0].answer(null);

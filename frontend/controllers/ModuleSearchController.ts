@@ -437,13 +437,15 @@ export class ModuleSearchController {
       const vlk = this.vlk;
       if (!vlk) throw new Error('The Bible-module client is not set up');
       const searchTab = this.currentSearchTabIndex;
-      this.running = { tabIndex: tabIndex ?? searchTab, popup };
+      // A search started by code while another runs waits in the client; each clears only its own mark.
+      const mine = { tabIndex: tabIndex ?? searchTab, popup };
+      this.running = mine;
       let answer: unknown;
       try {
         answer = await vlk.getModuleSearchResults((progress) => { this.onProgress(progress, popup, searchTab); }, moduleCode, term,
           searchType, searchScope, caseSensitive, extended);
       } finally {
-        this.running = null;
+        if (this.running === mine) this.running = null;
       }
       let hits: PlainValue[] | null = Array.isArray(answer) ? answer as PlainValue[] : null;
       if (answer === null || answer === undefined) {
