@@ -178,6 +178,31 @@ describe('cancel during a search', () => {
     await second;
   });
 
+  it('regression: a tab closed during a search: an earlier one moves the hits to its new index, its own shows them nowhere', async () => {
+    selected = 1;
+    let { running } = await startSearch();
+    tabs.splice(0, 1);
+    $('#tab-1').remove();
+    $('#tab-2').attr('id', 'tab-1');
+    selected = 0;
+    pending[0].answer([hit('Gen')]);
+    await running;
+    expect(rendered.at(-1)?.[9]).toBe(0);
+    expect(frame(0).find('.verse-list-header h2').text()).toBe('bible-browser.search-result-header faith (1)');
+    tabs.push(new Tab('KJV'));
+    $('body').append(PANEL(2));
+    ({ running } = await startSearch('hope'));
+    tabs.splice(0, 1);
+    $('#tab-1').remove();
+    $('#tab-2').attr('id', 'tab-1');
+    const header = frame(0).find('.verse-list-header').html();
+    pending[1].answer([hit('Exod')]);
+    await running;
+    expect(rendered).toHaveLength(1);
+    expect(frame(0).find('.verse-list-header').html()).toBe(header);
+    expect($('.module-search-button').hasClass('ui-state-disabled')).toBe(false);
+  });
+
   it('regression: no answer in time stops the back-end search, keeps no hits and says the search did not finish', async () => {
     const { running } = await startSearch();
     pending[0].answer(null);

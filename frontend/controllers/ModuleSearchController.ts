@@ -460,15 +460,30 @@ export class ModuleSearchController {
         }
       }
       tab.setSearchResults(hits);
-      const bookId = this.searchResultsExceedPerformanceLimit(this.currentSearchTabIndex) ? 0 : -1;
-      const target = popup ? this.dialogContent[0] : undefined;
-      await this.renderCurrentSearchResults(bookId, this.currentSearchTabIndex, target);
+      // Tabs closed meanwhile move the search's tab; a closed one shows nothing, and no other tab takes its hits.
+      const index = this.indexOf(tab);
+      if (index === undefined) {
+        console.log(`The tab of the search for "${term.slice(0, 50)}" was closed; its hits are not shown`);
+        this.enableOtherFunctionsAfterSearch();
+      } else {
+        this.currentSearchTabIndex = index;
+        const bookId = this.searchResultsExceedPerformanceLimit(index) ? 0 : -1;
+        const target = popup ? this.dialogContent[0] : undefined;
+        await this.renderCurrentSearchResults(bookId, index, target);
+      }
     } catch (error) {
       console.log('ERROR: the module search failed', error);
       this.verseList.hideVerseListLoadingIndicator();
       this.enableOtherFunctionsAfterSearch();
     }
     this.setSearchButtons(true);
+  }
+
+  private indexOf(tab: Tab): number | undefined {
+    const tabs = this.tabs;
+    if (!tabs) return undefined;
+    for (let index = 0; index < tabs.getTabCount(); index++) if (tabs.getTab(index) === tab) return index;
+    return undefined;
   }
 
   private onProgress(progress: ProgressInfo, popup: boolean, tabIndex: number): void {
