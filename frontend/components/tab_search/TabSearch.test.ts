@@ -58,7 +58,7 @@ function make(options: Partial<TabSearchOptions> = {}, n = 1): TabSearch {
       updateViewsAfterVerseSelection: () => { log.push('updateViews'); },
     }),
     navigation: { updateNavigationFromVerseBox: async (element, box) => { log.push(`navigation ${element.textContent} ${String(box?.className)}`); } },
-    binding: { bindXrefEvents: (list) => { log.push(`bindXrefEvents ${String(list?.className)}`); } },
+    binding: { bindXrefEvents: (tabIndex) => { log.push(`bindXrefEvents ${String(tabIndex)}`); } },
     waitUntilIdle: async () => {},
     ...options,
   });
@@ -147,7 +147,7 @@ describe('the delayed search', () => {
     expect(selected()).toEqual(['1:1']);
     expect(scrolled).toEqual([panel().querySelector('a.nav')]);
     expect(log).toEqual(['clearVerseSelection false', 'on-tab-search-reset', 'updateSelected', 'updateViews',
-      'navigation God verse-box', 'on-tab-search-results-available 5', 'bindXrefEvents verse-list verse-list-content']);
+      'navigation God verse-box', 'on-tab-search-results-available 5', 'bindXrefEvents undefined']);
     expect(document.activeElement).toBe(input());
     expect(marks(2)).toEqual([]);
   });

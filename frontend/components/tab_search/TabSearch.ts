@@ -263,7 +263,8 @@ export class TabSearch {
     if (generation !== this.searchGeneration) return;
     this.lastSearchString = searchString;
     await this.doSearch(searchString);
-    (this.options.binding ?? verseListBinding).bindXrefEvents(this.verseList);
+    // The selected tab's markers: the search runs in the tab shown.
+    (this.options.binding ?? verseListBinding).bindXrefEvents();
     if (!this.isAndroid()) this.focus();
   }
 
@@ -276,7 +277,7 @@ export class TabSearch {
     this.currentOccuranceIndex = 0;
     this.currentOccurancesCount = 0;
     this.allOccurances = [];
-    // The marks of the last search went with the rewrite.
+    // The marks of the last search are undone below.
     this.previousOccuranceElement = null;
     this.currentOccuranceElement = null;
 
@@ -381,23 +382,23 @@ export class TabSearch {
   }
 
   /**
-   * Replaces every mark (with its wrapper) by its text, then writes each verse anew from its own
-   * markup: the verse search needs whole text nodes again. That drops the handlers bound inside
-   * the verses, which the search binds again afterwards.
+   * Replaces every mark (with its wrapper) by its text, then joins the text pieces that this left
+   * side by side into single text nodes again, as the verse was before. Only verses that held
+   * marks change; their nodes stay, with whatever handlers were bound to them.
    */
   removeHighlightingFromVerses(verseElements: readonly Element[] | null | undefined): void {
     if (!verseElements) return;
     for (const verse of verseElements) {
-      const marks = Array.from(verse.querySelectorAll('.search-hl, .current-hl'));
-      for (const mark of marks) {
+      const marks = verse.querySelectorAll('.search-hl, .current-hl');
+      if (marks.length === 0) continue;
+      for (const mark of Array.from(marks)) {
         if (!mark.isConnected) continue;
         const parent = mark.parentElement;
         // A highlighter's wrapper is a span without class; any other parent keeps its place.
         const wrapper = parent && parent !== verse && parent.localName === 'span' && !parent.hasAttribute('class') ? parent : mark;
         wrapper.replaceWith(wrapper.textContent ?? '');
       }
-      const markup = verse.innerHTML;
-      verse.innerHTML = markup;
+      verse.normalize();
     }
   }
 }
