@@ -50,13 +50,13 @@ const clearSearchEvents = (page: Page) => page.evaluate(() => { (window as unkno
  * Opens the chapter and waits until the tab configuration has been saved after it: that save
  * resets every tab's search, so a search typed before it would be wiped.
  */
-async function openChapter(page: Page, book: string, chapter: number): Promise<void> {
+async function openChapter(page: Page, book: string, chapter: number, translation = KJV): Promise<void> {
   const saves = await page.evaluate(() => (window as unknown as Win).koluSaves);
-  await page.evaluate(async ({ book, chapter, kjv }) => {
+  await page.evaluate(async ({ book, chapter, translation }) => {
     const w = window as unknown as Win;
-    w.app_controller.tab_controller.getTab().setBibleTranslationId(kjv);
+    w.app_controller.tab_controller.getTab().setBibleTranslationId(translation);
     await w.app_controller.text_controller.loadBook(book, book, book, false, chapter);
-  }, { book, chapter, kjv: KJV });
+  }, { book, chapter, translation });
   await page.waitForFunction((n) => (window as unknown as Win).koluSaves > n, saves);
   await settled(page);
 }
@@ -235,6 +235,23 @@ describe('in-tab search on the desktop', () => {
     expect(await s.page.locator(`${panel} .tab-search`).isVisible()).toBe(true);
     await setOption(s.page, 'showTabSearchOption', false);
     await expect.poll(() => s.page.locator(`${panel} .tab-search`).isVisible()).toBe(false);
+  });
+
+  it('the fixture: note and cross-reference markers are not searched and keep their place and title', async () => {
+    await openChapter(s.page, 'Gen', 1, 'TestTiny');
+    const markers = () => s.page.locator(`${panel} .sword-marker`).evaluateAll((m) => m.map((e) => [e.className, e.getAttribute('title'), e.textContent]));
+    const before = await markers();
+    expect(before.map(([c]) => c)).toEqual(['sword-note-marker sword-marker', 'sword-xref-marker sword-marker']);
+    await showForm(s.page);
+    for (const text of ['light', 'tohu', 'Cor 4']) {
+      await clearSearchEvents(s.page);
+      await search(s.page, text);
+      await expect.poll(() => searchEvents(s.page).then((e) => e.at(-1))).toMatch(/^on-tab-search-results-available/);
+      expect(await s.page.locator(`${panel} .sword-marker .search-hl, ${panel} .sword-note .search-hl`).count()).toBe(0);
+      expect(await markers()).toEqual(before);
+    }
+    await field(s.page).press('Escape');
+    await openChapter(s.page, 'John', 1);
   });
 
   it('in a search-results list, the tab search replaces the marks of the module search', async () => {

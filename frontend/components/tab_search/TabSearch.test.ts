@@ -178,7 +178,7 @@ describe('the delayed search', () => {
     expect(log.filter((l) => l === 'on-tab-search-results-available 5')).toHaveLength(1);
   });
 
-  it('under 3 characters the marks and label go and the reset is published; the same text then searches again', async () => {
+  it('regression: under 3 characters the marks and label go and the reset is published; the same text then searches again', async () => {
     make();
     type('God');
     await wait(400);
@@ -296,7 +296,7 @@ describe('moving', () => {
     expect([label(), log]).toEqual(['', []]);
   });
 
-  it('an Enter that the global shortcut has handled is skipped once; an Enter pressed in the field is its own', async () => {
+  it('an Enter that the global shortcut has handled is skipped once in the field', async () => {
     const search = make();
     type('God');
     await wait(400);
@@ -306,15 +306,21 @@ describe('moving', () => {
     key('keyup', 'Enter');
     await wait(0);
     expect([label(), search.mouseTrapEvent]).toEqual(['2/5', false]);
-    // regression: the key came up elsewhere, the flag stayed; the next Enter in the field still moves once.
+  });
+
+  it('regression: a flag that the global Shift+Enter left behind (its key came up elsewhere) does not swallow the next Enter in the field', async () => {
+    const search = make();
+    type('God');
+    await wait(400);
     search.mouseTrapEvent = true;
     search.shiftKeyPressed = true;
     await search.jumpToNextOccurance(false);
+    expect(label()).toBe('5/5');
     await press('Enter');
-    expect(label()).toBe('2/5');
+    expect([label(), search.mouseTrapEvent, search.shiftKeyPressed]).toEqual(['1/5', false, false]);
   });
 
-  it('the jump scrolls the tab\'s own panel, not the first anchor of that name in the page', async () => {
+  it('regression: the jump scrolls the tab\'s own panel, not the first anchor of that name in the page', async () => {
     make({}, 2);
     panel(2).querySelector<HTMLInputElement>('.tab-search-input')!.value = 'light';
     panel(2).querySelector('.tab-search-input')!.dispatchEvent(new KeyboardEvent('keyup', { key: 't' }));
