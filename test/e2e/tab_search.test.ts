@@ -281,6 +281,20 @@ describe('in-tab search on the desktop', () => {
     expect(await marks(s.page).allTextContents()).toEqual(['truth', 'truth']);
     await s.page.screenshot({ path: '/tmp/kolu-tab-search-desktop.png' });
   });
+
+  it('hostile search texts are searched as text: nothing is made of them, a 100 kB paste is searched too', async () => {
+    await openChapter(s.page, 'John', 1);
+    await showForm(s.page);
+    for (const text of ['<img src=x onerror="window.koluHacked=1">', 'a & b', '.*[(', 'grace & truth', 'x'.repeat(100 * 1024)]) {
+      await clearSearchEvents(s.page);
+      await field(s.page).fill(text);
+      await field(s.page).press('End');
+      await expect.poll(() => searchEvents(s.page)).toContain('on-tab-search-results-available 0');
+    }
+    expect(await s.page.locator(`${panel} .verse-list img`).count()).toBe(0);
+    expect(await s.page.evaluate(() => (window as unknown as { koluHacked?: number }).koluHacked)).toBeUndefined();
+    expect(s.record.errors).toEqual([]);
+  });
 });
 
 describe('in-tab search on the phone', () => {

@@ -258,6 +258,14 @@ describe('the delayed search', () => {
     expect(label()).toBe('');
   });
 
+  it('regression: a search pending when its tab is closed does nothing', async () => {
+    make();
+    type('God');
+    panel().remove();
+    await wait(400);
+    expect(log).toEqual([]);
+  });
+
   it('regression: a second component on the same form takes it over; a key searches and marks once', async () => {
     make();
     make();

@@ -252,6 +252,8 @@ export class TabSearch {
   }
 
   private async runSearch(searchString: string, generation: number): Promise<void> {
+    // The tab was closed while the search waited.
+    if (!this.parentTab?.isConnected) return;
     this.searchStarting = true;
     try {
       this.verseSelection()?.clearVerseSelection(false);
