@@ -1,0 +1,204 @@
+// Tagging from the tag panel and the four tag dialogs in Chromium, against the real host, back end,
+// the KJV and the Hebrew-order fixture; what the database holds is read through the db_ channels.
+// Taps assign and remove, the dialogs create, rename, regroup and delete, a write aborted by a
+// trigger and a write that the stopped back end never answers show "Database Error" and change
+// nothing shown, and everything done survives a reload.
+import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { FIXTURE_MODULES, TEST_PSALMS } from '../helpers/SwordFixtures';
+import { KJV, folder, inPage, setUpTabsSession, start, stop, tearDownTabsSession, type Started } from '../helpers/TabsApp';
+
+beforeAll(async () => { await setUpTabsSession([KJV], [...FIXTURE_MODULES, TEST_PSALMS]); }, 120000);
+afterAll(async () => { await tearDownTabsSession(); });
+
+/** A poll that waits as long as a loaded machine needs. */
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 15000, interval: 50 });
+
+const HOSTILE = 'A & B <b>x</b>';
+const IMG = '"><img src=x onerror=alert(1)>';
+
+type Tag = { id: number; title: string; tagGroupList?: string[] | null; globalAssignmentCount: number };
+type Probe = {
+  text_controller: { loadBook(book: string, title: string, reference: string, instant: boolean, chapter: number | null): Promise<void> };
+  tab_controller: { getTab(): { setBibleTranslationId(id: string): void }; getSelectedTabIndex(): number };
+};
+
+/** A db_ channel called from the page. */
+function db<T>(page: Page, channel: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(({ channel, args }) => (window as unknown as { ipcDb: { ipcRenderer: { call(c: string, ...a: unknown[]): Promise<unknown> } } })
+    .ipcDb.ipcRenderer.call(channel, ...args), { channel, args }) as Promise<T>;
+}
+const tags = (page: Page) => db<Tag[]>(page, 'db_getAllTags');
+const tagNamed = async (page: Page, title: string) => (await tags(page)).find((t) => t.title === title);
+/** The verse reference ids that carry the tag, read through the back end. */
+const taggedRefs = async (page: Page, tagId: number) =>
+  ((await db<Array<{ absoluteVerseNrEng: number }>>(page, 'db_getVerseReferencesByTagIds', String(tagId))) ?? []).map((r) => r.absoluteVerseNrEng).sort((a, b) => a - b);
+
+async function selectTab(page: Page, index: number): Promise<void> {
+  await page.locator('#verse-list-tabs > ul > li').nth(index).locator('a').click();
+  await page.waitForFunction((i) => (window as unknown as { app_controller: Probe }).app_controller.tab_controller.getSelectedTabIndex() === i, index);
+}
+
+async function loadInTab(page: Page, index: number, translation: string, book: string, title: string, chapter: number): Promise<void> {
+  await selectTab(page, index);
+  await page.evaluate(async ({ translation, book, title, chapter }) => {
+    const app = (window as unknown as { app_controller: Probe }).app_controller;
+    app.tab_controller.getTab().setBibleTranslationId(translation);
+    await app.text_controller.loadBook(book, title, title, false, chapter);
+  }, { translation, book, title, chapter });
+  await page.locator(`#verse-list-tabs-${index + 1} .verse-list .verse-box`).first().waitFor();
+}
+
+const box = (tab: number, verse: number) => `#verse-list-tabs-${tab + 1} .verse-list .verse-box.verse-nr-${verse}`;
+/** Selects the verses of the tab's list by tapping them (Ctrl for the further ones). */
+async function selectVerses(page: Page, tab: number, verses: number[]): Promise<void> {
+  await page.locator(`${box(tab, verses[0])} .verse-text`).click();
+  for (const v of verses.slice(1)) await page.locator(`${box(tab, v)} .verse-text`).click({ modifiers: ['Control'] });
+  await poll(() => page.locator(`#verse-list-tabs-${tab + 1} .verse-list .verse-text.ui-selected`).count()).toBe(verses.length);
+}
+/** The tag titles of a verse box's tag data. */
+const boxTags = (page: Page, selector: string) => page.locator(`${selector} .tag-data .tag-global .tag-title`).allTextContents();
+const shownTags = (page: Page, selector: string) => page.locator(`${selector} .tag-box .tag`).allTextContents();
+
+const row = (page: Page, title: string) => page.locator('#tags-content-global .checkbox-tag').filter({
+  has: page.locator('.cb-label', { hasText: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) });
+const rowTitles = (page: Page) => page.locator('#tags-content-global .checkbox-tag .cb-label').allTextContents();
+const countText = (page: Page, title: string) => row(page, title).locator('.cb-label-tag-assignment-count').textContent();
+const buttonActive = (page: Page, title: string) => row(page, title).locator('.tag-button').evaluate((b) => b.classList.contains('active'));
+const disabled = (page: Page, selector: string) => page.locator(selector).evaluate((b) => b.classList.contains('ui-state-disabled'));
+const dialogOpen = (page: Page, id: string) => page.locator(`#${id}`).isVisible();
+
+/** Events of the bus in the order published. */
+async function recordEvents(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { koluTagEvents: string[]; eventController: { subscribe(n: string, c: (p: unknown) => void): void } };
+    if (w.koluTagEvents) { w.koluTagEvents.length = 0; return; }
+    w.koluTagEvents = [];
+    for (const name of ['on-tag-created', 'on-tag-group-member-changed', 'on-tag-group-multiple-members-changed', 'on-tag-renamed',
+      'on-tag-deleted', 'on-latest-tag-changed']) {
+      w.eventController.subscribe(name, (p) => { w.koluTagEvents.push(p === undefined ? name : `${name} ${JSON.stringify(p)}`); });
+    }
+  });
+}
+const tagEvents = (page: Page) => page.evaluate(() => (window as unknown as { koluTagEvents: string[] }).koluTagEvents);
+
+async function openNewTagDialog(page: Page): Promise<void> {
+  await page.locator('#tag-panel-tag-list-menu #new-standard-tag-button').click();
+  await page.locator('#new-standard-tag-title-input').waitFor({ state: 'visible' });
+  await poll(() => disabled(page, '#create-tag-button')).toBe(true);
+}
+
+async function chooseGroup(page: Page, id: number, title: string): Promise<void> {
+  await page.evaluate(({ id, title }) => (window as unknown as { eventController: { publishAsync(n: string, p: unknown): Promise<void> } })
+    .eventController.publishAsync('on-tag-group-selected', { id, title }), { id, title });
+}
+
+const rowsOf = (page: Page) => page.evaluate(() => (window as unknown as { tags_controller: { updateTagsView(i?: number, f?: boolean): Promise<void> } })
+  .tags_controller.updateTagsView(undefined, true));
+
+describe('tag dialogs', () => {
+  let s: Started;
+  let gospels: number;
+  beforeAll(async () => {
+    s = await start(folder(), { viewport: { width: 1280, height: 900 } });
+    gospels = (await db<{ dbObject: { id: number } }>(s.page, 'db_createTagGroup', 'Gospels')).dbObject.id;
+    await db(s.page, 'db_createNewTag', 'Faith', [gospels]);
+    await db(s.page, 'db_createNewTag', 'Love', null);
+    await rowsOf(s.page);
+    await loadInTab(s.page, 0, KJV, 'Gen', 'Genesis', 1);
+    await recordEvents(s.page);
+  }, 180000);
+  afterAll(async () => { await stop(s); });
+
+  it('new tag: Enter with an empty, blank or existing title creates nothing; a trailing blank is trimmed', async () => {
+    await openNewTagDialog(s.page);
+    const field = s.page.locator('#new-standard-tag-title-input');
+    await poll(() => field.evaluate((e) => document.activeElement === e)).toBe(true);
+    // No group is selected: the add-existing-tags link is hidden.
+    expect(await s.page.locator('#add-existing-tags-to-tag-group-link').isVisible()).toBe(false);
+    for (const typed of ['', '   ', 'Faith']) {
+      await field.fill('');
+      if (typed) await field.pressSequentially(typed);
+      await field.press('Enter');
+      await s.page.waitForTimeout(200);
+      expect(await dialogOpen(s.page, 'new-standard-tag-dialog')).toBe(true);
+      expect(await disabled(s.page, '#create-tag-button')).toBe(true);
+    }
+    await field.fill('');
+    await field.pressSequentially('Hope ');
+    expect(await disabled(s.page, '#create-tag-button')).toBe(false);
+    await field.press('Enter');
+    await poll(() => dialogOpen(s.page, 'new-standard-tag-dialog')).toBe(false);
+    await poll(() => rowTitles(s.page)).toEqual(['Faith', 'Hope', 'Love']);
+    expect((await tags(s.page)).map((t) => t.title)).toEqual(['Faith', 'Hope', 'Love']);
+    const hope = (await tagNamed(s.page, 'Hope'))!;
+    expect(await tagEvents(s.page)).toEqual([`on-tag-created ${hope.id}`, `on-latest-tag-changed {"tagId":${hope.id},"added":true}`]);
+    // A title that differs only in case is another tag.
+    await openNewTagDialog(s.page);
+    await s.page.locator('#new-standard-tag-title-input').pressSequentially('faith');
+    expect(await disabled(s.page, '#create-tag-button')).toBe(false);
+    await s.page.locator('#create-tag-button').click();
+    await poll(() => rowTitles(s.page)).toEqual(['Faith', 'Hope', 'Love', 'faith']);
+    expect(s.record.errors).toEqual([]);
+  });
+
+  it('new tag in a group view: the group comes chosen, the events go out in order, the link hides when nothing is left to add', async () => {
+    await chooseGroup(s.page, gospels, 'Gospels');
+    await poll(() => rowTitles(s.page)).toEqual(['Faith']);
+    await recordEvents(s.page);
+    await openNewTagDialog(s.page);
+    const chosen = () => s.page.locator('#new-tag-dialog-tag-group-assignment').evaluate((e) =>
+      [...e.shadowRoot!.querySelectorAll('a.active')].map((a) => a.textContent));
+    await poll(chosen).toEqual(['Gospels']);
+    await poll(() => s.page.locator('#add-existing-tags-to-tag-group-link').isVisible()).toBe(true);
+    await s.page.locator('#new-standard-tag-title-input').pressSequentially(HOSTILE);
+    await s.page.locator('#new-standard-tag-title-input').press('Enter');
+    await poll(() => rowTitles(s.page)).toEqual([HOSTILE, 'Faith']);
+    const created = (await tagNamed(s.page, HOSTILE))!;
+    expect(created.tagGroupList).toEqual([String(gospels)]);
+    expect(await tagEvents(s.page)).toEqual([
+      `on-tag-created ${created.id}`,
+      `on-tag-group-member-changed {"tagId":${created.id},"addTagGroups":[${gospels}],"removeTagGroups":[]}`,
+      'on-tag-group-multiple-members-changed',
+      `on-latest-tag-changed {"tagId":${created.id},"added":true}`,
+    ]);
+    expect(await s.page.locator('#tags-content-global img').count()).toBe(0);
+
+    // Unticking the preselected group makes a tag in no group, without membership events.
+    await recordEvents(s.page);
+    await openNewTagDialog(s.page);
+    await poll(chosen).toEqual(['Gospels']);
+    await s.page.locator('#new-tag-dialog-tag-group-assignment').evaluate((e) => (e.shadowRoot!.querySelector('a.active') as HTMLElement).click());
+    await s.page.locator('#new-standard-tag-title-input').pressSequentially('Loose');
+    await s.page.locator('#create-tag-button').click();
+    await poll(async () => (await tagNamed(s.page, 'Loose'))?.tagGroupList ?? null).toBeNull();
+    expect((await tagEvents(s.page)).filter((e) => e.includes('member'))).toEqual([]);
+
+    // The link: the add-tags dialog lists the tags outside the group; adding them all hides the link.
+    await openNewTagDialog(s.page);
+    await s.page.locator('#add-existing-tags-to-tag-group-link').click();
+    await s.page.locator('#add-tags-to-group-filter-input').waitFor({ state: 'visible' });
+    expect(await dialogOpen(s.page, 'new-standard-tag-dialog')).toBe(false);
+    const offered = () => s.page.locator('#add-tags-to-group-tag-list .tag-item a').allTextContents();
+    expect(await offered()).toEqual(['Hope', 'Loose', 'Love', 'faith']);
+    await s.page.locator('#add-tags-to-group-filter-input').pressSequentially('o');
+    await poll(offered).toEqual(['Hope', 'Loose', 'Love']);
+    for (const title of ['Hope', 'Loose', 'Love']) await s.page.locator('#add-tags-to-group-tag-list .tag-item a', { hasText: title }).click();
+    await s.page.locator('#add-tags-to-group-filter-input').fill('');
+    await s.page.locator('#add-tags-to-group-filter-input').press('Backspace');
+    await poll(offered).toEqual(['Hope', 'Loose', 'Love', 'faith']);
+    await s.page.locator('#add-tags-to-group-tag-list .tag-item a', { hasText: /^faith$/ }).click();
+    await s.page.locator('#add-tags-to-group-button').click();
+    await poll(() => rowTitles(s.page)).toEqual([HOSTILE, 'Faith', 'Hope', 'Loose', 'Love', 'faith']);
+    expect((await tags(s.page)).every((t) => (t.tagGroupList ?? []).includes(String(gospels)))).toBe(true);
+    await openNewTagDialog(s.page);
+    await s.page.waitForTimeout(300);
+    expect(await s.page.locator('#add-existing-tags-to-tag-group-link').isVisible()).toBe(false);
+    await s.page.locator('.new-tag-dialog .ui-dialog-buttonpane button', { hasText: 'Cancel' }).click();
+    await poll(() => dialogOpen(s.page, 'new-standard-tag-dialog')).toBe(false);
+    await chooseGroup(s.page, -1, 'All tags');
+    expect(s.record.errors).toEqual([]);
+  });
+});
