@@ -201,4 +201,124 @@ describe('tag dialogs', () => {
     await chooseGroup(s.page, -1, 'All tags');
     expect(s.record.errors).toEqual([]);
   });
+
+  it('edit: an existing or empty title keeps Save disabled; a rename shows in both tabs and the row re-sorts ignoring case', async () => {
+    const love = (await tagNamed(s.page, 'Love'))!;
+    const hope = (await tagNamed(s.page, 'Hope'))!;
+    await s.page.evaluate(({ love, hope }) => {
+      const db = (window as unknown as { ipcDb: { ipcRenderer: { call(c: string, ...a: unknown[]): Promise<unknown> } } }).ipcDb.ipcRenderer;
+      const verse = (nr: number) => ({ _bibleBookShortTitle: 'Gen', _chapter: 1, _verseNr: nr, _absoluteVerseNr: nr });
+      return Promise.all([db.call('db_updateTagsOnVerses', love, [verse(1)], 'ENGLISH', 'add'),
+        db.call('db_updateTagsOnVerses', hope, [verse(2)], 'ENGLISH', 'add')]);
+    }, { love: love.id, hope: hope.id });
+    await inPage(s.page, 'tc.addTab();');
+    await s.page.locator('#verse-list-tabs > .verse-list-container').nth(1).waitFor({ state: 'attached' });
+    await loadInTab(s.page, 1, KJV, 'Gen', 'Genesis', 1);
+    await loadInTab(s.page, 0, KJV, 'Gen', 'Genesis', 1);
+    expect(await boxTags(s.page, box(1, 1))).toEqual(['Love']);
+    expect(await boxTags(s.page, box(0, 1))).toEqual(['Love']);
+
+    await recordEvents(s.page);
+    await row(s.page, 'Love').hover();
+    await row(s.page, 'Love').locator('.edit-button').click();
+    const field = s.page.locator('#rename-tag-title-input');
+    await field.waitFor({ state: 'visible' });
+    await poll(() => s.page.locator('#tag-group-assignment').evaluate((e) => [...e.shadowRoot!.querySelectorAll('a.active')].map((a) => a.textContent)))
+      .toEqual(['Gospels']);
+    expect(await field.inputValue()).toBe('Love');
+    expect(await disabled(s.page, '#edit-tag-button')).toBe(true);
+    for (const typed of ['Faith', '', '  ']) {
+      await field.fill('');
+      await field.pressSequentially(typed || ' ');
+      if (!typed) await field.press('Backspace');
+      await poll(() => disabled(s.page, '#edit-tag-button')).toBe(true);
+      await field.press('Enter');
+      await s.page.waitForTimeout(200);
+      expect(await dialogOpen(s.page, 'edit-tag-dialog')).toBe(true);
+    }
+    // A group change enables Save, but an empty title is still refused when saving.
+    await s.page.locator('#tag-group-assignment').evaluate((e) => (e.shadowRoot!.querySelector('a.active') as HTMLElement).click());
+    await poll(() => disabled(s.page, '#edit-tag-button')).toBe(false);
+    await s.page.locator('#edit-tag-button').click();
+    await poll(() => disabled(s.page, '#edit-tag-button')).toBe(true);
+    expect(await dialogOpen(s.page, 'edit-tag-dialog')).toBe(true);
+    expect((await tagNamed(s.page, 'Love'))!.tagGroupList).toEqual([String(gospels)]);
+
+    await field.fill('');
+    await field.pressSequentially('bread');
+    await poll(() => disabled(s.page, '#edit-tag-button')).toBe(false);
+    await field.press('Enter');
+    // Re-sorted in place ignoring case (a list built afresh keeps the back end's exact order).
+    await poll(() => rowTitles(s.page)).toEqual([HOSTILE, 'bread', 'Faith', 'faith', 'Hope', 'Loose']);
+    await poll(() => boxTags(s.page, box(1, 1))).toEqual(['bread']);
+    expect(await boxTags(s.page, box(0, 1))).toEqual(['bread']);
+    expect(await shownTags(s.page, box(0, 1))).toEqual(['bread']);
+    const stored = (await tagNamed(s.page, 'bread'))!;
+    expect(stored.id).toBe(love.id);
+    expect(stored.tagGroupList ?? null).toBeNull();
+    expect(await tagEvents(s.page)).toEqual([
+      `on-tag-renamed {"tagId":${love.id},"oldTitle":"Love","newTitle":"bread"}`,
+      `on-tag-group-member-changed {"tagId":${love.id},"addTagGroups":[],"removeTagGroups":[${gospels}]}`,
+      'on-tag-group-multiple-members-changed',
+      `on-latest-tag-changed {"tagId":${love.id},"added":false}`,
+    ]);
+    expect(s.record.errors).toEqual([]);
+  });
+
+  it('delete: in a group view without the checkbox the tag only leaves the group; in all tags it leaves every tab; both survive a reload', async () => {
+    const hope = (await tagNamed(s.page, 'Hope'))!;
+    const bread = (await tagNamed(s.page, 'bread'))!;
+    await chooseGroup(s.page, gospels, 'Gospels');
+    await poll(() => rowTitles(s.page)).toEqual([HOSTILE, 'Faith', 'Hope', 'Loose', 'faith']);
+    await recordEvents(s.page);
+    await row(s.page, 'Hope').hover();
+    await row(s.page, 'Hope').locator('.delete-button').click();
+    await s.page.locator('#delete-tag-confirmation-dialog').waitFor({ state: 'visible' });
+    const explanation = s.page.locator('#delete-tag-from-group-explanation');
+    expect(await explanation.textContent()).toBe('The tag Hope will be deleted from the group Gospels. To permanently delete the tag, click the checkbox below.');
+    expect(await explanation.locator('i').allTextContents()).toEqual(['Hope', 'Gospels']);
+    expect(await s.page.locator('#permanently-delete-tag-warning').isVisible()).toBe(false);
+    expect(await s.page.locator('#really-delete-tag-explanation').isVisible()).toBe(false);
+    await s.page.locator('.delete-tag-confirmation-dialog .ui-dialog-buttonpane button', { hasText: 'Delete tag' }).click();
+    await poll(() => rowTitles(s.page)).toEqual([HOSTILE, 'Faith', 'Loose', 'faith']);
+    await poll(async () => (await tagNamed(s.page, 'Hope'))?.tagGroupList ?? null).toBeNull();
+    expect(await boxTags(s.page, box(0, 2))).toEqual(['Hope']);
+    expect(await tagEvents(s.page)).toEqual([
+      `on-tag-group-member-changed {"tagId":${hope.id},"addTagGroups":[],"removeTagGroups":[${gospels}]}`,
+      'on-tag-group-multiple-members-changed',
+    ]);
+
+    // The explanation takes a hostile title as text.
+    await row(s.page, HOSTILE).hover();
+    await row(s.page, HOSTILE).locator('.delete-button').click();
+    await s.page.locator('#delete-tag-confirmation-dialog').waitFor({ state: 'visible' });
+    expect(await explanation.locator('i').allTextContents()).toEqual([HOSTILE, 'Gospels']);
+    expect(await explanation.locator('b').count()).toBe(0);
+    await s.page.locator('.delete-tag-confirmation-dialog .ui-dialog-buttonpane button', { hasText: 'Cancel' }).click();
+    await poll(() => dialogOpen(s.page, 'delete-tag-confirmation-dialog')).toBe(false);
+
+    await chooseGroup(s.page, -1, 'All tags');
+    await poll(() => rowTitles(s.page)).toEqual([HOSTILE, 'Faith', 'Hope', 'Loose', 'bread', 'faith']);
+    await recordEvents(s.page);
+    await row(s.page, 'bread').hover();
+    await row(s.page, 'bread').locator('.delete-button').click();
+    await s.page.locator('#delete-tag-confirmation-dialog').waitFor({ state: 'visible' });
+    expect(await s.page.locator('#permanently-delete-tag-box').isVisible()).toBe(false);
+    expect(await s.page.locator('#delete-tag-name').textContent()).toBe('bread');
+    expect(await s.page.locator('#delete-tag-number-of-verses').textContent()).toBe('1');
+    await s.page.locator('.delete-tag-confirmation-dialog .ui-dialog-buttonpane button', { hasText: 'Delete tag' }).click();
+    await poll(() => rowTitles(s.page)).toEqual([HOSTILE, 'Faith', 'Hope', 'Loose', 'faith']);
+    await poll(() => boxTags(s.page, box(1, 1))).toEqual([]);
+    expect(await boxTags(s.page, box(0, 1))).toEqual([]);
+    expect(await tagNamed(s.page, 'bread')).toBeUndefined();
+    expect(await tagEvents(s.page)).toEqual([`on-tag-deleted ${bread.id}`]);
+
+    await s.page.reload();
+    await s.page.waitForFunction(() => (window as unknown as { isStartupCompleted(): boolean }).isStartupCompleted(), undefined, { timeout: 60000 });
+    await poll(() => rowTitles(s.page)).toEqual([HOSTILE, 'Faith', 'Hope', 'Loose', 'faith']);
+    await s.page.locator(`${box(0, 2)} .verse-text`).waitFor();
+    await poll(() => boxTags(s.page, box(0, 2))).toEqual(['Hope']);
+    expect(await boxTags(s.page, box(0, 1))).toEqual([]);
+    expect(s.record.errors).toEqual([]);
+  });
 });
