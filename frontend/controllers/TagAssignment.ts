@@ -3,7 +3,7 @@
 // Counts, the tag store, the verse boxes of every tab and the latest tag follow; a failed write
 // puts the button, tooltip and boxes back and says so.
 import $ from '../helpers/jquery_ui';
-import { markup, showDialog as defaultShowDialog, waitUntilIdle as defaultWaitUntilIdle, type SafeHtml } from '../helpers/kolu_helper';
+import { sanitizeHtml, showDialog as defaultShowDialog, waitUntilIdle as defaultWaitUntilIdle, type SafeHtml } from '../helpers/kolu_helper';
 import { showDatabaseError, tagErrorMessage, thrownText, writeOutcome } from '../helpers/databaseError';
 import { globals, translate } from '../globals';
 import { VerseBox } from '../ui_models/VerseBox';
@@ -49,10 +49,10 @@ function pageFrame(tabIndex?: number): Element | null {
 function pageConfirmRemoval(title: string): Promise<boolean> {
   return new Promise((resolve) => {
     let answered = false;
-    const body = $(`<div id="${CONFIRM_DIALOG_ID}"></div>`).html(
-      markup`${translate('tags.really-remove-tag-assignment')}`.markup);
-    const name = body.find('#remove-tag-assignment-name');
-    if (name.length > 0) name.text(title);
+    // The translation's own markup holds the place of the title, which goes in as text.
+    const body = $(`<div id="${CONFIRM_DIALOG_ID}"></div>`).html(sanitizeHtml(translate('tags.really-remove-tag-assignment')).markup);
+    const name = body.find('#remove-tag-assignment-name, .remove-tag-assignment-name').first();
+    if (name.length > 0) name.attr('id', 'remove-tag-assignment-name').text(title);
     else body.append($('<p><i></i></p>').find('i').text(title).end());
     body.appendTo(document.body);
     const finish = (value: boolean) => {

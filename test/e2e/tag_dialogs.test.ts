@@ -54,7 +54,15 @@ async function loadInTab(page: Page, index: number, translation: string, book: s
 const box = (tab: number, verse: number) => `#verse-list-tabs-${tab + 1} .verse-list .verse-box.verse-nr-${verse}`;
 /** Selects the verses of the tab's list by tapping them (Ctrl for the further ones). */
 async function selectVerses(page: Page, tab: number, verses: number[]): Promise<void> {
+  // A tap on a verse outside the wanted ones first: a tap inside a selection keeps it.
+  const other = await page.locator(`#verse-list-tabs-${tab + 1} .verse-list .verse-box`).evaluateAll((boxes, wanted) =>
+    boxes.filter((b) => !b.querySelector('.verse-text.ui-selected'))
+      .map((b) => Number([...b.classList].find((c) => c.startsWith('verse-nr-'))!.slice('verse-nr-'.length)))
+      .find((nr) => !wanted.includes(nr)), verses);
+  await page.locator(`${box(tab, other!)} .verse-text`).click();
+  await expect.poll(() => page.locator(`#verse-list-tabs-${tab + 1} .verse-list .verse-text.ui-selected`).count()).toBe(1);
   await page.locator(`${box(tab, verses[0])} .verse-text`).click();
+  await expect.poll(() => page.locator(`${box(tab, verses[0])} .verse-text.ui-selected`).count()).toBe(1);
   for (const v of verses.slice(1)) await page.locator(`${box(tab, v)} .verse-text`).click({ modifiers: ['Control'] });
   await poll(() => page.locator(`#verse-list-tabs-${tab + 1} .verse-list .verse-text.ui-selected`).count()).toBe(verses.length);
 }
@@ -98,7 +106,7 @@ async function chooseGroup(page: Page, id: number, title: string): Promise<void>
 const rowsOf = (page: Page) => page.evaluate(() => (window as unknown as { tags_controller: { updateTagsView(i?: number, f?: boolean): Promise<void> } })
   .tags_controller.updateTagsView(undefined, true));
 
-describe('tag dialogs', () => {
+describe('tag dialogs', { timeout: 90000 }, () => {
   let s: Started;
   let gospels: number;
   beforeAll(async () => {
@@ -319,6 +327,252 @@ describe('tag dialogs', () => {
     await s.page.locator(`${box(0, 2)} .verse-text`).waitFor();
     await poll(() => boxTags(s.page, box(0, 2))).toEqual(['Hope']);
     expect(await boxTags(s.page, box(0, 1))).toEqual([]);
+    expect(s.record.errors).toEqual([]);
+  });
+});
+
+/** The back end's process id: the host's child that runs the start script. */
+function backendPid(s: Started): number {
+  const lines = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(s.app.child.pid)], { encoding: 'utf8' }).trim().split('\n');
+  const line = lines.find((l) => l.includes('backend/start.js'));
+  if (!line) throw new Error(`no back end among ${lines.join('; ')}`);
+  return Number(line.trim().split(/\s+/)[0]);
+}
+
+/** The page's db_ writes of these channels: their verse counts, and a short limit when asked. */
+async function watchWrites(page: Page, limitMs: number | null): Promise<void> {
+  await page.evaluate((limit) => {
+    type Renderer = { call(c: string, ...a: unknown[]): Promise<unknown>; callWithTimeout(c: string, t: number, ...a: unknown[]): Promise<unknown> };
+    const w = window as unknown as { ipcDb: { ipcRenderer: Renderer & { koluOriginal?: Renderer['call'] } }; koluWrites: string[] };
+    const renderer = w.ipcDb.ipcRenderer;
+    const original = renderer.koluOriginal ?? renderer.call.bind(renderer);
+    renderer.koluOriginal = original;
+    w.koluWrites = [];
+    renderer.call = (channel: string, ...args: unknown[]) => {
+      if (channel === 'db_updateTagsOnVerses') w.koluWrites.push(`${String(args[3])} ${(args[1] as unknown[]).length}`);
+      if (limit !== null && ['db_updateTagsOnVerses', 'db_updateTag', 'db_createNewTag'].includes(channel)) {
+        return renderer.callWithTimeout(channel, limit, ...args);
+      }
+      return original(channel, ...args);
+    };
+  }, limitMs);
+}
+const writes = (page: Page) => page.evaluate(() => (window as unknown as { koluWrites: string[] }).koluWrites);
+
+async function tapTag(page: Page, title: string): Promise<void> {
+  await row(page, title).locator('.tag-button').click();
+}
+const errorDialog = (page: Page) => page.locator('.kolu-message-dialog-box');
+async function closeErrorDialog(page: Page): Promise<void> {
+  await errorDialog(page).locator('.ui-dialog-titlebar-close').click();
+  await poll(() => errorDialog(page).count()).toBe(0);
+}
+
+describe('tag assignment', { timeout: 90000 }, () => {
+  let s: Started;
+  let hostile: number;
+  let dbFile: string;
+  beforeAll(async () => {
+    s = await start(folder(), { viewport: { width: 1280, height: 900 } });
+    hostile = (await db<{ dbObject: { id: number } }>(s.page, 'db_createNewTag', HOSTILE, null)).dbObject.id;
+    await db(s.page, 'db_createNewTag', IMG, null);
+    await db(s.page, 'db_updateTagsOnVerses', hostile, [{ _bibleBookShortTitle: 'Ps', _chapter: 3, _verseNr: 1, _absoluteVerseNr: 19 }], 'ENGLISH', 'add');
+    dbFile = await db<string>(s.page, 'db_getDatabasePath');
+    await inPage(s.page, 'tc.addTab();');
+    await s.page.locator('#verse-list-tabs > .verse-list-container').nth(1).waitFor({ state: 'attached' });
+    await loadInTab(s.page, 1, 'TestPsalms', 'Ps', 'Psalms', 3);
+    await loadInTab(s.page, 0, KJV, 'Ps', 'Psalms', 3);
+    await rowsOf(s.page);
+  }, 180000);
+  afterAll(async () => { await stop(s); });
+
+  /** Verse boxes of the KJV tab by verse number in the chapter. */
+  const kjv = (v: number) => `#verse-list-tabs-1 .verse-list .verse-box.verse-nr-${18 + v}`;
+  /** The Hebrew-order tab's box of a KJV verse (its title is verse 1). */
+  const heb = (v: number) => `#verse-list-tabs-2 .verse-list .verse-box[verse-reference-id="heb-ps-${19 + v}"]`;
+
+  it('three verses, the tag on one: two are sent, the count rises by 2, three are stored; the Hebrew tab shows it unhighlighted', async () => {
+    expect(await countText(s.page, HOSTILE)).toBe('(1 | 1)');
+    await selectVerses(s.page, 0, [19, 20, 21]);
+    await watchWrites(s.page, null);
+    await tapTag(s.page, HOSTILE);
+    await poll(async () => taggedRefs(s.page, hostile)).toEqual([19, 20, 21]);
+    expect(await writes(s.page)).toEqual(['add 2']);
+    await poll(() => countText(s.page, HOSTILE)).toBe('(3 | 3)');
+    expect(await buttonActive(s.page, HOSTILE)).toBe(true);
+    for (const v of [1, 2, 3]) expect(await boxTags(s.page, kjv(v))).toEqual([HOSTILE]);
+    await poll(() => boxTags(s.page, heb(3))).toEqual([HOSTILE]);
+    expect(await boxTags(s.page, heb(2))).toEqual([HOSTILE]);
+    // The selected tab's new label flashes, the other tab's does not.
+    expect(await s.page.locator(`${heb(3)} .tag-box .tag`).getAttribute('style')).toBeNull();
+    expect(await s.page.locator(`${heb(3)} .tag-box .tag`).textContent()).toBe(HOSTILE);
+    expect(await s.page.locator('.verse-box .tag-box img, #tags-content-global img').count()).toBe(0);
+
+    // A second tap within 300 ms sends nothing.
+    await s.page.waitForTimeout(350);
+    await tapTag(s.page, IMG);
+    await tapTag(s.page, IMG);
+    await poll(() => writes(s.page)).toEqual(['add 2', 'add 3']);
+    await s.page.waitForTimeout(400);
+    expect(await writes(s.page)).toEqual(['add 2', 'add 3']);
+    expect(await buttonActive(s.page, IMG)).toBe(true);
+    expect(s.record.errors).toEqual([]);
+  });
+
+  it('one verse with the tag loses it at once; four: Cancel keeps all, confirm removes them (regression: the confirmation shows its text, the title as text)', async () => {
+    await s.page.waitForTimeout(350);
+    await selectVerses(s.page, 0, [19]);
+    await poll(() => buttonActive(s.page, HOSTILE)).toBe(true);
+    await watchWrites(s.page, null);
+    await tapTag(s.page, HOSTILE);
+    await poll(() => writes(s.page)).toEqual(['remove 1']);
+    await poll(() => taggedRefs(s.page, hostile)).toEqual([20, 21]);
+    expect(await s.page.locator('.remove-tag-assignment-confirmation-dialog').count()).toBe(0);
+    expect(await countText(s.page, HOSTILE)).toBe('(2 | 2)');
+
+    await db(s.page, 'db_updateTagsOnVerses', hostile, [19, 22].map((nr) => ({ _bibleBookShortTitle: 'Ps', _chapter: 3, _verseNr: nr - 18, _absoluteVerseNr: nr })), 'ENGLISH', 'add');
+    await loadInTab(s.page, 0, KJV, 'Ps', 'Psalms', 3);
+    await rowsOf(s.page);
+    await selectVerses(s.page, 0, [19, 20, 21, 22]);
+    await poll(() => buttonActive(s.page, HOSTILE)).toBe(true);
+    await watchWrites(s.page, null);
+    await tapTag(s.page, HOSTILE);
+    const confirm = s.page.locator('.remove-tag-assignment-confirmation-dialog');
+    await confirm.waitFor();
+    // regression: the confirmation's text is the translation's markup, the title in it plain text.
+    expect(await confirm.locator('#remove-tag-assignment-name').textContent()).toBe(HOSTILE);
+    expect(await confirm.locator('.ui-dialog-content').textContent()).toBe(`Do you really want to remove the tag "${HOSTILE}" from the selected verses?`);
+    expect(await confirm.locator('.ui-dialog-content b').count()).toBe(0);
+    await confirm.locator('button', { hasText: 'Cancel' }).click();
+    await poll(() => confirm.count()).toBe(0);
+    expect(await buttonActive(s.page, HOSTILE)).toBe(true);
+    expect(await writes(s.page)).toEqual([]);
+    expect(await taggedRefs(s.page, hostile)).toEqual([19, 20, 21, 22]);
+
+    await s.page.waitForTimeout(350);
+    await tapTag(s.page, HOSTILE);
+    await confirm.waitFor();
+    await confirm.locator('button', { hasText: 'Remove tag assignment' }).click();
+    await poll(() => taggedRefs(s.page, hostile)).toEqual([]);
+    expect(await writes(s.page)).toEqual(['remove 4']);
+    await poll(() => countText(s.page, HOSTILE)).toBe('(0 | 0)');
+    expect(await row(s.page, HOSTILE).locator('.cb-label').evaluate((l) => l.classList.contains('cb-label-assigned'))).toBe(false);
+    for (const v of [1, 2, 3, 4]) expect(await boxTags(s.page, kjv(v))).toEqual([IMG].filter(() => v <= 3));
+    expect(s.record.errors).toEqual([]);
+  });
+
+  it('"Assign last tag" of the wheel menu assigns the latest tag, and removes nothing once every selected verse has it', async () => {
+    await s.page.waitForTimeout(350);
+    await selectVerses(s.page, 0, [19, 20, 21]);
+    const latest = await s.page.evaluate(() => (window as unknown as { tags_controller: { tag_store: { latest_tag_id: number | null } } })
+      .tags_controller.tag_store.latest_tag_id);
+    expect(latest).toBe(hostile);
+    await watchWrites(s.page, null);
+    const assignLast = () => s.page.evaluate(() => (window as unknown as { tags_controller: { assignLastTag(): Promise<void> } }).tags_controller.assignLastTag());
+    await assignLast();
+    await poll(() => taggedRefs(s.page, hostile)).toEqual([19, 20, 21]);
+    await poll(() => buttonActive(s.page, HOSTILE)).toBe(true);
+    await s.page.waitForTimeout(350);
+    await assignLast();
+    await s.page.waitForTimeout(400);
+    expect(await writes(s.page)).toEqual(['add 3']);
+    expect(await taggedRefs(s.page, hostile)).toEqual([19, 20, 21]);
+    expect(await buttonActive(s.page, HOSTILE)).toBe(true);
+  });
+
+  it('regression: a write aborted by a trigger shows "Database Error" with the title literal and leaves counts and boxes as they were', async () => {
+    await s.page.waitForTimeout(350);
+    await selectVerses(s.page, 0, [24]);
+    // The rows follow the new selection first.
+    await poll(() => buttonActive(s.page, HOSTILE)).toBe(false);
+    await s.page.waitForTimeout(350);
+    const before = await countText(s.page, HOSTILE);
+    const sqlite = new Database(dbFile);
+    try {
+      sqlite.exec("CREATE TRIGGER block_tagging BEFORE INSERT ON VerseTags BEGIN SELECT RAISE(ABORT, 'tagging <blocked> & stopped'); END");
+    } finally {
+      sqlite.close();
+    }
+    try {
+      await tapTag(s.page, HOSTILE);
+      await errorDialog(s.page).waitFor();
+      expect(await errorDialog(s.page).locator('.ui-dialog-title').textContent()).toBe('Database Error');
+      const body = errorDialog(s.page).locator('.kolu-message-dialog');
+      expect(await body.locator('i').textContent()).toBe(HOSTILE);
+      expect(await body.locator('b').count()).toBe(0);
+      expect(await body.textContent()).toContain('could not be assigned to the selected verses.');
+      expect(await body.textContent()).toContain('tagging <blocked> & stopped');
+      await closeErrorDialog(s.page);
+      expect(await countText(s.page, HOSTILE)).toBe(before);
+      expect(await buttonActive(s.page, HOSTILE)).toBe(false);
+      expect(await boxTags(s.page, kjv(6))).toEqual([]);
+      expect(await taggedRefs(s.page, hostile)).toEqual([19, 20, 21]);
+
+      // A dialog write the same way: the new tag is not there, nor its row.
+      await s.page.waitForTimeout(350);
+      const blockTags = new Database(dbFile);
+      blockTags.exec("CREATE TRIGGER block_tags BEFORE INSERT ON Tags BEGIN SELECT RAISE(ABORT, 'no new tags'); END");
+      blockTags.close();
+      await openNewTagDialog(s.page);
+      await s.page.locator('#new-standard-tag-title-input').pressSequentially(IMG + '2');
+      await s.page.locator('#new-standard-tag-title-input').press('Enter');
+      await errorDialog(s.page).waitFor();
+      expect(await errorDialog(s.page).locator('.kolu-message-dialog i').textContent()).toBe(IMG + '2');
+      expect(await errorDialog(s.page).locator('.kolu-message-dialog img').count()).toBe(0);
+      expect(await errorDialog(s.page).locator('.kolu-message-dialog').textContent()).toContain('could not be saved.');
+      await closeErrorDialog(s.page);
+      await poll(() => rowTitles(s.page)).toEqual([IMG, HOSTILE]);
+    } finally {
+      const clean = new Database(dbFile);
+      clean.exec('DROP TRIGGER IF EXISTS block_tagging; DROP TRIGGER IF EXISTS block_tags;');
+      clean.close();
+    }
+    expect(s.record.errors).toEqual([]);
+  });
+
+  it('a back end stopped mid-operation: after the shortened limit "Database Error" says no answer came, with no page error', async () => {
+    await s.page.waitForTimeout(350);
+    await selectVerses(s.page, 0, [24]);
+    // The rows follow the new selection first.
+    await poll(() => buttonActive(s.page, HOSTILE)).toBe(false);
+    await s.page.waitForTimeout(350);
+    const before = await countText(s.page, HOSTILE);
+    await watchWrites(s.page, 1500);
+    const pid = backendPid(s);
+    process.kill(pid, 'SIGSTOP');
+    try {
+      await tapTag(s.page, HOSTILE);
+      await errorDialog(s.page).waitFor({ timeout: 15000 });
+      const body = errorDialog(s.page).locator('.kolu-message-dialog');
+      expect(await body.locator('i').textContent()).toBe(HOSTILE);
+      expect(await body.textContent()).toContain('No answer from the database');
+      await closeErrorDialog(s.page);
+      expect(await countText(s.page, HOSTILE)).toBe(before);
+      expect(await buttonActive(s.page, HOSTILE)).toBe(false);
+      expect(await boxTags(s.page, kjv(6))).toEqual([]);
+
+      // The rename dialog the same way.
+      await s.page.waitForTimeout(350);
+      await row(s.page, IMG).hover();
+      await row(s.page, IMG).locator('.edit-button').click();
+      const field = s.page.locator('#rename-tag-title-input');
+      await field.waitFor({ state: 'visible' });
+      await field.fill('');
+      await field.pressSequentially('Renamed');
+      await poll(() => disabled(s.page, '#edit-tag-button')).toBe(false);
+      await field.press('Enter');
+      await errorDialog(s.page).waitFor({ timeout: 15000 });
+      expect(await errorDialog(s.page).locator('.kolu-message-dialog i').textContent()).toBe(IMG);
+      expect(await errorDialog(s.page).locator('.kolu-message-dialog').textContent()).toContain('could not be updated.');
+      expect(await errorDialog(s.page).locator('.kolu-message-dialog').textContent()).toContain('No answer from the database');
+      await closeErrorDialog(s.page);
+      expect(await rowTitles(s.page)).toEqual([IMG, HOSTILE]);
+    } finally {
+      process.kill(pid, 'SIGCONT');
+    }
+    await watchWrites(s.page, null);
+    // The late writes land; the list is read again from the database.
+    await poll(() => tags(s.page).then((list) => list.map((t) => t.title))).toContain('Renamed');
     expect(s.record.errors).toEqual([]);
   });
 });
