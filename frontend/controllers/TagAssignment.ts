@@ -262,7 +262,10 @@ export class TagAssignment implements TagAssignmentActions {
   /** The selected tab's boxes first (highlighted on assign), then the same verses in other tabs. */
   async changeVerseListTagInfo(tagId: Id, title: string, boxes: readonly Element[], action: 'assign' | 'remove',
     highlight = action === 'assign'): Promise<void> {
-    for (const box of boxes) await new VerseBox(box).changeVerseListTagInfo(tagId, title, action, highlight);
+    // Each box changes its tag data at once; only its highlight waits for an idle page, so the
+    // boxes are not waited for one by one (500 boxes would wait 500 idle periods).
+    const changes = boxes.map((box) => new VerseBox(box).changeVerseListTagInfo(tagId, title, action, highlight));
+    void Promise.all(changes).catch((error: unknown) => { console.log(`WARNING: a verse box kept its tags: ${String(error)}`); });
     void (async () => {
       for (const box of boxes) await this.ctx.changeDuplicates(box, tagId, title, action);
     })();
