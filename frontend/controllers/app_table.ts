@@ -24,6 +24,9 @@ import { NotesController } from './NotesController';
 import { TextController } from './TextController';
 import { BookSelectionMenu } from './BookSelectionMenu';
 import { DictionaryController } from './DictionaryController';
+import { TranslationComparison } from './TranslationComparison';
+import { CommentaryPanel } from './CommentaryPanel';
+import { typeFaceSettings } from './type_face_settings';
 import { SwordNotes } from './SwordNotes';
 import { referenceVerseController } from './reference_verse_controller';
 import { tabNeighbours } from './seams/NeighbourSeams';
@@ -48,6 +51,8 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'TabController', member: 'tab_controller',
     create: () => new TabController({ neighbours: { ...tabNeighbours, referenceVerse: referenceVerseController } }) },
   { className: 'OptionsMenu', member: 'optionsMenu', create: () => new OptionsMenu() },
+  { className: 'TranslationComparison', member: 'translationComparison', create: () => new TranslationComparison() },
+  { className: 'CommentaryPanel', member: 'commentaryPanel', create: () => new CommentaryPanel() },
   { className: 'BookSelectionMenu', member: 'book_selection_menu', create: () => new BookSelectionMenu() },
   { className: 'DictionaryController', member: 'dictionary_controller', create: () => new DictionaryController() },
   { className: 'NotesController', member: 'notes_controller', create: () => new NotesController() },
@@ -69,6 +74,7 @@ export const APP_MODULES: AppModules = {
   ],
   verseListController,
   referenceVerseController,
+  typeFaceSettings,
   createTabSearch,
   sectionLabelHelper,
 };
