@@ -144,8 +144,6 @@ export class TagDialogs implements TagDialogActions {
     });
     const field = input(NEW_TITLE_INPUT);
     field?.addEventListener('keydown', (event) => {
-      // The page's shortcuts do not see typing in the field.
-      event.stopPropagation();
       if (event.keyCode !== ENTER) return;
       void (async () => {
         const title = field.value;
@@ -245,7 +243,6 @@ export class TagDialogs implements TagDialogActions {
     if (this.addTagsBound) return;
     this.addTagsBound = true;
     const filter = input(ADD_TAGS_FILTER);
-    filter?.addEventListener('keydown', (event) => { event.stopPropagation(); });
     filter?.addEventListener('keyup', () => {
       const list = byId<TagList>('add-tags-to-group-tag-list');
       if (list) list.filter = filter.value;
@@ -316,7 +313,6 @@ export class TagDialogs implements TagDialogActions {
     this.editTitleBound = true;
     const field = input(EDIT_TITLE_INPUT);
     field?.addEventListener('keydown', (event) => {
-      event.stopPropagation();
       if (event.keyCode === ENTER) void this.closeDialogAndUpdateTag();
     });
     field?.addEventListener('keyup', (event) => {

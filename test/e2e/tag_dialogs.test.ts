@@ -210,6 +210,22 @@ describe('tag dialogs', { timeout: 90000 }, () => {
     expect(s.record.errors).toEqual([]);
   });
 
+  it('after a language change the dialogs are set up again with its texts', async () => {
+    const locale = (l: string) => s.page.evaluate((x) => (window as unknown as { i18nController: { changeLocale(l: string): Promise<void> } })
+      .i18nController.changeLocale(x), l);
+    await locale('de');
+    try {
+      await poll(() => s.page.locator('.new-tag-dialog .ui-dialog-title').textContent()).toBe('Neuer Tag');
+      await openNewTagDialog(s.page);
+      expect(await s.page.locator('.new-tag-dialog .ui-dialog-title').textContent()).toBe('Neuer Tag');
+      await s.page.locator('#new-standard-tag-title-input').press('Escape');
+      await poll(() => dialogOpen(s.page, 'new-standard-tag-dialog')).toBe(false);
+    } finally {
+      await locale('en');
+    }
+    await poll(() => s.page.locator('.new-tag-dialog .ui-dialog-title').textContent()).toBe('New tag');
+  });
+
   it('edit: an existing or empty title keeps Save disabled; a rename shows in both tabs and the row re-sorts ignoring case', async () => {
     const love = (await tagNamed(s.page, 'Love'))!;
     const hope = (await tagNamed(s.page, 'Hope'))!;
@@ -393,6 +409,14 @@ describe('tag assignment', { timeout: 90000 }, () => {
 
   it('three verses, the tag on one: two are sent, the count rises by 2, three are stored; the Hebrew tab shows it unhighlighted', async () => {
     expect(await countText(s.page, HOSTILE)).toBe('(1 | 1)');
+    // Without a selection a tap sends nothing and leaves the button as it was.
+    await watchWrites(s.page, null);
+    await tapTag(s.page, HOSTILE);
+    // The tap is handled once the page is idle.
+    await s.page.evaluate(() => new Promise<void>((r) => { requestAnimationFrame(() => setTimeout(() => requestIdleCallback(() => r(), { timeout: 2000 }), 0)); }));
+    await s.page.waitForTimeout(400);
+    expect(await writes(s.page)).toEqual([]);
+    expect(await buttonActive(s.page, HOSTILE)).toBe(false);
     await selectVerses(s.page, 0, [19, 20, 21]);
     await watchWrites(s.page, null);
     await tapTag(s.page, HOSTILE);
@@ -574,5 +598,45 @@ describe('tag assignment', { timeout: 90000 }, () => {
     // The late writes land; the list is read again from the database.
     await poll(() => tags(s.page).then((list) => list.map((t) => t.title))).toContain('Renamed');
     expect(s.record.errors).toEqual([]);
+  });
+});
+
+describe('phone profile', { timeout: 90000 }, () => {
+  it('the title field gets the focus 1000 ms after the dialog opens; with the keyboard shown the add-tags dialog takes the window height less 18 px', async () => {
+    const s = await start(folder(), { android: true, viewport: { width: 1024, height: 768 } });
+    try {
+      const group = (await db<{ dbObject: { id: number } }>(s.page, 'db_createTagGroup', 'Psalms')).dbObject.id;
+      await db(s.page, 'db_createNewTag', 'Inside', [group]);
+      await db(s.page, 'db_createNewTag', 'Outside', null);
+      await chooseGroup(s.page, group, 'Psalms');
+      await s.page.evaluate(() => (window as unknown as { tags_controller: { updateTagUiBasedOnTagAvailability(): Promise<void> } })
+        .tags_controller.updateTagUiBasedOnTagAvailability());
+      const focusAfter = await s.page.evaluate(async () => {
+        const w = window as unknown as { tags_controller: { handleNewTagButtonClick(e: Event): Promise<void> } };
+        const field = document.getElementById('new-standard-tag-title-input')!;
+        const start = performance.now();
+        let opened = -1;
+        const watch = setInterval(() => { if (opened < 0 && field.offsetParent !== null) opened = performance.now() - start; }, 5);
+        await w.tags_controller.handleNewTagButtonClick(new Event('click'));
+        clearInterval(watch);
+        return { opened, focused: document.activeElement === field, total: performance.now() - start };
+      });
+      expect(focusAfter.focused).toBe(true);
+      expect(focusAfter.total - focusAfter.opened).toBeGreaterThanOrEqual(1000);
+      // The app's larger close icon.
+      expect(await s.page.locator('.new-tag-dialog .close-dialog-icon').count()).toBe(1);
+      await poll(() => s.page.locator('#add-existing-tags-to-tag-group-link').isVisible()).toBe(true);
+
+      await s.page.evaluate(() => { document.body.classList.add('keyboard-shown'); });
+      await s.page.locator('#add-existing-tags-to-tag-group-link').evaluate((a) => (a as HTMLElement).click());
+      await poll(() => s.page.locator('#add-tags-to-group-dialog').isVisible()).toBe(true);
+      const heights = await s.page.evaluate(() => ({ dialog: Math.round(document.querySelector<HTMLElement>('.add-tags-to-group-dialog')!.offsetHeight),
+        window: window.innerHeight }));
+      expect(heights.dialog).toBe(heights.window - 18);
+      expect(await s.page.locator('#add-tags-to-group-tag-list .tag-item a').allTextContents()).toEqual(['Outside']);
+      expect(s.record.errors).toEqual([]);
+    } finally {
+      await stop(s);
+    }
   });
 });
