@@ -65,6 +65,8 @@ async function selectVerses(page: Page, tab: number, verses: number[]): Promise<
   await expect.poll(() => page.locator(`${box(tab, verses[0])} .verse-text.ui-selected`).count()).toBe(1);
   for (const v of verses.slice(1)) await page.locator(`${box(tab, v)} .verse-text`).click({ modifiers: ['Control'] });
   await poll(() => page.locator(`#verse-list-tabs-${tab + 1} .verse-list .verse-text.ui-selected`).count()).toBe(verses.length);
+  // The rows follow a selection at most every 300 ms; a tap before that would act on the older state.
+  await page.waitForTimeout(400);
 }
 /** The tag titles of a verse box's tag data. */
 const boxTags = (page: Page, selector: string) => page.locator(`${selector} .tag-data .tag-global .tag-title`).allTextContents();

@@ -120,6 +120,8 @@ describe('the tag selection menu', { timeout: 90000 }, () => {
     expect(await s.page.evaluate(() => (window as unknown as { koluOpened: string[] }).koluOpened)).toEqual([`${faithHope},${love} | Faith, hope, Love`]);
     await poll(() => s.page.evaluate(() => (window as unknown as { app_controller: { tab_controller: { getTab(): { getTextType(): string } } } })
       .app_controller.tab_controller.getTab().getTextType())).toBe('tagged_verses');
+    // Opening the list closes the menu once more 700 ms later; the next opening comes after that.
+    await s.page.waitForTimeout(900);
     await openMenu(s.page);
     expect(await checkedTitles(s.page)).toEqual(['Faith, hope', 'Love']);
     expect(await button(s.page).evaluate((b) => b.classList.contains('ui-state-active'))).toBe(true);
@@ -138,6 +140,8 @@ describe('the tag selection menu', { timeout: 90000 }, () => {
     await button(s.page).evaluate((b) => b.classList.remove('ui-state-disabled'));
 
     await openMenu(s.page);
+    await s.page.waitForTimeout(300);
+    expect(await menu(s.page).isVisible()).toBe(true);
     const seen = await s.page.evaluate(async () => {
       const visible = () => getComputedStyle(document.getElementById('tag-selection-menu')!).display !== 'none';
       document.getElementById('tagSelectionBackButton')!.click();
