@@ -252,3 +252,57 @@ describe('the tag selection menu', { timeout: 90000 }, () => {
   });
 });
 
+
+describe('hostile titles in the tag selection menu', { timeout: 90000 }, () => {
+  const MARKUP = '<b>x</b> & "y"';
+  const IMG = '"><img src=x onerror=alert(1)>';
+  const HUGE = `${'Psalms of ascent '.repeat(64 * 1024)}end`;
+
+  it('rows, the summary\'s title and the group label show titles as text; a 1 MB group title ends in the ellipsis; a none list is empty with select all disabled', async () => {
+    const s = await start(folder(), { viewport: { width: 1280, height: 900 } });
+    try {
+      const group = (await db<{ dbObject: { id: number } }>(s.page, 'db_createTagGroup', HUGE)).dbObject.id;
+      await db(s.page, 'db_createNewTag', MARKUP, [group]);
+      await db(s.page, 'db_createNewTag', IMG, [group]);
+      await s.page.evaluate(() => (window as unknown as { tags_controller: { updateTagsView(i?: number, f?: boolean): Promise<void> } })
+        .tags_controller.updateTagsView(undefined, true));
+      await poll(() => button(s.page).evaluate((b) => b.classList.contains('ui-state-disabled'))).toBe(false);
+      await openMenu(s.page);
+      expect(await shownTitles(s.page)).toEqual([IMG, MARKUP]);
+      expect(await s.page.locator('#tag-selection-taglist-global b, #tag-selection-taglist-global img').count()).toBe(0);
+      await s.page.locator('#tag-selection-taglist-global .tag-browser-tag-cb').nth(0).check();
+      await s.page.locator('#tag-selection-taglist-global .tag-browser-tag-cb').nth(1).check();
+      expect(await s.page.locator('#tag-count-selected-label').getAttribute('title')).toBe(`${IMG}, ${MARKUP}`);
+
+      await s.page.locator('#tag-selection-menu-tag-list-menu #tag-group-list-link').click();
+      await s.page.locator('#tag-selection-menu-tag-group-list .tag-group a', { hasText: 'Psalms of ascent' }).click();
+      await poll(() => shownTitles(s.page)).toEqual([IMG, MARKUP]);
+      const label = await s.page.locator('#tag-selection-menu-tag-list-menu').evaluate((e) => {
+        const l = e.shadowRoot!.getElementById('tag-group-label')!;
+        return { length: l.textContent!.length, ellipsis: getComputedStyle(l).textOverflow, cut: l.scrollWidth > l.clientWidth, children: l.children.length };
+      });
+      expect(label).toEqual({ length: HUGE.length, ellipsis: 'ellipsis', cut: true, children: 0 });
+
+      // A tag list that does not come gives an empty list, and select all cannot be used.
+      const none = await s.page.evaluate(async () => {
+        const w = window as unknown as { tags_controller: { getTagList(f?: boolean): Promise<unknown> };
+          app_controller: { tag_selection_menu: { requestTagsForMenu(g?: number | null, r?: boolean): Promise<void>; handleTagSelection(): void } } };
+        const original = w.tags_controller.getTagList;
+        w.tags_controller.getTagList = async () => null;
+        try {
+          await w.app_controller.tag_selection_menu.requestTagsForMenu(-1, true);
+          w.app_controller.tag_selection_menu.handleTagSelection();
+        } finally {
+          w.tags_controller.getTagList = original;
+        }
+        const selectAll = document.getElementById('select-all-tags-button')!;
+        return { rows: document.querySelectorAll('#tag-selection-taglist-global .tag-browser-tag').length,
+          disabled: selectAll.classList.contains('ui-state-disabled') };
+      });
+      expect(none).toEqual({ rows: 0, disabled: true });
+      expect(s.record.errors).toEqual([]);
+    } finally {
+      await stop(s);
+    }
+  });
+});
