@@ -323,8 +323,21 @@ describe('tag dialogs', { timeout: 90000 }, () => {
     await s.page.locator('.delete-tag-confirmation-dialog .ui-dialog-buttonpane button', { hasText: 'Cancel' }).click();
     await poll(() => dialogOpen(s.page, 'delete-tag-confirmation-dialog')).toBe(false);
 
+    // With the checkbox ticked the tag is deleted, as in the all-tags view.
+    const loose = (await tagNamed(s.page, 'Loose'))!;
+    await recordEvents(s.page);
+    await row(s.page, 'Loose').hover();
+    await row(s.page, 'Loose').locator('.delete-button').click();
+    await s.page.locator('#delete-tag-confirmation-dialog').waitFor({ state: 'visible' });
+    await s.page.locator('#permanently-delete-tag').check();
+    expect(await s.page.locator('#permanently-delete-tag-warning').isVisible()).toBe(true);
+    await s.page.locator('.delete-tag-confirmation-dialog .ui-dialog-buttonpane button', { hasText: 'Delete tag' }).click();
+    await poll(() => rowTitles(s.page)).toEqual([HOSTILE, 'Faith', 'faith']);
+    await poll(() => tagNamed(s.page, 'Loose')).toBeUndefined();
+    expect(await tagEvents(s.page)).toEqual([`on-tag-deleted ${loose.id}`]);
+
     await chooseGroup(s.page, -1, 'All tags');
-    await poll(() => rowTitles(s.page)).toEqual([HOSTILE, 'Faith', 'Hope', 'Loose', 'bread', 'faith']);
+    await poll(() => rowTitles(s.page)).toEqual([HOSTILE, 'Faith', 'Hope', 'bread', 'faith']);
     await recordEvents(s.page);
     await row(s.page, 'bread').hover();
     await row(s.page, 'bread').locator('.delete-button').click();
@@ -333,7 +346,7 @@ describe('tag dialogs', { timeout: 90000 }, () => {
     expect(await s.page.locator('#delete-tag-name').textContent()).toBe('bread');
     expect(await s.page.locator('#delete-tag-number-of-verses').textContent()).toBe('1');
     await s.page.locator('.delete-tag-confirmation-dialog .ui-dialog-buttonpane button', { hasText: 'Delete tag' }).click();
-    await poll(() => rowTitles(s.page)).toEqual([HOSTILE, 'Faith', 'Hope', 'Loose', 'faith']);
+    await poll(() => rowTitles(s.page)).toEqual([HOSTILE, 'Faith', 'Hope', 'faith']);
     await poll(() => boxTags(s.page, box(1, 1))).toEqual([]);
     expect(await boxTags(s.page, box(0, 1))).toEqual([]);
     expect(await tagNamed(s.page, 'bread')).toBeUndefined();
@@ -341,7 +354,7 @@ describe('tag dialogs', { timeout: 90000 }, () => {
 
     await s.page.reload();
     await s.page.waitForFunction(() => (window as unknown as { isStartupCompleted(): boolean }).isStartupCompleted(), undefined, { timeout: 60000 });
-    await poll(() => rowTitles(s.page)).toEqual([HOSTILE, 'Faith', 'Hope', 'Loose', 'faith']);
+    await poll(() => rowTitles(s.page)).toEqual([HOSTILE, 'Faith', 'Hope', 'faith']);
     await s.page.locator(`${box(0, 2)} .verse-text`).waitFor();
     await poll(() => boxTags(s.page, box(0, 2))).toEqual(['Hope']);
     expect(await boxTags(s.page, box(0, 1))).toEqual([]);
