@@ -51,7 +51,8 @@ interface SelectableItem {
 
 interface SelectableInstance {
   element: JQuery;
-  options: { filter: string };
+  options: { filter: string; disabled?: boolean; appendTo: string; autoRefresh: boolean };
+  opos: [number, number];
   elementPos: { left: number; top: number } | undefined;
   selectees: JQuery;
   dragged: boolean;
@@ -65,6 +66,8 @@ interface SelectableInstance {
   refresh(): void;
   _super(...args: unknown[]): unknown;
   _addClass(element: JQuery | string, keys?: string): void;
+  _removeClass(element: JQuery, keys: string): void;
+  _trigger(type: string, event: JQuery.TriggeredEvent, data?: object): boolean;
   _mouseInit(): void;
 }
 
@@ -95,10 +98,9 @@ function takeItem(element: HTMLElement): SelectableItem {
  */
 function refreshSelectees(widget: SelectableInstance): void {
   const root = widget.element[0];
-  // A gesture start has just taken the items' list.
+  // A gesture start takes the full list only when a drag needs it.
   if (!widget.pressedTarget) widget.selectees = $(widget.options.filter, root);
-  const wanted = new Set<Element>();
-  for (const name of ['ui-selected', 'ui-selecting', 'ui-unselecting']) for (const e of root.getElementsByClassName(name)) wanted.add(e);
+  const wanted = new Set<Element>(root.querySelectorAll('.ui-selected, .ui-selecting, .ui-unselecting'));
   const pressed = widget.pressedTarget?.closest(widget.options.filter);
   if (pressed && root.contains(pressed)) wanted.add(pressed);
   widget.takenItems = new Set();
@@ -113,6 +115,7 @@ function refreshSelectees(widget: SelectableInstance): void {
 
 function takeAllItems(widget: SelectableInstance): void {
   widget.itemsPending = false;
+  widget.selectees = $(widget.options.filter, widget.element[0]);
   const base = pageOffset(widget.element[0]);
   widget.elementPos = base;
   const taken = widget.takenItems ?? new Set<Element>();
@@ -139,17 +142,77 @@ $.widget('ui.selectable', ($.ui as unknown as { selectable: JQueryUI.Widget }).s
     this.helper = $('<div>');
     this._addClass(this.helper, 'ui-selectable-helper');
   },
+  // As jQuery UI's start of a gesture, without taking every item first (see the refresh above).
   _mouseStart(this: SelectableInstance, event: JQuery.TriggeredEvent) {
+    const options = this.options;
+    this.opos = [event.pageX ?? 0, event.pageY ?? 0];
+    this.elementPos = $(this.element[0]).offset();
+    if (options.disabled) return;
+    this._trigger('start', event);
+    $(options.appendTo).append(this.helper);
+    this.helper.css({ left: event.pageX ?? 0, top: event.pageY ?? 0, width: 0, height: 0 });
     this.pressedTarget = event.target instanceof Element ? event.target : null;
     try {
-      return this._super(event);
+      if (options.autoRefresh) this.refresh();
     } finally {
       this.pressedTarget = null;
+    }
+    const original = (event.originalEvent ?? event) as MouseEvent;
+    const adding = original.metaKey || original.ctrlKey;
+    for (const element of this.takenItems ?? []) {
+      if (!element.classList.contains('ui-selected')) continue;
+      const item = $.data(element, 'selectable-item') as SelectableItem;
+      item.startselected = true;
+      if (adding) continue;
+      this._removeClass(item.$element, 'ui-selected');
+      item.selected = false;
+      this._addClass(item.$element, 'ui-unselecting');
+      item.unselecting = true;
+      this._trigger('unselecting', event, { unselecting: item.element });
+    }
+    for (let node = event.target instanceof Element ? event.target : null; node; node = node.parentElement) {
+      const item = $.data(node, 'selectable-item') as SelectableItem | undefined;
+      if (!item || !this.takenItems?.has(node)) continue;
+      const select = !adding || !node.classList.contains('ui-selected');
+      this._removeClass(item.$element, select ? 'ui-unselecting' : 'ui-selected');
+      this._addClass(item.$element, select ? 'ui-selecting' : 'ui-unselecting');
+      item.unselecting = !select;
+      item.selecting = select;
+      item.selected = select;
+      if (select) this._trigger('selecting', event, { selecting: item.element });
+      else this._trigger('unselecting', event, { unselecting: item.element });
+      break;
     }
   },
   _mouseDrag(this: SelectableInstance, event: JQuery.TriggeredEvent) {
     if (this.itemsPending) takeAllItems(this);
     return this._super(event);
+  },
+  // As jQuery UI's end of a gesture, with one search of the list for both classes instead of two.
+  _mouseStop(this: SelectableInstance, event: JQuery.TriggeredEvent) {
+    this.dragged = false;
+    const marked = [...this.element[0].querySelectorAll('.ui-unselecting, .ui-selecting')];
+    for (const element of marked.filter((e) => e.classList.contains('ui-unselecting'))) {
+      const item = $.data(element, 'selectable-item') as SelectableItem | undefined;
+      if (!item) continue;
+      this._removeClass(item.$element, 'ui-unselecting');
+      item.unselecting = false;
+      item.startselected = false;
+      this._trigger('unselected', event, { unselected: item.element });
+    }
+    for (const element of marked.filter((e) => e.classList.contains('ui-selecting'))) {
+      const item = $.data(element, 'selectable-item') as SelectableItem | undefined;
+      if (!item) continue;
+      this._removeClass(item.$element, 'ui-selecting');
+      this._addClass(item.$element, 'ui-selected');
+      item.selecting = false;
+      item.selected = true;
+      item.startselected = true;
+      this._trigger('selected', event, { selected: item.element });
+    }
+    this._trigger('stop', event);
+    this.helper.remove();
+    return false;
   },
 } as never);
 

@@ -119,6 +119,16 @@ describe('verse selection and context menu', () => {
     await expect.poll(() => selectedIds(s.page)).toEqual(['eng-gen-9', 'eng-gen-11']);
   });
 
+  it('a Ctrl-drag keeps the earlier verse and adds what the lasso touches', async () => {
+    await verseText(s.page, 12).click();
+    await expect.poll(() => selectedIds(s.page)).toEqual(['eng-gen-12']);
+    await s.page.keyboard.down('Control');
+    await drag(s.page, 14, 16);
+    await s.page.keyboard.up('Control');
+    await expect.poll(() => selectedIds(s.page)).toEqual(['eng-gen-12', 'eng-gen-14', 'eng-gen-15', 'eng-gen-16']);
+    await expect.poll(() => label(s.page)).toBe('Genesis 1:12, 14-16');
+  });
+
   it('tap A, clear by a tag-box press, tap A: nothing stays selected and the empty selection is published; a further tap selects A', async () => {
     await verseText(s.page, 20).click();
     await expect.poll(() => selectedIds(s.page)).toEqual(['eng-gen-20']);
@@ -282,6 +292,26 @@ describe('verse selection and context menu', () => {
     await s.page.locator(`${LIST} .verse-box`).nth(0).locator('.verse-text').click();
     await expect.poll(() => selectedIds(s.page)).toEqual([expected[0]]);
   });
+
+  it('all 2461 verses of the Psalms selected at once: one announcement, the wording, and the copy', async () => {
+    await app(s.page, async (a) => {
+      a.tab_controller.getTab().setBibleTranslationId('engKJV2006eb');
+      await a.text_controller.loadBook('Ps', 'Psalms', 'Psalms', true, null);
+    });
+    await expect.poll(() => s.page.locator(`${LIST} .verse-box`).count(), { timeout: 60000 }).toBe(2461);
+    await clearPublished(s.page);
+    await app(s.page, (a) => { a.verse_selection.selectAllVerses('bible-browser.all-verses'); });
+    await expect.poll(() => published(s.page)).toHaveLength(1);
+    expect((await published(s.page))[0].ids).toHaveLength(2461);
+    await expect.poll(() => label(s.page)).toBe('All verses');
+    await openMenu(s.page);
+    await menu(s.page).locator('.copy-clipboard-button').click();
+    await s.page.locator('.iziToast-message', { hasText: 'Verse text copied to clipboard!' }).last().waitFor();
+    const text = await s.page.evaluate(() => navigator.clipboard.readText());
+    expect(text).toContain('The LORD is my shepherd; I shall not want.');
+    expect(text.length).toBeGreaterThan(200000);
+    await loadGenesis(s.page);
+  }, 120000);
 
   it('two quick requests change their own verses; a request without text hides the indicator', async () => {
     await openList(s.page, contextTag, 4);
