@@ -5,6 +5,7 @@ import $ from '../helpers/jquery_ui';
 import { eventController } from '../helpers/event_controller';
 import { SafeHtml } from '../helpers/SafeHtml';
 import { globals, translate } from '../globals';
+import { referenceTap } from './seams/ReferenceTapSeam';
 import { instantLoadingRule } from './seams/InstantLoadingSeam';
 import { moduleDirection } from './seams/ModuleDirectionSeam';
 import { displayOptions } from './seams/DisplayOptionsSeam';
@@ -170,6 +171,11 @@ export const verseListController = {
     const list = this.getCurrentVerseList(tabIndex);
     list.toggleClass('verse-list-without-chapter-titles', !instant && list.length > 0);
     list.toggleClass('verse-list-rtl', rtl);
+  },
+
+  /** A tap on a tag or a cross-reference marker. */
+  async handleReferenceClick(event: JQuery.TriggeredEvent | Event): Promise<void> {
+    await referenceTap.handleReferenceClick(event);
   },
 
   /** The view once no Bible translation is left. */
