@@ -152,6 +152,25 @@ describe('verse selection and context menu', () => {
     expect(await selectedIds(s.page)).toEqual(['eng-gen-20']);
   });
 
+  it('a press on a cross-reference marker starts nothing', async () => {
+    try {
+      await app(s.page, async (a) => {
+        a.tab_controller.getTab().setBibleTranslationId('TestTiny');
+        await a.text_controller.loadBook('Gen', 'Genesis', 'Genesis', false, 1);
+      });
+      const marker = s.page.locator(`${LIST} .sword-xref-marker`).first();
+      await marker.waitFor({ state: 'attached', timeout: 10000 });
+      await clearPublished(s.page);
+      await marker.dispatchEvent('mousedown', { button: 0, which: 1 });
+      await marker.dispatchEvent('mouseup', { button: 0, which: 1 });
+      await s.page.waitForTimeout(200);
+      expect(await published(s.page)).toEqual([]);
+      expect(await selectedIds(s.page)).toEqual([]);
+    } finally {
+      await loadGenesis(s.page);
+    }
+  });
+
   it('after "All search results" a drag over three shows "Some search results"; a single tap is named again', async () => {
     await app(s.page, (a) => { a.verse_selection.selectAllVerses('bible-browser.all-search-results'); });
     await expect.poll(() => label(s.page)).toBe('All search results');
