@@ -100,7 +100,9 @@ function refreshSelectees(widget: SelectableInstance): void {
   const root = widget.element[0];
   // A gesture start takes the full list only when a drag needs it.
   if (!widget.pressedTarget) widget.selectees = $(widget.options.filter, root);
-  const wanted = new Set<Element>(root.querySelectorAll('.ui-selected, .ui-selecting, .ui-unselecting'));
+  // One search per class: a selector list makes the browser's search several times slower.
+  const wanted = new Set<Element>();
+  for (const name of ['ui-selected', 'ui-selecting', 'ui-unselecting']) for (const e of root.querySelectorAll(`.${name}`)) wanted.add(e);
   const pressed = widget.pressedTarget?.closest(widget.options.filter);
   if (pressed && root.contains(pressed)) wanted.add(pressed);
   widget.takenItems = new Set();
@@ -188,11 +190,13 @@ $.widget('ui.selectable', ($.ui as unknown as { selectable: JQueryUI.Widget }).s
     if (this.itemsPending) takeAllItems(this);
     return this._super(event);
   },
-  // As jQuery UI's end of a gesture, with one search of the list for both classes instead of two.
+  // As jQuery UI's end of a gesture, with plain searches of the list instead of jQuery's.
   _mouseStop(this: SelectableInstance, event: JQuery.TriggeredEvent) {
     this.dragged = false;
-    const marked = [...this.element[0].querySelectorAll('.ui-unselecting, .ui-selecting')];
-    for (const element of marked.filter((e) => e.classList.contains('ui-unselecting'))) {
+    const root = this.element[0];
+    const unselecting = [...root.querySelectorAll('.ui-unselecting')];
+    const selecting = [...root.querySelectorAll('.ui-selecting')];
+    for (const element of unselecting) {
       const item = $.data(element, 'selectable-item') as SelectableItem | undefined;
       if (!item) continue;
       this._removeClass(item.$element, 'ui-unselecting');
@@ -200,7 +204,7 @@ $.widget('ui.selectable', ($.ui as unknown as { selectable: JQueryUI.Widget }).s
       item.startselected = false;
       this._trigger('unselected', event, { unselected: item.element });
     }
-    for (const element of marked.filter((e) => e.classList.contains('ui-selecting'))) {
+    for (const element of selecting) {
       const item = $.data(element, 'selectable-item') as SelectableItem | undefined;
       if (!item) continue;
       this._removeClass(item.$element, 'ui-selecting');
