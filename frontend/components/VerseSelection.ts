@@ -254,7 +254,13 @@ export class VerseSelection {
   someVersesSelected(): boolean {
     const list = this.currentVerseList();
     if (!list) return false;
-    return list.querySelectorAll('.verse-text.ui-selected').length > MAX_VERSES_FOR_DETAILED_LABEL;
+    // The selected boxes mirror the selected texts of the selected tab (every change re-reads
+    // them), so their texts are counted instead of searching a list of thousands of verses.
+    let count = 0;
+    for (const box of this.selectedVerseBoxElements) {
+      if (list.contains(box)) count += box.querySelectorAll('.verse-text.ui-selected').length;
+    }
+    return count > MAX_VERSES_FOR_DETAILED_LABEL;
   }
 
   getSelectedVerseBoxes(): HTMLElement[] {

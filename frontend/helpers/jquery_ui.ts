@@ -100,9 +100,8 @@ function refreshSelectees(widget: SelectableInstance): void {
   const root = widget.element[0];
   // A gesture start takes the full list only when a drag needs it.
   if (!widget.pressedTarget) widget.selectees = $(widget.options.filter, root);
-  // One search per class: a selector list makes the browser's search several times slower.
-  const wanted = new Set<Element>();
-  for (const name of ['ui-selected', 'ui-selecting', 'ui-unselecting']) for (const e of root.querySelectorAll(`.${name}`)) wanted.add(e);
+  // Between gestures only `ui-selected` remains; the gesture classes live from a start to its end.
+  const wanted = new Set<Element>(root.querySelectorAll('.ui-selected'));
   const pressed = widget.pressedTarget?.closest(widget.options.filter);
   if (pressed && root.contains(pressed)) wanted.add(pressed);
   widget.takenItems = new Set();
@@ -193,9 +192,12 @@ $.widget('ui.selectable', ($.ui as unknown as { selectable: JQueryUI.Widget }).s
   // As jQuery UI's end of a gesture, with plain searches of the list instead of jQuery's.
   _mouseStop(this: SelectableInstance, event: JQuery.TriggeredEvent) {
     this.dragged = false;
+    // Without a drag only the items taken at the start can carry the gesture classes.
     const root = this.element[0];
-    const unselecting = [...root.querySelectorAll('.ui-unselecting')];
-    const selecting = [...root.querySelectorAll('.ui-selecting')];
+    const marked = (name: string) => (this.itemsPending && this.takenItems
+      ? [...this.takenItems].filter((e) => e.classList.contains(name)) : [...root.querySelectorAll(`.${name}`)]);
+    const unselecting = marked('ui-unselecting');
+    const selecting = marked('ui-selecting');
     for (const element of unselecting) {
       const item = $.data(element, 'selectable-item') as SelectableItem | undefined;
       if (!item) continue;
