@@ -1,10 +1,14 @@
-// What show context calls of the verse-list frame controller once new verse boxes stand in a
-// list: their tags and cross-reference markers are bound as in a freshly loaded list, without
-// binding the old ones twice. Stand-in until that controller comes: nothing is bound.
+// What show context and the in-tab search call of the verse-list frame controller once verse
+// boxes stand new or marked anew in a list: their tags and cross-reference markers are bound as in a
+// freshly loaded list, without binding the old ones twice. Stand-in until that controller comes:
+// nothing is bound.
 export interface VerseListBinding {
   bindEventsAfterBibleTextLoaded(tabIndex?: number, preventDoubleBinding?: boolean): Promise<void> | void;
+  /** Binds the cross-reference markers of the tab's list anew (the selected tab's without an index). */
+  bindXrefEvents(tabIndex?: number): void;
 }
 
 export const verseListBinding: VerseListBinding = {
   bindEventsAfterBibleTextLoaded: () => {},
+  bindXrefEvents: () => {},
 };
