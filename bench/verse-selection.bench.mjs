@@ -3,9 +3,8 @@
 // alternate between two verses, so that each one selects anew; the rendering of the new look
 // after the announcement is not counted. Prints both medians and the ratio (target: at most 3).
 import { rmSync } from 'node:fs';
-import { chromium } from 'playwright-core';
 import { median } from './backend.mjs';
-import { benchHome, linkKjv, startHost } from './benchHost.mjs';
+import { benchHome, linkKjv, startHost, launchBrowser, openApp } from './benchHost.mjs';
 
 const TAPS = 20;
 
@@ -57,19 +56,13 @@ async function tapTimes(page, first, second) {
   return (await page.evaluate(() => window.benchTimes)).slice(2);
 }
 
-const browser = await chromium.launch({ executablePath: process.env.KOLU_CHROMIUM ?? '/usr/bin/chromium', headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'], chromiumSandbox: process.getuid?.() !== 0 });
+const browser = await launchBrowser();
 const host = startHost({ home, dataDir, swordDir });
 try {
   const url = await host.url;
   const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
   const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => window.isStartupCompleted() || document.querySelector('.privacy-options-dialog') !== null,
-    undefined, { timeout: 120000 });
-  const privacy = page.locator('.privacy-options-dialog button', { hasText: 'Ok' });
-  if (await privacy.count() > 0) await privacy.click();
-  await page.waitForFunction(() => window.isStartupCompleted(), undefined, { timeout: 120000 });
+  await openApp(page, url);
 
   await openPsalms(page, 117, 2);
   const small = await tapTimes(page, 0, 1);
