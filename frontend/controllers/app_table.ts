@@ -19,6 +19,7 @@ import { TagSelectionMenu } from '../components/tags/TagSelectionMenu';
 import { TagStatistics } from '../components/tags/TagStatistics';
 import { TabController } from './TabController';
 import { OptionsMenu } from './OptionsMenu';
+import { NavigationPane } from './NavigationPane';
 import { TextSizeSettings } from './TextSizeSettings';
 import { NotesController } from './NotesController';
 import { TextController } from './TextController';
@@ -48,6 +49,7 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'TabController', member: 'tab_controller',
     create: () => new TabController({ neighbours: { ...tabNeighbours, referenceVerse: referenceVerseController } }) },
   { className: 'OptionsMenu', member: 'optionsMenu', create: () => new OptionsMenu() },
+  { className: 'NavigationPane', member: 'navigation_pane', create: () => new NavigationPane() },
   { className: 'BookSelectionMenu', member: 'book_selection_menu', create: () => new BookSelectionMenu() },
   { className: 'DictionaryController', member: 'dictionary_controller', create: () => new DictionaryController() },
   { className: 'NotesController', member: 'notes_controller', create: () => new NotesController() },
