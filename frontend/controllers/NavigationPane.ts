@@ -159,6 +159,14 @@ export class NavigationPane {
     return $(this.app()?.getCurrentVerseListTabs(tabIndex) ?? []).find('.navigation-pane');
   }
 
+  /**
+   * The pane lies in the frame, whose verse selection starts a lasso on a press: a press in the
+   * pane goes no further, so that its links get their clicks.
+   */
+  private keepPressesInPane(pane: JQuery): void {
+    pane.off('mousedown.navigation-pane').on('mousedown.navigation-pane', (event) => { event.stopPropagation(); });
+  }
+
   show(tabIndex?: number): void {
     this.getCurrentNavigationPane(tabIndex).removeAttr('hidden').show();
     verseListController.getCurrentVerseListFrame(tabIndex).removeClass(this.noChapterNavClass);
@@ -281,6 +289,7 @@ export class NavigationPane {
     }
 
     const pane = this.getCurrentNavigationPane(tabIndex);
+    this.keepPressesInPane(pane);
     pane.append($('<div class="nav-pane-header" i18n="bible-browser.chapter-header"></div>').text(translate('bible-browser.chapter-header')));
     const listTabId = this.getCachedVerseListTabId(tabIndex);
     let runningNumber = 1;
@@ -383,6 +392,7 @@ export class NavigationPane {
     const headers = verseListController.getCurrentVerseListFrame(tabIndex).find('.tag-browser-verselist-book-header');
     const pane = this.getCurrentNavigationPane(tabIndex);
     pane.empty();
+    this.keepPressesInPane(pane);
     headers.each((i, header) => {
       const bookCode = header.getAttribute('bookname') ?? '';
       const link = $('<a class="navigation-link"></a>').text(header.textContent ?? '');
@@ -398,19 +408,23 @@ export class NavigationPane {
     kind: NavElementKind = 'CHAPTER'): void {
     const tabs = this.tabs();
     const header = kind === 'HEADER';
-    if (number === null || number === undefined || !Number.isFinite(number)) {
-      tabs?.setLastHighlightedNavElementIndex(null, header);
-      return;
-    }
     const pane = this.getCurrentNavigationPane(tabIndex);
     const selector = kind === 'CHAPTER' ? '.chapter-link' : header ? '.header-link' : '.navigation-link';
     const links = pane.find(selector);
+    if (number === null || number === undefined || !Number.isFinite(number)) {
+      // The stored index goes; so does its highlight, which a later highlight would not find.
+      links.removeClass(HIGHLIGHT);
+      tabs?.setLastHighlightedNavElementIndex(null, header);
+      return;
+    }
     const index = number - 1;
     const last = tabs?.getLastHighlightedNavElementIndex(header);
     const within = (i: number) => i >= 0 && i < links.length;
     const hasLast = last !== null && last !== undefined;
     if (within(index) && (!hasLast || within(last))) {
-      if (hasLast) links.eq(last).trigger('blur').removeClass(HIGHLIGHT);
+      if (hasLast) links.eq(last).trigger('blur');
+      // Every link of the kind loses the highlight: the stored index may stem from another pane.
+      links.removeClass(HIGHLIGHT);
       links.eq(index).addClass(HIGHLIGHT);
       if (scrollIntoView) this.scrollNavElementIntoView(pane, links, index);
     }

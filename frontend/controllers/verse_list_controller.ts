@@ -228,7 +228,8 @@ export const verseListController = {
     list.find('.verse-box').off(`mouseover${NS}`).on(`mouseover${NS}`, (event) => {
       void app()?.navigation_pane?.updateNavigationFromVerseBox(event.target as Element);
     });
-    list.find('a.chapter-nav').off(`click${NS}`).on(`click${NS}`, async (event) => {
+    // Presses, not clicks: a press that reached the frame would start the verse selection's lasso.
+    list.find('a.chapter-nav').off(`mousedown${NS}`).on(`mousedown${NS}`, async (event) => {
       event.preventDefault();
       event.stopPropagation();
       const link = event.currentTarget as HTMLElement;
@@ -238,7 +239,7 @@ export const verseListController = {
       if (!Number.isInteger(chapter) || chapter < 1) return;
       await app()?.navigation_pane?.goToChapter(chapter);
     });
-    list.find('.chapter-nav-dialog').off(`click${NS}`).on(`click${NS}`, async (event) => {
+    list.find('.chapter-nav-dialog').off(`mousedown${NS}`).on(`mousedown${NS}`, async (event) => {
       event.preventDefault();
       event.stopPropagation();
       const tab = app()?.tab_controller?.getTab();
