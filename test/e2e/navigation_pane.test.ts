@@ -6,10 +6,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  KJV, PHONE_VIEWPORT, configFile, preparedFolder, seedTabs, setUpTabsSession, start, stop, tearDownTabsSession, type Started,
+  KJV, PHONE_VIEWPORT, configFile, preparedFolder, seedTabs, setUpTabsSession, start, stop, swordFolder, tearDownTabsSession, type Started,
 } from '../helpers/TabsApp';
 import type { FixtureModule } from '../helpers/SwordFixtures';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 const WEB = 'engWEB2015eb';
 const HEADINGS: FixtureModule = {
@@ -53,8 +54,8 @@ async function setOption(page: Page, id: string, on: boolean): Promise<void> {
   const menu = page.locator('#display-options-menu');
   if (!(await menu.isVisible())) await page.locator('#verse-list-tabs-1 .display-options-button').click();
   await page.locator(`#${id} .switch-box`).click();
-  await expect.poll(checked).toBe(on);
-  await expect.poll(() => menu.isVisible()).toBe(false);
+  await poll(checked).toBe(on);
+  await poll(() => menu.isVisible()).toBe(false);
 }
 
 const pane = (page: Page, tab = 1) => page.locator(`#verse-list-tabs-${tab} .navigation-pane`);
@@ -72,6 +73,17 @@ const anchorOffset = (page: Page, tab: number, name: string) => page.evaluate(({
   if (!anchor) return null;
   return Math.round(anchor.getBoundingClientRect().top - panel.querySelector('.verse-list-frame')!.getBoundingClientRect().top);
 }, { tab, name });
+
+/** A poll with room for a loaded machine. */
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 15000, interval: 40 });
+
+const setLoadingMode = (page: Page, mode: string) => page.evaluate((m) => {
+  (document.getElementById('bookLoadingModeOption') as unknown as { selectedValue: string }).selectedValue = m;
+}, mode);
+const firstBox = (page: Page, tab = 1) => page.locator(`#verse-list-tabs-${tab} .verse-list .verse-box`).first()
+  .locator('.verse-reference-content').textContent();
+const loadedCount = (page: Page) => page.evaluate(() => (window as unknown as { koluEvents: string[] }).koluEvents
+  .filter((e) => e.startsWith('on-bible-text-loaded')).length);
 
 type Seeded = { groupA: number; groupB: number; tagA: number; tagB: number };
 
@@ -120,14 +132,14 @@ describe('the navigation pane on the desktop', () => {
     expect(await chapterLinks(s.page).allTextContents()).toEqual(Array.from({ length: 50 }, (_v, i) => String(i + 1)));
     expect(await pane(s.page).getAttribute('class')).toContain('navigation-pane-chapters');
     expect(await pane(s.page).locator('.header-link-box').count()).toBe(0);
-    await expect.poll(() => visibleIcons(s.page)).toEqual([3, 12]);
+    await poll(() => visibleIcons(s.page)).toEqual([3, 12]);
 
     await setOption(s.page, 'useTagGroupFilterOption', true);
     await s.page.evaluate((group) => (window as unknown as { eventController: { publishAsync(n: string, p: unknown): Promise<void> } })
       .eventController.publishAsync('on-tag-group-selected', { id: group, title: 'Group B', count: 1 }), seeded.groupB);
-    await expect.poll(() => visibleIcons(s.page)).toEqual([12]);
+    await poll(() => visibleIcons(s.page)).toEqual([12]);
     const verse = (nr: number) => s.page.locator(`#verse-list-tabs-1 .verse-box[abs-verse-nr="${nr}"]`);
-    await expect.poll(() => verse(72).locator('.tag').getAttribute('class')).toContain('hidden');
+    await poll(() => verse(72).locator('.tag').getAttribute('class')).toContain('hidden');
     expect(await verse(72).locator('.tag-info').getAttribute('class')).not.toContain('visible');
     expect(await verse(300).locator('.tag').getAttribute('class')).not.toContain('hidden');
     expect(await verse(300).locator('.tag-info').getAttribute('class')).toContain('visible');
@@ -136,9 +148,8 @@ describe('the navigation pane on the desktop', () => {
     await s.page.evaluate(() => (window as unknown as { eventController: { publishAsync(n: string, p: unknown): Promise<void> } })
       .eventController.publishAsync('on-tag-group-selected', { id: -1, title: 'All tags', count: 0 }));
     await setOption(s.page, 'useTagGroupFilterOption', false);
-    await expect.poll(() => visibleIcons(s.page)).toEqual([3, 12]);
+    await poll(() => visibleIcons(s.page)).toEqual([3, 12]);
     expect(await verse(72).locator('.tag-info').getAttribute('class')).toContain('visible');
-    await s.page.screenshot({ path: '/tmp/nav-genesis.png' });
   });
 
   it('highlighting chapter 10 of 50 scrolls link 13 to the pane\'s bottom, chapter 48 link 50', async () => {
@@ -166,7 +177,7 @@ describe('the navigation pane on the desktop', () => {
     const box = s.page.locator('#verse-list-tabs-1 .verse-box[abs-verse-nr="107"]');
     await box.scrollIntoViewIfNeeded();
     await box.locator('.verse-text').hover();
-    await expect.poll(() => highlighted(s.page)).toEqual(['5']);
+    await poll(() => highlighted(s.page)).toEqual(['5']);
   });
 
   it('search hits in chapters 2 and 5 mark those two links; a reset clears them', async () => {
@@ -190,12 +201,12 @@ describe('the navigation pane on the desktop', () => {
     expect(await firstVisible(s.page)).toBe(anchor);
     await s.page.click('#verse-list-tabs-1 .ui-selectmenu-button');
     await s.page.click(`.ui-selectmenu-open li:has-text("${WEB}")`);
-    await expect.poll(() => s.page.locator('#verse-list-tabs-1 .verse-list').textContent()).toContain('Naomi her mother-in-law said to her');
+    await poll(() => s.page.locator('#verse-list-tabs-1 .verse-list').textContent()).toContain('Naomi her mother-in-law said to her');
     await s.page.waitForTimeout(300);
     expect(await firstVisible(s.page)).toBe(anchor);
     await s.page.click('#verse-list-tabs-1 .ui-selectmenu-button');
     await s.page.click(`.ui-selectmenu-open li:has-text("${KJV}")`);
-    await expect.poll(() => s.page.evaluate(() => (window as unknown as { app_controller: Probe }).app_controller.tab_controller.getTab()
+    await poll(() => s.page.evaluate(() => (window as unknown as { app_controller: Probe }).app_controller.tab_controller.getTab()
       .getBibleTranslationId())).toBe(KJV);
   });
 
@@ -205,8 +216,8 @@ describe('the navigation pane on the desktop', () => {
       await loadBook(s.page, 'Exod', 'Exodus', null);
       await s.page.evaluate(() => (window as unknown as { app_controller: Probe }).app_controller.text_controller
         .loadBook('Gen', 'Genesis', 'Genesis', true, 7));
-      await expect.poll(() => highlighted(s.page)).toEqual(['7']);
-      await expect.poll(async () => Math.abs((await anchorOffset(s.page, 1, 'verse-list-tabs-1 7')) ?? 999)).toBeLessThanOrEqual(2);
+      await poll(() => highlighted(s.page)).toEqual(['7']);
+      await poll(async () => Math.abs((await anchorOffset(s.page, 1, 'verse-list-tabs-1 7')) ?? 999)).toBeLessThanOrEqual(2);
       await s.page.waitForTimeout(300);
       expect(await firstVisible(s.page)).toBe('verse-list-tabs-1 Gen 7:1');
     } finally {
@@ -214,11 +225,152 @@ describe('the navigation pane on the desktop', () => {
     }
   });
 
+  it('header navigation on the heading fixture: a box after each chapter, first links marked, links jump to their sections', async () => {
+    await setOption(s.page, 'showHeaderNavigationOption', true);
+    try {
+      await loadBook(s.page, 'Gen', 'Genesis', null, 'TestHeadings');
+      await poll(() => pane(s.page).locator('.header-link-box').count()).toBe(50);
+      expect(await pane(s.page).getAttribute('class')).toContain('navigation-pane-headers');
+      const boxes = await pane(s.page).locator('.header-link-box').evaluateAll((all) => all.map((box) =>
+        Array.from(box.children).map((link) => [link.textContent, link.classList.contains('header-link-first')])));
+      expect(boxes.slice(0, 3)).toEqual([
+        [['The Creation\u2019s Light', true], ['<img src=x onerror="window.headerScriptRan=1"> Day and Night', false]],
+        [],
+        [['The Fall', true]],
+      ]);
+      expect(boxes.slice(3).every((links) => links.length === 0)).toBe(true);
+      // The header's markup is text: no element was made from it and nothing ran.
+      expect(await pane(s.page).locator('img').count()).toBe(0);
+      expect(await s.page.evaluate(() => (window as { headerScriptRan?: number }).headerScriptRan)).toBeUndefined();
+      // A short frame, so that the sections can reach its top.
+      await s.page.evaluate(() => { document.querySelector<HTMLElement>('#verse-list-tabs-1 .verse-list-frame')!.style.cssText = 'flex: none; height: 40px'; });
+      await pane(s.page).locator('.header-link', { hasText: 'Day and Night' }).click();
+      expect(Math.abs((await anchorOffset(s.page, 1, 'verse-list-tabs-1 1 section-header-img-srcx-onerrorwindowheaderscriptran1-day-and-night'))
+        ?? 999)).toBeLessThanOrEqual(2);
+      expect(await highlighted(s.page)).toEqual(['1', '<img src=x onerror="window.headerScriptRan=1"> Day and Night']);
+      await pane(s.page).locator('.header-link', { hasText: 'The Fall' }).click();
+      expect(await highlighted(s.page)).toEqual(['3', 'The Fall']);
+      expect(Math.abs((await anchorOffset(s.page, 1, 'verse-list-tabs-1 3 section-header-the-fall')) ?? 999)).toBeLessThanOrEqual(2);
+      await s.page.evaluate(() => { document.querySelector<HTMLElement>('#verse-list-tabs-1 .verse-list-frame')!.style.cssText = ''; });
+
+      // The WEB's psalm titles are no sections: none of them makes a link.
+      await setLoadingMode(s.page, 'open-chapters-all-books');
+      await loadBook(s.page, 'Ps', 'Psalms', 3, WEB);
+      await poll(() => pane(s.page).locator('.header-link-box').count()).toBe(150);
+      const psalmTitle = await s.page.locator('#verse-list-tabs-1 .verse-list .sword-section-title[type="psalm"]').first().textContent();
+      expect(psalmTitle).toContain('David');
+      expect(await pane(s.page).locator('.header-link').allTextContents()).not.toContain(psalmTitle);
+    } finally {
+      await setLoadingMode(s.page, 'open-complete-book');
+      await setOption(s.page, 'showHeaderNavigationOption', false);
+    }
+  });
+
+  it('chapter by chapter: a link loads its chapter and the pane keeps its nodes; the highlighted chapter goes back to its anchor', async () => {
+    await setLoadingMode(s.page, 'open-chapters-all-books');
+    try {
+      await loadBook(s.page, 'Gen', 'Genesis', 1);
+      await s.page.evaluate(() => { (window as unknown as { paneNodes: Node[] }).paneNodes = Array.from(document.querySelector('#verse-list-tabs-1 .navigation-pane')!.childNodes); });
+      await chapterLinks(s.page).nth(2).click();
+      await poll(() => firstBox(s.page)).toBe('3:1');
+      expect(await highlighted(s.page)).toEqual(['3']);
+      expect(await s.page.evaluate(() => {
+        const before = (window as unknown as { paneNodes: Node[] }).paneNodes;
+        const now = Array.from(document.querySelector('#verse-list-tabs-1 .navigation-pane')!.childNodes);
+        return before.length === now.length && before.every((node, i) => node === now[i]);
+      })).toBe(true);
+
+      await s.page.evaluate(() => { document.querySelector<HTMLElement>('#verse-list-tabs-1 .verse-list-frame')!.style.cssText = 'flex: none; height: 150px'; });
+      await s.page.evaluate(() => { document.querySelector<HTMLElement>('#verse-list-tabs-1 .verse-list-frame')!.scrollTop = 500; });
+      const before = await loadedCount(s.page);
+      await chapterLinks(s.page).nth(2).click();
+      expect(Math.abs((await anchorOffset(s.page, 1, 'verse-list-tabs-1 3')) ?? 999)).toBeLessThanOrEqual(2);
+      await s.page.waitForTimeout(200);
+      expect(await loadedCount(s.page)).toBe(before);
+      await s.page.evaluate(() => { document.querySelector<HTMLElement>('#verse-list-tabs-1 .verse-list-frame')!.style.cssText = ''; });
+    } finally {
+      await setLoadingMode(s.page, 'open-complete-book');
+    }
+  });
+
+  it('the arrow keys page through the chapters, not past the first or last, not in a text field, not in a whole book', async () => {
+    await setLoadingMode(s.page, 'open-chapters-all-books');
+    try {
+      await loadBook(s.page, 'Gen', 'Genesis', 2);
+      await s.page.locator('#verse-list-tabs-1 .verse-list .verse-text').first().click();
+      await s.page.keyboard.press('ArrowRight');
+      await poll(() => firstBox(s.page)).toBe('3:1');
+      await s.page.keyboard.press('ArrowLeft');
+      await poll(() => firstBox(s.page)).toBe('2:1');
+      await s.page.locator('#tags-search-input').focus();
+      await s.page.keyboard.press('ArrowRight');
+      await s.page.waitForTimeout(400);
+      expect(await firstBox(s.page)).toBe('2:1');
+      await s.page.locator('#tags-search-input').blur();
+
+      // legend: chapter | key | first verse afterwards
+      const edges: Array<[number, string, string]> = [[1, 'ArrowLeft', '1:1'], [50, 'ArrowRight', '50:1']];
+      for (const [chapter, key, first] of edges) {
+        await loadBook(s.page, 'Gen', 'Genesis', chapter);
+        const count = await loadedCount(s.page);
+        await s.page.keyboard.press(key);
+        await s.page.waitForTimeout(400);
+        expect([await firstBox(s.page), await loadedCount(s.page)]).toEqual([first, count]);
+      }
+      // The link before chapter 1 is disabled.
+      await loadBook(s.page, 'Gen', 'Genesis', 1);
+      const count = await loadedCount(s.page);
+      await s.page.locator('#verse-list-tabs-1 .verse-list a.chapter-nav.disabled').click({ force: true });
+      await s.page.waitForTimeout(400);
+      expect([await firstBox(s.page), await loadedCount(s.page)]).toEqual(['1:1', count]);
+      // The list's own next-chapter link pages on.
+      await s.page.locator('#verse-list-tabs-1 .verse-list a.chapter-nav[chapter="2"]').first().click();
+      await poll(() => firstBox(s.page)).toBe('2:1');
+    } finally {
+      await setLoadingMode(s.page, 'open-complete-book');
+    }
+    await loadBook(s.page, 'Ruth', 'Ruth', null);
+    const count = await loadedCount(s.page);
+    await s.page.keyboard.press('ArrowRight');
+    await s.page.waitForTimeout(400);
+    expect([await firstBox(s.page), await loadedCount(s.page)]).toEqual(['1:1', count]);
+  });
+
+  it('after a second binding with the guard one tag tap calls the tap handler once; a second binding of the chapter links replaces the first', async () => {
+    await setLoadingMode(s.page, 'open-chapters-all-books');
+    try {
+      await loadBook(s.page, 'Gen', 'Genesis', 3);
+      const calls = await s.page.evaluate(() => {
+        const w = window as unknown as { verseListController: Record<string, unknown> & { bindEventsAfterBibleTextLoaded(i?: number, p?: boolean): void };
+          app_controller: Probe; calls: { taps: number; chapters: number[] }; originalTap: unknown };
+        w.calls = { taps: 0, chapters: [] };
+        w.originalTap = w.verseListController.handleReferenceClick;
+        w.verseListController.handleReferenceClick = async () => { w.calls.taps += 1; };
+        const pane = w.app_controller.navigation_pane;
+        pane.goToChapter = async (chapter: unknown) => { w.calls.chapters.push(chapter as number); };
+        w.verseListController.bindEventsAfterBibleTextLoaded(undefined, true);
+        w.verseListController.bindEventsAfterBibleTextLoaded(undefined, true);
+        return w.calls;
+      });
+      expect(calls).toEqual({ taps: 0, chapters: [] });
+      await s.page.locator('#verse-list-tabs-1 .verse-box[abs-verse-nr="72"] .tag').dispatchEvent('mousedown');
+      await s.page.locator('#verse-list-tabs-1 .verse-list a.chapter-nav[chapter="4"]').first().click();
+      expect(await s.page.evaluate(() => (window as unknown as { calls: unknown }).calls)).toEqual({ taps: 1, chapters: [4] });
+    } finally {
+      await s.page.evaluate(() => {
+        const w = window as unknown as { verseListController: Record<string, unknown>; app_controller: Probe; originalTap: unknown };
+        w.verseListController.handleReferenceClick = w.originalTap;
+        delete w.app_controller.navigation_pane.goToChapter;
+      });
+      await setLoadingMode(s.page, 'open-complete-book');
+    }
+  });
+
   it('a tagged list has one link per book; its links jump to their books', async () => {
     await loadBook(s.page, 'Gen', 'Genesis', null);
     await s.page.evaluate((tag) => (window as unknown as { app_controller: Probe }).app_controller.openTaggedVerses(String(tag), 'Calling'),
       seeded.tagB);
-    await expect.poll(() => pane(s.page).locator('.navigation-link').allTextContents()).toEqual(['Genesis (1)', 'Psalms (1)', 'Matthew (1)']);
+    await poll(() => pane(s.page).locator('.navigation-link').allTextContents()).toEqual(['Genesis (1)', 'Psalms (1)', 'Matthew (1)']);
     expect(await pane(s.page).getAttribute('class')).toContain('navigation-pane-books');
     await s.page.evaluate(() => {
       const frame = document.querySelector<HTMLElement>('#verse-list-tabs-1 .verse-list-frame')!;
@@ -235,4 +387,84 @@ describe('the navigation pane on the desktop', () => {
     expect(Math.abs((await anchorOffset(s.page, 1, 'verse-list-tabs-1 Ps')) ?? 999)).toBeLessThanOrEqual(2);
     await s.page.evaluate(() => { document.querySelector<HTMLElement>('#verse-list-tabs-1 .verse-list-frame')!.style.cssText = ''; });
   });
+});
+
+/** Genesis 1 to 6 as the verse-list markup writes it, with chapter anchors; every anchor begins with the tab id. */
+function genesisText(tabId: string): string {
+  let out = `<a class="nav" name="${tabId} Gen"></a>`;
+  for (let chapter = 1; chapter <= 6; chapter++) {
+    out += `<a class="nav" name="${tabId} ${chapter}"></a>`;
+    for (let verse = 1; verse <= 20; verse++) {
+      out += `<div class="verse-box" verse-bible-book-short="Gen"><a class="nav" name="${tabId} Gen ${chapter}:${verse}"></a>`
+        + `<div class="verse-reference"><div class="verse-reference-content">${chapter}:${verse}</div></div>`
+        + `<div class="verse-content"><div class="verse-text">Verse ${verse} of chapter ${chapter}, long enough to fill a line.</div></div></div>`;
+    }
+  }
+  return out;
+}
+
+describe('a restored list with old anchor names', () => {
+  it('jumps within its own panel while another panel holds the same anchor names', async () => {
+    const dataDir = await preparedFolder();
+    const record = (elementId: string, cachedTabId: string) => ({ elementId, book: 'Gen', bookTitle: 'Genesis', referenceBookTitle: 'Genesis',
+      chapter: null, textType: 'book', bibleTranslationId: KJV, tagIdList: null, selectCount: 3, addedInteractively: true,
+      cachedText: genesisText(cachedTabId), location: null });
+    // The fifth list was rendered in a second tab of an earlier run.
+    seedTabs(dataDir, [1, 2, 3, 4].map((n) => record(`verse-list-tabs-${n}`, `verse-list-tabs-${n}`))
+      .concat([record('verse-list-tabs-5', 'verse-list-tabs-2')]));
+    const s = await start(dataDir);
+    try {
+      await s.page.locator('#verse-list-tabs > ul > li').nth(4).locator('a').click();
+      await poll(() => s.page.locator('#verse-list-tabs-5').isVisible()).toBe(true);
+      await poll(() => chapterLinks(s.page, 5).count()).toBe(50);
+      await chapterLinks(s.page, 5).nth(3).click();
+      expect(Math.abs((await anchorOffset(s.page, 5, 'verse-list-tabs-2 4')) ?? 999)).toBeLessThanOrEqual(2);
+      expect(await highlighted(s.page, 5)).toEqual(['4']);
+      expect(await frameTop(s.page, 2)).toBe(0);
+      await chapterLinks(s.page, 5).nth(0).click();
+      expect(await frameTop(s.page, 5)).toBe(0);
+      expect(s.record.errors).toEqual([]);
+    } finally {
+      await stop(s);
+    }
+  }, 180000);
+});
+
+describe('the Android app', () => {
+  it('a swipe pages through the chapters, not before the first one', async () => {
+    const dataDir = await preparedFolder(true);
+    // The phone profile reads its modules from its own data folder.
+    for (const name of ['mods.d', 'modules', 'locales.d']) {
+      if (!existsSync(join(swordFolder(), name))) continue;
+      rmSync(join(dataDir, 'files', name), { recursive: true, force: true });
+      symlinkSync(join(swordFolder(), name), join(dataDir, 'files', name));
+    }
+    const s = await start(dataDir, { android: true, viewport: PHONE_VIEWPORT, hasTouch: true });
+    try {
+      const swipe = async (from: number, to: number) => {
+        const box = (await s.page.locator('#verse-list-tabs-1 .verse-list').boundingBox())!;
+        const y = box.y + 120;
+        await s.page.mouse.move(from, y);
+        await s.page.mouse.down();
+        for (let step = 1; step <= 6; step++) await s.page.mouse.move(from + ((to - from) * step) / 6, y);
+        await s.page.mouse.up();
+      };
+      await loadBook(s.page, 'Gen', 'Genesis', 2);
+      await poll(() => firstBox(s.page)).toBe('2:1');
+      // To the left: the next chapter; to the right: the one before.
+      await swipe(330, 60);
+      await poll(() => firstBox(s.page)).toBe('3:1');
+      await swipe(60, 330);
+      await poll(() => firstBox(s.page)).toBe('2:1');
+      await swipe(60, 330);
+      await poll(() => firstBox(s.page)).toBe('1:1');
+      const count = await loadedCount(s.page);
+      await swipe(60, 330);
+      await s.page.waitForTimeout(500);
+      expect([await firstBox(s.page), await loadedCount(s.page)]).toEqual(['1:1', count]);
+      expect(s.record.errors).toEqual([]);
+    } finally {
+      await stop(s);
+    }
+  }, 180000);
 });
