@@ -3,6 +3,7 @@
 // tag-group filter, header links, the look-ahead scroll, following the reader, chapter, section
 // and book jumps (also in a restored list with old anchor names), search-hit marks, paging by
 // arrow keys and swipes, and the tap handlers bound once.
+import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -133,6 +134,13 @@ describe('the navigation pane on the desktop', () => {
     expect(await pane(s.page).getAttribute('class')).toContain('navigation-pane-chapters');
     expect(await pane(s.page).locator('.header-link-box').count()).toBe(0);
     await poll(() => visibleIcons(s.page)).toEqual([3, 12]);
+    // The book and chapter navigation option shows and hides the pane.
+    const noPane = () => s.page.locator('#verse-list-tabs-1 .verse-list-frame').evaluate((f) => f.classList.contains('no-chapter-nav'));
+    expect([await pane(s.page).isVisible(), await noPane()]).toEqual([true, false]);
+    await setOption(s.page, 'showBookChapterNavigationOption', false);
+    expect([await pane(s.page).isVisible(), await noPane()]).toEqual([false, true]);
+    await setOption(s.page, 'showBookChapterNavigationOption', true);
+    expect([await pane(s.page).isVisible(), await noPane()]).toEqual([true, false]);
 
     await setOption(s.page, 'useTagGroupFilterOption', true);
     await s.page.evaluate((group) => (window as unknown as { eventController: { publishAsync(n: string, p: unknown): Promise<void> } })
@@ -172,7 +180,7 @@ describe('the navigation pane on the desktop', () => {
     await s.page.evaluate(() => { document.querySelector<HTMLElement>('#verse-list-tabs-1 .verse-list-frame')!.style.cssText = ''; });
   });
 
-  it('in a whole book the highlight follows the pointer: over chapter 5, link 5', async () => {
+  it('regression: a book opened again keeps one highlight; in a whole book the highlight follows the pointer to link 5', async () => {
     await loadBook(s.page, 'Gen', 'Genesis', null);
     const box = s.page.locator('#verse-list-tabs-1 .verse-box[abs-verse-nr="107"]');
     await box.scrollIntoViewIfNeeded();
@@ -226,9 +234,11 @@ describe('the navigation pane on the desktop', () => {
   });
 
   it('header navigation on the heading fixture: a box after each chapter, first links marked, links jump to their sections', async () => {
+    await loadBook(s.page, 'Gen', 'Genesis', null, 'TestHeadings');
+    expect(await pane(s.page).locator('.header-link-box').count()).toBe(0);
+    // Switched on over the loaded book, the option has the pane build its header links.
     await setOption(s.page, 'showHeaderNavigationOption', true);
     try {
-      await loadBook(s.page, 'Gen', 'Genesis', null, 'TestHeadings');
       await poll(() => pane(s.page).locator('.header-link-box').count()).toBe(50);
       expect(await pane(s.page).getAttribute('class')).toContain('navigation-pane-headers');
       const boxes = await pane(s.page).locator('.header-link-box').evaluateAll((all) => all.map((box) =>
@@ -264,6 +274,9 @@ describe('the navigation pane on the desktop', () => {
       await setLoadingMode(s.page, 'open-complete-book');
       await setOption(s.page, 'showHeaderNavigationOption', false);
     }
+    // Switched off, the pane leaves header mode and its header boxes no longer show.
+    expect(await pane(s.page).getAttribute('class')).not.toContain('navigation-pane-headers');
+    expect(await pane(s.page).locator('.header-link-box').first().isVisible()).toBe(false);
   });
 
   it('chapter by chapter: a link loads its chapter and the pane keeps its nodes; the highlighted chapter goes back to its anchor', async () => {
@@ -350,6 +363,8 @@ describe('the navigation pane on the desktop', () => {
         pane.goToChapter = async (chapter: unknown) => { w.calls.chapters.push(chapter as number); };
         w.verseListController.bindEventsAfterBibleTextLoaded(undefined, true);
         w.verseListController.bindEventsAfterBibleTextLoaded(undefined, true);
+        // Also a binding without the guard replaces the tap handler rather than adding one.
+        w.verseListController.bindEventsAfterBibleTextLoaded(undefined, false);
         return w.calls;
       });
       expect(calls).toEqual({ taps: 0, chapters: [] });
@@ -385,6 +400,11 @@ describe('the navigation pane on the desktop', () => {
     }));
     await pane(s.page).locator('.navigation-link').nth(1).click();
     expect(Math.abs((await anchorOffset(s.page, 1, 'verse-list-tabs-1 Ps')) ?? 999)).toBeLessThanOrEqual(2);
+    // A verse list has no chapters to page through.
+    const top = await frameTop(s.page);
+    await s.page.keyboard.press('ArrowLeft');
+    await s.page.waitForTimeout(300);
+    expect(await frameTop(s.page)).toBe(top);
     await s.page.evaluate(() => { document.querySelector<HTMLElement>('#verse-list-tabs-1 .verse-list-frame')!.style.cssText = ''; });
   });
 });
@@ -467,4 +487,43 @@ describe('the Android app', () => {
       await stop(s);
     }
   }, 180000);
+});
+
+describe('a back end that stopped', () => {
+  it('leaves the tag icons hidden and gives no page error while the reader moves through the pane', async () => {
+    const dataDir = await preparedFolder();
+    const s = await start(dataDir);
+    try {
+      await seed(s.page);
+      await stop(s);
+      Object.assign(s, await start(dataDir));
+      await loadBook(s.page, 'Gen', 'Genesis', null);
+      await poll(() => visibleIcons(s.page)).toEqual([3, 12]);
+      // ps ends with status 1 when the host has no child left.
+      const children = () => { try { return execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(s.app.child.pid)], { encoding: 'utf8' }); } catch { return ''; } };
+      const backend = () => children().split('\n').map((line) => line.trim()).find((line) => line.includes('backend/start.js'));
+      const line = backend();
+      expect(line).toBeDefined();
+      await s.page.clock.install();
+      process.kill(Number(line!.split(' ')[0]), 'SIGKILL');
+      await poll(() => backend()).toBeUndefined();
+
+      const rebuilt = s.page.evaluate(async () => {
+        const pane = (window as unknown as { app_controller: Probe }).app_controller.navigation_pane;
+        await pane.updateNavigation(0, true);
+      });
+      // The fake clock holds the page's frames: the pointer's events are sent as they are.
+      await s.page.locator('#verse-list-tabs-1 .verse-box[abs-verse-nr="107"] .verse-text').dispatchEvent('mouseover');
+      await chapterLinks(s.page).nth(4).dispatchEvent('click');
+      await s.page.keyboard.press('ArrowRight');
+      // The calls give up at their limit and answer none.
+      for (let i = 0; i < 90; i++) await s.page.clock.runFor(1000);
+      await rebuilt;
+      expect(await chapterLinks(s.page).count()).toBe(50);
+      expect(await visibleIcons(s.page)).toEqual([]);
+      expect(s.record.errors).toEqual([]);
+    } finally {
+      await stop(s);
+    }
+  }, 240000);
 });
