@@ -94,8 +94,12 @@ if (existsSync(pageEntry)) {
 const pageScripts = [
   [join(root, 'frontend/platform_init.ts'), 'platform_init.js', 'chrome49'],
   [join(root, 'shell/web/app_shell.ts'), 'app_shell.js', 'chrome57'],
+  // The wheel menu depends on nothing else and is loaded before the bundle, which uses it.
+  [join(root, 'lib/radial-menu/RadialMenu.ts'), 'radial_menu.js', 'chrome57'],
   // The note editor is loaded at the first opening of a note, not with the page.
   [join(root, 'frontend/notes_editor/notes_editor.ts'), 'notes_editor.js', 'chrome57'],
+  // The DOCX writer and the document builder are loaded at the first export.
+  [join(root, 'frontend/components/docx_export/docx_export_bundle.ts'), 'docx_export.js', 'chrome57'],
 ];
 for (const [entry, out, target] of pageScripts) {
   if (!existsSync(entry)) continue;

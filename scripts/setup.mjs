@@ -10,10 +10,10 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 
-// Library, fixture tools, the browser of the end-to-end tests and the module packages of the
-// integration tests and benchmarks.
+// Library, fixture tools, the browser of the end-to-end tests, the system font list of the desktop
+// profile and the module packages of the integration tests and benchmarks.
 export const SYSTEM_PACKAGES = [
-  'pkg-config', 'libsword-dev', 'libclucene-dev', 'libsword-utils', 'diatheke', 'iso-codes', 'chromium',
+  'pkg-config', 'libsword-dev', 'libclucene-dev', 'libsword-utils', 'diatheke', 'iso-codes', 'chromium', 'fontconfig',
   'sword-text-kjv', 'sword-text-web', 'sword-dict-strongs-greek', 'sword-dict-strongs-hebrew', 'sword-comm-mhcc',
 ];
 

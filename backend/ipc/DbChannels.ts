@@ -1,15 +1,17 @@
 // The db_ channels: each unpacks its arguments, calls one model or service operation and answers
 // plain records. The writes restart the post-change Dropbox timer, whatever their outcome.
 import { statSync } from 'node:fs';
-import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { IpcMain } from './IpcMain';
 import { BibleBook } from '../database/models/BibleBook';
 import { Note } from '../database/models/Note';
 import { VerseTag } from '../database/models/VerseTag';
 import { VerseReference } from '../database/models/VerseReference';
 import { getModels } from '../database/models/Models';
-import { UserDataExport } from '../database/UserDataExport';
+import { DEFAULT_EXPORT_NAME, UserDataExport } from '../database/UserDataExport';
+
+/** The folder of the data folder that user-data exports go to. */
+export const EXPORT_FOLDER = 'exports';
 import type { TagObject } from '../../lib/ipc/channels/db';
 
 /** What the channels need of the database service. */
@@ -160,10 +162,8 @@ export class DbChannels {
     ipc.add('db_getAbsoluteVerseNumbersFromReference', (source, book, nr, chapter, verse) =>
       VerseReference.getAbsoluteVerseNrs(source, book, nr, chapter, verse));
     ipc.add('db_getLastMetaRecordUpdate', () => getModels().MetaRecord.getLastUpdate());
-    ipc.add('db_exportUserData', async (csvFilePath) => {
-      const target = typeof csvFilePath === 'string' && csvFilePath !== '' ? csvFilePath : join(homedir(), 'kolu_user_data_export.csv');
-      await new UserDataExport(getModels()).writeCsv(target);
-      return null;
-    });
+    // The page names the file only: it is written into the export folder of the data folder.
+    ipc.add('db_exportUserData', (fileName) => new UserDataExport(getModels())
+      .writeCsvInto(join(dirname(this.service.getDatabaseFilePath()), EXPORT_FOLDER), fileName ?? DEFAULT_EXPORT_NAME));
   }
 }

@@ -6,6 +6,7 @@ import { PlatformHelper } from '../../lib/PlatformHelper';
 import { appPackageData } from '../../lib/AppPackageData';
 import { backendState } from '../BackendState';
 import type { BookRecord } from '../../lib/ipc/channels/general';
+import { SystemFonts } from '../fonts/SystemFonts';
 
 /** The bridge's locale form: the first hyphen becomes an underscore ("pt-BR" -> "pt_BR"). */
 export function toSwordLocale(code: string): string {
@@ -57,7 +58,7 @@ export class IpcGeneralHandler {
   private readonly ipcMain = new IpcMain();
   private readonly platformHelper = new PlatformHelper();
 
-  constructor() {
+  constructor(private readonly systemFonts = new SystemFonts()) {
     this.initIpcInterface();
   }
 
@@ -114,7 +115,8 @@ export class IpcGeneralHandler {
     ipc.add('general_isTest', () => this.platformHelper.isTest());
     ipc.add('general_getSearchStatisticChartData', (id, lang, list, stats) => this.getSearchStatisticChartData(id, lang, list, stats));
     ipc.add('general_getBookNames', (books, lang) => this.getBookNames(books, lang));
-    ipc.add('general_getSystemFonts', () => []);
+    // Only the desktop shell offers the system's fonts.
+    ipc.add('general_getSystemFonts', () => (this.platformHelper.isDesktopMain() ? this.systemFonts.list() : []));
     ipc.add('general_getIpcCallStats', () => IpcMain.getCallCounters());
     ipc.add('general_resetIpcCallStats', () => {
       IpcMain.resetCallCounters();

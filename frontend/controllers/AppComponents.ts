@@ -114,7 +114,9 @@ export interface AppComponents {
   translationComparison: object;
   commentaryPanel: object;
   book_selection_menu: BookSelectionMenuView;
-  verse_list_popup: object;
+  verse_list_popup: {
+    openVerseListPopup(event: Event | JQuery.TriggeredEvent, referenceType: 'TAGGED_VERSES' | 'XREFS', onlyCurrentBook?: boolean): Promise<void>;
+  };
   dictionary_controller: {
     bindAfterBibleTextLoaded(tabIndex?: number): Promise<void>;
     initStrongsForContainer(container: Element | JQuery | null | undefined): void;

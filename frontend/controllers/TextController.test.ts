@@ -236,6 +236,16 @@ describe('note ranges and the document export', () => {
     expect(render.mock.calls[0][1]).toEqual({ gen: { text: 'on the book' }, 'gen-5': { text: 'five' }, 'gen-120': { text: 'late' } });
     expect(render.mock.calls[0][0]).toHaveLength(138);
   });
+
+  it('the "docx" notes of a later chapter hold no book note and only that chapter\'s verse notes', async () => {
+    db.getBookNotes = async () => ({ text: 'on the book' });
+    db.getVerseNotesByBook = async () => ({ 'eng-gen-5': { text: 'five' }, 'eng-gen-120': { text: 'late' } });
+    const render = vi.fn();
+    await makeController().requestNotesForExport(undefined, 'Gen', 5, render, 'docx');
+    const notes = render.mock.calls[0][1] as NoteMap;
+    expect(notes.gen).toBeUndefined();
+    expect(Object.keys(notes).filter((k) => notes[k] !== undefined)).toEqual(['gen-120']);
+  });
 });
 
 describe('notes tooltip', () => {

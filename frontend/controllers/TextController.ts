@@ -568,10 +568,11 @@ export class TextController implements TextLoading {
       app?.tag_selection_menu?.resetTagMenu?.();
       app?.module_search_controller?.resetSearch?.(tabIndex);
       list.addClass('verse-list-book');
-      this.neighbours.docxExport.disableExportButton(tabIndex);
-      void hasNotes;
+      if (hasNotes) this.neighbours.docxExport.enableExportButton(tabIndex, 'NOTES');
+      else this.neighbours.docxExport.disableExportButton(tabIndex);
     } else if (listType === 'tagged_verses') {
       app?.module_search_controller?.resetSearch?.(tabIndex);
+      this.neighbours.docxExport.enableExportButton(tabIndex, 'TAGS');
       if (!tab?.hasReferenceVerse()) this.writeTaggedVersesHeading(frame, tab);
       list.removeClass('verse-list-book');
     } else if (listType === 'search_results') {

@@ -25,6 +25,9 @@ import { NotesController } from './NotesController';
 import { TextController } from './TextController';
 import { BookSelectionMenu } from './BookSelectionMenu';
 import { DictionaryController } from './DictionaryController';
+import { TranslationComparison } from './TranslationComparison';
+import { CommentaryPanel } from './CommentaryPanel';
+import { typeFaceSettings } from './type_face_settings';
 import { SwordNotes } from './SwordNotes';
 import { referenceVerseController } from './reference_verse_controller';
 import { tabNeighbours } from './seams/NeighbourSeams';
@@ -36,6 +39,10 @@ import { VerseBoxHelper } from '../helpers/VerseBoxHelper';
 import { VerseSelection } from '../components/VerseSelection';
 import { VerseContextController } from './VerseContextController';
 import { moduleUpdateController } from '../components/module_assistant/ModuleUpdateController';
+import { DocxExport } from '../components/docx_export/DocxExport';
+import { InfoPopup } from '../components/info_popup/InfoPopup';
+import { VerseListPopup } from '../components/VerseListPopup';
+import { wheelnavController } from '../components/wheelnav_controller';
 
 /** The view components, in the order in which they are made. */
 export const APP_COMPONENTS: readonly ComponentEntry[] = [
@@ -45,15 +52,20 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'TagStatistics', member: 'tag_statistics', create: () => new TagStatistics() },
   { className: 'TranslationController', member: 'translation_controller', create: () => new TranslationController() },
   { className: 'TextController', member: 'text_controller', create: () => new TextController() },
+  { className: 'DocxExport', member: 'docxExport', create: () => new DocxExport() },
   { className: 'VerseContextController', member: 'verse_context_controller', create: () => new VerseContextController() },
   { className: 'TabController', member: 'tab_controller',
     create: () => new TabController({ neighbours: { ...tabNeighbours, referenceVerse: referenceVerseController } }) },
   { className: 'OptionsMenu', member: 'optionsMenu', create: () => new OptionsMenu() },
   { className: 'NavigationPane', member: 'navigation_pane', create: () => new NavigationPane() },
+  { className: 'TranslationComparison', member: 'translationComparison', create: () => new TranslationComparison() },
+  { className: 'CommentaryPanel', member: 'commentaryPanel', create: () => new CommentaryPanel() },
   { className: 'BookSelectionMenu', member: 'book_selection_menu', create: () => new BookSelectionMenu() },
+  { className: 'VerseListPopup', member: 'verse_list_popup', create: () => new VerseListPopup() },
   { className: 'DictionaryController', member: 'dictionary_controller', create: () => new DictionaryController() },
   { className: 'NotesController', member: 'notes_controller', create: () => new NotesController() },
   { className: 'SwordNotes', member: 'sword_notes', create: () => new SwordNotes() },
+  { className: 'InfoPopup', member: 'info_popup', create: () => new InfoPopup() },
   { className: 'TextSizeSettings', member: 'textSizeSettings', create: () => new TextSizeSettings() },
 ];
 
@@ -64,6 +76,7 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
 export const APP_MODULES: AppModules = {
   setUp: [
     { name: 'fullscreenController', init: () => fullscreenController.init() },
+    { name: 'wheelnavController', init: () => wheelnavController.init() },
     { name: 'verseListController', init: () => verseListController.init() },
     { name: 'moduleUpdateController', init: () => moduleUpdateController.init() },
     { name: 'transChangeTitles', init: () => transChangeTitles.init() },
@@ -71,6 +84,8 @@ export const APP_MODULES: AppModules = {
   ],
   verseListController,
   referenceVerseController,
+  typeFaceSettings,
+  wheelMenu: { close: () => { wheelnavController.closeWheelNav(); } },
   createTabSearch,
   sectionLabelHelper,
 };

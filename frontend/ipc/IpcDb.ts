@@ -193,5 +193,5 @@ export class IpcDb {
   }
 
   getLastMetaRecordUpdate() { return this.ipcRenderer.call('db_getLastMetaRecordUpdate'); }
-  exportUserData(csvFilePath: string | null = null) { return this.ipcRenderer.call('db_exportUserData', csvFilePath); }
+  exportUserData(fileName: string | null = null) { return this.ipcRenderer.call('db_exportUserData', fileName); }
 }

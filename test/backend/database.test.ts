@@ -2,7 +2,7 @@
 // db_ channels with good and bad input, the export, and a kill in the middle of writes.
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackendProcess } from '../helpers/BackendProcess';
 
@@ -130,8 +130,9 @@ describe('db_ channels', () => {
     expect(await b.request('db_getVerseReferencesFromVerseObjects', [[verse('Gen', 1), { _bibleBookShortTitle: 'Gen', _isBookNoteVerse: true }], 'eng']))
       .toHaveLength(1);
     expect(typeof await b.request('db_getLastMetaRecordUpdate')).toBe('string');
-    const csv = join(b.dataDir, 'export.csv');
-    expect(await b.request('db_exportUserData', [csv])).toBeNull();
+    const csv = join(files(b), 'exports', 'export.csv');
+    expect(await b.request('db_exportUserData', ['export.csv'])).toBe(csv);
+    expect(statSync(csv).mode & 0o777).toBe(0o600);
     expect(readFileSync(csv, 'utf8').split('\r\n')).toEqual([
       '"Book","Absolute Verse Nr (ENG)","Absolute Verse Nr (HEB)","Chapter","Verse Nr","Tags","Tag Groups","Notes"',
       '"Gen","1","1","1","1","love; grace","Gospel","He said ""yes"""',
@@ -196,5 +197,45 @@ describe('database directory', () => {
     await backend.request('settings_set', ['config', 'customDatabaseDir', custom]);
     expect(await backend.request('general_initDatabase', [14])).toBe(0);
     expect(await backend.request('db_getDatabasePath')).toBe(join(custom, 'kolu.sqlite'));
+  });
+});
+
+describe('user-data export', () => {
+  it.each([
+    // legend: file name the page sends -> refused (nothing written outside the export folder)
+    ['../x.csv'], ['..'], ['a/b.csv'], ['a\\b.csv'], ['/etc/passwd'], ['.hidden.csv'], ['x\u0000.csv'], ['line\nbreak.csv'],
+    ['x'.repeat(300)], [''], [42],
+  ])('regression: the back end refuses the export name %j', async (name) => {
+    const { b } = await startWithDb();
+    const answer = await b.request('db_exportUserData', [name]) as { name?: string };
+    expect(answer).toMatchObject({ name: 'ExportNameError' });
+    expect(existsSync(join(files(b), 'x.csv'))).toBe(false);
+    expect(existsSync(join(files(b), 'exports')) ? readdirSync(join(files(b), 'exports')) : []).toEqual([]);
+  });
+
+  it('regression: a link in the export folder is replaced, not followed; a linked export folder is refused', async () => {
+    const { b } = await startWithDb();
+    const exportsDir = join(files(b), 'exports');
+    mkdirSync(exportsDir, { recursive: true });
+    const outside = join(b.dataDir, 'outside.txt');
+    writeFileSync(outside, 'keep');
+    symlinkSync(outside, join(exportsDir, 'User_data_export.csv'));
+    expect(await b.request('db_exportUserData', ['User_data_export.csv'])).toBe(join(exportsDir, 'User_data_export.csv'));
+    expect(readFileSync(outside, 'utf8')).toBe('keep');
+    expect(lstatSync(join(exportsDir, 'User_data_export.csv')).isSymbolicLink()).toBe(false);
+    rmSync(exportsDir, { recursive: true });
+    const elsewhere = join(b.dataDir, 'elsewhere');
+    mkdirSync(elsewhere);
+    symlinkSync(elsewhere, exportsDir);
+    expect(await b.request('db_exportUserData', ['y.csv'])).toMatchObject({ name: 'Error' });
+    expect(readdirSync(elsewhere)).toEqual([]);
+  });
+
+  it('regression: an export folder that cannot be made fails the request instead of answering success', async () => {
+    const { b } = await startWithDb();
+    writeFileSync(join(files(b), 'exports'), 'a file where the folder should be');
+    const answer = await b.request('db_exportUserData', ['User_data_export.csv']) as { name?: string; message?: string };
+    expect(typeof answer).toBe('object');
+    expect(answer.message).toMatch(/EEXIST|ENOTDIR|not a folder/);
   });
 });

@@ -36,6 +36,16 @@ describe('back-end process', () => {
     expect(await backend.request('general_getSystemFonts')).toEqual([]);
   });
 
+  it('the desktop profile lists fontconfig\'s fonts; the Android app none', async () => {
+    backend = await BackendProcess.start({ platform: 'desktop' });
+    const fonts = await backend.request('general_getSystemFonts') as string[];
+    expect(fonts).toContain('DejaVu Serif');
+    expect(fonts).toEqual([...new Set(fonts)].sort());
+    await backend.stop();
+    backend = await BackendProcess.start({ platform: 'android' });
+    expect(await backend.request('general_getSystemFonts')).toEqual([]);
+  });
+
   it('counts calls from a reset', async () => {
     backend = await BackendProcess.start();
     await backend.request('general_resetIpcCallStats');

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ChromiumSession, type PageRecord } from '../helpers/ChromiumSession';
 import { KoluApp } from '../helpers/KoluApp';
-import { TEST_TINY } from '../helpers/SwordFixtures';
+import { SwordFixtures, TEST_TINY } from '../helpers/SwordFixtures';
 import { SwordRepositoryServer } from '../helpers/SwordRepositoryServer';
 
 let chromium: ChromiumSession;
@@ -117,11 +117,46 @@ describe('the module update dialog', () => {
       await page.locator('.module-update-dialog .ui-dialog-buttonpane button', { hasText: 'Update' }).click();
       await page.locator('#module-update-list-tbody .status .error').waitFor({ timeout: 120000 });
       expect(await page.locator('#module-update-list-tbody .status .error').textContent()).toBe('failed. Are you connected to the Internet?');
+      // The row shows the failure before the announcements have run.
+      await page.waitForFunction(() => (window as unknown as { removed: string[] }).removed.length >= 2, undefined, { timeout: 30000 });
       expect(await page.evaluate(() => (window as unknown as { removed: string[] }).removed)).toEqual([
         'on-all-translations-removed undefined', 'on-translation-removed TestTiny']);
       expect(record.errors).toEqual([]);
     } finally {
       newer.broken.clear();
+      await app.stop();
+    }
+  }, 300000);
+
+  it('regression: a module whose removal fails is not installed over: its row reads failed. in red and the old version stays', async () => {
+    // TestTiny 1.0 outside the user's module folder, which the app reads but does not remove.
+    const sword = join(mkdtempSync(join(tmpdir(), 'kolu-update-')), 'sword');
+    folders.push(join(sword, '..'));
+    SwordFixtures.build(sword, [TEST_TINY]);
+    older.writeList([listEntry(newer)]);
+    const app = await KoluApp.start({ env: { SWORD_PATH: sword, KOLU_REPOSITORY_LIST_URL: older.listUrl } });
+    const record = await chromium.open(app.url, { url: 'about:blank' });
+    try {
+      const { page } = record;
+      await record.context.addInitScript(() => {
+        const w = window as unknown as { isTestRun: boolean; testOptions: string[] };
+        w.isTestRun = true;
+        w.testOptions = [];
+      });
+      await page.goto(app.url);
+      await page.waitForFunction(() => (window as unknown as { isStartupCompleted(): boolean }).isStartupCompleted(), undefined, { timeout: 90000 });
+      const before = newer.requests.length;
+      await openUpdateDialog(page);
+      await page.locator('#module-update-list').waitFor({ state: 'visible', timeout: 60000 });
+      await page.locator('.module-update-dialog .ui-dialog-buttonpane button', { hasText: 'Update' }).click();
+      await page.locator('#module-update-list-tbody .status .error').waitFor({ timeout: 120000 });
+      expect(await page.locator('#module-update-list-tbody .status .error').textContent()).toBe('failed.');
+      expect(newer.requests.slice(before).some((r) => r.includes('/modules/'))).toBe(false);
+      const version = await page.evaluate(async () => ((await (window as unknown as {
+        ipcVlk: { getLocalModule(c: string): Promise<{ version: string } | null> } }).ipcVlk.getLocalModule('TestTiny'))?.version));
+      expect(version).toBe('1.0');
+      expect(record.errors).toEqual([]);
+    } finally {
       await app.stop();
     }
   }, 300000);

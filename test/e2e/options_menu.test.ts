@@ -99,7 +99,10 @@ describe('options menu on the desktop', () => {
       ['redLetterOption', 'redLetter', 'verse-list-with-red-letters', true],
       ['showNotesOption', 'showNotes', 'verse-list-with-notes', true],
     ] as const;
-    await s.page.evaluate(() => { document.body.insertAdjacentHTML('beforeend', '<div id="verse-list-popup-verse-list"></div>'); });
+    // The popup's list comes with the boxes fragment; a page without it gets a stand-in.
+    await s.page.evaluate(() => {
+      if (!document.getElementById('verse-list-popup-verse-list')) document.body.insertAdjacentHTML('beforeend', '<div id="verse-list-popup-verse-list"></div>');
+    });
     for (const [id, key, className, whenChecked] of rows) {
       await openMenu(s.page);
       const before = await s.page.evaluate((i) => (document.getElementById(i) as unknown as { isChecked: boolean }).isChecked, id);

@@ -107,9 +107,12 @@ export class KoluApp {
     const code = await Promise.race([this.exited, new Promise<null>((r) => setTimeout(() => r(null), options.timeoutMs ?? 30000))]);
     // The host waits for the back end it started; a group member left over is stopped for good.
     while (signalGroup(0) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-    signalGroup('SIGKILL');
+    if (signalGroup('SIGKILL')) {
+      const killDeadline = Date.now() + 5000;
+      while (signalGroup(0) && Date.now() < killDeadline) await new Promise((r) => setTimeout(r, 50));
+    }
     // The data folder is kept on request (a restart on it follows); the temporary home goes unless it holds that folder.
-    if (!(options.keepDataDir && this.ownsDataDir)) rmSync(this.home, { recursive: true, force: true });
+    if (!(options.keepDataDir && this.ownsDataDir)) rmSync(this.home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     return code;
   }
 }

@@ -1,7 +1,8 @@
 // What the tab controller and the verse-list controller call of the Bible text view's other
 // parts and of neighbouring subsystems (module search, charts, tag statistics, info popup,
 // document export, book menu, title helpers, reference verse, verse boxes). Stand-ins until
-// those parts come: resolved no-ops, and title helpers that keep their input. The verse box's
+// those parts come: resolved no-ops, and title helpers that keep their input. The info popup
+// and the document export are the application controller's members. The verse box's
 // localized reference is the verse box helper's, its mapped verse number the verse box's.
 import { VerseBoxHelper } from '../../helpers/VerseBoxHelper';
 import { VerseBox } from '../../ui_models/VerseBox';
@@ -31,6 +32,8 @@ export interface InfoPopupSeam {
 }
 
 export interface DocxExportSeam {
+  /** Desktop profile: the tab's export button exports its tagged verses or its notes. */
+  enableExportButton(tabIndex: number | undefined, type?: 'TAGS' | 'NOTES'): void;
   disableExportButton(tabIndex?: number): void;
 }
 
@@ -75,7 +78,12 @@ export interface TabNeighbours {
   tagDistributionMatrix: TagDistributionMatrixSeam;
 }
 
-/** Stand-ins. */
+/** A member of the application controller, once it is made. */
+function appMember<T>(name: string): T | undefined {
+  return (globals.app_controller as Record<string, unknown> | undefined)?.[name] as T | undefined;
+}
+
+/** Stand-ins, and the parts that have come, reached through the application controller. */
 export const tabNeighbours: TabNeighbours = {
   moduleSearch: {
     populateSearchMenu: () => {},
@@ -90,8 +98,14 @@ export const tabNeighbours: TabNeighbours = {
       app?.tag_statistics?.highlightFrequentlyUsedTags();
     },
   },
-  infoPopup: { enableCurrentAppInfoButton: () => {}, showAppInfo: () => {} },
-  docxExport: { disableExportButton: () => {} },
+  infoPopup: {
+    enableCurrentAppInfoButton: (tabIndex) => { appMember<InfoPopupSeam>('info_popup')?.enableCurrentAppInfoButton(tabIndex); },
+    showAppInfo: (moduleCode) => appMember<InfoPopupSeam>('info_popup')?.showAppInfo(moduleCode),
+  },
+  docxExport: {
+    enableExportButton: (tabIndex, type) => { appMember<DocxExportSeam>('docxExport')?.enableExportButton(tabIndex, type); },
+    disableExportButton: (tabIndex) => { appMember<DocxExportSeam>('docxExport')?.disableExportButton(tabIndex); },
+  },
   bookMenu: { highlightCurrentlySelectedBookInMenu: () => {} },
   titles: {
     shortenTitleList: (tagTitleList) => tagTitleList,

@@ -1,10 +1,10 @@
 // The options menu's typeface button: `showTypeFaceSettingsDialog` of the typeface settings.
-// Stand-in until the typeface dialog comes: nothing opens.
+import { typeFaceSettings } from '../type_face_settings';
+
 export interface TypeFaceDialog {
   showTypeFaceSettingsDialog(): Promise<void> | void;
 }
 
-/** Stand-in. */
 export const typeFaceDialog: TypeFaceDialog = {
-  showTypeFaceSettingsDialog: () => {},
+  showTypeFaceSettingsDialog: () => typeFaceSettings.showTypeFaceSettingsDialog(),
 };

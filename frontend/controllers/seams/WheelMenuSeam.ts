@@ -1,10 +1,12 @@
 // What the verse-list frame binds of the wheel menu after a text load in full screen: the tap
-// handler of the verse references. Stand-in until the wheel menu comes: nothing is bound.
+// handler of the verse references.
+import { wheelnavController } from '../../components/wheelnav_controller';
+
 export interface WheelMenuBinding {
   bindEvents(): void;
 }
 
-/** Stand-in. */
+// Reached at call time, so that the modules may import each other in any order.
 export const wheelMenuBinding: WheelMenuBinding = {
-  bindEvents: () => {},
+  bindEvents: () => { wheelnavController.bindEvents(); },
 };

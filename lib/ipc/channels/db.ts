@@ -99,5 +99,6 @@ export interface DbChannels {
   };
 
   db_getLastMetaRecordUpdate: { args: []; result: string | Date | null };
-  db_exportUserData: { args: [csvFilePath?: string | null]; result: null };
+  /** A file name for the data folder's export folder; answers the written file's path. */
+  db_exportUserData: { args: [fileName?: string | null]; result: string };
 }
