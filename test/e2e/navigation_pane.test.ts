@@ -88,7 +88,7 @@ const loadedCount = (page: Page) => page.evaluate(() => (window as unknown as { 
 
 type Seeded = { groupA: number; groupB: number; tagA: number; tagB: number };
 
-/** Tag A (group A) on Genesis 3:16, tag B (group B) on Genesis 12:1, Psalm 23:1 and Matthew 5:3. */
+/** Tag A (group A) on Genesis 3:16, tag B (group B) on Genesis 12:1 and on a verse each of the Psalms and Matthew. */
 function seed(page: Page): Promise<Seeded> {
   return page.evaluate(async () => {
     type Result = { dbObject: { id: number } };
