@@ -15,7 +15,7 @@ export interface TabSearchView {
   /** The search input gives up the keyboard focus (a pointer over the text asks for it). */
   blurInputField(): void;
   /** Set by the Enter shortcuts, so that the search's own input skips that one key press. */
-  shortcutHandledKey: boolean;
+  mouseTrapEvent: boolean;
   shiftKeyPressed: boolean;
 }
 

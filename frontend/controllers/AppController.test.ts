@@ -32,7 +32,7 @@ afterEach(() => window.getSelection()?.removeAllRanges());
 function tabSearch(): TabSearchView & { calls: string[] } {
   const calls: string[] = [];
   return {
-    calls, shortcutHandledKey: false, shiftKeyPressed: false,
+    calls, mouseTrapEvent: false, shiftKeyPressed: false,
     init: () => { calls.push('init'); }, show: () => { calls.push('show'); }, focus: () => { calls.push('focus'); },
     resetSearch: () => { calls.push('resetSearch'); },
     jumpToNextOccurance: (forward = true) => { calls.push(`jump ${forward}`); },
@@ -230,11 +230,11 @@ describe('AppController shortcuts', () => {
     press('f', 70, { ctrl: true });
     press('Escape', 27);
     press('Enter', 13);
-    expect(search.shortcutHandledKey).toBe(true);
-    search.shortcutHandledKey = false;
+    expect(search.mouseTrapEvent).toBe(true);
+    search.mouseTrapEvent = false;
     press('Enter', 13, { shift: true });
     expect(search.calls).toEqual(['show', 'focus', 'resetSearch', 'jump true', 'jump false']);
-    expect(search.shortcutHandledKey).toBe(true);
+    expect(search.mouseTrapEvent).toBe(true);
     expect(search.shiftKeyPressed).toBe(true);
   });
 

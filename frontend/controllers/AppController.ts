@@ -157,13 +157,13 @@ export class AppController implements Partial<AppComponents> {
     this.shortcuts.bind('enter', () => {
       const search = this.currentTabSearch();
       if (!search) return;
-      search.shortcutHandledKey = true;
+      search.mouseTrapEvent = true;
       search.jumpToNextOccurance();
     });
     this.shortcuts.bind('shift+enter', () => {
       const search = this.currentTabSearch();
       if (!search) return;
-      search.shortcutHandledKey = true;
+      search.mouseTrapEvent = true;
       search.shiftKeyPressed = true;
       search.jumpToNextOccurance(false);
     });

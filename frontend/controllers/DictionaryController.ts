@@ -155,10 +155,9 @@ export class DictionaryController {
       else if (hasStrongs) this.wireFrame(frame, tabIndex);
     }
     if (!hasStrongs || !frame) return;
-    for (const word of Array.from(frame.querySelectorAll<HTMLElement>('w'))) {
-      word.classList.remove('strongs-hl');
-      this.initStrongsSup(word);
-    }
+    // Only the words that need it are visited: a long list is rebound after every tab search.
+    for (const word of Array.from(frame.querySelectorAll<HTMLElement>('w.strongs-hl'))) word.classList.remove('strongs-hl');
+    for (const word of Array.from(frame.querySelectorAll<HTMLElement>('w:not(.strongsInitDone)'))) this.initStrongsSup(word);
   }
 
   private wireFrame(frame: HTMLElement, tabIndex?: number): void {

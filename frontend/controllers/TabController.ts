@@ -461,6 +461,9 @@ export class TabController {
 
   async saveTabConfiguration(): Promise<void> {
     const records: SavedTabRecord[] = [];
+    // Each tab's search is reset and its markup read in one synchronous step, before the first
+    // wait: a search that has fired but not yet marked sees the reset and stops, so no record
+    // holds search marks, whatever runs between here and the write.
     this.metaTabs.forEach((tab, index) => {
       tab.tab_search?.resetSearch();
       const frame = this.verseList.getCurrentVerseListFrame(index);

@@ -10,7 +10,7 @@ function fakeSearch(): TabSearchView & { initArgs: unknown[] } {
     initArgs: [],
     init(...args: unknown[]) { this.initArgs = args; },
     show() {}, focus() {}, resetSearch() {}, jumpToNextOccurance() {}, setVerseList() {}, blurInputField() {},
-    shortcutHandledKey: false, shiftKeyPressed: false,
+    mouseTrapEvent: false, shiftKeyPressed: false,
   };
 }
 

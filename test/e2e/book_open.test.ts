@@ -169,7 +169,11 @@ describe('opening a book', () => {
     process.kill(Number(line!.split(' ')[0]), 'SIGKILL');
     await expect.poll(() => backend()).toBeUndefined();
     // The second part's call gets no answer: it gives up at its limit.
-    for (let i = 0; i < 90 && (await indicatorsShown(s.page)).includes(true); i++) await s.page.clock.runFor(1000);
+    // The host's news of the stopped back end comes in real time; the page's clock is fake.
+    for (let i = 0; i < 90 && (await indicatorsShown(s.page)).includes(true); i++) {
+      await s.page.clock.runFor(1000);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     expect(await indicatorsShown(s.page)).toEqual([false, false]);
     expect(await boxes(s.page).count()).toBe(50);
     expect(await loaded(s.page)).toEqual([]);

@@ -1,18 +1,8 @@
-// A tab's in-text search (`TabSearch`). Stand-in until the in-tab search comes: a search that
-// finds nothing and keeps the form hidden.
+// A tab's in-text search (`TabSearch`), made for each tab by the application controller and by a
+// restored tab.
 import type { TabSearchView } from '../AppComponents';
+import { TabSearch } from '../../components/tab_search/TabSearch';
 
-/** Stand-in. */
 export function createTabSearch(): TabSearchView {
-  return {
-    init() {},
-    show() {},
-    focus() {},
-    resetSearch() {},
-    jumpToNextOccurance() {},
-    setVerseList() {},
-    blurInputField() {},
-    shortcutHandledKey: false,
-    shiftKeyPressed: false,
-  };
+  return new TabSearch();
 }

@@ -13,6 +13,9 @@ export interface TextRange {
 
 /** Lower case without changing any position: a character whose lower case is longer stays as it is. */
 function lowerKeepingPositions(text: string): string {
+  // No character gets shorter in lower case: the same length means every position is kept.
+  const lower = text.toLowerCase();
+  if (lower.length === text.length) return lower;
   let out = '';
   for (const ch of text) {
     const lower = ch.toLowerCase();
