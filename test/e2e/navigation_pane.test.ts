@@ -195,11 +195,29 @@ describe('the navigation pane on the desktop', () => {
         .publishAsync(name, name === 'on-tab-search-reset' ? undefined : hits);
     }, { name, numbers });
     const marked = () => pane(s.page).locator('.hl-search-result').allTextContents();
+    await loadBook(s.page, 'Gen', 'Genesis', null);
     // Genesis 2:4, 2:7 and 5:1.
     await publish('on-tab-search-results-available', [35, 38, 107]);
     expect(await marked()).toEqual(['2', '5']);
     await publish('on-tab-search-reset', []);
     expect(await marked()).toEqual([]);
+
+    // The in-tab search itself marks the chapters of its hits ("Mahalaleel": Genesis 5 only; "Enos": 4 and 5).
+    await s.page.evaluate(() => { (document.activeElement as HTMLElement | null)?.blur(); });
+    await s.page.keyboard.press('Control+f');
+    const field = s.page.locator('#verse-list-tabs-1 .tab-search-input');
+    const chaptersOfHits = () => s.page.locator('#verse-list-tabs-1 .verse-list .verse-box:has(.search-hl) .verse-reference-content')
+      .evaluateAll((refs) => [...new Set(refs.map((r) => r.textContent!.split(':')[0]))]);
+    for (const [term, chapters] of [['Mahalaleel', ['5']], ['Enos', ['4', '5']]] as const) {
+      await field.fill('');
+      await field.pressSequentially(term);
+      await poll(() => marked()).toEqual(chapters);
+      expect(await chaptersOfHits()).toEqual(chapters);
+    }
+    await field.fill('');
+    await field.press('Backspace');
+    await poll(() => marked()).toEqual([]);
+    await field.press('Escape');
   });
 
   it('regression: a translation change reloads the book at the same verse, not at the pane\'s top', async () => {
@@ -284,8 +302,10 @@ describe('the navigation pane on the desktop', () => {
     try {
       await loadBook(s.page, 'Gen', 'Genesis', 1);
       await s.page.evaluate(() => { (window as unknown as { paneNodes: Node[] }).paneNodes = Array.from(document.querySelector('#verse-list-tabs-1 .navigation-pane')!.childNodes); });
+      const first = await loadedCount(s.page);
       await chapterLinks(s.page).nth(2).click();
       await poll(() => firstBox(s.page)).toBe('3:1');
+      await poll(() => loadedCount(s.page)).toBe(first + 1);
       expect(await highlighted(s.page)).toEqual(['3']);
       expect(await s.page.evaluate(() => {
         const before = (window as unknown as { paneNodes: Node[] }).paneNodes;
@@ -309,11 +329,15 @@ describe('the navigation pane on the desktop', () => {
   it('the arrow keys page through the chapters, not past the first or last, not in a text field, not in a whole book', async () => {
     await setLoadingMode(s.page, 'open-chapters-all-books');
     try {
+      // The keys go to the page, not to a field that a search or a click left focused.
+      const press = async (key: string) => {
+        await s.page.evaluate(() => { (document.activeElement as HTMLElement | null)?.blur(); });
+        await s.page.keyboard.press(key);
+      };
       await loadBook(s.page, 'Gen', 'Genesis', 2);
-      await s.page.locator('#verse-list-tabs-1 .verse-list .verse-text').first().click();
-      await s.page.keyboard.press('ArrowRight');
+      await press('ArrowRight');
       await poll(() => firstBox(s.page)).toBe('3:1');
-      await s.page.keyboard.press('ArrowLeft');
+      await press('ArrowLeft');
       await poll(() => firstBox(s.page)).toBe('2:1');
       await s.page.locator('#tags-search-input').focus();
       await s.page.keyboard.press('ArrowRight');
@@ -326,7 +350,7 @@ describe('the navigation pane on the desktop', () => {
       for (const [chapter, key, first] of edges) {
         await loadBook(s.page, 'Gen', 'Genesis', chapter);
         const count = await loadedCount(s.page);
-        await s.page.keyboard.press(key);
+        await press(key);
         await s.page.waitForTimeout(400);
         expect([await firstBox(s.page), await loadedCount(s.page)]).toEqual([first, count]);
       }
@@ -344,6 +368,7 @@ describe('the navigation pane on the desktop', () => {
     }
     await loadBook(s.page, 'Ruth', 'Ruth', null);
     const count = await loadedCount(s.page);
+    await s.page.evaluate(() => { (document.activeElement as HTMLElement | null)?.blur(); });
     await s.page.keyboard.press('ArrowRight');
     await s.page.waitForTimeout(400);
     expect([await firstBox(s.page), await loadedCount(s.page)]).toEqual(['1:1', count]);
@@ -471,13 +496,13 @@ describe('the Android app', () => {
       };
       await loadBook(s.page, 'Gen', 'Genesis', 2);
       await poll(() => firstBox(s.page)).toBe('2:1');
-      // To the left: the next chapter; to the right: the one before.
-      await swipe(330, 60);
-      await poll(() => firstBox(s.page)).toBe('3:1');
-      await swipe(60, 330);
-      await poll(() => firstBox(s.page)).toBe('2:1');
-      await swipe(60, 330);
-      await poll(() => firstBox(s.page)).toBe('1:1');
+      // To the left: the next chapter; to the right: the one before. Each move loads once.
+      for (const [from, to, first] of [[330, 60, '3:1'], [60, 330, '2:1'], [60, 330, '1:1']] as const) {
+        const before = await loadedCount(s.page);
+        await swipe(from, to);
+        await poll(() => firstBox(s.page)).toBe(first);
+        await poll(() => loadedCount(s.page)).toBe(before + 1);
+      }
       const count = await loadedCount(s.page);
       await swipe(60, 330);
       await s.page.waitForTimeout(500);
