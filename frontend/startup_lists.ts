@@ -1,7 +1,8 @@
 // Which page fragments and custom elements the start-up puts into the page, and in which order.
 // Fragments (from html/, compiled into the bundle) fill their containers in this order:
 // book_selection_menu, tag_selection_menu, tool_panel, tag_panel (its container comes with the
-// tool panel), module_search_menu, display_options_menu, verse_list_tabs, boxes. Elements are
+// tool panel), module_search_menu, display_options_menu, verse_list_tabs, boxes, search_results_box
+// (its container comes with the boxes). Elements are
 // registered in this order: panel-buttons, loading-indicator, tag-list-menu, tag-group-list,
 // tag-group-assignment-list, tag-list, tag-distribution-matrix, config-option, select-option,
 // locale-switch, module-assistant, verse-context-menu, text-field. A screen that comes joins
@@ -10,9 +11,11 @@ import bookSelectionMenu from '../html/book_selection_menu.html';
 import tagSelectionMenu from '../html/tag_selection_menu.html';
 import toolPanel from '../html/tool_panel.html';
 import tagPanel from '../html/tag_panel.html';
+import moduleSearchMenu from '../html/module_search_menu.html';
 import displayOptionsMenu from '../html/display_options_menu.html';
 import verseListTabs from '../html/verse_list_tabs.html';
 import boxes from '../html/boxes.html';
+import searchResultsBox from '../html/search_results_box.html';
 import { PanelButtons } from './components/tool_panel/PanelButtons';
 import { LoadingIndicator } from './components/module_assistant/LoadingIndicator';
 import { TagListMenu } from './components/tags/TagListMenu';
@@ -45,9 +48,11 @@ export const HTML_FRAGMENTS: readonly PageFragment[] = [
   { name: 'tag_selection_menu', container: 'tag-selection-menu', markup: tagSelectionMenu },
   { name: 'tool_panel', container: 'tool-panel', markup: toolPanel },
   { name: 'tag_panel', container: 'tag-panel', markup: tagPanel },
+  { name: 'module_search_menu', container: 'module-search-menu', markup: moduleSearchMenu },
   { name: 'display_options_menu', container: 'display-options-menu', markup: displayOptionsMenu },
   { name: 'verse_list_tabs', container: 'verse-list-tabs', markup: verseListTabs },
   { name: 'boxes', container: 'boxes', markup: boxes },
+  { name: 'search_results_box', container: 'search-results-box', markup: searchResultsBox },
 ];
 
 export const WEB_COMPONENTS: readonly WebComponent[] = [

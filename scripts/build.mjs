@@ -100,6 +100,8 @@ const pageScripts = [
   [join(root, 'frontend/notes_editor/notes_editor.ts'), 'notes_editor.js', 'chrome57'],
   // The DOCX writer and the document builder are loaded at the first export.
   [join(root, 'frontend/components/docx_export/docx_export_bundle.ts'), 'docx_export.js', 'chrome57'],
+  // The bar chart drawer is loaded at the first verse statistics chart.
+  [join(root, 'frontend/chart/verse_chart.ts'), 'verse_chart.js', 'chrome57'],
 ];
 for (const [entry, out, target] of pageScripts) {
   if (!existsSync(entry)) continue;

@@ -75,18 +75,7 @@ export class DbChannels {
 
   private initTagChannels(): void {
     const ipc = this.ipcMain;
-    ipc.add('db_createNewTag', (title, tagGroups) => this.write(async () => {
-      const models = getModels();
-      const result = await models.Tag.create_new_tag(title);
-      if (result.success && Array.isArray(tagGroups)) {
-        for (const groupId of tagGroups) {
-          const id = Number(groupId);
-          if (!Number.isSafeInteger(id) || id <= 0 || !(await models.TagGroup.findById(id))) continue;
-          await models.TagGroup.addTag(id, result.dbObject!.id);
-        }
-      }
-      return result;
-    }));
+    ipc.add('db_createNewTag', (title, tagGroups) => this.write(() => getModels().Tag.create_new_tag(title, tagGroups)));
     ipc.add('db_removeTag', (id) => this.write(() => getModels().Tag.destroy_tag(id)));
     ipc.add('db_updateTag', (id, newTitle, add, remove) => this.write(() => getModels().Tag.update_tag(id, newTitle, add ?? [], remove ?? [])));
     ipc.add('db_updateTagsOnVerses', (tagId, verses, versification, action) =>

@@ -3,16 +3,16 @@
 // Counts, the tag store, the verse boxes of every tab and the latest tag follow; a failed write
 // puts the button, tooltip and boxes back and says so.
 import $ from '../helpers/jquery_ui';
-import { markup, showDialog as defaultShowDialog, waitUntilIdle as defaultWaitUntilIdle, type SafeHtml } from '../helpers/kolu_helper';
+import { sanitizeHtml, showDialog as defaultShowDialog, waitUntilIdle as defaultWaitUntilIdle, type SafeHtml } from '../helpers/kolu_helper';
+import { showDatabaseError, tagErrorMessage, thrownText, writeOutcome } from '../helpers/databaseError';
 import { globals, translate } from '../globals';
 import { VerseBox } from '../ui_models/VerseBox';
-import { tagActions as standIn, type TagActions } from './seams/TagActionsSeam';
+import type { TagAssignmentActions } from './seams/TagActionsSeam';
 import type { TagsController } from './TagsController';
 import type { DatabaseResult } from '../../lib/database/records';
 
 type Id = number | string;
 const BLOCK_MS = 300;
-const NO_ANSWER = 'No answer from the database';
 const CONFIRM_DIALOG_ID = 'remove-tag-assignment-confirmation-dialog';
 
 /** What the assignment needs of the page; the page's objects unless a test gives others. */
@@ -49,10 +49,10 @@ function pageFrame(tabIndex?: number): Element | null {
 function pageConfirmRemoval(title: string): Promise<boolean> {
   return new Promise((resolve) => {
     let answered = false;
-    const body = $(`<div id="${CONFIRM_DIALOG_ID}"></div>`).html(
-      markup`${translate('tags.really-remove-tag-assignment')}`.markup);
-    const name = body.find('#remove-tag-assignment-name');
-    if (name.length > 0) name.text(title);
+    // The translation's own markup holds the place of the title, which goes in as text.
+    const body = $(`<div id="${CONFIRM_DIALOG_ID}"></div>`).html(sanitizeHtml(translate('tags.really-remove-tag-assignment')).markup);
+    const name = body.find('#remove-tag-assignment-name, .remove-tag-assignment-name').first();
+    if (name.length > 0) name.attr('id', 'remove-tag-assignment-name').text(title);
     else body.append($('<p><i></i></p>').find('i').text(title).end());
     body.appendTo(document.body);
     const finish = (value: boolean) => {
@@ -114,7 +114,7 @@ export function countText(book: number, global: number, hasBook: boolean): strin
   return hasBook ? `(${book} | ${global})` : `(${global})`;
 }
 
-export class TagAssignment implements TagActions {
+export class TagAssignment implements TagAssignmentActions {
   private readonly ctx: TagAssignmentContext;
 
   constructor(private readonly controller: TagsController, context: Partial<TagAssignmentContext> = {}) {
@@ -128,11 +128,6 @@ export class TagAssignment implements TagActions {
   handleTagLabelClick(event: Event): Promise<void> {
     return this.tapRowOf(event);
   }
-
-  handleEditTagClick(event: Event): Promise<void> | void { return standIn.handleEditTagClick(event); }
-  handleDeleteTagButtonClick(event: Event): Promise<void> | void { return standIn.handleDeleteTagButtonClick(event); }
-  handleNewTagButtonClick(event: Event): Promise<void> | void { return standIn.handleNewTagButtonClick(event); }
-  refreshTagDialogs(): void { standIn.refreshTagDialogs(); }
 
   private tapRowOf(event: Event): Promise<void> {
     const row = (event.target as Element | null)?.closest?.('.checkbox-tag');
@@ -254,24 +249,23 @@ export class TagAssignment implements TagActions {
   /** A write that throws, answers nothing or answers no `success` is a failure. */
   private async write(send: () => Promise<DatabaseResult | null | undefined>): Promise<{ success: boolean; exception?: string }> {
     try {
-      const result = await send();
-      if (!result || typeof result !== 'object' || !('success' in result)) return { success: false, exception: NO_ANSWER };
-      if (result.success === true) return { success: true };
-      return { success: false, exception: String((result as { exception?: unknown }).exception ?? '') };
+      return writeOutcome(await send());
     } catch (error) {
-      return { success: false, exception: error instanceof Error ? `${error.name} / ${error.message}` : String(error) };
+      return { success: false, exception: thrownText(error) };
     }
   }
 
   private showError(title: string, failure: string, result: { exception?: string }): Promise<void> {
-    const message = markup`The tag <i>${title}</i> ${failure}<br> An unexpected database error occurred:<br><br> ${result.exception ?? ''}<br><br> Please restart the app.`;
-    return this.ctx.showDialog('Database Error', message);
+    return showDatabaseError(tagErrorMessage('The tag', title, failure, result.exception ?? ''), this.ctx.showDialog);
   }
 
   /** The selected tab's boxes first (highlighted on assign), then the same verses in other tabs. */
   async changeVerseListTagInfo(tagId: Id, title: string, boxes: readonly Element[], action: 'assign' | 'remove',
     highlight = action === 'assign'): Promise<void> {
-    for (const box of boxes) await new VerseBox(box).changeVerseListTagInfo(tagId, title, action, highlight);
+    // Each box changes its tag data at once; only its highlight waits for an idle page, so the
+    // boxes are not waited for one by one (500 boxes would wait 500 idle periods).
+    const changes = boxes.map((box) => new VerseBox(box).changeVerseListTagInfo(tagId, title, action, highlight));
+    void Promise.all(changes).catch((error: unknown) => { console.log(`WARNING: a verse box kept its tags: ${String(error)}`); });
     void (async () => {
       for (const box of boxes) await this.ctx.changeDuplicates(box, tagId, title, action);
     })();

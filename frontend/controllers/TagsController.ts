@@ -13,6 +13,7 @@ import { VerseBoxHelper } from '../helpers/VerseBoxHelper';
 import { VerseBox } from '../ui_models/VerseBox';
 import type { TagActions } from './seams/TagActionsSeam';
 import { TagAssignment, type TagAssignmentContext } from './TagAssignment';
+import { TagDialogs, type TagDialogContext } from './TagDialogs';
 import type { SelectedVerseTag, TabIndexPayload, TagGroupItem } from '../helpers/event_types';
 
 const LIST_ID = 'tags-content-global';
@@ -23,6 +24,7 @@ const SEARCH_INPUT_ID = 'tags-search-input';
 const FILTER_BUTTON_ID = 'tag-list-filter-button';
 const FILTER_MENU_ID = 'tag-filter-menu';
 const NEW_TAG_BUTTON_ID = 'new-standard-tag-button';
+const TAG_LIST_MENU_ID = 'tag-panel-tag-list-menu';
 const TAG_PANEL_BUTTON_ID = 'tag-panel-button';
 const REFORMAT_BLOCK_MS = 300;
 const DIALOG_OPEN_DELAY_MS = 100;
@@ -73,6 +75,8 @@ export interface TagsControllerOptions extends TagStoreOptions {
   tagActions?: TagActions;
   /** What tag assignment uses of the page, for tests. */
   tagAssignmentContext?: Partial<TagAssignmentContext>;
+  /** What the tag dialogs use of the page, for tests. */
+  tagDialogContext?: Partial<TagDialogContext>;
   setTimeout?: (action: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
   /** The row template; its output is escaped markup. */
@@ -133,6 +137,8 @@ export class TagsController {
   editTagDialogInitDone = false;
 
   readonly bus: EventController;
+  readonly tag_assignment: TagAssignment;
+  readonly tag_dialogs: TagDialogs;
   private readonly actions: TagActions;
   /** A selection change that came while the re-formatting was blocked; it runs when the block ends. */
   private reformatPending = false;
@@ -140,16 +146,31 @@ export class TagsController {
 
   constructor(private readonly options: TagsControllerOptions = {}) {
     this.bus = options.eventController ?? defaultEventController;
-    this.actions = options.tagActions ?? new TagAssignment(this, options.tagAssignmentContext);
+    this.tag_assignment = new TagAssignment(this, options.tagAssignmentContext);
+    this.tag_dialogs = new TagDialogs(this, options.tagDialogContext);
+    this.actions = options.tagActions ?? TagsController.actionsOf(this.tag_assignment, this.tag_dialogs);
     // The store first: its prioritized subscriptions come before this controller's.
     this.tag_store = new TagStore(options);
     this.tag_list_filter = new TagListFilter({ bus: this.bus, tagStore: () => this.tag_store });
     this.verse_box_helper = new VerseBoxHelper();
-    this.new_standard_tag_button = document.getElementById(NEW_TAG_BUTTON_ID);
+    this.new_standard_tag_button = null;
     this.assign_tag_label = translate('tags.assign-tag');
     this.unassign_tag_label = translate('tags.remove-tag-assignment');
     this.assign_tag_hint = translate('tags.assign-tag-hint');
     this.subscribe();
+  }
+
+  private static actionsOf(assignment: TagAssignment, dialogs: TagDialogs): TagActions {
+    return {
+      handleTagButtonClick: (event) => assignment.handleTagButtonClick(event),
+      handleTagLabelClick: (event) => assignment.handleTagLabelClick(event),
+      assignLastTag: () => assignment.assignLastTag(),
+      updateTagVerseCount: (tagId, boxes, increment) => assignment.updateTagVerseCount(tagId, boxes, increment),
+      handleEditTagClick: (event) => dialogs.handleEditTagClick(event),
+      handleDeleteTagButtonClick: (event) => dialogs.handleDeleteTagButtonClick(event),
+      handleNewTagButtonClick: (event) => dialogs.handleNewTagButtonClick(event),
+      refreshTagDialogs: () => { dialogs.refreshTagDialogs(); },
+    };
   }
 
   // ---- neighbours -------------------------------------------------------------------------
@@ -210,8 +231,11 @@ export class TagsController {
     return document.getElementById(SEARCH_INPUT_ID) as HTMLInputElement | null;
   }
 
-  private newTagButton(): HTMLElement | null {
-    this.new_standard_tag_button = document.getElementById(NEW_TAG_BUTTON_ID) ?? this.new_standard_tag_button;
+  /** The new-tag button lives in the shadow root of the panel's tag-list menu. */
+  newTagButton(): HTMLElement | null {
+    const menu = document.getElementById(TAG_LIST_MENU_ID);
+    this.new_standard_tag_button = menu?.shadowRoot?.getElementById(NEW_TAG_BUTTON_ID)
+      ?? document.getElementById(NEW_TAG_BUTTON_ID) ?? this.new_standard_tag_button;
     return this.new_standard_tag_button;
   }
 

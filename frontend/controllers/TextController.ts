@@ -87,7 +87,7 @@ interface Indicators {
 /** Neighbours reached on the application controller when they exist. */
 interface OptionalNeighbours {
   tag_selection_menu?: { resetTagMenu?(): void };
-  module_search_controller?: { resetSearch?(tabIndex?: number): void; cancelModuleSearch?(): void;
+  module_search_controller?: { resetSearch?(tabIndex?: number): void; cancelAnyModuleSearch?(): Promise<void>;
     highlightSearchResults?(searchTerm: string | null, tabIndex?: number): void };
   verse_selection?: { clearVerseSelection?(): void; selectAllVerses?(labelKey: string): void };
   navigation_pane?: {
@@ -262,7 +262,7 @@ export class TextController implements TextLoading {
     const app = appView();
     const first = tabIndex === undefined || tabIndex === 0;
     if (this.isAndroid() && first) this.indicators?.showTextLoadingIndicator();
-    if (!isSearch) app?.module_search_controller?.cancelModuleSearch?.();
+    if (!isSearch) void app?.module_search_controller?.cancelAnyModuleSearch?.();
     this.verseList.getCurrentVerseListHeader(tabIndex).hide();
     const tab = this.tabs?.getTab(tabIndex);
     tab?.tab_search?.resetSearch();
@@ -602,14 +602,15 @@ export class TextController implements TextLoading {
     if (listType === 'search_results') app?.module_search_controller?.highlightSearchResults?.(tab?.getSearchTerm() ?? null, tabIndex);
 
     if (renderChart && (listType === 'search_results' || listType === 'tagged_verses')) {
-      await this.neighbours.verseStatisticsChart.repaintChart(tabIndex ?? 0);
+      await this.neighbours.verseStatisticsChart.repaintChart(tabIndex ?? 0, listType);
       const matrix = frame.find('.tag-distribution-matrix')[0];
       if (listType === 'tagged_verses' && matrix) {
         await this.neighbours.tagDistributionMatrix.setInputAndRefresh(matrix, list[0]);
         frame.find('.tag-distribution-matrix-wrapper').css('display', '');
       }
-    } else {
-      this.neighbours.verseStatisticsChart.resetChart(tabIndex ?? 0);
+    } else if (listType !== 'search_results') {
+      // One book's hits put into its section keep the chart of the whole list.
+      this.neighbours.verseStatisticsChart.resetChart(tabIndex ?? 0, listType);
       const matrix = frame.find('.tag-distribution-matrix')[0];
       if (matrix) this.neighbours.tagDistributionMatrix.reset(matrix);
       frame.find('.tag-distribution-matrix-wrapper').css('display', 'none');

@@ -18,6 +18,8 @@ import { TranslationController } from './TranslationController';
 import { TagSelectionMenu } from '../components/tags/TagSelectionMenu';
 import { TagStatistics } from '../components/tags/TagStatistics';
 import { TabController } from './TabController';
+import { ModuleSearchController } from './ModuleSearchController';
+import { VerseStatisticsChart } from '../components/VerseStatisticsChart';
 import { OptionsMenu } from './OptionsMenu';
 import { NavigationPane } from './NavigationPane';
 import { TextSizeSettings } from './TextSizeSettings';
@@ -50,6 +52,7 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'VerseSelection', member: 'verse_selection', create: () => new VerseSelection() },
   { className: 'TagSelectionMenu', member: 'tag_selection_menu', create: () => new TagSelectionMenu() },
   { className: 'TagStatistics', member: 'tag_statistics', create: () => new TagStatistics() },
+  { className: 'ModuleSearchController', member: 'module_search_controller', create: () => new ModuleSearchController() },
   { className: 'TranslationController', member: 'translation_controller', create: () => new TranslationController() },
   { className: 'TextController', member: 'text_controller', create: () => new TextController() },
   { className: 'DocxExport', member: 'docxExport', create: () => new DocxExport() },
@@ -67,6 +70,7 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'SwordNotes', member: 'sword_notes', create: () => new SwordNotes() },
   { className: 'InfoPopup', member: 'info_popup', create: () => new InfoPopup() },
   { className: 'TextSizeSettings', member: 'textSizeSettings', create: () => new TextSizeSettings() },
+  { className: 'VerseStatisticsChart', member: 'verse_statistics_chart', create: () => new VerseStatisticsChart() },
 ];
 
 /**

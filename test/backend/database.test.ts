@@ -146,6 +146,8 @@ describe('db_ channels', () => {
     ['db_createNewTag', [42], false],
     ['db_createNewTag', ['x'.repeat(1024 * 1024)], true],
     ['db_createNewTag', ["'); DROP TABLE Tags; --"], true],
+    ['db_createNewTag', ['groups not a list', '1,2'], false],
+    ['db_createNewTag', ['a group id not a number', [1, '1 OR 1=1']], false],
     ['db_removeTag', ['1 OR 1=1'], false],
     ['db_updateTag', [9999, 'x', [], []], false],
     ['db_updateTagGroup', [9999, 'x'], false],
@@ -166,6 +168,23 @@ describe('db_ channels', () => {
     const titles = (await b.request('db_getAllTags') as Array<{ id: number; title: string }>).map((t) => t.id);
     expect(titles).toContain(keep.dbObject.id);
     expect(b.isAlive()).toBe(true);
+  });
+
+  it('regression: a new tag whose group join fails is not created, and the answer is a write result', async () => {
+    const { b } = await startWithDb();
+    const group = await b.request('db_createTagGroup', ['Gospel']) as { dbObject: { id: number } };
+    const db = new Database(join(files(b), 'kolu.sqlite'));
+    try {
+      db.exec("CREATE TRIGGER block_members BEFORE INSERT ON TagGroupMembers BEGIN SELECT RAISE(ABORT, 'members blocked'); END");
+    } finally {
+      db.close();
+    }
+    const answer = await b.request('db_createNewTag', ['Grace', [group.dbObject.id]]) as { success: boolean; exception: string };
+    expect(answer.success).toBe(false);
+    expect(answer.exception).toContain('members blocked');
+    expect(await b.request('db_getTagCount')).toBe(0);
+    // Without groups the same title goes in: nothing of the failed attempt is left.
+    expect((await b.request('db_createNewTag', ['Grace', null]) as { success: boolean }).success).toBe(true);
   });
 
   it('keeps every answered tag assignment after a SIGKILL', async () => {

@@ -231,7 +231,9 @@ describe("Strong's words with the KJV", () => {
     });
     const tabs = await s.page.evaluate(() => (window as unknown as Win).app_controller.tab_controller.getTabCount());
     await content.locator('a.strongs-find-all').click();
-    await expect.poll(() => s.page.evaluate(() => (window as unknown as { koluSelected: unknown[] }).koluSelected)).toEqual([tabs]);
+    // The tab is announced once the search of the whole Bible has been rendered.
+    await expect.poll(() => s.page.evaluate(() => (window as unknown as { koluSelected: unknown[] }).koluSelected), { timeout: 60000 })
+      .toEqual([tabs]);
     const state = await s.page.evaluate(() => {
       const tc = (window as unknown as Win).app_controller.tab_controller;
       const tab = tc.getTab();

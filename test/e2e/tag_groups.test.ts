@@ -215,7 +215,7 @@ describe('tag panel rows and groups', () => {
     const dialog = s.page.locator('.kolu-message-dialog-box');
     await expect.poll(() => dialog.count()).toBe(1);
     expect(await dialog.locator('.kolu-message-dialog').textContent())
-      .toBe('The tag group Psalms could not be deleted.An unexpected database error occurred:SqliteError / disk I/O errorPlease restart the app.');
+      .toBe('The tag group Psalms could not be deleted. An unexpected database error occurred: SqliteError / disk I/O error Please restart the app.');
     await s.page.waitForTimeout(300);
     expect(await groupEvents(s.page)).toEqual([]);
     expect(await groupRows(s.page)).toEqual(['All tags(3)', 'Minor & <major>(3)', 'Psalms(2)']);

@@ -20,6 +20,19 @@ export function withDates<T extends { createdAt: unknown; updatedAt: unknown }>(
   return { ...row, createdAt: fromDbDateTime(row.createdAt), updatedAt: fromDbDateTime(row.updatedAt) };
 }
 
+/** The group ids of a new tag: none, or a list whose entries are null or integers. */
+function tagGroupIdsOf(value: unknown): number[] {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new TypeError('The tag groups must be a list');
+  const ids: number[] = [];
+  for (const entry of value) {
+    if (entry === null) continue;
+    const id = requireId(entry, 'A tag group id');
+    if (id > 0) ids.push(id);
+  }
+  return ids;
+}
+
 export class Tag {
   constructor(private readonly models: Models) {}
 
@@ -50,12 +63,21 @@ export class Tag {
     return row?.n ?? 0;
   }
 
-  async create_new_tag(title: unknown): Promise<DatabaseResult<TagRow>> {
+  /**
+   * The tag and its memberships in one transaction: a failed join leaves no tag behind. Group ids
+   * that are null, not above 0 or name no group are passed over; anything but a list of ids fails.
+   */
+  async create_new_tag(title: unknown, tagGroups: unknown = null): Promise<DatabaseResult<TagRow>> {
     const m = this.models;
     return guardedWrite(m, 'An error occurred while trying to save the new tag: ', () => {
+      const groups = tagGroupIdsOf(tagGroups);
       const now = toDbDateTime();
       const { lastInsertRowid } = m.run(
         'INSERT INTO Tags (title, bibleBookId, createdAt, updatedAt) VALUES (?, NULL, ?, ?)', [requireTitle(title), now, now]);
+      const tagId = Number(lastInsertRowid);
+      for (const groupId of groups) {
+        if (m.get('SELECT id FROM TagGroups WHERE id = ?', [groupId])) m.TagGroup.addTagInTransaction(groupId, tagId);
+      }
       m.MetaRecord.stampInTransaction(now);
       return withDates(m.get<TagRow>('SELECT * FROM Tags WHERE id = ?', [lastInsertRowid])!);
     });

@@ -279,7 +279,7 @@ describe('tag-group-list creating', () => {
     const body = dialog.querySelector('.kolu-message-dialog')!;
     expect(body.querySelector('i')!.textContent).toBe(title);
     expect(body.querySelector('img')).toBeNull();
-    expect(body.textContent).toBe(`The tag group ${title} could not be created.An unexpected database error occurred:${exception}Please restart the app.`);
+    expect(body.textContent).toBe(`The tag group ${title} could not be created. An unexpected database error occurred: ${exception} Please restart the app.`);
     expect(published).toEqual(['on-tag-group-created null']);
     expect(rows(list)).toEqual(['All tags(12)', 'Gospels(2)', 'Prophets(3)', 'Psalms(1)']);
   });

@@ -4,7 +4,8 @@
 // the current tab.
 import { eventController } from '../../helpers/event_controller';
 import { isEventName, type EventName, type TagGroupItem } from '../../helpers/event_types';
-import { escapeHtml, html, markup, sanitizeHtml, showDialog, type SafeHtml } from '../../helpers/kolu_helper';
+import { escapeHtml, html, sanitizeHtml } from '../../helpers/kolu_helper';
+import { showDatabaseError, tagErrorMessage, writeOutcome } from '../../helpers/databaseError';
 import { UiHelper } from '../../helpers/UiHelper';
 import { THEME_SHEETS } from '../../helpers/theme_sheets';
 import { PAGE_SHEETS } from '../../helpers/page_sheets';
@@ -17,7 +18,6 @@ import { openTagDialog } from './openTagDialog';
 export const TAG_GROUP_ALL_TAGS = -1;
 
 const CONTAINER_ID = 'tag-group-list-content';
-const NO_ANSWER = 'No answer from the database';
 
 const STYLES = `
 :host { display: block; }
@@ -272,10 +272,9 @@ export class TagGroupList extends HTMLElement {
 
   /** Shown in English in every locale; a write without an answer says so instead of an exception. */
   private showDatabaseError(title: string, verb: 'created' | 'updated' | 'deleted', result: DatabaseResult | null | undefined): void {
-    let exception = NO_ANSWER;
-    if (result) exception = result.success === false ? String(result.exception ?? '') : '';
-    const message: SafeHtml = markup`The tag group <i>${title}</i> could not be ${verb}.<br>An unexpected database error occurred:<br><br>${exception}<br><br>Please restart the app.`;
-    void showDialog('Database Error', message);
+    const outcome = writeOutcome(result);
+    const exception = outcome.success ? '' : outcome.exception;
+    void showDatabaseError(tagErrorMessage('The tag group', title, `could not be ${verb}.`, exception));
   }
 
   handleTagGroupEdit(id: number): Promise<void> {

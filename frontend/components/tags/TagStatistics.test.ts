@@ -63,6 +63,7 @@ describe('the panel', () => {
     stats = new TagStatistics({
       tabs: () => ({
         getTab: () => ({ getTextType: () => tab.textType, getBook: () => tab.book, getBibleTranslationId: () => tab.translation }),
+        getSelectedTabIndex: () => 0,
       }),
       ipcVlk: () => ({
         getBookChapterCount: async () => chapterAnswer,
@@ -167,6 +168,14 @@ describe('the panel', () => {
     await eventController.publishAsync('on-bible-text-loaded', 0);
     expect(switches.at(-1)).toBe('disable tag-statistics-panel');
     expect(content().innerHTML).toBe('');
+  });
+
+  it('regression: a tagged list that finishes loading in a tab the user has left keeps the button of the current book tab', async () => {
+    content().innerHTML = '<p>x</p>';
+    tab.textType = 'tagged_verses';
+    await eventController.publishAsync('on-bible-text-loaded', 1);
+    expect(switches).toEqual([]);
+    expect(content().innerHTML).toBe('<p>x</p>');
   });
 
   it('the group list shows on activation and gives way to the table on a selection', async () => {

@@ -36,6 +36,7 @@ interface TabSource {
     getBook(): string | null;
     getBibleTranslationId(): string | null;
   } | undefined | null;
+  getSelectedTabIndex?(): number;
 }
 
 interface CountSource {
@@ -170,6 +171,9 @@ export class TagStatistics {
 
   /** The panel works on book tabs only. */
   private checkTab(tabIndex: TabIndexPayload): void {
+    // A list that finishes loading in a tab the user has left says nothing about the current one.
+    const selected = this.tabs?.getSelectedTabIndex?.();
+    if (tabIndex !== undefined && selected !== undefined && tabIndex !== selected) return;
     const tab = this.tabs?.getTab(tabIndex);
     const isBook = tab?.getTextType() === 'book';
     const buttons = this.panelButtons;

@@ -1,9 +1,10 @@
 // What the tab controller and the verse-list controller call of the Bible text view's other
 // parts and of neighbouring subsystems (module search, charts, tag statistics, info popup,
 // document export, book menu, title helpers, reference verse, verse boxes). Stand-ins until
-// those parts come: resolved no-ops, and title helpers that keep their input. The info popup
-// and the document export are the application controller's members. The verse box's
-// localized reference is the verse box helper's, its mapped verse number the verse box's.
+// those parts come: resolved no-ops, and title helpers that keep their input. The module
+// search, the chart, the info popup and the document export are the application controller's
+// members. The verse box's localized reference is the verse box helper's, its mapped verse
+// number the verse box's.
 import { VerseBoxHelper } from '../../helpers/VerseBoxHelper';
 import { VerseBox } from '../../ui_models/VerseBox';
 import { globals } from '../../globals';
@@ -17,8 +18,9 @@ export interface ModuleSearchSeam {
 }
 
 export interface VerseStatisticsChartSeam {
-  resetChart(tabIndex: number): void;
-  repaintChart(tabIndex: number): Promise<void>;
+  resetChart(tabIndex: number, textType?: string | null): void;
+  /** No text type: the tab's. */
+  repaintChart(tabIndex: number, textType?: string | null): Promise<void>;
 }
 
 export interface TagStatisticsSeam {
@@ -83,15 +85,30 @@ function appMember<T>(name: string): T | undefined {
   return (globals.app_controller as Record<string, unknown> | undefined)?.[name] as T | undefined;
 }
 
+const moduleSearch = () => appMember<ModuleSearchSeam>('module_search_controller');
+const chart = () => appMember<VerseStatisticsChartSeam>('verse_statistics_chart');
+
 /** Stand-ins, and the parts that have come, reached through the application controller. */
 export const tabNeighbours: TabNeighbours = {
   moduleSearch: {
-    populateSearchMenu: () => {},
-    searchResultsExceedPerformanceLimit: () => false,
-    renderCurrentSearchResults: async () => {},
-    startSearch: async () => {},
+    populateSearchMenu: (tabIndex) => { moduleSearch()?.populateSearchMenu(tabIndex); },
+    searchResultsExceedPerformanceLimit: (tabIndex) => moduleSearch()?.searchResultsExceedPerformanceLimit(tabIndex) ?? false,
+    renderCurrentSearchResults: async (bookId, tabIndex, target, cachedText) => {
+      await moduleSearch()?.renderCurrentSearchResults(bookId, tabIndex, target, cachedText);
+    },
+    startSearch: async (event, tabIndex, searchTerm) => { await moduleSearch()?.startSearch(event, tabIndex, searchTerm); },
   },
-  verseStatisticsChart: { resetChart: () => {}, repaintChart: async () => {} },
+  verseStatisticsChart: {
+    resetChart: (tabIndex, textType) => { chart()?.resetChart(tabIndex, textType); },
+    repaintChart: async (tabIndex, textType) => {
+      try {
+        await chart()?.repaintChart(tabIndex, textType);
+      } catch (error) {
+        // A chart that cannot be drawn leaves the list that asked for it as it is.
+        console.log('WARNING: the verse statistics chart could not be drawn', error);
+      }
+    },
+  },
   tagStatistics: {
     highlightFrequentlyUsedTags: () => {
       const app = globals.app_controller as { tag_statistics?: TagStatisticsSeam } | undefined;

@@ -1,0 +1,135 @@
+// A module search in Chromium (desktop profile, results in the tab) on the KJV with its search
+// index built as an installation builds it: "earth" (below the performance limit), from the click
+// on Search to the heading with its count and the drawn chart, against, in the same run, the same
+// vlk_getModuleSearchResults request alone from the page plus the finished list loaded as a static
+// page with the same styles up to its load and a forced layout. Prints all times, the medians and
+// the ratio (target: at most 2).
+import { cpSync, copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { median, root } from './backend.mjs';
+import { KJV, benchHome, startHost } from './benchHost.mjs';
+
+const RUNS = 5;
+const TERM = 'earth';
+const DATA = `modules/texts/ztext/${KJV}`;
+/** The mark an installation's index build writes last; searches use the index only when it is there. */
+const INDEX_COMPLETE_MARK = 'kolu-index-complete';
+
+const { home, dataDir, swordDir } = benchHome('kolu-bench-module-search-');
+mkdirSync(join(swordDir, 'modules/texts/ztext'), { recursive: true });
+copyFileSync(`/usr/share/sword/mods.d/${KJV}.conf`, join(swordDir, 'mods.d', `${KJV}.conf`));
+cpSync(`/usr/share/sword/${DATA}`, join(swordDir, DATA), { recursive: true });
+const addon = createRequire(import.meta.url)(join(root, 'velkor/build/Release/velkor.node'));
+mkdirSync(join(home, 'installer'));
+const started = performance.now();
+const status = await new addon.Installer(join(home, 'installer')).buildIndex(swordDir, KJV, {});
+const indexDir = join(swordDir, DATA, 'lucene');
+if (status !== 0 || !existsSync(indexDir)) throw new Error(`the index of ${KJV} was not built (status ${status})`);
+writeFileSync(join(indexDir, INDEX_COMPLETE_MARK), '');
+console.log(`index of ${KJV} built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+/** Fills the menu and clicks Search; resolves with the time to the heading with its count and the shown chart. */
+async function searchOnce(page) {
+  await page.locator('#verse-list-tabs-1 .module-search-button').click();
+  await page.locator('#module-search-menu').waitFor({ state: 'visible' });
+  await page.evaluate((term) => {
+    const w = window;
+    document.querySelector('#module-search-input').value = term;
+    const header = document.querySelector('#verse-list-tabs-1 .verse-list-header');
+    const chart = document.querySelector('#verse-list-tabs-1 .verse-statistics-chart-container');
+    w.benchDone = undefined;
+    const check = () => {
+      const heading = header.querySelector('h2');
+      if (w.benchDone !== undefined || !heading || !/\(\d+\)$/.test(heading.textContent) || chart.offsetParent === null) return;
+      void document.body.offsetHeight;
+      w.benchDone = performance.now() - w.benchStart;
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(header, { childList: true, subtree: true });
+    observer.observe(chart, { attributes: true, childList: true });
+    w.benchStart = performance.now();
+    document.querySelector('#start-module-search-button').click();
+  }, TERM);
+  await page.waitForFunction(() => window.benchDone !== undefined, undefined, { timeout: 120000, polling: 20 });
+  return page.evaluate(() => window.benchDone);
+}
+
+/** The request alone, from the page through the same client. */
+function requestOnce(page) {
+  return page.evaluate(async ({ kjv, term }) => {
+    const t = performance.now();
+    const hits = await window.ipcVlk.getModuleSearchResults(() => {}, kjv, term, 'phrase', 'BIBLE', false, false);
+    return [performance.now() - t, hits.length];
+  }, { kjv: KJV, term: TERM });
+}
+
+/** The page as it stands, without its scripts, with a script that notes the load and a forced layout. */
+function staticCopy(page) {
+  return page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true);
+    for (const script of copy.querySelectorAll('script')) script.remove();
+    const probe = document.createElement('script');
+    probe.textContent = "addEventListener('load', () => { void document.body.offsetHeight; window.staticDone = performance.now(); });";
+    copy.querySelector('head').prepend(probe);
+    return `<!DOCTYPE html>${copy.outerHTML}`;
+  });
+}
+
+const browser = await chromium.launch({ executablePath: process.env.KOLU_CHROMIUM ?? '/usr/bin/chromium', headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'], chromiumSandbox: process.getuid?.() !== 0 });
+const host = startHost({ home, dataDir, swordDir });
+try {
+  const url = await host.url;
+  const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.isStartupCompleted() || document.querySelector('.privacy-options-dialog') !== null,
+    undefined, { timeout: 120000 });
+  const privacy = page.locator('.privacy-options-dialog button', { hasText: 'Ok' });
+  if (await privacy.count() > 0) await privacy.click();
+  await page.waitForFunction(() => window.isStartupCompleted(), undefined, { timeout: 120000 });
+  await page.evaluate((kjv) => window.app_controller.tab_controller.getTab().setBibleTranslationId(kjv), KJV);
+
+  // The first search loads the chart bundle and fills the client's caches.
+  await searchOnce(page);
+  const hits = await page.evaluate(() => window.app_controller.tab_controller.getTab().getSearchResults().length);
+  const limit = await page.evaluate(() => window.app_controller.module_search_controller.searchResultPerformanceLimit);
+  if (hits === 0 || hits > limit) throw new Error(`"${TERM}" gave ${hits} hits (limit ${limit})`);
+  const searches = [];
+  for (let i = 0; i < RUNS; i++) searches.push(await searchOnce(page));
+  const requests = [];
+  for (let i = 0; i < RUNS; i++) {
+    const [ms, count] = await requestOnce(page);
+    if (count !== hits) throw new Error(`the request alone gave ${count} hits, the search ${hits}`);
+    requests.push(ms);
+  }
+
+  // The same origin serves the static copy, so that the styles come from the same host.
+  const markup = await staticCopy(page);
+  const staticUrl = new URL('/static-search.html', url).href;
+  await context.route(staticUrl, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: markup }));
+  const staticPage = await context.newPage();
+  await staticPage.goto(staticUrl);
+  const fixed = [];
+  for (let i = 0; i < RUNS; i++) {
+    await staticPage.goto(staticUrl);
+    await staticPage.waitForFunction(() => window.staticDone !== undefined, undefined, { polling: 20 });
+    fixed.push(await staticPage.evaluate(() => window.staticDone));
+  }
+  const list = (values) => values.map((v) => v.toFixed(1)).join(', ');
+  const a = median(searches);
+  const r = median(requests);
+  const b = median(fixed);
+  console.log(`"${TERM}" in ${KJV} with its index, ${hits} hits, ${RUNS} runs each:`);
+  console.log(`  Search click to heading and chart: ${list(searches)} ms (median ${a.toFixed(1)})`);
+  console.log(`  the request alone from the page: ${list(requests)} ms (median ${r.toFixed(1)})`);
+  console.log(`  static page of the finished list, load and forced layout: ${list(fixed)} ms (median ${b.toFixed(1)}, ${(markup.length / 1e6).toFixed(2)} MB)`);
+  console.log(`ratio search/(request + static page): ${(a / (r + b)).toFixed(2)} (target <= 2)`);
+  await context.close();
+} finally {
+  await browser.close();
+  await host.stop();
+  rmSync(home, { recursive: true, force: true });
+}

@@ -1,0 +1,132 @@
+// Assigning a fresh tag to 500 selected verses from the tag panel in Chromium (desktop profile):
+// Genesis whole in the KJV, Gen 1:1-20:4 selected; from the tap on the row's tag button until the
+// row reads "(500 | 500)" and the 500th verse box carries the tag, against the same write alone
+// (`db_updateTagsOnVerses` from the page, the same verses, another fresh tag) in one run. Prints
+// both and the ratio (target: at most 2); then, untargeted, the same with a second Genesis tab.
+import { rmSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import { median } from './backend.mjs';
+import { benchHome, linkKjv, startHost, KJV } from './benchHost.mjs';
+
+const RUNS = 5;
+const VERSES = 500;
+
+const { home, dataDir, swordDir } = benchHome('kolu-bench-tag-assign-');
+linkKjv(swordDir);
+
+async function loadGenesis(page, tabIndex) {
+  await page.evaluate(async ({ translation, tabIndex }) => {
+    const app = window.app_controller;
+    app.tab_controller.getTab().setBibleTranslationId(translation);
+    await app.text_controller.loadBook('Gen', 'Genesis', 'Genesis', true, null);
+    void tabIndex;
+  }, { translation: KJV, tabIndex });
+  await page.waitForFunction((i) => document.querySelectorAll(`#verse-list-tabs-${i + 1} .verse-list .verse-box`).length === 1533,
+    tabIndex, { timeout: 120000, polling: 100 });
+}
+
+/** A fresh tag, the panel rebuilt with it, the first 500 verses selected and the rows formatted. */
+async function prepare(page, title) {
+  return page.evaluate(async ({ title, count }) => {
+    const w = window;
+    const created = await w.ipcDb.ipcRenderer.call('db_createNewTag', title, null);
+    await w.tags_controller.updateTagsView(undefined, true);
+    const selection = w.app_controller.verse_selection;
+    selection.clearVerseSelection(false);
+    const texts = [...document.querySelectorAll('#verse-list-tabs-1 .verse-list .verse-text')].slice(0, count);
+    for (const text of texts) text.classList.add('ui-selected', 'ui-selectee');
+    selection.updateSelected();
+    selection.publishVersesSelected();
+    await new Promise((r) => setTimeout(r, 500));
+    return created.dbObject.id;
+  }, { title, count: VERSES });
+}
+
+/** The tap, and the time until the row and the 500th box show the tag. */
+function tapAndWait(page, tagId) {
+  return page.evaluate(async ({ tagId, count }) => {
+    const row = [...document.querySelectorAll('#tags-content-global .checkbox-tag')].find((r) => r.getAttribute('tag-id') === String(tagId));
+    const last = document.querySelectorAll('#verse-list-tabs-1 .verse-list .verse-box')[count - 1];
+    const shown = () => row.querySelector('.cb-label-tag-assignment-count').textContent === `(${count} | ${count})`
+      && [...last.querySelectorAll('.tag-data .tag-id')].some((e) => e.textContent === String(tagId));
+    const start = performance.now();
+    row.querySelector('.tag-button').click();
+    await new Promise((resolve) => {
+      const check = () => (shown() ? resolve() : setTimeout(check, 0));
+      check();
+    });
+    return performance.now() - start;
+  }, { tagId, count: VERSES });
+}
+
+/** The write alone: the verses the tap sent, under another fresh tag. */
+function writeAlone(page, tagId, verses) {
+  return page.evaluate(async ({ tagId, verses }) => {
+    const start = performance.now();
+    const result = await window.ipcDb.ipcRenderer.call('db_updateTagsOnVerses', tagId, verses.list, verses.versification, 'add');
+    if (!result || result.success !== true) throw new Error('the write failed');
+    return performance.now() - start;
+  }, { tagId, verses });
+}
+
+async function measure(page, label) {
+  // The verses of the first tap are recorded, as the page sent them.
+  await page.evaluate(() => {
+    const renderer = window.ipcDb.ipcRenderer;
+    if (renderer.benchOriginal) return;
+    renderer.benchOriginal = renderer.call.bind(renderer);
+    renderer.call = (channel, ...args) => {
+      if (channel === 'db_updateTagsOnVerses' && args[3] === 'add') window.benchSent = { list: args[1], versification: args[2] };
+      return renderer.benchOriginal(channel, ...args);
+    };
+  });
+  const taps = [];
+  const alone = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const tapped = await prepare(page, `${label} tap ${i}`);
+    const tap = await tapAndWait(page, tapped);
+    const sent = await page.evaluate(() => window.benchSent);
+    if (sent.list.length !== VERSES) throw new Error(`the tap sent ${sent.list.length} verses`);
+    const other = (await page.evaluate((t) => window.ipcDb.ipcRenderer.call('db_createNewTag', t, null), `${label} alone ${i}`)).dbObject.id;
+    const write = await writeAlone(page, other, sent);
+    // The first round warms the caches.
+    if (i > 0) { taps.push(tap); alone.push(write); }
+    await page.waitForTimeout(400);
+  }
+  return { tap: median(taps), alone: median(alone) };
+}
+
+const browser = await chromium.launch({ executablePath: process.env.KOLU_CHROMIUM ?? '/usr/bin/chromium', headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'], chromiumSandbox: process.getuid?.() !== 0 });
+const host = startHost({ home, dataDir, swordDir });
+try {
+  const url = await host.url;
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.isStartupCompleted() || document.querySelector('.privacy-options-dialog') !== null,
+    undefined, { timeout: 120000 });
+  const privacy = page.locator('.privacy-options-dialog button', { hasText: 'Ok' });
+  if (await privacy.count() > 0) await privacy.click();
+  await page.waitForFunction(() => window.isStartupCompleted(), undefined, { timeout: 120000 });
+  await loadGenesis(page, 0);
+
+  const one = await measure(page, 'one tab');
+  console.log(`Genesis whole, ${VERSES} verses selected, a fresh tag, median of ${RUNS}: tap to "(${VERSES} | ${VERSES})" and the ${VERSES}th box ${one.tap.toFixed(1)} ms`);
+  console.log(`db_updateTagsOnVerses alone from the page, same verses: ${one.alone.toFixed(1)} ms`);
+  console.log(`ratio tap/write: ${(one.tap / one.alone).toFixed(2)} (target <= 2)`);
+
+  await page.evaluate(() => window.app_controller.tab_controller.addTab());
+  await page.locator('#verse-list-tabs > .verse-list-container').nth(1).waitFor({ state: 'attached' });
+  await page.locator('#verse-list-tabs > ul > li').nth(1).locator('a').click();
+  await loadGenesis(page, 1);
+  await page.locator('#verse-list-tabs > ul > li').nth(0).locator('a').click();
+  await page.waitForFunction(() => window.app_controller.tab_controller.getSelectedTabIndex() === 0);
+  const two = await measure(page, 'two tabs');
+  console.log(`with a second Genesis tab (untargeted): tap ${two.tap.toFixed(1)} ms, write alone ${two.alone.toFixed(1)} ms, ratio ${(two.tap / two.alone).toFixed(2)}`);
+  await context.close();
+} finally {
+  await browser.close();
+  await host.stop();
+  rmSync(home, { recursive: true, force: true });
+}
