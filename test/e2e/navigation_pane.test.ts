@@ -406,6 +406,33 @@ describe('the navigation pane on the desktop', () => {
     }
   });
 
+  it('a module search gives the pane one link per book; with results in the popup the pane stays', async () => {
+    const startSearch = (term: string) => s.page.evaluate((t) => (window as unknown as { app_controller: { module_search_controller: {
+      startSearch(event: Event | null, tabIndex?: number, term?: string | null): Promise<void> } } }).app_controller
+      .module_search_controller.startSearch(null, undefined, t), term);
+    const popupOption = (on: boolean) => s.page.evaluate((value) => {
+      (document.getElementById('showSearchResultsInPopupOption') as unknown as { checked: boolean }).checked = value;
+    }, on);
+    await popupOption(true);
+    try {
+      await loadBook(s.page, 'Gen', 'Genesis', null);
+      await startSearch('Mahalaleel');
+      await s.page.waitForTimeout(300);
+      expect(await chapterLinks(s.page).count()).toBe(50);
+    } finally {
+      await popupOption(false);
+      await s.page.evaluate(() => { (window as unknown as { $: (s: string) => { dialog(c: string): void } }).$('#search-results-box').dialog('close'); })
+        .catch(() => {});
+    }
+    // Results in the tab: the chapter links go when the search starts; the list's books come.
+    await startSearch('Mahalaleel');
+    const headers = () => s.page.locator('#verse-list-tabs-1 .tag-browser-verselist-book-header').allTextContents();
+    await poll(async () => (await headers()).length).toBeGreaterThan(1);
+    await poll(() => pane(s.page).locator('.navigation-link').allTextContents()).toEqual(await headers());
+    expect(await pane(s.page).getAttribute('class')).toContain('navigation-pane-books');
+    expect(await chapterLinks(s.page).count()).toBe(0);
+  });
+
   it('a tagged list has one link per book; its links jump to their books', async () => {
     await loadBook(s.page, 'Gen', 'Genesis', null);
     await s.page.evaluate((tag) => (window as unknown as { app_controller: Probe }).app_controller.openTaggedVerses(String(tag), 'Calling'),
