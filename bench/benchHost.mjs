@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { root } from './backend.mjs';
 
 export const KJV = 'engKJV2006eb';
@@ -47,4 +48,32 @@ export function startHost({ home, dataDir, swordDir, args = [] }) {
     child.once('exit', () => reject(new Error(`host ended:\n${output}`)));
   });
   return { child, url, exited, stop: async () => { child.kill('SIGTERM'); await exited; } };
+}
+
+/** Debian's Chromium, headless, as every page benchmark runs it. */
+export function launchBrowser() {
+  return chromium.launch({ executablePath: process.env.KOLU_CHROMIUM ?? '/usr/bin/chromium', headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'], chromiumSandbox: process.getuid?.() !== 0 });
+}
+
+/** Opens the app's address, answers a first start's privacy question, and waits for the completed start. */
+export async function openApp(page, url) {
+  await page.goto(url);
+  await page.waitForFunction(() => window.isStartupCompleted() || document.querySelector('.privacy-options-dialog') !== null,
+    undefined, { timeout: 120000 });
+  const privacy = page.locator('.privacy-options-dialog button', { hasText: 'Ok' });
+  if (await privacy.count() > 0) await privacy.click();
+  await page.waitForFunction(() => window.isStartupCompleted(), undefined, { timeout: 120000 });
+}
+
+/** The page as it stands, without its scripts, with a script that notes the load and a forced layout. */
+export function staticCopy(page) {
+  return page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true);
+    for (const script of copy.querySelectorAll('script')) script.remove();
+    const probe = document.createElement('script');
+    probe.textContent = "addEventListener('load', () => { void document.body.offsetHeight; window.staticDone = performance.now(); });";
+    copy.querySelector('head').prepend(probe);
+    return `<!DOCTYPE html>${copy.outerHTML}`;
+  });
 }

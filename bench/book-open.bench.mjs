@@ -4,9 +4,8 @@
 // page with the same styles up to its load and a forced layout, in one run. Prints both and the
 // ratio (target: at most 2).
 import { rmSync } from 'node:fs';
-import { chromium } from 'playwright-core';
 import { median } from './backend.mjs';
-import { benchHome, linkKjv, startHost as startDesktopHost } from './benchHost.mjs';
+import { benchHome, linkKjv, startHost as startDesktopHost, launchBrowser, openApp, staticCopy } from './benchHost.mjs';
 
 const RUNS = 5;
 
@@ -55,30 +54,13 @@ async function openPsalms(page) {
   return times;
 }
 
-/** The page as it stands, without its scripts, with a script that notes the load and a forced layout. */
-function staticCopy(page) {
-  return page.evaluate(() => {
-    const copy = document.documentElement.cloneNode(true);
-    for (const script of copy.querySelectorAll('script')) script.remove();
-    const probe = document.createElement('script');
-    probe.textContent = "addEventListener('load', () => { void document.body.offsetHeight; window.staticDone = performance.now(); });";
-    copy.querySelector('head').prepend(probe);
-    return `<!DOCTYPE html>${copy.outerHTML}`;
-  });
-}
-
-const browser = await chromium.launch({ executablePath: process.env.KOLU_CHROMIUM ?? '/usr/bin/chromium', headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'], chromiumSandbox: process.getuid?.() !== 0 });
+const browser = await launchBrowser();
 const host = startHost();
 try {
   const url = await host.url;
   const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
   const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => window.isStartupCompleted() || document.querySelector('.privacy-options-dialog') !== null,
-    undefined, { timeout: 120000 });
-  const privacy = page.locator('.privacy-options-dialog button', { hasText: 'Ok' });
-  if (await privacy.count() > 0) await privacy.click();
+  await openApp(page, url);
   await page.waitForFunction(completed, undefined, { timeout: 120000 });
 
   // The first opening fills the client's caches of the book; every timed one opens Psalms anew

@@ -5,9 +5,8 @@
 // (median of 5; target at most 1.5).
 import { rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { median, root } from './backend.mjs';
-import { KJV, benchHome, startHost } from './benchHost.mjs';
+import { KJV, benchHome, startHost, launchBrowser, openApp } from './benchHost.mjs';
 import { importTs } from './typescript.mjs';
 
 const WEB = 'engWEB2015eb';
@@ -23,16 +22,10 @@ SwordFixtures.addSystemModules(swordDir, [KJV, WEB]);
 symlinkSync('/usr/share/sword/locales.d', join(swordDir, 'locales.d'));
 
 const host = startHost({ home, dataDir, swordDir });
-const browser = await chromium.launch({ executablePath: process.env.KOLU_CHROMIUM ?? '/usr/bin/chromium', headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'], chromiumSandbox: process.getuid?.() !== 0 });
+const browser = await launchBrowser();
 try {
   const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-  await page.goto(await host.url);
-  await page.waitForFunction(() => window.isStartupCompleted() || document.querySelector('.privacy-options-dialog') !== null,
-    undefined, { timeout: 120000 });
-  const privacy = page.locator('.privacy-options-dialog button', { hasText: 'Ok' });
-  if (await privacy.count() > 0) await privacy.click();
-  await page.waitForFunction(() => window.isStartupCompleted(), undefined, { timeout: 120000 });
+  await openApp(page, await host.url);
   await page.locator('panel-buttons button[rel="compare-panel"]').click();
   await page.locator('#compare-panel.active').waitFor();
   await page.evaluate(async (KJV) => {

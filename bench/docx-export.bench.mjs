@@ -4,9 +4,8 @@
 // the bench process. Prints both, the first export (which fetches the document bundle) and the
 // ratio (target: at most 2).
 import { readFileSync, rmSync } from 'node:fs';
-import { chromium } from 'playwright-core';
 import { median } from './backend.mjs';
-import { benchHome, KJV, linkKjv, startHost } from './benchHost.mjs';
+import { benchHome, KJV, linkKjv, startHost, launchBrowser, openApp } from './benchHost.mjs';
 
 const RUNS = 5;
 /** Verses per chapter of Genesis 1-19, then 20:1-4: 500 verses. */
@@ -18,19 +17,13 @@ for (let v = 1; v <= 4; v++) VERSES.push([VERSES.length + 1, 20, v]);
 const { home, dataDir, swordDir } = benchHome('kolu-bench-docx-');
 linkKjv(swordDir);
 
-const browser = await chromium.launch({ executablePath: process.env.KOLU_CHROMIUM ?? '/usr/bin/chromium', headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'], chromiumSandbox: process.getuid?.() !== 0 });
+const browser = await launchBrowser();
 const host = startHost({ home, dataDir, swordDir });
 try {
   const url = await host.url;
   const context = await browser.newContext({ viewport: { width: 1200, height: 900 }, acceptDownloads: true });
   const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => window.isStartupCompleted() || document.querySelector('.privacy-options-dialog') !== null,
-    undefined, { timeout: 120000 });
-  const privacy = page.locator('.privacy-options-dialog button', { hasText: 'Ok' });
-  if (await privacy.count() > 0) await privacy.click();
-  await page.waitForFunction(() => window.isStartupCompleted(), undefined, { timeout: 120000 });
+  await openApp(page, url);
 
   const tagId = await page.evaluate(async ({ verses, kjv }) => {
     const db = window.ipcDb;

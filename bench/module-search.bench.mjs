@@ -7,9 +7,8 @@
 import { cpSync, copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { median, root } from './backend.mjs';
-import { KJV, benchHome, startHost } from './benchHost.mjs';
+import { KJV, benchHome, startHost, launchBrowser, openApp, staticCopy } from './benchHost.mjs';
 
 const RUNS = 5;
 const TERM = 'earth';
@@ -65,31 +64,13 @@ function requestOnce(page) {
   }, { kjv: KJV, term: TERM });
 }
 
-/** The page as it stands, without its scripts, with a script that notes the load and a forced layout. */
-function staticCopy(page) {
-  return page.evaluate(() => {
-    const copy = document.documentElement.cloneNode(true);
-    for (const script of copy.querySelectorAll('script')) script.remove();
-    const probe = document.createElement('script');
-    probe.textContent = "addEventListener('load', () => { void document.body.offsetHeight; window.staticDone = performance.now(); });";
-    copy.querySelector('head').prepend(probe);
-    return `<!DOCTYPE html>${copy.outerHTML}`;
-  });
-}
-
-const browser = await chromium.launch({ executablePath: process.env.KOLU_CHROMIUM ?? '/usr/bin/chromium', headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'], chromiumSandbox: process.getuid?.() !== 0 });
+const browser = await launchBrowser();
 const host = startHost({ home, dataDir, swordDir });
 try {
   const url = await host.url;
   const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
   const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => window.isStartupCompleted() || document.querySelector('.privacy-options-dialog') !== null,
-    undefined, { timeout: 120000 });
-  const privacy = page.locator('.privacy-options-dialog button', { hasText: 'Ok' });
-  if (await privacy.count() > 0) await privacy.click();
-  await page.waitForFunction(() => window.isStartupCompleted(), undefined, { timeout: 120000 });
+  await openApp(page, url);
   await page.evaluate((kjv) => window.app_controller.tab_controller.getTab().setBibleTranslationId(kjv), KJV);
 
   // The first search loads the chart bundle and fills the client's caches.

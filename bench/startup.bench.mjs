@@ -5,9 +5,8 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { median, startBackend } from './backend.mjs';
-import { startHost as startBenchHost } from './benchHost.mjs';
+import { startHost as startBenchHost, launchBrowser } from './benchHost.mjs';
 
 const KJV = 'engKJV2006eb';
 const RUNS = 5;
@@ -36,8 +35,7 @@ async function timedLoad(page, url) {
   return Number(process.hrtime.bigint() - t) / 1e6;
 }
 
-const browser = await chromium.launch({ executablePath: process.env.KOLU_CHROMIUM ?? '/usr/bin/chromium', headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'], chromiumSandbox: process.getuid?.() !== 0 });
+const browser = await launchBrowser();
 try {
   // The first start answers the privacy question once; the timed starts are later starts.
   {

@@ -6,9 +6,8 @@
 //    sup elements in the same page (median of 5; target at most 2).
 import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { median } from './backend.mjs';
-import { benchHome, startHost as startDesktopHost } from './benchHost.mjs';
+import { benchHome, startHost as startDesktopHost, launchBrowser, openApp } from './benchHost.mjs';
 
 const KJV = 'engKJV2006eb';
 const WORDS = 20;
@@ -31,15 +30,10 @@ function startHost() {
 }
 
 const host = startHost();
-const browser = await chromium.launch({ executablePath: process.env.KOLU_CHROMIUM ?? '/usr/bin/chromium', headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'], chromiumSandbox: process.getuid?.() !== 0 });
+const browser = await launchBrowser();
 try {
   const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-  await page.goto(await host.url);
-  await page.waitForFunction(() => window.isStartupCompleted() || document.querySelector('.privacy-options-dialog') !== null,
-    undefined, { timeout: 120000 });
-  const privacy = page.locator('.privacy-options-dialog button', { hasText: 'Ok' });
-  if (await privacy.count() > 0) await privacy.click();
+  await openApp(page, await host.url);
   await page.waitForFunction(() => window.isStartupCompleted() && window.app_controller.dictionary_controller.strongsAvailable,
     undefined, { timeout: 120000 });
   await page.locator('panel-buttons button[rel="dictionary-panel"]').click();

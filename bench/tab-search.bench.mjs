@@ -4,9 +4,8 @@
 // occurrences in span.search-hl on a fresh copy of the list's markup in the same page.
 // Median of 5 each; target at most 3.
 import { rmSync } from 'node:fs';
-import { chromium } from 'playwright-core';
 import { median } from './backend.mjs';
-import { KJV, benchHome, linkKjv, startHost } from './benchHost.mjs';
+import { KJV, benchHome, linkKjv, startHost, launchBrowser, openApp } from './benchHost.mjs';
 
 const RUNS = 5;
 const TERMS = ['LORD', 'the LORD'];
@@ -14,16 +13,10 @@ const TERMS = ['LORD', 'the LORD'];
 const { home, dataDir, swordDir } = benchHome('kolu-bench-tab-search-');
 linkKjv(swordDir);
 const host = startHost({ home, dataDir, swordDir });
-const browser = await chromium.launch({ executablePath: process.env.KOLU_CHROMIUM ?? '/usr/bin/chromium', headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'], chromiumSandbox: process.getuid?.() !== 0 });
+const browser = await launchBrowser();
 try {
   const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-  await page.goto(await host.url);
-  await page.waitForFunction(() => window.isStartupCompleted() || document.querySelector('.privacy-options-dialog') !== null,
-    undefined, { timeout: 120000 });
-  const privacy = page.locator('.privacy-options-dialog button', { hasText: 'Ok' });
-  if (await privacy.count() > 0) await privacy.click();
-  await page.waitForFunction(() => window.isStartupCompleted(), undefined, { timeout: 120000 });
+  await openApp(page, await host.url);
 
   await page.evaluate(async (kjv) => {
     const app = window.app_controller;

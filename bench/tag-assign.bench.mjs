@@ -4,9 +4,8 @@
 // (`db_updateTagsOnVerses` from the page, the same verses, another fresh tag) in one run. Prints
 // both and the ratio (target: at most 2); then, untargeted, the same with a second Genesis tab.
 import { rmSync } from 'node:fs';
-import { chromium } from 'playwright-core';
 import { median } from './backend.mjs';
-import { benchHome, linkKjv, startHost, KJV } from './benchHost.mjs';
+import { benchHome, linkKjv, startHost, KJV, launchBrowser, openApp } from './benchHost.mjs';
 
 const RUNS = 5;
 const VERSES = 500;
@@ -96,19 +95,13 @@ async function measure(page, label) {
   return { tap: median(taps), alone: median(alone) };
 }
 
-const browser = await chromium.launch({ executablePath: process.env.KOLU_CHROMIUM ?? '/usr/bin/chromium', headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'], chromiumSandbox: process.getuid?.() !== 0 });
+const browser = await launchBrowser();
 const host = startHost({ home, dataDir, swordDir });
 try {
   const url = await host.url;
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => window.isStartupCompleted() || document.querySelector('.privacy-options-dialog') !== null,
-    undefined, { timeout: 120000 });
-  const privacy = page.locator('.privacy-options-dialog button', { hasText: 'Ok' });
-  if (await privacy.count() > 0) await privacy.click();
-  await page.waitForFunction(() => window.isStartupCompleted(), undefined, { timeout: 120000 });
+  await openApp(page, url);
   await loadGenesis(page, 0);
 
   const one = await measure(page, 'one tab');

@@ -6,9 +6,8 @@
 import Database from 'better-sqlite3';
 import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { median } from './backend.mjs';
-import { benchHome, linkKjv, startHost as startDesktopHost } from './benchHost.mjs';
+import { benchHome, linkKjv, startHost as startDesktopHost, launchBrowser } from './benchHost.mjs';
 
 const KJV = 'engKJV2006eb';
 const TAGS = 2000;
@@ -136,8 +135,7 @@ function timedStatic(page, drawn) {
   }, drawn);
 }
 
-const browser = await chromium.launch({ executablePath: process.env.KOLU_CHROMIUM ?? '/usr/bin/chromium', headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'], chromiumSandbox: process.getuid?.() !== 0 });
+const browser = await launchBrowser();
 try {
   {
     const host = startHost();

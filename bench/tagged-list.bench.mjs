@@ -2,9 +2,8 @@
 // "on-bible-text-loaded", against the same 300 single-verse vlk_getBookText calls made in a row from
 // the page, in one run. Prints both and the ratio (target: at most 1.5).
 import { rmSync } from 'node:fs';
-import { chromium } from 'playwright-core';
 import { median } from './backend.mjs';
-import { benchHome, linkKjv, startHost as startDesktopHost } from './benchHost.mjs';
+import { benchHome, linkKjv, startHost as startDesktopHost, launchBrowser, openApp } from './benchHost.mjs';
 
 const KJV = 'engKJV2006eb';
 const RUNS = 5;
@@ -21,19 +20,13 @@ const BOOKS = ['Gen', 'Exod', 'Lev', 'Num', 'Deut', 'Josh', 'Judg', 'Ruth', '1Sa
   'Job', 'Prov', 'Eccl', 'Isa', 'Jer'];
 const VERSES = BOOKS.flatMap((book) => Array.from({ length: 15 }, (_v, i) => ({ book, nr: i + 1 })));
 
-const browser = await chromium.launch({ executablePath: process.env.KOLU_CHROMIUM ?? '/usr/bin/chromium', headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'], chromiumSandbox: process.getuid?.() !== 0 });
+const browser = await launchBrowser();
 const host = startHost();
 try {
   const url = await host.url;
   const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
   const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => window.isStartupCompleted() || document.querySelector('.privacy-options-dialog') !== null,
-    undefined, { timeout: 120000 });
-  const privacy = page.locator('.privacy-options-dialog button', { hasText: 'Ok' });
-  if (await privacy.count() > 0) await privacy.click();
-  await page.waitForFunction(() => window.isStartupCompleted(), undefined, { timeout: 120000 });
+  await openApp(page, url);
 
   const tagId = await page.evaluate(async (verses) => {
     const db = window.ipcDb;

@@ -19,7 +19,8 @@ export interface KoluPlatform {
   toggleFullScreen(): void;
   /** False (or a rejection) when the clipboard did not take the text. */
   copyToClipboard(text: string, html?: string): void | Promise<boolean>;
-  copyHtmlToClipboard(html: string): void;
+  /** False (or a rejection) when the clipboard did not take the markup. */
+  copyHtmlToClipboard(html: string): void | Promise<boolean>;
   getAndroidVersion(): number | undefined;
 }
 

@@ -5,7 +5,7 @@
 // (its container comes with the boxes). Elements are
 // registered in this order: panel-buttons, loading-indicator, tag-list-menu, tag-group-list,
 // tag-group-assignment-list, tag-list, tag-distribution-matrix, config-option, select-option,
-// locale-switch, module-assistant, verse-context-menu, text-field. A screen that comes joins
+// locale-switch, module-assistant, verse-context-menu, text-field, emoji-button-trigger. A screen that comes joins
 // both lists at its place.
 import bookSelectionMenu from '../html/book_selection_menu.html';
 import tagSelectionMenu from '../html/tag_selection_menu.html';
@@ -22,12 +22,14 @@ import { TagListMenu } from './components/tags/TagListMenu';
 import { TagGroupList } from './components/tags/TagGroupList';
 import { TagGroupAssignmentList } from './components/tags/TagGroupAssignmentList';
 import { TagList } from './components/tags/TagList';
+import { TagDistributionMatrix } from './components/tags/TagDistributionMatrix';
 import { ConfigOption } from './components/ConfigOption';
 import { SelectOption } from './components/SelectOption';
 import { LocaleSwitch } from './components/LocaleSwitch';
 import { TextField } from './components/TextField';
 import { ModuleAssistant } from './components/module_assistant/ModuleAssistant';
 import { VerseContextMenu } from './components/VerseContextMenu';
+import { EmojiButtonTrigger } from './components/EmojiButtonTrigger';
 
 export interface PageFragment {
   name: string;
@@ -62,10 +64,12 @@ export const WEB_COMPONENTS: readonly WebComponent[] = [
   { tagName: TagGroupList.tagName, element: TagGroupList },
   { tagName: TagGroupAssignmentList.tagName, element: TagGroupAssignmentList },
   { tagName: TagList.tagName, element: TagList },
+  { tagName: TagDistributionMatrix.tagName, element: TagDistributionMatrix },
   { tagName: ConfigOption.tagName, element: ConfigOption },
   { tagName: SelectOption.tagName, element: SelectOption, extends: 'select' },
   { tagName: LocaleSwitch.tagName, element: LocaleSwitch },
   { tagName: ModuleAssistant.tagName, element: ModuleAssistant },
   { tagName: VerseContextMenu.tagName, element: VerseContextMenu },
   { tagName: TextField.tagName, element: TextField },
+  { tagName: EmojiButtonTrigger.tagName, element: EmojiButtonTrigger },
 ];

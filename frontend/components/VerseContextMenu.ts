@@ -126,6 +126,8 @@ export class VerseContextMenu extends HTMLElement {
 
   hideVerseContextMenuButton(tabIndex?: number): void {
     $(app()?.getCurrentVerseListMenu(tabIndex) ?? []).find('.verse-context-menu-button').removeClass('ui-state-active');
+    // On a tab switch the index is the new tab's; the button that opened the menu is in the old one.
+    $('.verse-list-menu .verse-context-menu-button.ui-state-active').removeClass('ui-state-active');
     $(this).hide();
     this.verseContextMenuOpened = false;
   }

@@ -63,8 +63,10 @@ export class VerseSelection {
   previousSelectionExisting = false;
   previousFirstVerseReference: string | null = null;
   previousVerseCount: number | null = null;
-  previousSelectionIndex = -1;
   readonly verseBoxHelper: VerseBoxHelper;
+  // The anchor of a Shift range, kept as its verse text; its position is worked out when a Shift-tap
+  // needs it, so that a plain tap does not walk every verse of a long list.
+  private anchor: { frame: Element; item: Element } | null = null;
 
   private readonly bus: EventController;
 
@@ -78,6 +80,20 @@ export class VerseSelection {
       void this.updateSelectedVersesLabel();
     });
     this.bus.subscribe('on-all-translations-removed', () => { this.clearVerseSelection(); });
+  }
+
+  /** Position of the Shift range's anchor among the frame's verse texts in document order; -1 for none. */
+  get previousSelectionIndex(): number {
+    if (!this.anchor) return -1;
+    return [...this.anchor.frame.querySelectorAll('.verse-text')].indexOf(this.anchor.item);
+  }
+
+  set previousSelectionIndex(index: number) {
+    this.anchor = null;
+    if (index < 0) return;
+    const frame = elementOf(this.verseLists.getCurrentVerseListFrame());
+    const item = frame?.querySelectorAll('.verse-text')[index];
+    if (frame && item) this.anchor = { frame, item };
   }
 
   private get app(): VerseSelectionApp | undefined {
@@ -141,17 +157,20 @@ export class VerseSelection {
   }
 
   private onItemSelecting(frame: Element, item: Element, event: JQuery.TriggeredEvent): void {
-    const items = [...frame.querySelectorAll('.verse-text')];
-    const position = items.indexOf(item);
     const original = (event.originalEvent ?? event) as MouseEvent;
-    if (original.shiftKey && this.previousSelectionIndex !== -1 && position !== -1) {
-      const [from, to] = [Math.min(this.previousSelectionIndex, position), Math.max(this.previousSelectionIndex, position)];
-      for (let i = from; i <= to; i++) items[i].classList.add('ui-selected');
-      // The range is done: the next Shift-tap starts a new anchor.
-      this.previousSelectionIndex = -1;
-    } else {
-      this.previousSelectionIndex = position;
+    const anchorIndex = original.shiftKey && this.anchor?.frame === frame ? this.previousSelectionIndex : -1;
+    if (anchorIndex !== -1) {
+      const items = [...frame.querySelectorAll('.verse-text')];
+      const position = items.indexOf(item);
+      if (position !== -1) {
+        const [from, to] = [Math.min(anchorIndex, position), Math.max(anchorIndex, position)];
+        for (let i = from; i <= to; i++) items[i].classList.add('ui-selected');
+        // The range is done: the next Shift-tap starts a new anchor.
+        this.previousSelectionIndex = -1;
+        return;
+      }
     }
+    this.anchor = { frame, item };
   }
 
   private onGestureEnd(frame: Element): void {
@@ -235,7 +254,13 @@ export class VerseSelection {
   someVersesSelected(): boolean {
     const list = this.currentVerseList();
     if (!list) return false;
-    return list.querySelectorAll('.verse-text.ui-selected').length > MAX_VERSES_FOR_DETAILED_LABEL;
+    // The selected boxes mirror the selected texts of the selected tab (every change re-reads
+    // them), so their texts are counted instead of searching a list of thousands of verses.
+    let count = 0;
+    for (const box of this.selectedVerseBoxElements) {
+      if (list.contains(box)) count += box.querySelectorAll('.verse-text.ui-selected').length;
+    }
+    return count > MAX_VERSES_FOR_DETAILED_LABEL;
   }
 
   getSelectedVerseBoxes(): HTMLElement[] {

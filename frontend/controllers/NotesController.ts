@@ -216,7 +216,7 @@ export class NotesController {
       onCancel: () => { void this.restoreCurrentlyEditedNotes(false); },
     });
     this.currentEditor = editor;
-    const trigger = this.emoji.create((emoji) => { editor.insertText(emoji); });
+    const trigger = this.emoji.create(editor);
     if (this.platformHelper.isAndroidApp()) trigger.hidden = true;
     text.appendChild(trigger);
     this.focusEditor(true);

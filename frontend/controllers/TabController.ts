@@ -264,7 +264,8 @@ export class TabController {
 
   getSelectedTabId(index?: number): string {
     const at = index ?? this.getSelectedTabIndex();
-    const panels = this.tabsRoot.find(`.${this.tabsPanelClass}`);
+    // The panels are the root's children; a search of the whole tree would walk every verse.
+    const panels = this.tabsRoot.children(`.${this.tabsPanelClass}`);
     return panels[at]?.id || `${this.tabsElement}-1`;
   }
 

@@ -605,7 +605,7 @@ export class TextController implements TextLoading {
       await this.neighbours.verseStatisticsChart.repaintChart(tabIndex ?? 0, listType);
       const matrix = frame.find('.tag-distribution-matrix')[0];
       if (listType === 'tagged_verses' && matrix) {
-        await this.neighbours.tagDistributionMatrix.setInputAndRefresh(matrix, list[0]);
+        await this.neighbours.tagDistributionMatrix.setInputAndRefresh(matrix, list[0], tabIndex);
         frame.find('.tag-distribution-matrix-wrapper').css('display', '');
       }
     } else if (listType !== 'search_results') {

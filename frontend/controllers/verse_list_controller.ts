@@ -71,6 +71,15 @@ function currentTagGroupId(): number | null | undefined {
   return (globals.tags_controller as unknown as TagGroupSource | undefined)?.currentTagGroupId;
 }
 
+/**
+ * The parent's child of that class, else its first descendant of it. The frame and the list are
+ * children in the tab template; a search of the whole tree would walk every verse of a long list.
+ */
+function part(parent: JQuery, className: string): JQuery {
+  const child = parent.children(`.${className}`);
+  return child.length > 0 ? child : parent.find(`.${className}`);
+}
+
 export const verseListController = {
   /** Once per run: the subscriptions of the built sections. */
   init(): void {
@@ -94,11 +103,11 @@ export const verseListController = {
   },
 
   getCurrentVerseListFrame(tabIndex?: number): JQuery {
-    return panel(tabIndex).find('.verse-list-frame');
+    return part(panel(tabIndex), 'verse-list-frame');
   },
 
   getCurrentVerseList(tabIndex?: number): JQuery {
-    return this.getCurrentVerseListFrame(tabIndex).find('.verse-list');
+    return part(this.getCurrentVerseListFrame(tabIndex), 'verse-list');
   },
 
   getCurrentVerseListHeader(tabIndex?: number): JQuery {

@@ -30,6 +30,7 @@ function fakeShell(script: ShellScript = {}): AppShellApi & { copied: string[]; 
     keepScreenAwake: async () => undefined,
     allowScreenToSleep: async () => undefined,
     copyText: async (text) => { copied.push(text); },
+    copyHtml: async (html) => { copied.push(html); },
     onKeyboard: () => undefined,
     getConnectionType: () => 'wifi',
     onDeepLink: () => undefined,

@@ -293,8 +293,8 @@ export class AndroidPlatform implements KoluPlatform {
     return this.copyTextToClipboard(text);
   }
 
-  copyHtmlToClipboard(html: string): void {
-    void this.copyTextToClipboard(html);
+  copyHtmlToClipboard(html: string): Promise<boolean> {
+    return this.copyTextToClipboard(html);
   }
 
   private now(): number {

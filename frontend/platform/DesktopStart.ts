@@ -64,8 +64,12 @@ export class DesktopStart implements KoluPlatform {
     });
   }
 
-  copyHtmlToClipboard(html: string): void {
-    void this.copyToClipboard(html);
+  copyHtmlToClipboard(html: string): Promise<boolean> {
+    if (!this.appShell) return Promise.resolve(false);
+    return this.appShell.copyHtml(html).then(() => true, (error: unknown) => {
+      console.log(`ERROR: copying failed: ${errorText(error)}`);
+      return false;
+    });
   }
 
   getAndroidVersion(): number | undefined {

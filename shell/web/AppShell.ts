@@ -162,6 +162,19 @@ export class AppShell implements AppShellApi {
     if (!copied) throw new Error('The clipboard is not available');
   }
 
+  async copyHtml(html: string): Promise<void> {
+    const Item = (globalThis as { ClipboardItem?: typeof ClipboardItem }).ClipboardItem;
+    if (!Item || !navigator.clipboard?.write) {
+      await this.copyText(html);
+      return;
+    }
+    const text = new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+    await navigator.clipboard.write([new Item({
+      'text/html': new Blob([html], { type: 'text/html' }),
+      'text/plain': new Blob([text], { type: 'text/plain' }),
+    })]);
+  }
+
   onKeyboard(callback: (shown: boolean) => void): void {
     this.keyboardCallbacks.push(callback);
   }

@@ -1,10 +1,11 @@
 // The assign-last-tag button of the verse context menu: made with the menu, bound once when the
-// menu's buttons are, and kept up to date by itself. Stand-in until that button comes: a button
-// that stays as the menu wrote it (disabled).
+// menu's buttons are, and kept up to date by itself.
+import { AssignLastTagButton } from '../../components/AssignLastTagButton';
+
 export interface AssignLastTagButtonView {
   init(): void | Promise<void>;
 }
 
 export function createAssignLastTagButton(): AssignLastTagButtonView {
-  return { init: () => {} };
+  return new AssignLastTagButton();
 }

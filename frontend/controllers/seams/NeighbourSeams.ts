@@ -4,10 +4,16 @@
 // those parts come: resolved no-ops, and title helpers that keep their input. The module
 // search, the chart, the info popup and the document export are the application controller's
 // members. The verse box's localized reference is the verse box helper's, its mapped verse
-// number the verse box's.
+// number the verse box's; the tag distribution matrix is the frame's element.
 import { VerseBoxHelper } from '../../helpers/VerseBoxHelper';
 import { VerseBox } from '../../ui_models/VerseBox';
 import { globals } from '../../globals';
+import type { TagDistributionMatrix } from '../../components/tags/TagDistributionMatrix';
+
+/** The frame's matrix element once it is defined; before, the element has none of its methods. */
+function matrixElement(element: Element): Partial<Pick<TagDistributionMatrix, 'reset' | 'setInputAndRefresh'>> {
+  return element as Partial<TagDistributionMatrix>;
+}
 
 export interface ModuleSearchSeam {
   populateSearchMenu(tabIndex: number): void;
@@ -63,8 +69,8 @@ export interface VerseBoxSeam {
 
 export interface TagDistributionMatrixSeam {
   reset(matrix: Element): void;
-  /** Gives the matrix element the tab's verse list and draws it anew. */
-  setInputAndRefresh(matrix: Element, verseList: Element | undefined): Promise<void>;
+  /** Gives the matrix element the tab's verse list and draws it anew (no tab index: the selected tab). */
+  setInputAndRefresh(matrix: Element, verseList: Element | undefined, tabIndex?: number): Promise<void>;
 }
 
 export interface TabNeighbours {
@@ -133,5 +139,10 @@ export const tabNeighbours: TabNeighbours = {
     getLocalizedVerseReference: (verseBox) => new VerseBoxHelper().getLocalizedVerseReference(verseBox),
     getMappedAbsoluteVerseNumber: (verseBox, source, target) => new VerseBox(verseBox).getMappedAbsoluteVerseNumber(source, target),
   },
-  tagDistributionMatrix: { reset: () => {}, setInputAndRefresh: async () => {} },
+  tagDistributionMatrix: {
+    reset: (matrix) => { matrixElement(matrix).reset?.(); },
+    setInputAndRefresh: async (matrix, verseList, tabIndex) => {
+      if (verseList) await matrixElement(matrix).setInputAndRefresh?.(verseList, tabIndex);
+    },
+  },
 };

@@ -1,17 +1,21 @@
 // The emoji trigger beside the note editor (`emoji-button-trigger`, class `btn-picker`): on the
-// desktop a chosen emoji goes in at the editor's cursor; in the Android app it is hidden. Stand-in
-// until the emoji picker comes: the trigger stays hidden.
+// desktop a chosen emoji goes in at the editor's selection; in the Android app it is hidden.
+import type { EmojiEditor } from '../../components/EmojiButtonTrigger';
+
 export interface NoteEmojiTrigger {
-  /** Makes the trigger element and attaches it to the editor's insert action. */
-  create(insert: (emoji: string) => void): HTMLElement;
+  /** Makes the trigger element and attaches the editor to it. */
+  create(editor: EmojiEditor): HTMLElement;
 }
 
-/** Stand-in. */
+interface TriggerElement extends HTMLElement {
+  attachEditor?(editor: EmojiEditor): void;
+}
+
 export const noteEmojiTrigger: NoteEmojiTrigger = {
-  create: () => {
-    const trigger = document.createElement('emoji-button-trigger');
+  create: (editor) => {
+    const trigger = document.createElement('emoji-button-trigger') as TriggerElement;
     trigger.className = 'btn-picker';
-    trigger.hidden = true;
+    trigger.attachEditor?.(editor);
     return trigger;
   },
 };
