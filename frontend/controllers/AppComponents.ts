@@ -105,7 +105,12 @@ export interface AppComponents {
   verse_context_controller: { initButtonEvents(): void };
   tab_controller: TabControllerView;
   optionsMenu: OptionsMenuView;
-  navigation_pane: object;
+  navigation_pane: {
+    initNavigationPaneForCurrentView(tabIndex?: number): Promise<void>;
+    resetNavigationPane(tabIndex?: number, clear?: boolean): void;
+    updateNavigationFromVerseBox(element: Element | null | undefined, verseBox?: Element | null): Promise<void>;
+    goToChapter(chapter: number | null | undefined, scrollIntoView?: boolean): Promise<void>;
+  };
   translationComparison: object;
   commentaryPanel: object;
   book_selection_menu: BookSelectionMenuView;

@@ -90,7 +90,10 @@ interface OptionalNeighbours {
   module_search_controller?: { resetSearch?(tabIndex?: number): void; cancelAnyModuleSearch?(): Promise<void>;
     highlightSearchResults?(searchTerm: string | null, tabIndex?: number): void };
   verse_selection?: { clearVerseSelection?(): void; selectAllVerses?(labelKey: string): void };
-  navigation_pane?: { initNavigationPaneForCurrentView?(tabIndex?: number): Promise<void> | void };
+  navigation_pane?: {
+    initNavigationPaneForCurrentView?(tabIndex?: number): Promise<void> | void;
+    resetNavigationPane?(tabIndex?: number, clear?: boolean): void;
+  };
   book_selection_menu?: { hideBookMenu?(): void; highlightSelectedBookInMenu?(bookCode: string): void; clearSelectedBookInMenu?(): void };
   tab_controller?: TextTabs;
   optionsMenu?: {
@@ -269,6 +272,7 @@ export class TextController implements TextLoading {
     // Another chapter of the book already shown keeps the view and shows no loading message.
     const sameBook = tab?.getTextType() === 'book' && tab.isBookUnchanged();
     if (resetView && !sameBook && first) {
+      if (tab?.hasTextTypeChanged()) app?.navigation_pane?.resetNavigationPane?.(tabIndex, true);
       if (tabIndex === undefined) this.verseList.resetVerseListView();
       else this.verseList.getCurrentVerseList(tabIndex).empty();
       this.verseList.showVerseListLoadingIndicator(tabIndex);

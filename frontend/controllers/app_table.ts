@@ -21,6 +21,7 @@ import { TabController } from './TabController';
 import { ModuleSearchController } from './ModuleSearchController';
 import { VerseStatisticsChart } from '../components/VerseStatisticsChart';
 import { OptionsMenu } from './OptionsMenu';
+import { NavigationPane } from './NavigationPane';
 import { TextSizeSettings } from './TextSizeSettings';
 import { NotesController } from './NotesController';
 import { TextController } from './TextController';
@@ -59,6 +60,7 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'TabController', member: 'tab_controller',
     create: () => new TabController({ neighbours: { ...tabNeighbours, referenceVerse: referenceVerseController } }) },
   { className: 'OptionsMenu', member: 'optionsMenu', create: () => new OptionsMenu() },
+  { className: 'NavigationPane', member: 'navigation_pane', create: () => new NavigationPane() },
   { className: 'TranslationComparison', member: 'translationComparison', create: () => new TranslationComparison() },
   { className: 'CommentaryPanel', member: 'commentaryPanel', create: () => new CommentaryPanel() },
   { className: 'BookSelectionMenu', member: 'book_selection_menu', create: () => new BookSelectionMenu() },

@@ -1,11 +1,16 @@
 // The one place through which the interface reaches the elements of a tab's verse-list frame,
 // and what happens inside a rendered list: the loading indicator, emptying the view, book
-// statistics, the first visible verse, the list classes and the view without translations.
+// statistics, the first visible verse, the handlers of a rendered list, chapter paging by swipe
+// and arrow keys, the list classes, the tag-group filter and the view without translations.
+import Hammer from '@egjs/hammerjs';
 import $ from '../helpers/jquery_ui';
 import { eventController } from '../helpers/event_controller';
+import { keyboardShortcuts } from '../helpers/KeyboardShortcuts';
 import { SafeHtml } from '../helpers/SafeHtml';
-import { globals, translate } from '../globals';
+import { globals, pagePlatformHelper, translate } from '../globals';
+import { VerseBox } from '../ui_models/VerseBox';
 import { referenceTap } from './seams/ReferenceTapSeam';
+import { wheelMenuBinding } from './seams/WheelMenuSeam';
 import { instantLoadingRule } from './seams/InstantLoadingSeam';
 import { moduleDirection } from './seams/ModuleDirectionSeam';
 import { displayOptions } from './seams/DisplayOptionsSeam';
@@ -17,13 +22,35 @@ interface TabSource {
     getTextType(): string | null;
     getBibleTranslationId(): string | null;
     getBook(): string | null;
+    getChapter?(): number | null;
   } | undefined;
+}
+
+/** What the list's handlers call of the navigation pane. */
+interface NavigationSource {
+  updateNavigationFromVerseBox(element: Element | null | undefined, verseBox?: Element | null): Promise<void> | void;
+  goToChapter(chapter: number, scrollIntoView?: boolean): Promise<void>;
 }
 
 interface AppControllerSource {
   tab_controller?: TabSource;
+  navigation_pane?: NavigationSource;
+  verse_selection?: { clearVerseSelection?(updateViews?: boolean, tabIndex?: number): void };
+  book_selection_menu?: { openBookChapterList?(bookCode: string, currentChapter: number): Promise<void> };
   getCurrentVerseListTabs(tabIndex?: number): HTMLElement | null;
 }
+
+interface ChapterCountSource {
+  getBookChapterCount(moduleCode: string, bookCode: string): Promise<number | null>;
+}
+
+interface TagGroupSource {
+  currentTagGroupId: number | null | undefined;
+  tag_store: { getTagGroupMemberIds(tagGroupId: number): Promise<number[]> };
+}
+
+/** The event namespace of the list's handlers: a second binding replaces the first. */
+const NS = '.verse-list-binding';
 
 const PROBE_OFFSET = 15;
 const SECOND_PROBE_DROP = 10;
@@ -35,6 +62,13 @@ function app(): AppControllerSource | undefined {
 
 function panel(tabIndex?: number): JQuery {
   return $(app()?.getCurrentVerseListTabs(tabIndex) ?? []);
+}
+
+/** The one swipe recogniser: that of the list loaded last. */
+let swipeRecognizer: HammerManager | null = null;
+
+function currentTagGroupId(): number | null | undefined {
+  return (globals.tags_controller as unknown as TagGroupSource | undefined)?.currentTagGroupId;
 }
 
 /**
@@ -51,6 +85,21 @@ export const verseListController = {
   init(): void {
     eventController.subscribe('on-all-translations-removed', async () => { await this.onAllTranslationsRemoved(); });
     eventController.subscribe('on-verse-list-init', async (tabIndex) => { await this.updateVerseListClasses(tabIndex); });
+    eventController.subscribe('on-bible-text-loaded', async (tabIndex) => {
+      // The filter may still wait for the tag store while the list is bound.
+      const filter = this.applyTagGroupFilter(currentTagGroupId(), tabIndex);
+      this.bindEventsAfterBibleTextLoaded(tabIndex);
+      if (pagePlatformHelper().isAndroidApp()) this.initSwipeEvents(tabIndex);
+      await filter;
+    });
+    const filterByCurrentGroup = async () => { await this.applyTagGroupFilter(currentTagGroupId()); };
+    eventController.subscribe('on-tag-group-filter-enabled', filterByCurrentGroup);
+    eventController.subscribe('on-tag-group-member-changed', filterByCurrentGroup);
+    eventController.subscribe('on-tag-group-filter-disabled', async () => { await this.applyTagGroupFilter(null); });
+    eventController.subscribe('on-tag-group-selected', async (group) => {
+      if (group) await this.applyTagGroupFilter(group.id);
+    });
+    if (pagePlatformHelper().isDesktop() && !pagePlatformHelper().isAndroidApp()) this.initNavigationEvents();
   },
 
   getCurrentVerseListFrame(tabIndex?: number): JQuery {
@@ -162,6 +211,139 @@ export const verseListController = {
     tabNeighbours.docxExport.disableExportButton();
   },
 
+  /**
+   * Binds the handlers of a rendered list (or of the given part of it). With prevent double
+   * binding, tags and markers bound before are left out; every binding replaces the one before.
+   */
+  bindEventsAfterBibleTextLoaded(tabIndex?: number, preventDoubleBinding = false, verseListElement?: Element | JQuery | null): void {
+    const list = verseListElement ? $(verseListElement) : this.getCurrentVerseList(tabIndex);
+    let tagBoxes = list.find('.tag-box');
+    let tags = list.find('.tag');
+    let markers = list.find('.sword-xref-marker');
+    if (preventDoubleBinding) {
+      tagBoxes = tagBoxes.not('.tag-events-configured');
+      tags = tags.not('.tag-events-configured');
+      markers = markers.not('.events-configured');
+    }
+    tagBoxes.off(`mousedown${NS}`).on(`mousedown${NS}`, () => { app()?.verse_selection?.clearVerseSelection?.(); })
+      .addClass('tag-events-configured');
+    const onReference = async (event: JQuery.TriggeredEvent) => {
+      event.stopPropagation();
+      await this.handleReferenceClick(event);
+    };
+    tags.off(`mousedown${NS}`).on(`mousedown${NS}`, onReference).addClass('tag-events-configured');
+    markers.off(`mousedown${NS}`).on(`mousedown${NS}`, onReference).addClass('events-configured');
+
+    list.find('.verse-box').off(`mouseover${NS}`).on(`mouseover${NS}`, (event) => {
+      void app()?.navigation_pane?.updateNavigationFromVerseBox(event.target as Element);
+    });
+    // Presses, not clicks: a press that reached the frame would start the verse selection's lasso.
+    list.find('a.chapter-nav').off(`mousedown${NS}`).on(`mousedown${NS}`, async (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      const link = event.currentTarget as HTMLElement;
+      // The link before chapter 1 is disabled; the one after the last chapter is invisible.
+      if (link.classList.contains('disabled') || link.classList.contains('invisible')) return;
+      const chapter = Number.parseInt(link.getAttribute('chapter') ?? '', 10);
+      if (!Number.isInteger(chapter) || chapter < 1) return;
+      await app()?.navigation_pane?.goToChapter(chapter);
+    });
+    list.find('.chapter-nav-dialog').off(`mousedown${NS}`).on(`mousedown${NS}`, async (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      const tab = app()?.tab_controller?.getTab();
+      const book = tab?.getBook();
+      if (!book) return;
+      await app()?.book_selection_menu?.openBookChapterList?.(book, this.getCurrentChapter() ?? tab?.getChapter?.() ?? 1);
+    });
+    if (globals.platform?.isFullScreen()) wheelMenuBinding.bindEvents();
+  },
+
+  /** The cross-reference markers of the tab's list lose their handlers and get the tap handler alone. */
+  bindXrefEvents(tabIndex?: number): void {
+    this.getCurrentVerseList(tabIndex).find('.sword-xref-marker').off()
+      .on(`mousedown${NS}`, async (event) => { await this.handleReferenceClick(event); })
+      .addClass('events-configured');
+  },
+
+  /** A tap on a tag or a cross-reference marker. */
+  async handleReferenceClick(event: JQuery.TriggeredEvent | Event): Promise<void> {
+    await referenceTap.handleReferenceClick(event);
+  },
+
+  /** Android app: horizontal swipes over the list loaded last page through the chapters. */
+  initSwipeEvents(tabIndex?: number): void {
+    swipeRecognizer?.destroy();
+    swipeRecognizer = null;
+    const list = this.getCurrentVerseList(tabIndex)[0];
+    if (!list) return;
+    const manager = new Hammer.Manager(list, { recognizers: [[Hammer.Swipe, { direction: Hammer.DIRECTION_HORIZONTAL }]] });
+    manager.on('swiperight', () => { void this.handleNavigation('right', true); });
+    manager.on('swipeleft', () => { void this.handleNavigation('left', true); });
+    swipeRecognizer = manager;
+  },
+
+  /** Desktop shell: the left and right arrow keys page through the chapters (text fields keep them). */
+  initNavigationEvents(): void {
+    keyboardShortcuts.bind('left', () => { void this.handleNavigation('left'); });
+    keyboardShortcuts.bind('right', () => { void this.handleNavigation('right'); });
+  },
+
+  /** A swipe to the right and the left arrow key go back one chapter; the others forward. */
+  async handleNavigation(direction: 'left' | 'right', isSwipe = false): Promise<void> {
+    const tab = app()?.tab_controller?.getTab();
+    // Only a book read chapter by chapter pages; a verse list has no chapters to go to.
+    if (!tab || tab.getTextType() !== 'book') return;
+    if (await instantLoadingRule.isInstantLoadingBook(tab.getBibleTranslationId(), tab.getBook())) return;
+    const back = isSwipe ? direction === 'right' : direction === 'left';
+    if (back) await this.goToPreviousChapter();
+    else await this.goToNextChapter();
+  },
+
+  /** The chapter of the first verse box of the selected tab's list, or null. */
+  getCurrentChapter(): number | null {
+    const box = this.getCurrentVerseList().find('.verse-box')[0];
+    if (!box) return null;
+    const chapter = new VerseBox(box).getChapter();
+    return chapter !== null && Number.isFinite(chapter) ? chapter : null;
+  },
+
+  async goToPreviousChapter(): Promise<void> {
+    const current = this.getCurrentChapter();
+    if (current !== null && current > 1) await app()?.navigation_pane?.goToChapter(current - 1);
+  },
+
+  async goToNextChapter(): Promise<void> {
+    const current = this.getCurrentChapter();
+    if (current === null) return;
+    const tab = app()?.tab_controller?.getTab();
+    const translation = tab?.getBibleTranslationId();
+    const book = tab?.getBook();
+    if (!translation || !book) return;
+    const count = await (globals.ipcVlk as ChapterCountSource | undefined)?.getBookChapterCount(translation, book);
+    if (typeof count === 'number' && current < count) await app()?.navigation_pane?.goToChapter(current + 1);
+  },
+
+  /** Shows only the tags of the group (none or below 0: all tags) while the tag-group filter option is on. */
+  async applyTagGroupFilter(tagGroupId: number | null | undefined, tabIndex?: number, rootElement?: Element | JQuery | null): Promise<void> {
+    const list = this.getCurrentVerseList(tabIndex);
+    const root = rootElement ? $(rootElement) : list;
+    const tags = root.find('.tag');
+    if (tagGroupId === null || tagGroupId === undefined || tagGroupId < 0 || !displayOptions.useTagGroupFilter()) {
+      tags.removeClass('hidden');
+    } else {
+      const store = (globals.tags_controller as unknown as TagGroupSource | undefined)?.tag_store;
+      const members = new Set(store ? await store.getTagGroupMemberIds(tagGroupId) : []);
+      tags.each((_i, tag) => {
+        tag.classList.toggle('hidden', !members.has(Number.parseInt(tag.getAttribute('tag-id') ?? '', 10)));
+      });
+    }
+    list.find('.verse-box').each((_i, box) => {
+      const indicator = box.querySelector('.tag-info');
+      if (indicator) indicator.classList.toggle('visible', box.querySelector('.tag:not(.hidden)') !== null);
+    });
+  },
+
   /** Chapter mode and right-to-left classes of the tab's list. */
   async updateVerseListClasses(tabIndex?: number): Promise<void> {
     const tab = app()?.tab_controller?.getTab(tabIndex);
@@ -171,11 +353,6 @@ export const verseListController = {
     const list = this.getCurrentVerseList(tabIndex);
     list.toggleClass('verse-list-without-chapter-titles', !instant && list.length > 0);
     list.toggleClass('verse-list-rtl', rtl);
-  },
-
-  /** A tap on a tag or a cross-reference marker. */
-  async handleReferenceClick(event: JQuery.TriggeredEvent | Event): Promise<void> {
-    await referenceTap.handleReferenceClick(event);
   },
 
   /** The view once no Bible translation is left. */

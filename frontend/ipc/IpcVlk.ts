@@ -176,17 +176,29 @@ export class IpcVlk {
    * nothing; a list that misses a page (or the verse count) is answered but not kept.
    */
   async getBookHeaderList(moduleCode: string, bookCode: string): Promise<SectionHeader[] | null> {
-    return cached(this._bookHeaderCache, async (): Promise<IpcOutcome<SectionHeader[]>> => {
-      const count = await this.getBookVerseCount(moduleCode, bookCode);
-      const list: SectionHeader[] = [];
-      let complete = typeof count === 'number';
-      for (let start = 1; typeof count === 'number' && start <= count; start += HEADER_PAGE) {
-        const page = await this.ipcRenderer.request('vlk_getBookHeaderList', {}, moduleCode, bookCode, start, HEADER_PAGE);
-        if (page.status === 'result' && Array.isArray(page.value)) list.push(...page.value);
-        else complete = false;
-      }
-      return complete ? { status: 'result', value: list } : { status: 'error', value: list };
-    }, moduleCode, bookCode);
+    return (await this.getBookHeaderListOutcome(moduleCode, bookCode)).headers;
+  }
+
+  /** The headers as `getBookHeaderList` gives them, and whether every page answered (then they are kept). */
+  async getBookHeaderListOutcome(moduleCode: string, bookCode: string): Promise<{ headers: SectionHeader[]; complete: boolean }> {
+    try {
+      const headers = await this._bookHeaderCache.fetch(async () => {
+        const count = await this.getBookVerseCount(moduleCode, bookCode);
+        const list: SectionHeader[] = [];
+        let complete = typeof count === 'number';
+        for (let start = 1; typeof count === 'number' && start <= count; start += HEADER_PAGE) {
+          const page = await this.ipcRenderer.request('vlk_getBookHeaderList', {}, moduleCode, bookCode, start, HEADER_PAGE);
+          if (page.status === 'result' && Array.isArray(page.value)) list.push(...page.value);
+          else complete = false;
+        }
+        if (!complete) throw new UnkeptAnswer(list);
+        return list;
+      }, moduleCode, bookCode);
+      return { headers: headers ?? [], complete: headers !== null };
+    } catch (error) {
+      if (error instanceof UnkeptAnswer) return { headers: error.value as SectionHeader[], complete: false };
+      throw error;
+    }
   }
 
   moduleHasBook(moduleCode: string, bookCode: string) {

@@ -241,7 +241,8 @@ describe('in-tab search on the desktop', () => {
     await openChapter(s.page, 'Gen', 1, 'TestTiny');
     const markers = () => s.page.locator(`${panel} .sword-marker`).evaluateAll((m) => m.map((e) => [e.className, e.getAttribute('title'), e.textContent]));
     const before = await markers();
-    expect(before.map(([c]) => c)).toEqual(['sword-note-marker sword-marker', 'sword-xref-marker sword-marker']);
+    // The frame controller has bound the cross-reference marker's tap by then.
+    expect(before.map(([c]) => c)).toEqual(['sword-note-marker sword-marker', 'sword-xref-marker sword-marker events-configured']);
     await showForm(s.page);
     for (const text of ['light', 'tohu', 'Cor 4']) {
       await clearSearchEvents(s.page);

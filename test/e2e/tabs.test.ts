@@ -130,14 +130,14 @@ describe('saved tabs', () => {
       expect(await s.page.locator('#verse-list-tabs-1 .verse-list-loading-indicator').isVisible()).toBe(false);
       expect(s.record.console.some((l) => l.includes('Skipping saved tab entry 0: it has no translation or no content'))).toBe(true);
       expect(s.record.console.some((l) => l.includes('Loaded 2 tabs from configuration!'))).toBe(true);
-      // A finished load saves every field with the list markup.
+      // A finished load saves every field with the list markup (the navigation pane has stored its highlight by then).
       await inPage(s.page, "return bus.publishAsync('on-bible-text-loaded', 0);");
       await s.page.waitForTimeout(300);
       const saved = await inPage<Array<Record<string, unknown>>>(s.page, "return settings.get('tabConfiguration');");
       expect(saved).toHaveLength(2);
       expect(Object.keys(saved[0]).sort()).toEqual(['addedInteractively', 'bibleTranslationId', 'book', 'bookTitle',
-        'cachedReferenceVerse', 'cachedText', 'chapter', 'elementId', 'headersLoaded', 'location', 'previousBibleTranslationId',
-        'previousBook', 'previousTextType', 'referenceBookTitle', 'referenceVerseElementId', 'searchCancelled', 'searchOptions',
+        'cachedReferenceVerse', 'cachedText', 'chapter', 'elementId', 'headersLoaded', 'lastHighlightedChapterIndex', 'location',
+        'previousBibleTranslationId', 'previousBook', 'previousTextType', 'referenceBookTitle', 'referenceVerseElementId', 'searchCancelled', 'searchOptions',
         'searchResults', 'searchTerm', 'selectCount', 'tab_search', 'tagIdList', 'tagTitleList', 'taggedVersesTitle',
         'textType', 'xrefTitle', 'xrefs']);
       expect(saved[0]).toMatchObject({ elementId: 'verse-list-tabs-1', previousBook: null, headersLoaded: false, tab_search: null });

@@ -78,7 +78,9 @@ describe('verse lists', () => {
       await a.text_controller.loadBook('Gen', 'Genesis', 'Genesis', false, 1);
     });
     const markers = await s.page.locator(`${list} .sword-marker`).evaluateAll((m) => m.map((e) => [e.className, e.getAttribute('title'), e.textContent]));
-    expect(markers).toEqual([['sword-note-marker sword-marker', 'Hebrew: tohu wa-bohu.', 'n'], ['sword-xref-marker sword-marker', '2 Cor 4:6', 'x']]);
+    // The frame controller has bound the cross-reference marker's tap by then.
+    expect(markers).toEqual([['sword-note-marker sword-marker', 'Hebrew: tohu wa-bohu.', 'n'],
+      ['sword-xref-marker sword-marker events-configured', '2 Cor 4:6', 'x']]);
     const xref = await s.page.locator(`${list} .sword-note[type="crossReference"] reference`).getAttribute('osisref');
     expect(xref).toBe('2Cor.4.6');
     await clearEvents(s.page);

@@ -1,6 +1,6 @@
-// What the options menu and the in-tab search call of a tab's navigation pane (`NavigationPane`).
-// Stand-in until the navigation pane comes: the application controller's member when it exists,
-// else nothing (and no anchor name for a section title).
+// What the options menu and the in-tab search call of a tab's navigation pane. The pane is made
+// after the options menu, so the calls reach it as the application controller's member
+// `navigation_pane`; before it exists they do nothing (and a section title gets no anchor name).
 import { globals } from '../../globals';
 
 export interface NavigationPaneCalls {
@@ -22,7 +22,6 @@ function member(): Partial<NavigationPaneCalls & NavigationPaneSearchCalls> | un
   return (globals.app_controller as { navigation_pane?: Partial<NavigationPaneCalls & NavigationPaneSearchCalls> } | undefined)?.navigation_pane;
 }
 
-/** Stand-in. */
 export const navigationPane: NavigationPaneCalls & NavigationPaneSearchCalls = {
   show: (tabIndex) => { member()?.show?.(tabIndex); },
   hide: (tabIndex) => { member()?.hide?.(tabIndex); },
