@@ -76,6 +76,14 @@ async function drag(page: Page, from: number, to: number): Promise<void> {
   await page.mouse.up();
 }
 
+/** Closes the verse-list popup that a press on a tag or a cross-reference marker opens. */
+async function closePopup(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const popup = (window as unknown as { jQuery: (s: string) => { dialog(a: string): unknown } }).jQuery('#verse-list-popup');
+    if (popup.dialog('instance')) popup.dialog('close');
+  });
+}
+
 describe('verse selection and context menu', () => {
   let s: Started;
   let contextTag: number;
@@ -142,17 +150,25 @@ describe('verse selection and context menu', () => {
     await expect.poll(() => selectedIds(s.page)).toEqual(['eng-gen-20']);
   });
 
-  it('presses on a tag box and on a tag start nothing', async () => {
+  it('a press on a tag box clears the selection, a press on a tag opens its list; neither starts a lasso', async () => {
     await clearPublished(s.page);
-    for (const selector of [`${box(1)} .tag-box`, `${box(1)} .tag-box .tag >> nth=0`]) {
+    const press = async (selector: string) => {
       await s.page.locator(selector).dispatchEvent('mousedown', { button: 0, which: 1 });
       await s.page.locator(selector).dispatchEvent('mouseup', { button: 0, which: 1 });
-    }
+    };
+    await press(`${box(1)} .tag-box`);
+    await expect.poll(() => selectedIds(s.page)).toEqual([]);
+    expect(await published(s.page)).toEqual([{ ids: [], tabIndex: null }]);
+    await selectOnly(s.page, verseText(s.page, 20), 'eng-gen-20');
+    await clearPublished(s.page);
+    await press(`${box(1)} .tag-box .tag >> nth=0`);
+    await s.page.locator('#verse-list-popup').waitFor({ state: 'visible' });
     expect(await published(s.page)).toEqual([]);
     expect(await selectedIds(s.page)).toEqual(['eng-gen-20']);
+    await closePopup(s.page);
   });
 
-  it('a press on a cross-reference marker starts nothing', async () => {
+  it('a press on a cross-reference marker starts no lasso; it opens its list', async () => {
     try {
       await app(s.page, async (a) => {
         a.tab_controller.getTab().setBibleTranslationId('TestTiny');
@@ -166,7 +182,10 @@ describe('verse selection and context menu', () => {
       await s.page.waitForTimeout(200);
       expect(await published(s.page)).toEqual([]);
       expect(await selectedIds(s.page)).toEqual([]);
+      // The press opens the marker's list instead.
+      await s.page.locator('#verse-list-popup').waitFor({ state: 'visible' });
     } finally {
+      await closePopup(s.page);
       await loadGenesis(s.page);
     }
   });

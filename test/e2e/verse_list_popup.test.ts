@@ -61,6 +61,9 @@ async function seed(dataDir: string, android = false): Promise<void> {
  * where that binding is not part of the build, the test binds the same press itself.
  */
 async function bindTaps(page: Page): Promise<void> {
+  // The list's own binding comes with its load announcement, after the boxes show.
+  await page.waitForFunction(() => typeof (window as unknown as PageWindow).verseListController.bindEventsAfterBibleTextLoaded !== 'function'
+    || [...document.querySelectorAll('.verse-list-frame .tag')].every((tag) => tag.classList.contains('tag-events-configured')));
   await page.evaluate(() => {
     const w = window as unknown as PageWindow & { testTapsBound?: boolean };
     if (typeof w.verseListController.bindEventsAfterBibleTextLoaded === 'function' || w.testTapsBound) return;
