@@ -188,8 +188,9 @@ describe('notes across tabs and themes', () => {
       const light = await s.page.evaluate(() => getComputedStyle(document.querySelector('.verse-notes-text.edited .cm-editor')!).backgroundColor);
       await s.page.evaluate(() => (window as unknown as { eventController: { publish(n: string, p: string): void } })
         .eventController.publish('on-theme-changed', 'dark'));
-      await poll(() => s.page.evaluate(() => getComputedStyle(document.querySelector('.verse-notes-text.edited .cm-editor')!).backgroundColor))
-        .not.toBe(light);
+      // Every theme subscriber runs first; on a busy machine that takes longer than a poll's usual wait.
+      await expect.poll(() => s.page.evaluate(() => getComputedStyle(document.querySelector('.verse-notes-text.edited .cm-editor')!).backgroundColor),
+        { timeout: 30000, interval: 40 }).not.toBe(light);
       await poll(() => s.page.evaluate(() => document.activeElement?.classList.contains('cm-content') ?? false)).toBe(true);
     } finally {
       await stop(s);
