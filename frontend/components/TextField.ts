@@ -1,6 +1,6 @@
 // `text-field`: a single-line text input with a clear button, in a shadow root of its own that
 // carries the page's icon, theme and main sheets; its theme follows the page's night mode.
-import { THEME_SHEETS } from '../helpers/theme_sheets';
+import { linkShadowSheets } from '../helpers/shadow_sheets';
 import { UiHelper } from '../helpers/UiHelper';
 import { eventController } from '../helpers/event_controller';
 import { PAGE_SHEETS } from '../helpers/page_sheets';
@@ -25,13 +25,7 @@ export class TextField extends HTMLElement {
   constructor() {
     super();
     this.root = this.attachShadow({ mode: 'open' });
-    for (const href of [...PAGE_SHEETS.iconFont, THEME_SHEETS.regular, PAGE_SHEETS.main]) {
-      const link = document.createElement('link');
-      link.rel = 'stylesheet';
-      link.href = href;
-      if (href === THEME_SHEETS.regular) link.id = 'theme-css';
-      this.root.appendChild(link);
-    }
+    linkShadowSheets(this.root, PAGE_SHEETS.main);
     const style = document.createElement('style');
     style.textContent = STYLES;
     const container = document.createElement('div');

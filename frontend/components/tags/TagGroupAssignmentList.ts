@@ -1,8 +1,7 @@
 // `tag-group-assignment-list`: all tag groups as a selectable list in the tag dialogs, on which the
 // user chooses the groups of one tag; the dialog reads back the groups added and removed.
 import { eventController } from '../../helpers/event_controller';
-import { THEME_SHEETS } from '../../helpers/theme_sheets';
-import { PAGE_SHEETS } from '../../helpers/page_sheets';
+import { linkShadowSheets } from '../../helpers/shadow_sheets';
 import { whenAppShell } from '../../platform/appShell';
 import { globals, pagePlatformHelper } from '../../globals';
 import { TagGroupManager } from './TagGroupManager';
@@ -46,13 +45,7 @@ export class TagGroupAssignmentList extends HTMLElement {
   connectedCallback(): void {
     if (!this.shadowRoot) {
       const root = this.attachShadow({ mode: 'open' });
-      for (const href of [...PAGE_SHEETS.iconFont, THEME_SHEETS.regular]) {
-        const link = document.createElement('link');
-        link.rel = 'stylesheet';
-        link.href = href;
-        if (href === THEME_SHEETS.regular) link.id = 'theme-css';
-        root.appendChild(link);
-      }
+      linkShadowSheets(root);
       const style = document.createElement('style');
       style.textContent = STYLES;
       const container = document.createElement('div');

@@ -7,8 +7,7 @@ import { isEventName, type EventName, type TagGroupItem } from '../../helpers/ev
 import { escapeHtml, html, sanitizeHtml } from '../../helpers/kolu_helper';
 import { showDatabaseError, tagErrorMessage, writeOutcome } from '../../helpers/databaseError';
 import { UiHelper } from '../../helpers/UiHelper';
-import { THEME_SHEETS } from '../../helpers/theme_sheets';
-import { PAGE_SHEETS } from '../../helpers/page_sheets';
+import { linkShadowSheets } from '../../helpers/shadow_sheets';
 import { globals, pagePlatformHelper, translate } from '../../globals';
 import type { DatabaseResult } from '../../../lib/database/records';
 import { TagGroupManager } from './TagGroupManager';
@@ -129,13 +128,7 @@ export class TagGroupList extends HTMLElement {
 
   private buildShadowContent(): void {
     const root = this.attachShadow({ mode: 'open' });
-    for (const href of [...PAGE_SHEETS.iconFont, THEME_SHEETS.regular]) {
-      const link = document.createElement('link');
-      link.rel = 'stylesheet';
-      link.href = href;
-      if (href === THEME_SHEETS.regular) link.id = 'theme-css';
-      root.appendChild(link);
-    }
+    linkShadowSheets(root);
     const style = document.createElement('style');
     style.textContent = STYLES;
     const container = document.createElement('div');

@@ -6,8 +6,7 @@ import { eventController } from '../../helpers/event_controller';
 import { isEventName, type EventName, type TagGroupItem } from '../../helpers/event_types';
 import { html, sleep } from '../../helpers/kolu_helper';
 import { UiHelper } from '../../helpers/UiHelper';
-import { THEME_SHEETS } from '../../helpers/theme_sheets';
-import { PAGE_SHEETS } from '../../helpers/page_sheets';
+import { linkShadowSheets } from '../../helpers/shadow_sheets';
 import { pagePlatformHelper, translate } from '../../globals';
 import { tagActions } from '../../controllers/seams/TagActionsSeam';
 import { tagGroupValidator } from './TagGroupValidator';
@@ -82,13 +81,7 @@ export class TagListMenu extends HTMLElement {
 
   private buildShadowContent(): void {
     const shadow = this.attachShadow({ mode: 'open' });
-    for (const href of [...PAGE_SHEETS.iconFont, THEME_SHEETS.regular]) {
-      const link = document.createElement('link');
-      link.rel = 'stylesheet';
-      link.href = href;
-      if (href === THEME_SHEETS.regular) link.id = 'theme-css';
-      shadow.appendChild(link);
-    }
+    linkShadowSheets(shadow);
     const style = document.createElement('style');
     style.textContent = STYLES;
     shadow.appendChild(style);
