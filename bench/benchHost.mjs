@@ -77,3 +77,22 @@ export function staticCopy(page) {
     return `<!DOCTYPE html>${copy.outerHTML}`;
   });
 }
+
+/**
+ * Serves the page's current markup as a static copy from the app's own origin (so that its styles
+ * come from the same host with the same cookie) and answers the load-and-layout time of each run.
+ */
+export async function staticCopyTimes(context, page, url, path, runs) {
+  const markup = await staticCopy(page);
+  const staticUrl = new URL(path, url).href;
+  await context.route(staticUrl, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: markup }));
+  const staticPage = await context.newPage();
+  await staticPage.goto(staticUrl);
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    await staticPage.goto(staticUrl);
+    await staticPage.waitForFunction(() => window.staticDone !== undefined, undefined, { polling: 20 });
+    times.push(await staticPage.evaluate(() => window.staticDone));
+  }
+  return { times, bytes: markup.length };
+}

@@ -5,7 +5,7 @@
 // ratio (target: at most 2).
 import { rmSync } from 'node:fs';
 import { median } from './backend.mjs';
-import { benchHome, linkKjv, startHost as startDesktopHost, launchBrowser, openApp, staticCopy } from './benchHost.mjs';
+import { benchHome, linkKjv, startHost as startDesktopHost, launchBrowser, openApp, staticCopyTimes } from './benchHost.mjs';
 
 const RUNS = 5;
 
@@ -77,23 +77,12 @@ try {
     first50.push(times.first50);
   }
 
-  // The same origin serves the static copy, so that the styles come from the same host with the same cookie.
-  const markup = await staticCopy(page);
-  const staticUrl = new URL('/static-psalms.html', url).href;
-  await context.route(staticUrl, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: markup }));
-  const staticPage = await context.newPage();
-  await staticPage.goto(staticUrl);
-  const fixed = [];
-  for (let i = 0; i < RUNS; i++) {
-    await staticPage.goto(staticUrl);
-    await staticPage.waitForFunction(() => window.staticDone !== undefined, undefined, { polling: 20 });
-    fixed.push(await staticPage.evaluate(() => window.staticDone));
-  }
+  const { times: fixed, bytes } = await staticCopyTimes(context, page, url, '/static-psalms.html', RUNS);
   const a = median(loaded);
   const f = median(first50);
   const b = median(fixed);
   console.log(`Psalms whole (2461 verses), median of ${RUNS}: tap to on-bible-text-loaded ${a.toFixed(1)} ms, to the first 50 verses ${f.toFixed(1)} ms`);
-  console.log(`static page of the final markup, load and forced layout: ${b.toFixed(1)} ms (${(markup.length / 1e6).toFixed(2)} MB)`);
+  console.log(`static page of the final markup, load and forced layout: ${b.toFixed(1)} ms (${(bytes / 1e6).toFixed(2)} MB)`);
   console.log(`ratio open/static: ${(a / b).toFixed(2)} (target <= 2)`);
   await context.close();
 } finally {

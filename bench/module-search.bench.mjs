@@ -8,7 +8,7 @@ import { cpSync, copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } fr
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { median, root } from './backend.mjs';
-import { KJV, benchHome, startHost, launchBrowser, openApp, staticCopy } from './benchHost.mjs';
+import { KJV, benchHome, startHost, launchBrowser, openApp, staticCopyTimes } from './benchHost.mjs';
 
 const RUNS = 5;
 const TERM = 'earth';
@@ -87,18 +87,7 @@ try {
     requests.push(ms);
   }
 
-  // The same origin serves the static copy, so that the styles come from the same host.
-  const markup = await staticCopy(page);
-  const staticUrl = new URL('/static-search.html', url).href;
-  await context.route(staticUrl, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: markup }));
-  const staticPage = await context.newPage();
-  await staticPage.goto(staticUrl);
-  const fixed = [];
-  for (let i = 0; i < RUNS; i++) {
-    await staticPage.goto(staticUrl);
-    await staticPage.waitForFunction(() => window.staticDone !== undefined, undefined, { polling: 20 });
-    fixed.push(await staticPage.evaluate(() => window.staticDone));
-  }
+  const { times: fixed, bytes } = await staticCopyTimes(context, page, url, '/static-search.html', RUNS);
   const list = (values) => values.map((v) => v.toFixed(1)).join(', ');
   const a = median(searches);
   const r = median(requests);
@@ -106,7 +95,7 @@ try {
   console.log(`"${TERM}" in ${KJV} with its index, ${hits} hits, ${RUNS} runs each:`);
   console.log(`  Search click to heading and chart: ${list(searches)} ms (median ${a.toFixed(1)})`);
   console.log(`  the request alone from the page: ${list(requests)} ms (median ${r.toFixed(1)})`);
-  console.log(`  static page of the finished list, load and forced layout: ${list(fixed)} ms (median ${b.toFixed(1)}, ${(markup.length / 1e6).toFixed(2)} MB)`);
+  console.log(`  static page of the finished list, load and forced layout: ${list(fixed)} ms (median ${b.toFixed(1)}, ${(bytes / 1e6).toFixed(2)} MB)`);
   console.log(`ratio search/(request + static page): ${(a / (r + b)).toFixed(2)} (target <= 2)`);
   await context.close();
 } finally {
