@@ -228,6 +228,8 @@ describe('the navigation pane on the desktop', () => {
     await s.page.click('#verse-list-tabs-1 .ui-selectmenu-button');
     await s.page.click(`.ui-selectmenu-open li:has-text("${WEB}")`);
     await poll(() => s.page.locator('#verse-list-tabs-1 .verse-list').textContent()).toContain('Naomi her mother-in-law said to her');
+    // The pane's rebuild restores the position after the text is in; on a busy machine that takes a while.
+    await poll(() => firstVisible(s.page)).toBe(anchor);
     await s.page.waitForTimeout(300);
     expect(await firstVisible(s.page)).toBe(anchor);
     await s.page.click('#verse-list-tabs-1 .ui-selectmenu-button');
