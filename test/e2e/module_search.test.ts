@@ -400,7 +400,13 @@ describe('a linear search: cancel, tab switch, time-out, restore and translation
     await expect.poll(() => heading(s.page).textContent(), { timeout: 60000 }).toMatch(/^Search results for\s+Naomi Ruth \(\d+\)$/);
     const shown = await heading(s.page).textContent();
     const boxes = await panel(s.page).locator('.verse-list .verse-box').count();
-    await s.page.waitForTimeout(500);
+    // The stop comes once the tab with these results is saved.
+    await expect.poll(async () => {
+      const saved = await s.page.evaluate(() => (window as unknown as { ipcSettings: { get(k: string): Promise<unknown> } })
+        .ipcSettings.get('tabConfiguration')) as Array<{ searchTerm?: string; cachedText?: string | null }> | undefined;
+      const record = saved?.find((r) => r.searchTerm === 'Naomi Ruth');
+      return record?.cachedText?.match(/class="verse-box[ "]/g)?.length ?? 0;
+    }).toBe(boxes);
     await stop(s);
     s = await start(dataDir);
     await expect.poll(() => heading(s.page).textContent(), { timeout: 30000 }).toBe(shown);

@@ -321,7 +321,7 @@ describe('in-tab search on the phone', () => {
     await field(s.page).pressSequentially('God');
     // The soft keyboard goes away as the user looks at the result.
     await field(s.page).evaluate((e: HTMLInputElement) => { e.blur(); });
-    await expect.poll(() => label(s.page).textContent(), { timeout: 5000 }).toBe('1/32');
+    await expect.poll(() => label(s.page).textContent()).toBe('1/32');
     const results = await s.page.evaluate(() => (window as unknown as Win).koluSearchEvents.find(([n]) => n === 'on-tab-search-results-available'));
     expect(results![2] - typedAt).toBeGreaterThanOrEqual(800);
     expect(await field(s.page).evaluate((e) => e === document.activeElement)).toBe(false);

@@ -70,9 +70,10 @@ describe('wheel menu on a tablet in full screen', () => {
     await expect.poll(() => rings(s.page).getAttribute('class')).toBe('menu');
     expect(await selectedVerses(s.page)).toEqual(['72']);
     // Measured once the opening transition is over.
-    await s.page.waitForTimeout(400);
-    const box = await rings(s.page).boundingBox();
-    expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([170, 170]);
+    await expect.poll(async () => {
+      const box = await rings(s.page).boundingBox();
+      return [Math.round(box!.width), Math.round(box!.height)];
+    }).toEqual([170, 170]);
     await s.page.screenshot({ path: '/tmp/kolu-wheel-menu.png' });
     expect(await rings(s.page).locator('g.sector.selected').getAttribute('data-id')).toBe('assign_last_tag');
     expect(await rings(s.page).locator('g.sector').evaluateAll((g) => g.map((e) => e.getAttribute('data-id')).sort()))
