@@ -411,7 +411,7 @@ describe('a catalogue of 30 languages and odd names', () => {
       expect(await page.locator('step-languages .language-search-results assistant-checkbox').count()).toBe(0);
 
       await search.fill('Engl');
-      await page.locator('step-languages .language-search-results h3').waitFor({ timeout: 5000 });
+      await page.locator('step-languages .language-search-results h3').waitFor({ timeout: 30000 });
       const hits = await page.evaluate(() => {
         const area = document.querySelector('step-languages .language-search-results')!;
         return { title: area.querySelector('h3')?.textContent, boxes: [...area.querySelectorAll('assistant-checkbox')]

@@ -32,8 +32,8 @@ const storedFile = (dataDir: string, android = false) => JSON.parse(readFileSync
 const classesOf = (page: Page, selector: string) => page.evaluate((s) => document.querySelector(s)?.className ?? null, selector);
 const menuShown = (page: Page) => page.evaluate(() => document.getElementById('display-options-menu')!.offsetParent !== null
   || getComputedStyle(document.getElementById('display-options-menu')!).display !== 'none');
-/** A poll with room for a loaded machine. */
-const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000, interval: 40 });
+/** A poll with room for a loaded machine (the configured limit), read often. */
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { interval: 40 });
 const optionsButton = (page: Page, tab = 1) => page.locator(`#verse-list-tabs-${tab} .display-options-button`);
 const switchOf = (page: Page, id: string) => page.locator(`#${id} .switch-box`);
 

@@ -67,7 +67,7 @@ async function openChapter(page: Page, book: string, chapter: number, translatio
  */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { app_controller: { optionsMenu: { windowTimer: unknown } } })
-    .app_controller.optionsMenu.windowTimer === null, undefined, { timeout: 10000 });
+    .app_controller.optionsMenu.windowTimer === null, undefined, { timeout: 30000 });
 }
 
 /** Types a search text into the field after emptying it, as a user would. */

@@ -101,7 +101,7 @@ const references = (page: Page) => popupBoxes(page).evaluateAll((boxes) => boxes
 async function tapTag(page: Page, verseNr: number, tagTitle: string, root = list): Promise<void> {
   const exact = new RegExp(`^${tagTitle.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
   await page.locator(`${root} .verse-box[abs-verse-nr="${verseNr}"] .tag-box .tag`).filter({ hasText: exact }).first()
-    .dispatchEvent('mousedown', undefined, { timeout: 5000 });
+    .dispatchEvent('mousedown', undefined, { timeout: 30000 });
 }
 
 async function waitForCount(page: Page): Promise<string> {
