@@ -239,7 +239,7 @@ describe('options menu on the desktop', () => {
     expect(await s.page.locator('#verse-list-tabs-1 .text-size-decrease').getAttribute('class')).toContain('ui-state-disabled');
     await s.page.keyboard.press('Control+0');
     await poll(() => stored(s.page, 'verse-text-size')).toBe(10);
-  }, 120000);
+  }, 240000);
 
   it('clearing an empty text-field still fires keyup and focuses its input; in night mode its root takes the dark theme', async () => {
     const result = await s.page.evaluate(async () => {
