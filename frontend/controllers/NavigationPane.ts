@@ -537,16 +537,33 @@ export class NavigationPane {
     if (!tab || !Array.isArray(hits)) return;
     const headers = verseListController.getCurrentVerseListFrame().find('.tag-browser-verselist-book-header');
     const separator = await i18nHelper.getReferenceSeparator(tab.getBibleTranslationId());
+    const isBook = tab.getTextType() === 'book';
+    // Each verse box is read once, and every read comes before the first mark: a mark between two
+    // reads of the rendered text would make each read lay the page out again.
+    const boxes = new Set<Element>();
     for (const hit of hits) {
       const box = hit?.closest?.('.verse-box');
-      if (!box) continue;
-      if (tab.getTextType() === 'book') {
+      if (box) boxes.add(box);
+    }
+    const numbers = new Set<number>();
+    const bookNumbers = new Map<string, Promise<number>>();
+    for (const box of boxes) {
+      if (isBook) {
         const reference = visibleText(box.querySelector('.verse-reference-content'));
-        this.highlightSearchResult(this.verseReferenceHelper.getChapterFromReference(reference, separator), 'BOOK');
+        numbers.add(this.verseReferenceHelper.getChapterFromReference(reference, separator));
       } else {
-        const bookNumber = await this.bookNumberOf(box, headers);
-        if (bookNumber !== -1) this.highlightSearchResult(bookNumber, 'OTHER');
+        const shortTitle = new VerseBox(box).getBibleBookShortTitle() ?? '';
+        let bookNumber = bookNumbers.get(shortTitle);
+        if (bookNumber === undefined) {
+          bookNumber = this.bookNumberOf(box, headers);
+          bookNumbers.set(shortTitle, bookNumber);
+        }
+        numbers.add(await bookNumber);
       }
+    }
+    const links = this.getCurrentNavigationPane().find(isBook ? '.chapter-link' : '.navigation-link');
+    for (const number of numbers) {
+      if (Number.isInteger(number) && number >= 1 && number <= links.length) links.eq(number - 1).addClass(SEARCH_MARK);
     }
   }
 
