@@ -95,6 +95,11 @@ function visibleText(element: Element | null | undefined): string {
   return typeof shown === 'string' ? shown : element.textContent ?? '';
 }
 
+/** A verse box's reference as written ("chapter:verse"); read without laying the page out. */
+function referenceText(box: Element): string {
+  return box.querySelector('.verse-reference-content')?.textContent ?? '';
+}
+
 export class NavigationPane {
   readonly verse_box_helper = new VerseBoxHelper();
   readonly verseReferenceHelper = new VerseReferenceHelper();
@@ -511,7 +516,7 @@ export class NavigationPane {
     const separator = await i18nHelper.getReferenceSeparator(tab.getBibleTranslationId());
 
     if (tab.getTextType() === 'book' && tab.getBook()) {
-      const reference = visibleText(box.querySelector('.verse-reference-content'));
+      const reference = referenceText(box);
       const chapter = this.verseReferenceHelper.getChapterFromReference(reference, separator);
       this.highlightNavElement(undefined, chapter, instant, 'CHAPTER');
       const title = element?.classList.contains('sword-section-title') ? visibleText(element)
@@ -538,8 +543,7 @@ export class NavigationPane {
     const headers = verseListController.getCurrentVerseListFrame().find('.tag-browser-verselist-book-header');
     const separator = await i18nHelper.getReferenceSeparator(tab.getBibleTranslationId());
     const isBook = tab.getTextType() === 'book';
-    // Each verse box is read once, and every read comes before the first mark: a mark between two
-    // reads of the rendered text would make each read lay the page out again.
+    // Each verse box is read once, before the links are marked.
     const boxes = new Set<Element>();
     for (const hit of hits) {
       const box = hit?.closest?.('.verse-box');
@@ -549,7 +553,7 @@ export class NavigationPane {
     const bookNumbers = new Map<string, Promise<number>>();
     for (const box of boxes) {
       if (isBook) {
-        const reference = visibleText(box.querySelector('.verse-reference-content'));
+        const reference = referenceText(box);
         numbers.add(this.verseReferenceHelper.getChapterFromReference(reference, separator));
       } else {
         const shortTitle = new VerseBox(box).getBibleBookShortTitle() ?? '';
