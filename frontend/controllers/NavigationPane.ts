@@ -540,9 +540,10 @@ export class NavigationPane {
   async onTabSearchResultsAvailable(hits: readonly Element[] | null | undefined): Promise<void> {
     const tab = this.tabs()?.getTab();
     if (!tab || !Array.isArray(hits)) return;
-    const headers = verseListController.getCurrentVerseListFrame().find('.tag-browser-verselist-book-header');
-    const separator = await i18nHelper.getReferenceSeparator(tab.getBibleTranslationId());
     const isBook = tab.getTextType() === 'book';
+    // A book's hits name their chapters; only a verse list's name their books through its headers.
+    const headers = isBook ? undefined : verseListController.getCurrentVerseListFrame().find('.tag-browser-verselist-book-header');
+    const separator = await i18nHelper.getReferenceSeparator(tab.getBibleTranslationId());
     // Each verse box is read once, before the links are marked.
     const boxes = new Set<Element>();
     for (const hit of hits) {

@@ -402,12 +402,15 @@ export class TabSearch {
 
   /** Undoes the marks in every verse of the list, found with one look through it. */
   private removeHighlightingFromList(verseList: Element): void {
-    const verses = new Set<Element>();
-    for (const mark of Array.from(verseList.querySelectorAll('.verse-text .search-hl, .verse-text .current-hl'))) {
+    const byVerse = new Map<Element, Element[]>();
+    for (const mark of Array.from(verseList.querySelectorAll('.search-hl, .current-hl'))) {
       const verse = mark.closest('.verse-text');
-      if (verse) verses.add(verse);
+      if (!verse || !verseList.contains(verse)) continue;
+      const marks = byVerse.get(verse);
+      if (marks) marks.push(mark);
+      else byVerse.set(verse, [mark]);
     }
-    this.removeHighlightingFromVerses(Array.from(verses));
+    for (const [verse, marks] of byVerse) this.undoMarks(verse, marks);
   }
 
   /**
@@ -420,18 +423,21 @@ export class TabSearch {
     if (!verseElements) return;
     for (const verse of verseElements) {
       const marks = verse.querySelectorAll('.search-hl, .current-hl');
-      if (marks.length === 0) continue;
-      const touched = new Set<Node>();
-      for (const mark of Array.from(marks)) {
-        if (!mark.isConnected) continue;
-        const parent = mark.parentElement;
-        // A highlighter's wrapper is a span without class; any other parent keeps its place.
-        const wrapper = parent && parent !== verse && parent.localName === 'span' && !parent.hasAttribute('class') ? parent : mark;
-        const holder = wrapper.parentNode;
-        wrapper.replaceWith(wrapper.textContent ?? '');
-        if (holder) touched.add(holder);
-      }
-      for (const holder of touched) if (holder.isConnected) holder.normalize();
+      if (marks.length > 0) this.undoMarks(verse, Array.from(marks));
     }
+  }
+
+  private undoMarks(verse: Element, marks: readonly Element[]): void {
+    const touched = new Set<Node>();
+    for (const mark of marks) {
+      if (!mark.isConnected) continue;
+      const parent = mark.parentElement;
+      // A highlighter's wrapper is a span without class; any other parent keeps its place.
+      const wrapper = parent && parent !== verse && parent.localName === 'span' && !parent.hasAttribute('class') ? parent : mark;
+      const holder = wrapper.parentNode;
+      wrapper.replaceWith(wrapper.textContent ?? '');
+      if (holder) touched.add(holder);
+    }
+    for (const holder of touched) if (holder.isConnected) holder.normalize();
   }
 }

@@ -125,9 +125,12 @@ export class VerseSearch {
 
   private textNodesOf(verseElement: Element, throughMarks: boolean): Text[] {
     const nodes: Text[] = [];
+    // Much of the text (the blanks and punctuation between the words) lies in the verse element itself.
+    const verseSearched = isSearchedParent(verseElement, throughMarks);
     const walker = verseElement.ownerDocument.createTreeWalker(verseElement, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (isSearchedParent(node.parentElement, throughMarks)) nodes.push(node as Text);
+      const parent = node.parentElement;
+      if (parent === verseElement ? verseSearched : isSearchedParent(parent, throughMarks)) nodes.push(node as Text);
     }
     return nodes;
   }
