@@ -160,8 +160,9 @@ export class NavigationPane {
     return this.tabs()?.getSelectedTabIndex();
   }
 
+  /** The tab's one pane; it comes before the list in the tab, so the look stops short of the verses. */
   getCurrentNavigationPane(tabIndex?: number): JQuery {
-    return $(this.app()?.getCurrentVerseListTabs(tabIndex) ?? []).find('.navigation-pane');
+    return $(this.app()?.getCurrentVerseListTabs(tabIndex)?.querySelector<HTMLElement>('.navigation-pane') ?? []);
   }
 
   /**
