@@ -403,7 +403,10 @@ export class TabSearch {
   /** Undoes the marks in every verse of the list, found with one look through it. */
   private removeHighlightingFromList(verseList: Element): void {
     const byVerse = new Map<Element, Element[]>();
-    for (const mark of Array.from(verseList.querySelectorAll('.search-hl, .current-hl'))) {
+    // One class per look: a list of two selectors makes the look through the list slower than two looks.
+    const marks = new Set<Element>(verseList.querySelectorAll('.search-hl'));
+    for (const mark of Array.from(verseList.querySelectorAll('.current-hl'))) marks.add(mark);
+    for (const mark of marks) {
       const verse = mark.closest('.verse-text');
       if (!verse || !verseList.contains(verse)) continue;
       const marks = byVerse.get(verse);
