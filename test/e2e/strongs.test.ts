@@ -87,6 +87,16 @@ const crumbs = (page: Page) => page.locator('#dictionary-panel-breadcrumbs').eva
 async function openPanel(page: Page): Promise<void> {
   await page.locator('panel-buttons button[rel="dictionary-panel"]').click();
   await page.locator('#dictionary-panel.active').waitFor();
+  // The text narrows beside the panel; a word hovered before that ends would leave the pointer on another one.
+  await page.waitForFunction(() => new Promise<boolean>((resolve) => {
+    const place = () => {
+      const list = document.querySelector('.verse-list-container:not([style*="none"]) .verse-list');
+      const r = list?.getBoundingClientRect();
+      return r ? `${r.left} ${r.width} ${r.height}` : '';
+    };
+    const first = place();
+    setTimeout(() => resolve(first !== '' && place() === first), 200);
+  }), undefined, { timeout: 30000 });
 }
 
 describe("Strong's words with the KJV", () => {
