@@ -3,8 +3,12 @@
 
 export type CallId = number | string;
 
-/** The largest record a page may send (a user-data import or a long note fits easily); the host closes the socket of a larger one. */
-export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+/**
+ * The largest record a page may send; the host closes the socket of a larger one. Saved tabs
+ * carry their verse-list markup: two long, much-tagged lists, or a search with tens of thousands
+ * of hits, come to some tens of megabytes.
+ */
+export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 
 /** The page asks the host to start the back end; the host takes nothing from it but the debug flag. */
 export interface StartRecord { type: 'start'; debug: boolean }

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumSession, startupReached, webViewUserAgent } from '../helpers/ChromiumSession';
 import { KoluApp } from '../helpers/KoluApp';
+import { MAX_FRAME_BYTES } from '../../lib/shell/PageWire';
 
 let chromium: ChromiumSession;
 beforeAll(async () => {
@@ -86,14 +87,16 @@ describe('answers through host and app shell', () => {
     const { page } = record;
     expect(await startupReached(page)).toBe(0);
     await page.waitForFunction(() => (window as unknown as { ipcSettings?: unknown }).ipcSettings !== undefined);
-    // A search tab with tens of thousands of hits is saved as one settings record about this size.
-    const answer = await page.evaluate(async () => {
+    const answer = await page.evaluate(async (limit) => {
       const settings = (window as unknown as { ipcSettings: { set(k: string, v: unknown): Promise<unknown>; get(k: string, d?: unknown): Promise<unknown> } }).ipcSettings;
-      const failed = await settings.set('e2eLargeRecord', 'x'.repeat(9 * 1024 * 1024));
+      // Two long, much-tagged tabs are saved as one settings record about this size.
+      await settings.set('e2eTabsRecord', 'x'.repeat(9 * 1024 * 1024));
+      const tabs = ((await settings.get('e2eTabsRecord', '')) as string).length;
+      const failed = await settings.set('e2eLargeRecord', 'x'.repeat(limit + 1024));
       await settings.set('e2eSmallRecord', 'kept');
-      return { failed, stored: await settings.get('e2eSmallRecord'), large: await settings.get('e2eLargeRecord', null) };
-    });
-    expect(answer).toEqual({ failed: { name: 'RangeError', message: expect.stringContaining('larger than the host takes') }, stored: 'kept', large: null });
+      return { tabs, failed, stored: await settings.get('e2eSmallRecord'), large: await settings.get('e2eLargeRecord', null) };
+    }, MAX_FRAME_BYTES);
+    expect(answer).toEqual({ tabs: 9 * 1024 * 1024, failed: { name: 'RangeError', message: expect.stringContaining('larger than the host takes') }, stored: 'kept', large: null });
     expect(record.console.some((line) => line.includes('WARNING: The request settings_set is larger than the host takes'))).toBe(true);
     expect(await page.locator('#kolu-shell-notice').count()).toBe(0);
     expect(app.output).not.toContain('Max payload size exceeded');
