@@ -24,7 +24,7 @@ const CONTENT = `
 
 interface MenuApp {
   verse_selection?: { getSelectedVerseBoxes?(): HTMLElement[]; copySelectedVerseTextToClipboard(): void | Promise<void> };
-  tab_controller?: { getTab(index?: number): { isVerseList?(): boolean } | null | undefined };
+  tab_controller?: { getTab(index?: number): { isVerseList?(): boolean } | null | undefined; getTabCount?(): number };
   getCurrentVerseListMenu(tabIndex?: number): HTMLElement | null | undefined;
   hideAllMenus(): void;
 }
@@ -127,7 +127,15 @@ export class VerseContextMenu extends HTMLElement {
   hideVerseContextMenuButton(tabIndex?: number): void {
     $(app()?.getCurrentVerseListMenu(tabIndex) ?? []).find('.verse-context-menu-button').removeClass('ui-state-active');
     // On a tab switch the index is the new tab's; the button that opened the menu is in the old one.
-    $('.verse-list-menu .verse-context-menu-button.ui-state-active').removeClass('ui-state-active');
+    // The tabs' menus are looked at one by one: a search of the page walks every verse of its lists.
+    const tabCount = app()?.tab_controller?.getTabCount?.();
+    if (typeof tabCount === 'number') {
+      for (let i = 0; i < tabCount; i++) {
+        $(app()?.getCurrentVerseListMenu(i) ?? []).find('.verse-context-menu-button.ui-state-active').removeClass('ui-state-active');
+      }
+    } else {
+      $('.verse-list-menu .verse-context-menu-button.ui-state-active').removeClass('ui-state-active');
+    }
     $(this).hide();
     this.verseContextMenuOpened = false;
   }

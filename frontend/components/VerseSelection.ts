@@ -5,6 +5,7 @@
 import $ from '../helpers/jquery_ui';
 import { eventController as defaultEventController, type EventController } from '../helpers/event_controller';
 import type { SelectedVerseTag, VerseSelectionRecord } from '../helpers/event_types';
+import { ClassMemberIndex } from '../helpers/ClassMemberIndex';
 import { VerseBoxHelper } from '../helpers/VerseBoxHelper';
 import { UiHelper } from '../helpers/UiHelper';
 import { sectionLabelHelper } from '../helpers/section_label_helper';
@@ -210,7 +211,7 @@ export class VerseSelection {
   updateSelected(container: Container = this.currentVerseList()): void {
     const root = elementOf(container);
     const boxes: HTMLElement[] = [];
-    for (const element of root?.querySelectorAll('.ui-selected') ?? []) {
+    for (const element of root ? ClassMemberIndex.of(root, 'ui-selected').elements() : []) {
       const box = element.closest<HTMLElement>('.verse-box');
       if (box && !boxes.includes(box)) boxes.push(box);
     }

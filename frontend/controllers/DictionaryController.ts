@@ -44,6 +44,7 @@ export interface DictionaryControllerOptions {
 }
 
 const BOX_ID = 'strongs-box';
+const BOX_LAYER_ID = 'strongs-box-layer';
 /** Classes that this controller puts on words. */
 const OWN_CLASSES = new Set(['strongsInitDone', 'strongs-hl']);
 
@@ -100,14 +101,21 @@ export class DictionaryController {
     void this.runAvailabilityCheck();
   }
 
-  /** The page's Strong's box; made once, beside the page's other floating boxes. */
+  /**
+   * The page's Strong's box; made once, inside a layer of its own that covers the window and
+   * lets the pointer through: showing, filling and placing the box then lays out the box alone,
+   * not the page around it.
+   */
   private static boxElement(): HTMLElement {
     const existing = document.getElementById(BOX_ID);
     if (existing) return existing;
+    const layer = document.createElement('div');
+    layer.id = BOX_LAYER_ID;
     const box = document.createElement('div');
     box.id = BOX_ID;
     box.style.display = 'none';
-    document.body.appendChild(box);
+    layer.appendChild(box);
+    document.body.appendChild(layer);
     return box;
   }
 
@@ -248,8 +256,12 @@ export class DictionaryController {
     this._currentStrongsElement = word;
     if (ids.length === 0) return;
     word.classList.add('strongs-hl');
-    this.strongsBox.css('font-size', window.getComputedStyle(word).fontSize);
-    await this.showStrongsInfo(ids);
+    const shown = this.showStrongsInfo(ids);
+    // The box takes the word's font size where it is placed at the word. Once the lookup is on
+    // its way, the page's pending style and layout are brought up to date while the back end
+    // works, so that placing the box on the answer lays out the box alone.
+    setTimeout(() => { if (this._currentStrongsElement === word) word.getBoundingClientRect(); }, 0);
+    await shown;
   }
 
   async showStrongsInfo(rawKeys: string[], showStrongsBox = true): Promise<void> {
@@ -282,7 +294,11 @@ export class DictionaryController {
     if (!word) return;
     this.bindLeaveOfWord(word);
     if (showStrongsBox) {
-      this.strongsBox.show().position({ my: 'center bottom', at: 'center top', of: $(word) });
+      const box = this.strongsBox[0] as HTMLElement;
+      box.style.fontSize = window.getComputedStyle(word).fontSize;
+      // Shown directly: the toolkit's show reads the computed display first, one more style pass.
+      box.style.display = 'block';
+      this.strongsBox.position({ my: 'center bottom', at: 'center top', of: $(word) });
     }
   }
 

@@ -162,3 +162,36 @@ describe('answers that never came', () => {
     expect(shown).toEqual(visible);
   });
 });
+
+describe('search hits', () => {
+  const box = (book: string, reference: string, hits: number) => `<div class="verse-box" verse-bible-book-short="${book}">`
+    + `<div class="verse-reference"><div class="verse-reference-content">${reference}</div></div>`
+    + `<div class="verse-text">${'<span class="search-hl first">x</span> '.repeat(hits)}</div></div>`;
+  const hits = () => Array.from(list().querySelectorAll<HTMLElement>('.search-hl.first'));
+  const marked = () => Array.from(paneElement().querySelectorAll('.hl-search-result')).map((link) => link.textContent);
+
+  it('in a book, the chapter of each hit is marked once, however many hits its verses hold', async () => {
+    const { pane } = makePane();
+    await pane.updateChapterNavigation(0, true);
+    list().innerHTML = box('Gen', '1:2', 3) + box('Gen', '1:5', 1) + box('Gen', '3:1', 2);
+    await pane.onTabSearchResultsAvailable(hits());
+    expect(marked()).toEqual(['1', '3']);
+    pane.clearHighlightedSearchResults();
+    expect(marked()).toEqual([]);
+  });
+
+  it('in a verse list, the book of each hit is marked; each book\'s name is asked for once', async () => {
+    const { pane, tab } = makePane();
+    tab.setTextType('tagged_verses');
+    paneElement().innerHTML = '<a class="navigation-link">Genesis</a><a class="navigation-link">Ruth</a><a class="navigation-link">Esther</a>';
+    list().innerHTML = '<div class="tag-browser-verselist-book-header">Genesis</div>' + box('Gen', '1:1', 2) + box('Gen', '2:4', 1)
+      + '<div class="tag-browser-verselist-book-header">Ruth</div>' + box('Ruth', '1:16', 1) + box('Ruth', '1:17', 1);
+    const names: Record<string, string> = { Gen: 'Genesis', Ruth: 'Ruth' };
+    const asked: string[] = [];
+    const db = (pane as unknown as { options: { db: () => PaneDb } }).options.db();
+    db.getBookTitleTranslation = async (shortTitle: string) => { asked.push(shortTitle); return names[shortTitle] ?? null; };
+    await pane.onTabSearchResultsAvailable(hits());
+    expect(marked()).toEqual(['Genesis', 'Ruth']);
+    expect(asked).toEqual(['Gen', 'Ruth']);
+  });
+});

@@ -95,6 +95,11 @@ function visibleText(element: Element | null | undefined): string {
   return typeof shown === 'string' ? shown : element.textContent ?? '';
 }
 
+/** A verse box's reference as written ("chapter:verse"); read without laying the page out. */
+function referenceText(box: Element): string {
+  return box.querySelector('.verse-reference-content')?.textContent ?? '';
+}
+
 export class NavigationPane {
   readonly verse_box_helper = new VerseBoxHelper();
   readonly verseReferenceHelper = new VerseReferenceHelper();
@@ -155,8 +160,9 @@ export class NavigationPane {
     return this.tabs()?.getSelectedTabIndex();
   }
 
+  /** The tab's one pane; it comes before the list in the tab, so the look stops short of the verses. */
   getCurrentNavigationPane(tabIndex?: number): JQuery {
-    return $(this.app()?.getCurrentVerseListTabs(tabIndex) ?? []).find('.navigation-pane');
+    return $(this.app()?.getCurrentVerseListTabs(tabIndex)?.querySelector<HTMLElement>('.navigation-pane') ?? []);
   }
 
   /**
@@ -511,7 +517,7 @@ export class NavigationPane {
     const separator = await i18nHelper.getReferenceSeparator(tab.getBibleTranslationId());
 
     if (tab.getTextType() === 'book' && tab.getBook()) {
-      const reference = visibleText(box.querySelector('.verse-reference-content'));
+      const reference = referenceText(box);
       const chapter = this.verseReferenceHelper.getChapterFromReference(reference, separator);
       this.highlightNavElement(undefined, chapter, instant, 'CHAPTER');
       const title = element?.classList.contains('sword-section-title') ? visibleText(element)
@@ -535,18 +541,35 @@ export class NavigationPane {
   async onTabSearchResultsAvailable(hits: readonly Element[] | null | undefined): Promise<void> {
     const tab = this.tabs()?.getTab();
     if (!tab || !Array.isArray(hits)) return;
-    const headers = verseListController.getCurrentVerseListFrame().find('.tag-browser-verselist-book-header');
+    const isBook = tab.getTextType() === 'book';
+    // A book's hits name their chapters; only a verse list's name their books through its headers.
+    const headers = isBook ? undefined : verseListController.getCurrentVerseListFrame().find('.tag-browser-verselist-book-header');
     const separator = await i18nHelper.getReferenceSeparator(tab.getBibleTranslationId());
+    // Each verse box is read once, before the links are marked.
+    const boxes = new Set<Element>();
     for (const hit of hits) {
       const box = hit?.closest?.('.verse-box');
-      if (!box) continue;
-      if (tab.getTextType() === 'book') {
-        const reference = visibleText(box.querySelector('.verse-reference-content'));
-        this.highlightSearchResult(this.verseReferenceHelper.getChapterFromReference(reference, separator), 'BOOK');
+      if (box) boxes.add(box);
+    }
+    const numbers = new Set<number>();
+    const bookNumbers = new Map<string, Promise<number>>();
+    for (const box of boxes) {
+      if (isBook) {
+        const reference = referenceText(box);
+        numbers.add(this.verseReferenceHelper.getChapterFromReference(reference, separator));
       } else {
-        const bookNumber = await this.bookNumberOf(box, headers);
-        if (bookNumber !== -1) this.highlightSearchResult(bookNumber, 'OTHER');
+        const shortTitle = new VerseBox(box).getBibleBookShortTitle() ?? '';
+        let bookNumber = bookNumbers.get(shortTitle);
+        if (bookNumber === undefined) {
+          bookNumber = this.bookNumberOf(box, headers);
+          bookNumbers.set(shortTitle, bookNumber);
+        }
+        numbers.add(await bookNumber);
       }
+    }
+    const links = this.getCurrentNavigationPane().find(isBook ? '.chapter-link' : '.navigation-link');
+    for (const number of numbers) {
+      if (Number.isInteger(number) && number >= 1 && number <= links.length) links.eq(number - 1).addClass(SEARCH_MARK);
     }
   }
 

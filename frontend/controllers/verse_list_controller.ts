@@ -67,6 +67,12 @@ function panel(tabIndex?: number): JQuery {
 /** The one swipe recogniser: that of the list loaded last. */
 let swipeRecognizer: HammerManager | null = null;
 
+/** A modal dialog is open, or the focus is in an open dialog. */
+function dialogHasKeys(): boolean {
+  if (Array.from(document.querySelectorAll('.ui-widget-overlay')).some((overlay) => overlay.getClientRects().length > 0)) return true;
+  return document.activeElement?.closest('.ui-dialog') != null;
+}
+
 function currentTagGroupId(): number | null | undefined {
   return (globals.tags_controller as unknown as TagGroupSource | undefined)?.currentTagGroupId;
 }
@@ -283,10 +289,17 @@ export const verseListController = {
     swipeRecognizer = manager;
   },
 
-  /** Desktop shell: the left and right arrow keys page through the chapters (text fields keep them). */
+  /**
+   * Desktop shell: the left and right arrow keys page through the chapters. Text fields keep
+   * them, and so does an open dialog: a modal one, or one that holds the focus.
+   */
   initNavigationEvents(): void {
-    keyboardShortcuts.bind('left', () => { void this.handleNavigation('left'); });
-    keyboardShortcuts.bind('right', () => { void this.handleNavigation('right'); });
+    const page = (direction: 'left' | 'right') => (): void | 'pass' => {
+      if (dialogHasKeys()) return 'pass';
+      void this.handleNavigation(direction);
+    };
+    keyboardShortcuts.bind('left', page('left'));
+    keyboardShortcuts.bind('right', page('right'));
   },
 
   /** A swipe to the right and the left arrow key go back one chapter; the others forward. */

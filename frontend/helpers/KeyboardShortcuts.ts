@@ -3,7 +3,8 @@
 // dialog that takes Esc while it is open hands it back when it closes.
 import Mousetrap from 'mousetrap';
 
-export type ShortcutAction = (event: KeyboardEvent) => void;
+/** An action that answers "pass" leaves the key press to the page, as if nothing were bound. */
+export type ShortcutAction = (event: KeyboardEvent) => void | 'pass';
 
 export class KeyboardShortcuts {
   private trap: Mousetrap.MousetrapInstance | null = null;
@@ -53,9 +54,8 @@ export class KeyboardShortcuts {
       return;
     }
     this.mousetrap.bind(keys, (event) => {
-      top.action(event);
-      // Mousetrap's way of cancelling the default action and further handling.
-      return false;
+      // Returning false is mousetrap's way of cancelling the default action and further handling.
+      return top.action(event) === 'pass';
     });
   }
 }

@@ -3,6 +3,7 @@
 // 'jquery' directly, so that the widgets are there whenever jQuery is.
 import $ from './jquery_global';
 import 'jquery-ui/dist/jquery-ui.js';
+import { ClassMemberIndex } from './ClassMemberIndex';
 
 type Position = JQueryUI.JQueryPositionOptions | [left: number, top: number];
 
@@ -101,7 +102,7 @@ function refreshSelectees(widget: SelectableInstance): void {
   // A gesture start takes the full list only when a drag needs it.
   if (!widget.pressedTarget) widget.selectees = $(widget.options.filter, root);
   // Between gestures only `ui-selected` remains; the gesture classes live from a start to its end.
-  const wanted = new Set<Element>(root.querySelectorAll('.ui-selected'));
+  const wanted = new Set<Element>(ClassMemberIndex.of(root, 'ui-selected').elements());
   const pressed = widget.pressedTarget?.closest(widget.options.filter);
   if (pressed && root.contains(pressed)) wanted.add(pressed);
   widget.takenItems = new Set();
@@ -150,7 +151,8 @@ $.widget('ui.selectable', ($.ui as unknown as { selectable: JQueryUI.Widget }).s
     this.elementPos = $(this.element[0]).offset();
     if (options.disabled) return;
     this._trigger('start', event);
-    $(options.appendTo).append(this.helper);
+    // The page's body directly: a search for "body" walks the whole page, every verse of a long list.
+    (options.appendTo === 'body' ? $(document.body) : $(options.appendTo)).append(this.helper);
     this.helper.css({ left: event.pageX ?? 0, top: event.pageY ?? 0, width: 0, height: 0 });
     this.pressedTarget = event.target instanceof Element ? event.target : null;
     try {

@@ -328,7 +328,7 @@ describe('the navigation pane on the desktop', () => {
     }
   });
 
-  it('the arrow keys page through the chapters, not past the first or last, not in a text field, not in a whole book', async () => {
+  it('the arrow keys page through the chapters, not past the first or last, not in a text field or an open dialog, not in a whole book', async () => {
     await setLoadingMode(s.page, 'open-chapters-all-books');
     try {
       // The keys go to the page, not to a field that a search or a click left focused.
@@ -346,6 +346,27 @@ describe('the navigation pane on the desktop', () => {
       await s.page.waitForTimeout(400);
       expect(await firstBox(s.page)).toBe('2:1');
       await s.page.locator('#tags-search-input').blur();
+
+      // An open dialog keeps the keys: the modal typeface dialog, and the info dialog while it has the focus.
+      await s.page.evaluate(() => { document.getElementById('show-typeface-settings-button')!.click(); });
+      await s.page.locator('.config-typeface-dialog').waitFor();
+      await s.page.keyboard.press('ArrowRight');
+      await s.page.waitForTimeout(400);
+      expect(await firstBox(s.page)).toBe('2:1');
+      await s.page.locator('.config-typeface-dialog .ui-dialog-buttonpane button', { hasText: 'Cancel' }).click();
+      await s.page.evaluate(() => (window as unknown as { app_controller: { info_popup: { showAppInfo(): Promise<void> } } })
+        .app_controller.info_popup.showAppInfo());
+      await s.page.locator('.app-info-popup').waitFor();
+      await s.page.locator('.app-info-popup .ui-dialog-titlebar-close').focus();
+      await s.page.keyboard.press('ArrowRight');
+      await s.page.waitForTimeout(400);
+      expect(await firstBox(s.page)).toBe('2:1');
+      await s.page.keyboard.press('Escape');
+      await s.page.locator('.app-info-popup').waitFor({ state: 'hidden' });
+      await press('ArrowRight');
+      await poll(() => firstBox(s.page)).toBe('3:1');
+      await press('ArrowLeft');
+      await poll(() => firstBox(s.page)).toBe('2:1');
 
       // legend: chapter | key | first verse afterwards
       const edges: Array<[number, string, string]> = [[1, 'ArrowLeft', '1:1'], [50, 'ArrowRight', '50:1']];

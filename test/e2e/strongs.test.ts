@@ -87,6 +87,16 @@ const crumbs = (page: Page) => page.locator('#dictionary-panel-breadcrumbs').eva
 async function openPanel(page: Page): Promise<void> {
   await page.locator('panel-buttons button[rel="dictionary-panel"]').click();
   await page.locator('#dictionary-panel.active').waitFor();
+  // The text narrows beside the panel; a word hovered before that ends would leave the pointer on another one.
+  await page.waitForFunction(() => new Promise<boolean>((resolve) => {
+    const place = () => {
+      const list = document.querySelector('.verse-list-container:not([style*="none"]) .verse-list');
+      const r = list?.getBoundingClientRect();
+      return r ? `${r.left} ${r.width} ${r.height}` : '';
+    };
+    const first = place();
+    setTimeout(() => resolve(first !== '' && place() === first), 200);
+  }), undefined, { timeout: 30000 });
 }
 
 describe("Strong's words with the KJV", () => {
@@ -170,6 +180,36 @@ describe("Strong's words with the KJV", () => {
     await s.page.keyboard.up('Shift');
     expect(await verse(s.page, '1:3').locator('.verse-text').getAttribute('class')).not.toContain('strongs-current-verse');
     expect(s.record.errors).toEqual([]);
+  });
+
+  it('the box has its word\'s font size; around it the pointer reaches the text, on it the box, and leaving it hides it', async () => {
+    await selectVerses(s.page, ['1:3']);
+    const made = wordIn(s.page, '1:3', 'made');
+    await made.hover();
+    await expect.poll(() => box(s.page).textContent()).toMatch(/^G1096: /);
+    expect(await box(s.page).evaluate((b) => b.style.fontSize)).toBe(await made.evaluate((w) => getComputedStyle(w).fontSize));
+    // The words beside and below the box are what the pointer meets, not the box's layer.
+    const hit = await s.page.evaluate(() => {
+      const w = Array.from(document.querySelectorAll('.verse-list-container:not([style*="none"]) .verse-text.ui-selected w'))
+        .find((e) => !e.classList.contains('strongs-hl'))!;
+      const r = w.getBoundingClientRect();
+      const b = document.getElementById('strongs-box')!.getBoundingClientRect();
+      return { word: document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('w') === w,
+        box: document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2)?.closest('#strongs-box') !== null };
+    });
+    expect(hit).toEqual({ word: true, box: true });
+    const other = wordIn(s.page, '1:3', 'things');
+    await other.hover();
+    await expect.poll(() => box(s.page).textContent()).toMatch(/^G3956: /);
+    expect(await other.getAttribute('class')).toContain('strongs-hl');
+    // Onto the box (Shift held, so that leaving the word keeps it), then off it: hidden.
+    await s.page.keyboard.down('Shift');
+    const place = (await box(s.page).boundingBox())!;
+    await s.page.mouse.move(place.x + place.width / 2, place.y + place.height / 2, { steps: 4 });
+    expect(await box(s.page).isVisible()).toBe(true);
+    await s.page.mouse.move(place.x + place.width / 2, Math.max(place.y - 40, 1));
+    await s.page.keyboard.up('Shift');
+    await expect.poll(() => box(s.page).isVisible()).toBe(false);
   });
 
   it('one selected verse colours its words, two clear it, reopening colours a one-verse selection; a scroll hides the box only', async () => {

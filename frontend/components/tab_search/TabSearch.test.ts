@@ -373,6 +373,39 @@ describe('undoing and replacing marks', () => {
   });
 });
 
+describe('a search after the marks of earlier ones', () => {
+  // legend: search text, type
+  const steps: Array<[string, string]> = [
+    ['God', 'phrase'], ['the light', 'phrase'], ['light', 'phrase'], ['he light', 'phrase'], ['H430', 'strongsNumber'],
+    ['God light', 'multiWord'], ['darkness', 'phrase'], ['the world', 'phrase'], ['nowhere', 'phrase'], ['   ', 'phrase'],
+    ['said', 'phrase'], ['he', 'multiWord'],
+  ];
+  const search = async (text: string, kind: string) => {
+    $in<HTMLSelectElement>('.tab-search-type').value = kind;
+    scrolled = [];
+    type(text);
+    await wait(400);
+    const box = panel().querySelector('.current-hl')?.closest('.verse-box');
+    return { label: label(), current: current(), marks: marks(), jumpedToItsVerse: scrolled.length === (box ? 1 : 0) && (!box || scrolled[0] === box.querySelector('a.nav')) };
+  };
+  it('finds, marks and jumps to the verse of its first stop as on the untouched list', async () => {
+    const alone = [];
+    for (const [text, kind] of steps) {
+      page();
+      make();
+      alone.push(await search(text, kind));
+    }
+    page();
+    make();
+    for (const [i, [text, kind]] of steps.entries()) {
+      const result = await search(text, kind);
+      expect(result, text).toEqual(alone[i]);
+      expect(result.jumpedToItsVerse, text).toBe(true);
+    }
+    expect(alone.map((r) => r.label)).toEqual(['1/5', '1/3', '1/5', '1/3', '1/1', '1/7', '1/1', '1/1', '', '', '1/2', '']);
+  });
+});
+
 describe('hostile search texts are searched and marked as text', () => {
   const hostile: Array<[string, string, string, number]> = [
     // legend: name, verse text (markup), search text, marks

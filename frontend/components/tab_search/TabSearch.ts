@@ -202,7 +202,9 @@ export class TabSearch {
   }
 
   focus(): void {
-    this.inputField?.focus();
+    const input = this.inputField;
+    // Focusing the field that has the focus does nothing, but would bring the page's styles up to date first.
+    if (input && input.ownerDocument.activeElement !== input) input.focus();
   }
 
   blurInputField(): void {
@@ -272,7 +274,8 @@ export class TabSearch {
 
   async doSearch(searchString: string): Promise<void> {
     const verseList = this.verseList;
-    if (!verseList || !this.verseSearch) return;
+    const verseSearch = this.verseSearch;
+    if (!verseList || !verseSearch) return;
     const searchType = this.getSearchType();
     const caseSensitive = this.isCaseSensitive();
     const verses = Array.from(verseList.querySelectorAll<HTMLElement>('.verse-text'));
@@ -283,14 +286,25 @@ export class TabSearch {
     this.previousOccuranceElement = null;
     this.currentOccuranceElement = null;
 
-    this.removeHighlightingFromVerses(verses);
-    for (const verse of verses) {
-      this.currentOccurancesCount += this.verseSearch.doVerseSearch(verse, searchString, searchType, caseSensitive, false);
+    // The verse of the first occurrence is found and scrolled to before any mark changes: marks
+    // change no geometry, so the jump reads the layout as it stands instead of laying out the
+    // whole marked list. The verses before it hold no occurrence.
+    const first = verses.findIndex((verse) => verseSearch.wouldMarkVerse(verse, searchString, searchType, caseSensitive));
+    if (first !== -1) this.scrollToVerseOf(verses[first]);
+
+    this.removeHighlightingFromList(verseList);
+    const stops: HTMLElement[] = [];
+    if (first !== -1) {
+      for (let i = first; i < verses.length; i++) {
+        const count = verseSearch.doVerseSearch(verses[i], searchString, searchType, caseSensitive, false);
+        if (count === 0) continue;
+        this.currentOccurancesCount += count;
+        stops.push(...Array.from(verses[i].querySelectorAll<HTMLElement>('.search-hl.first')));
+      }
     }
-    this.allOccurances = Array.from(verseList.querySelectorAll<HTMLElement>('.search-hl.first'));
+    this.allOccurances = stops;
     this.currentOccuranceElement = this.allOccurances[0] ?? null;
     if (this.allOccurances.length > 0) {
-      this.jumpToCurrentOccurance();
       void this.highlightCurrentOccurance();
     } else {
       this.resetOccurances();
@@ -319,8 +333,11 @@ export class TabSearch {
    * across panels, so a page fragment could land in another tab.
    */
   jumpToCurrentOccurance(): void {
-    const occurrence = this.allOccurances[this.currentOccuranceIndex];
-    const verseBox = occurrence?.closest('.verse-box');
+    this.scrollToVerseOf(this.allOccurances[this.currentOccuranceIndex]);
+  }
+
+  private scrollToVerseOf(element: Element | undefined): void {
+    const verseBox = element?.closest('.verse-box');
     if (!verseBox) return;
     const anchor = verseBox.querySelector('a') ?? verseBox;
     anchor.scrollIntoView({ block: 'start' });
@@ -383,24 +400,47 @@ export class TabSearch {
     this.removeHighlightingFromVerses(Array.from(verses));
   }
 
+  /** Undoes the marks in every verse of the list, found with one look through it. */
+  private removeHighlightingFromList(verseList: Element): void {
+    const byVerse = new Map<Element, Element[]>();
+    // One class per look: a list of two selectors makes the look through the list slower than two looks.
+    const marks = new Set<Element>(verseList.querySelectorAll('.search-hl'));
+    for (const mark of Array.from(verseList.querySelectorAll('.current-hl'))) marks.add(mark);
+    for (const mark of marks) {
+      const verse = mark.closest('.verse-text');
+      if (!verse || !verseList.contains(verse)) continue;
+      const marks = byVerse.get(verse);
+      if (marks) marks.push(mark);
+      else byVerse.set(verse, [mark]);
+    }
+    for (const [verse, marks] of byVerse) this.undoMarks(verse, marks);
+  }
+
   /**
    * Replaces every mark (with its wrapper) by its text, then joins the text pieces that this left
    * side by side into single text nodes again, as the verse was before. Only verses that held
-   * marks change; their nodes stay, with whatever handlers were bound to them.
+   * marks change, and in them only the elements that held a mark; their nodes stay, with whatever
+   * handlers were bound to them.
    */
   removeHighlightingFromVerses(verseElements: readonly Element[] | null | undefined): void {
     if (!verseElements) return;
     for (const verse of verseElements) {
       const marks = verse.querySelectorAll('.search-hl, .current-hl');
-      if (marks.length === 0) continue;
-      for (const mark of Array.from(marks)) {
-        if (!mark.isConnected) continue;
-        const parent = mark.parentElement;
-        // A highlighter's wrapper is a span without class; any other parent keeps its place.
-        const wrapper = parent && parent !== verse && parent.localName === 'span' && !parent.hasAttribute('class') ? parent : mark;
-        wrapper.replaceWith(wrapper.textContent ?? '');
-      }
-      verse.normalize();
+      if (marks.length > 0) this.undoMarks(verse, Array.from(marks));
     }
+  }
+
+  private undoMarks(verse: Element, marks: readonly Element[]): void {
+    const touched = new Set<Node>();
+    for (const mark of marks) {
+      if (!mark.isConnected) continue;
+      const parent = mark.parentElement;
+      // A highlighter's wrapper is a span without class; any other parent keeps its place.
+      const wrapper = parent && parent !== verse && parent.localName === 'span' && !parent.hasAttribute('class') ? parent : mark;
+      const holder = wrapper.parentNode;
+      wrapper.replaceWith(wrapper.textContent ?? '');
+      if (holder) touched.add(holder);
+    }
+    for (const holder of touched) if (holder.isConnected) holder.normalize();
   }
 }

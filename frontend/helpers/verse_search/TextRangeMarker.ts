@@ -24,6 +24,8 @@ function lowerKeepingPositions(text: string): string {
   return out;
 }
 
+const joinedTexts = new WeakMap<readonly Text[], string>();
+
 export class TextRangeMarker {
   /**
    * Start positions of the term in the text, left to right without overlap. With a blank in the
@@ -43,28 +45,36 @@ export class TextRangeMarker {
     return found;
   }
 
+  /** The joined text; a list of nodes is joined once (counting and marking read the same list). */
   static joinedText(nodes: readonly Text[]): string {
-    return nodes.map((n) => n.data).join('');
+    let text = joinedTexts.get(nodes);
+    if (text === undefined) {
+      text = nodes.map((n) => n.data).join('');
+      joinedTexts.set(nodes, text);
+    }
+    return text;
   }
 
   /** Marks the ranges (positions in the joined text of the nodes); nodes without a range stay. */
   static mark(nodes: readonly Text[], ranges: readonly TextRange[], highlight: HighlightFunction): void {
+    if (ranges.length === 0) return;
     const perNode = new Map<number, TextRange[]>();
+    const text = TextRangeMarker.joinedText(nodes);
     let offset = 0;
     const starts = nodes.map((n) => {
       const at = offset;
-      offset += n.data.length;
+      offset += n.length;
       return at;
     });
     for (const range of ranges) {
       let first = range.first;
       for (let i = 0; i < nodes.length; i++) {
         const from = starts[i];
-        const to = from + nodes[i].data.length;
+        const to = i + 1 < starts.length ? starts[i + 1] : offset;
         if (range.end <= from || range.start >= to) continue;
         const local = { start: Math.max(range.start, from) - from, end: Math.min(range.end, to) - from, first };
         // Only the first piece that holds a non-blank character is the stop.
-        if (/\S/.test(nodes[i].data.slice(local.start, local.end))) first = false;
+        if (/\S/.test(text.slice(from + local.start, from + local.end))) first = false;
         const list = perNode.get(i) ?? [];
         list.push(local);
         perNode.set(i, list);

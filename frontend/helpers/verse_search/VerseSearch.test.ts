@@ -87,3 +87,33 @@ describe('verse search', () => {
     expect(marks(element)).toEqual(['*grace', 'be', 'with']);
   });
 });
+
+describe('whether a search would mark a verse, read before the marks of an earlier search are undone', () => {
+  // legend: earlier search text, its type
+  const earlier: Array<[string, string]> = [['o', 'multiWord'], ['the', 'phrase'], ['e, s', 'phrase'], ['G3056', 'strongsNumber'],
+    ['H1', 'strongsNumber'], ['grace truth', 'multiWord']];
+  const searches = cases.map(([name, inner, term, type, caseSensitive]) => [name, inner, term, type, caseSensitive] as const);
+  it.each(searches)('%s', (_name, inner, term, type, caseSensitive) => {
+    const wanted = (() => {
+      const fresh = verse(inner);
+      new VerseSearch().doVerseSearch(fresh, term, type, caseSensitive);
+      return fresh.querySelector('.search-hl') !== null;
+    })();
+    expect(new VerseSearch().wouldMarkVerse(verse(inner), term, type, caseSensitive)).toBe(wanted);
+    for (const [earlierTerm, earlierType] of earlier) {
+      const element = verse(inner);
+      new VerseSearch().doVerseSearch(element, earlierTerm, earlierType);
+      const before = element.innerHTML;
+      expect(new VerseSearch().wouldMarkVerse(element, term, type, caseSensitive), `after "${earlierTerm}"`).toBe(wanted);
+      expect(element.innerHTML).toBe(before);
+    }
+  });
+
+  it('blanks alone are found but never marked; an unknown type marks nothing', () => {
+    const element = verse('grace be with you');
+    expect(new VerseSearch().doVerseSearch(verse('grace be with you'), '   ', 'phrase')).toBe(0);
+    expect(new VerseSearch().doVerseSearch(verse('grace  be   with you'), '  ', 'phrase')).toBe(2);
+    expect(new VerseSearch().wouldMarkVerse(verse('grace  be   with you'), '  ', 'phrase')).toBe(false);
+    expect(new VerseSearch().wouldMarkVerse(element, 'grace', 'regex')).toBe(false);
+  });
+});

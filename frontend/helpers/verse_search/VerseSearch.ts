@@ -13,11 +13,17 @@ export type VerseSearchType = 'phrase' | 'multiWord' | 'strongsNumber';
 /** Elements of the module markup whose text is verse text. */
 const TEXT_ELEMENTS = new Set(['w', 'seg', 'transchange']);
 
-function isSearchedParent(parent: Element | null): boolean {
+function isSearchedParent(parent: Element | null, throughMarks = false): boolean {
   if (!parent) return false;
+  // Most text of a verse with Strong's numbers lies in its words.
+  if (TEXT_ELEMENTS.has(parent.localName)) return true;
   // A wrapper of this search stands in place of its text node (the words of a several-words search
   // are marked one after another).
-  if (parent.localName === 'span' && !parent.hasAttribute('class')) return isSearchedParent(parent.parentElement);
+  if (parent.localName === 'span' && !parent.hasAttribute('class')) return isSearchedParent(parent.parentElement, throughMarks);
+  // Read as if the marks were undone: a mark's text is its parent's text.
+  if (throughMarks && (parent.classList.contains('search-hl') || parent.classList.contains('current-hl'))) {
+    return isSearchedParent(parent.parentElement, throughMarks);
+  }
   const classes = parent.getAttribute('class') ?? '';
   return classes.startsWith('verse') || classes.includes('sword-quote-jesus') || TEXT_ELEMENTS.has(parent.localName.toLowerCase());
 }
@@ -80,6 +86,22 @@ export class VerseSearch {
     return count;
   }
 
+  /**
+   * Whether a search of the verse would mark something once the marks of an earlier search in it
+   * were undone; nothing in the verse changes.
+   */
+  wouldMarkVerse(verseElement: Element, searchString: string, searchType: string, caseSensitive = false): boolean {
+    if (searchType === 'strongsNumber') return this.getStrongsOccurancesInVerse(verseElement, searchString).length > 0;
+    let terms: string[];
+    if (searchType === 'phrase') terms = [searchString];
+    else if (searchType === 'multiWord') terms = searchString.trim().split(/\s+/).filter((t) => t !== '');
+    else return false;
+    // Only non-blank characters are marked.
+    if (terms.length === 0 || !/\S/.test(searchString)) return false;
+    const text = TextRangeMarker.joinedText(this.textNodesOf(verseElement, true));
+    return terms.every((term) => TextRangeMarker.occurrences(text, term, caseSensitive).length > 0);
+  }
+
   /** The words whose Strong's ids name the term's number, once per matching id; the letter must be the same. */
   getStrongsOccurancesInVerse(verseElement: Element, searchString: string): Element[] {
     const wanted = strongsNumber(searchString);
@@ -97,12 +119,19 @@ export class VerseSearch {
 
   getTextNodes(verseElement: Element): Text[] {
     if (this.currentVerseElementTextNodes) return this.currentVerseElementTextNodes;
+    this.currentVerseElementTextNodes = this.textNodesOf(verseElement, false);
+    return this.currentVerseElementTextNodes;
+  }
+
+  private textNodesOf(verseElement: Element, throughMarks: boolean): Text[] {
     const nodes: Text[] = [];
+    // Much of the text (the blanks and punctuation between the words) lies in the verse element itself.
+    const verseSearched = isSearchedParent(verseElement, throughMarks);
     const walker = verseElement.ownerDocument.createTreeWalker(verseElement, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (isSearchedParent(node.parentElement)) nodes.push(node as Text);
+      const parent = node.parentElement;
+      if (parent === verseElement ? verseSearched : isSearchedParent(parent, throughMarks)) nodes.push(node as Text);
     }
-    this.currentVerseElementTextNodes = nodes;
     return nodes;
   }
 
