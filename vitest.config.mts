@@ -16,8 +16,10 @@ export default defineConfig({
   test: {
     include: ['backend/**/*.test.ts', 'lib/**/*.test.ts', 'velkor/**/*.test.ts', 'frontend/**/*.test.ts',
       'shell/**/*.test.ts', 'templates/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
-    testTimeout: 30000,
+    testTimeout: 90000,
     hookTimeout: 60000,
+    // On a machine busy with parallel test files a start of the app, or a state polled for, takes a while.
+    expect: { poll: { timeout: 15000 } },
     pool: 'forks',
   },
 });

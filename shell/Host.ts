@@ -6,7 +6,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, readFileSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { parsePageToHost, type HostToPage } from '../lib/shell/PageWire';
+import { MAX_FRAME_BYTES, parsePageToHost, type HostToPage } from '../lib/shell/PageWire';
 import { BackendLink, type BackendRecord } from './BackendLink';
 import type { HostOptions } from './HostOptions';
 import { PageFiles } from './PageFiles';
@@ -15,8 +15,7 @@ import { ReleaseFeed, releasesUrlFromEnv } from './ReleaseFeed';
 import { dropboxSettingsFromEnv } from '../backend/db_sync/DropboxSettings';
 
 const COOKIE = 'kolu_token';
-/** The largest record a page may send (a user-data import or a long note fits easily). */
-export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+export { MAX_FRAME_BYTES };
 /** How long a stop waits for the back end's pause (database close and pause sync). */
 const PAUSE_LIMIT_MS = 30000;
 const PROFILE_MARK = '<meta name="kolu-platform" content="desktop">';

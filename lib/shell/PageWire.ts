@@ -3,6 +3,9 @@
 
 export type CallId = number | string;
 
+/** The largest record a page may send (a user-data import or a long note fits easily); the host closes the socket of a larger one. */
+export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+
 /** The page asks the host to start the back end; the host takes nothing from it but the debug flag. */
 export interface StartRecord { type: 'start'; debug: boolean }
 export interface PageRequestRecord { type: 'request'; channel: string; args: unknown[]; callId: CallId }

@@ -4,7 +4,7 @@ import type {
   AppShellApi, BackendStarted, DropboxAuthClient, DropboxAuthorizationStart, DropboxTokenPair, LaunchLink, ReleaseInfo,
   ShellTestSettings, ShellTransport,
 } from '../../lib/shell/AppShellApi';
-import type { HostToPage } from '../../lib/shell/PageWire';
+import { MAX_FRAME_BYTES, type HostToPage } from '../../lib/shell/PageWire';
 import { parseBackendToHost, type AnswerEnvelope, type PostEnvelope } from '../../lib/ipc/wire';
 
 type Listener<A extends unknown[]> = (...args: A) => void;
@@ -63,7 +63,7 @@ export class AppShell implements AppShellApi {
   constructor(private readonly test: ShellTestSettings = {}) {
     this.nativeOpen = window.open.bind(window);
     this.transport = {
-      send: (channel, args, callId) => this.sendRecord({ type: 'request', channel, args, callId }),
+      send: (channel, args, callId) => this.sendRequest(channel, args, callId),
       onAnswer: (channel, listener) => this.answers.add(channel, listener),
       onPost: (channel, listener) => this.posts.add(channel, listener),
     };
@@ -262,8 +262,26 @@ export class AppShell implements AppShellApi {
     }
   }
 
+  /**
+   * A request larger than the host takes would cost the page its socket; it fails alone instead,
+   * answered here as a failing handler's answer is.
+   */
+  private sendRequest(channel: string, args: unknown[], callId: number | string): void {
+    const text = JSON.stringify({ type: 'request', channel, args, callId });
+    if (text.length * 3 > MAX_FRAME_BYTES && new TextEncoder().encode(text).length > MAX_FRAME_BYTES) {
+      const message = `The request ${channel} is larger than the host takes (${MAX_FRAME_BYTES} bytes)`;
+      console.log(`WARNING: ${message}`);
+      queueMicrotask(() => this.answers.emit(channel, { type: 'answer', channel, callId, value: { name: 'RangeError', message }, error: true }));
+      return;
+    }
+    this.sendText(text);
+  }
+
   private sendRecord(record: object): void {
-    const text = JSON.stringify(record);
+    this.sendText(JSON.stringify(record));
+  }
+
+  private sendText(text: string): void {
     if (this.socket && this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
     else this.queue.push(text);
   }

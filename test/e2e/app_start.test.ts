@@ -80,6 +80,26 @@ describe('answers through host and app shell', () => {
     expect(ok).not.toHaveProperty('error');
     await chromium.closePage(record);
   });
+
+  it('regression: a request larger than the host takes fails alone; the page keeps its socket and the next call is answered', async () => {
+    const record = await chromium.open(app.url);
+    const { page } = record;
+    expect(await startupReached(page)).toBe(0);
+    await page.waitForFunction(() => (window as unknown as { ipcSettings?: unknown }).ipcSettings !== undefined);
+    // A search tab with tens of thousands of hits is saved as one settings record about this size.
+    const answer = await page.evaluate(async () => {
+      const settings = (window as unknown as { ipcSettings: { set(k: string, v: unknown): Promise<unknown>; get(k: string, d?: unknown): Promise<unknown> } }).ipcSettings;
+      const failed = await settings.set('e2eLargeRecord', 'x'.repeat(9 * 1024 * 1024));
+      await settings.set('e2eSmallRecord', 'kept');
+      return { failed, stored: await settings.get('e2eSmallRecord'), large: await settings.get('e2eLargeRecord', null) };
+    });
+    expect(answer).toEqual({ failed: { name: 'RangeError', message: expect.stringContaining('larger than the host takes') }, stored: 'kept', large: null });
+    expect(record.console.some((line) => line.includes('WARNING: The request settings_set is larger than the host takes'))).toBe(true);
+    expect(await page.locator('#kolu-shell-notice').count()).toBe(0);
+    expect(app.output).not.toContain('Max payload size exceeded');
+    expect(record.errors).toEqual([]);
+    await chromium.closePage(record);
+  });
 });
 
 describe('phone profile', () => {

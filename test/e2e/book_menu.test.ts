@@ -137,9 +137,10 @@ describe('book selection menu', () => {
       .i18nController.changeLocale(l), locale);
     await changeLocale('de');
     await expect.poll(() => s.page.locator('li.book-Gen a').textContent()).toBe('1. Mose');
-    await expect.poll(cachedList, { timeout: 15000 }).toContain('1. Mose');
+    // The cache is written once every book has its new name: one look-up per book, slow on a busy machine.
+    await expect.poll(cachedList, { timeout: 60000 }).toContain('1. Mose');
     await changeLocale('en');
-    await expect.poll(cachedList, { timeout: 15000 }).not.toContain('1. Mose');
+    await expect.poll(cachedList, { timeout: 60000 }).not.toContain('1. Mose');
     expect(await s.page.locator('li.book-Gen a').textContent()).toBe('Genesis');
   });
 

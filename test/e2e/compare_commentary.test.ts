@@ -299,9 +299,13 @@ describe('commentary panel', () => {
   ] as const)('%s for %s refreshes: %s', async (event, code, refreshes) => {
     await recordCalls(s.page);
     await s.page.evaluate(({ event, code }) => (window as unknown as Win).eventController.publishAsync(event, code), { event, code });
-    await settle(s.page, 300);
-    const asked = (await calls(s.page)).filter((c) => c === 'getAllLocalModules COMMENTARY');
-    expect(asked.length > 0).toBe(refreshes);
+    const asked = async () => (await calls(s.page)).filter((c) => c === 'getAllLocalModules COMMENTARY').length;
+    if (refreshes) {
+      await expect.poll(asked).toBeGreaterThan(0);
+    } else {
+      await settle(s.page, 300);
+      expect(await asked()).toBe(0);
+    }
   });
 
   it('hostile commentary markup stays inert; a description with "& <" stays text; a commentary that never answers counts as none', async () => {
@@ -350,11 +354,13 @@ describe('missing modules', () => {
       expect(await helpShown(s.page, 'commentary-panel')).toBe(true);
       expect(await s.page.locator('#commentary-panel-content').innerHTML()).toBe('');
       await openPanel(s.page, 'compare-panel');
-      await settle(s.page);
       if (compareHelpOnly) {
-        expect(await helpShown(s.page, 'compare-panel')).toBe(true);
-        expect(await header(s.page, 'compare-panel')).toBe('Compare translations');
+        await expect.poll(() => helpShown(s.page, 'compare-panel')).toBe(true);
+        await expect.poll(() => header(s.page, 'compare-panel')).toBe('Compare translations');
+        await settle(s.page);
         expect(await s.page.locator('#compare-panel-content').innerHTML()).toBe('');
+      } else {
+        await settle(s.page);
       }
       expect(s.record.errors).toEqual([]);
     } finally {

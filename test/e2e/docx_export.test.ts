@@ -243,7 +243,7 @@ describe('info dialog, desktop', () => {
     expect(existsSync(csv)).toBe(true);
     expect(statSync(csv).mode & 0o777).toBe(0o600);
     expect(await mark.getAttribute('title')).toBe(csv);
-    await mark.waitFor({ state: 'hidden', timeout: 6000 });
+    await mark.waitFor({ state: 'hidden', timeout: 30000 });
 
     await s.page.locator('#export-user-data-button').click();
     await dialog.waitFor({ state: 'visible' });

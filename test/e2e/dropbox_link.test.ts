@@ -143,7 +143,7 @@ describe('Dropbox link, desktop profile', { timeout: 120000 }, () => {
       const content = readFileSync(file);
       for (const secret of [fake.refreshToken, ...fake.issuedTokens]) expect(content.includes(secret), file).toBe(false);
     }
-    await toast.waitFor({ state: 'detached', timeout: 10000 });
+    await toast.waitFor({ state: 'detached', timeout: 30000 });
     expect(Date.now() - shownAt).toBeGreaterThan(3500);
   });
 

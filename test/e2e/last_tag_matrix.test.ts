@@ -54,8 +54,8 @@ function seedTags(page: Page): Promise<{ faith: number; love: number }> {
 }
 
 async function openMenu(page: Page): Promise<void> {
-  await page.locator('#verse-list-tabs-1 .verse-context-menu-button').click({ timeout: 5000 });
-  await page.locator('verse-context-menu').waitFor({ state: 'visible', timeout: 5000 });
+  await page.locator('#verse-list-tabs-1 .verse-context-menu-button').click({ timeout: 30000 });
+  await page.locator('verse-context-menu').waitFor({ state: 'visible', timeout: 30000 });
 }
 
 async function openAddGroupDialog(page: Page): Promise<void> {

@@ -239,26 +239,32 @@ describe('a first start without modules (desktop)', () => {
         w.resets = 0;
         const search = w.app_controller.tab_controller.getTab().tab_search;
         const reset = search.resetSearch.bind(search);
-        search.resetSearch = () => { w.resets++; reset(); };
+        // Only the resets made while an Esc press is handled count: other parts reset the tab search now and then.
+        search.resetSearch = () => {
+          const event = window.event;
+          if (event instanceof KeyboardEvent && event.key === 'Escape') w.resets++;
+          reset();
+        };
       });
       await page.click('#add-modules-button');
       await waitListed(page);
-      // Other parts reset the tab search now and then: only what one Esc press adds counts.
       const resets = () => page.evaluate(() => (window as unknown as { resets: number }).resets);
-      const press = async () => {
+      /** Presses Esc; once the expected count of resets has come (at once for none), checks that no more follow. */
+      const press = async (expected: number, reached?: () => Promise<void>) => {
         const before = await resets();
         await page.keyboard.press('Escape');
-        await page.waitForTimeout(100);
-        return (await resets()) - before;
+        await reached?.();
+        await expect.poll(async () => (await resets()) - before).toBe(expected);
+        await page.waitForTimeout(200);
+        expect((await resets()) - before).toBe(expected);
       };
       // As an installation locks it: no close icon, and Esc does nothing.
       await page.evaluate(() => { document.querySelector<HTMLElement>('.module-assistant-dialog .ui-dialog-titlebar-close')!.style.display = 'none'; });
-      expect(await press()).toBe(0);
+      await press(0);
       expect(await page.locator('.module-assistant-dialog').isVisible()).toBe(true);
       await page.evaluate(() => { document.querySelector<HTMLElement>('.module-assistant-dialog .ui-dialog-titlebar-close')!.style.display = ''; });
-      expect(await press()).toBe(0);
-      await page.locator('.module-assistant-dialog').waitFor({ state: 'hidden' });
-      expect(await press()).toBe(1);
+      await press(0, () => page.locator('.module-assistant-dialog').waitFor({ state: 'hidden' }));
+      await press(1);
       // The options menu's dictionaries button opens it for dictionaries, with the close icon and the entry screen.
       await page.locator('#verse-list-tabs-1 .display-options-button').click();
       await page.locator('#show-dict-settings-button').click();
@@ -279,24 +285,38 @@ describe('a first start without modules (desktop)', () => {
       const { page } = record;
       await page.click('#add-modules-button');
       await waitListed(page);
-      // The next count request waits, so that the refresh comes in the middle of that listing.
+      // The next count request waits until the refresh has been asked for, so that the refresh comes in the middle of that listing.
       await page.evaluate(() => {
-        const vlk = (window as unknown as { ipcVlk: { getAllLanguageModuleCount(...a: unknown[]): Promise<unknown> } }).ipcVlk;
+        const w = window as unknown as { ipcVlk: { getAllLanguageModuleCount(...a: unknown[]): Promise<unknown> };
+          heldCount: 'none' | 'waiting' | 'answered'; releaseHeldCount: () => void };
+        const vlk = w.ipcVlk;
         const count = vlk.getAllLanguageModuleCount.bind(vlk);
+        const released = new Promise<void>((resolve) => { w.releaseHeldCount = resolve; });
         let first = true;
+        w.heldCount = 'none';
         vlk.getAllLanguageModuleCount = async (...args: unknown[]) => {
-          if (first) {
-            first = false;
-            await new Promise((r) => setTimeout(r, 1500));
+          if (!first) return count(...args);
+          first = false;
+          w.heldCount = 'waiting';
+          await released;
+          try {
+            return await count(...args);
+          } finally {
+            w.heldCount = 'answered';
           }
-          return count(...args);
         };
       });
-      await page.evaluate(() => (window as unknown as { eventController: { publishAsync(n: string, p: number): Promise<void> } })
-        .eventController.publishAsync('on-repo-update-completed', 0));
-      await page.waitForTimeout(200);
+      const heldCount = (state: string) => page.waitForFunction((st) => (window as unknown as { heldCount: string }).heldCount === st,
+        state, { timeout: 60000 });
+      await page.evaluate(() => { void (window as unknown as { eventController: { publishAsync(n: string, p: number): Promise<void> } })
+        .eventController.publishAsync('on-repo-update-completed', 0); });
+      await heldCount('waiting');
       await page.locator('step-languages .update-now-button').click();
-      await page.waitForTimeout(2500);
+      await page.waitForTimeout(200);
+      await page.evaluate(() => { (window as unknown as { releaseHeldCount(): void }).releaseHeldCount(); });
+      // The listing that was overtaken has its answer, and whatever it still does has had time to run.
+      await heldCount('answered');
+      await page.waitForTimeout(1000);
       await waitListed(page);
       const sections = await languageSections(page);
       expect(sections.map(([title, boxes]) => [title, (boxes as unknown[][]).map((b) => b[0])])).toEqual([
@@ -327,7 +347,7 @@ describe('a first start without modules (desktop)', () => {
       await page.waitForTimeout(Math.max(0, 4000 - (Date.now() - failedAt)));
       expect(await visibleView(page, 'step-languages')).toEqual(['Update failed']);
       await page.waitForFunction(() => document.querySelector<HTMLElement>('step-languages .update-info-view')!.style.display !== 'none',
-        undefined, { timeout: 3000 });
+        undefined, { timeout: 30000 });
       expect(Date.now() - failedAt).toBeGreaterThan(4500);
       expect(await visibleView(page, 'step-languages')).toEqual(['Update now']);
       expect(opened.record.console.some((line) => line.includes('Failed to update the repository configuration!'))).toBe(true);
@@ -391,7 +411,7 @@ describe('a catalogue of 30 languages and odd names', () => {
       expect(await page.locator('step-languages .language-search-results assistant-checkbox').count()).toBe(0);
 
       await search.fill('Engl');
-      await page.locator('step-languages .language-search-results h3').waitFor({ timeout: 5000 });
+      await page.locator('step-languages .language-search-results h3').waitFor({ timeout: 30000 });
       const hits = await page.evaluate(() => {
         const area = document.querySelector('step-languages .language-search-results')!;
         return { title: area.querySelector('h3')?.textContent, boxes: [...area.querySelectorAll('assistant-checkbox')]

@@ -355,16 +355,43 @@ describe('a linear search: cancel, tab switch, time-out, restore and translation
     await expect.poll(() => s.page.evaluate(() => (window as unknown as Win).app_controller.tab_controller.getTabCount())).toBe(2);
     await expect.poll(() => s.page.locator('#verse-list-tabs-2 .module-search-button').getAttribute('class')).not.toContain('ui-state-disabled');
     await setTranslation(s.page, KJV, 1);
+    // The search's answer waits until the tab has been switched, and its progress stops once it has shown, so that on a
+    // busy machine the search cannot end, or pass the point where it can no longer be cancelled, before the click.
+    await s.page.evaluate(() => {
+      const w = window as unknown as Win & { koluReleaseAnswer: () => void };
+      const inner = w.ipcVlk.getModuleSearchResults;
+      const released = new Promise<void>((resolve) => {
+        w.koluReleaseAnswer = () => {
+          w.ipcVlk.getModuleSearchResults = inner;
+          resolve();
+        };
+      });
+      w.ipcVlk.getModuleSearchResults = async (...args: unknown[]) => {
+        const answer = await inner(...args);
+        await released;
+        return answer;
+      };
+    });
     await search(s.page, 'the', { type: 'multiWord' });
     await expect.poll(() => barValue(s.page, 'verse-list-tabs-2'), { timeout: 30000 }).toBeGreaterThan(0);
+    await s.page.evaluate(() => { (window as unknown as { koluHold: boolean }).koluHold = true; });
     expect(await barValue(s.page, 'verse-list-tabs-2')).toBeLessThan(90);
     await s.page.locator('#verse-list-tabs > ul > li > a').first().click();
     await expect.poll(() => terminates(s.page)).toBe(1);
+    await s.page.evaluate(() => {
+      const w = window as unknown as { koluHold: boolean; koluReleaseAnswer(): void };
+      w.koluHold = false;
+      w.koluReleaseAnswer();
+    });
     await expect.poll(() => menuTerm(s.page)).toBe('charity');
     expect(await s.page.locator('#search-type').inputValue()).toBe('phrase');
     await expect.poll(() => searchButtonsEnabled(s.page), { timeout: 60000 }).toBe(true);
     await expect.poll(() => heading(s.page, 1).textContent()).toMatch(/^(Module search cancelled when searching for|Search results for)\s+the/);
     expect(await heading(s.page).textContent()).toMatch(/^Search results for\s+charity/);
+    // The hits of "the" up to the cancel can be tens of thousands on a busy machine, too many to save with the tabs;
+    // the tab goes, so that the restore below saves and restores the first tab.
+    await s.page.locator('#verse-list-tabs > ul > li').nth(1).locator('.close-tab-button').click();
+    await expect.poll(() => s.page.evaluate(() => (window as unknown as Win).app_controller.tab_controller.getTabCount())).toBe(1);
   }, 120000);
 
   it('regression: a search without an answer in time is stopped and says so; its late answer is never the next search\'s', async () => {
@@ -400,7 +427,13 @@ describe('a linear search: cancel, tab switch, time-out, restore and translation
     await expect.poll(() => heading(s.page).textContent(), { timeout: 60000 }).toMatch(/^Search results for\s+Naomi Ruth \(\d+\)$/);
     const shown = await heading(s.page).textContent();
     const boxes = await panel(s.page).locator('.verse-list .verse-box').count();
-    await s.page.waitForTimeout(500);
+    // The stop comes once the tab with these results is saved.
+    await expect.poll(async () => {
+      const saved = await s.page.evaluate(() => (window as unknown as { ipcSettings: { get(k: string): Promise<unknown> } })
+        .ipcSettings.get('tabConfiguration')) as Array<{ searchTerm?: string; cachedText?: string | null }> | undefined;
+      const record = saved?.find((r) => r.searchTerm === 'Naomi Ruth');
+      return record?.cachedText?.match(/class="verse-box[ "]/g)?.length ?? 0;
+    }).toBe(boxes);
     await stop(s);
     s = await start(dataDir);
     await expect.poll(() => heading(s.page).textContent(), { timeout: 30000 }).toBe(shown);

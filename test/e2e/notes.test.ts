@@ -10,7 +10,7 @@ beforeAll(async () => { await setUpTabsSession([KJV]); }, 60000);
 afterAll(async () => { await tearDownTabsSession(); });
 
 const JOHN = 43;
-const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000, interval: 40 });
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { interval: 40 });
 
 function loadJohn3(page: Page, tab = 0): Promise<void> {
   return page.evaluate(async ({ translation, tab }) => {

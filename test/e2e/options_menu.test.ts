@@ -32,8 +32,8 @@ const storedFile = (dataDir: string, android = false) => JSON.parse(readFileSync
 const classesOf = (page: Page, selector: string) => page.evaluate((s) => document.querySelector(s)?.className ?? null, selector);
 const menuShown = (page: Page) => page.evaluate(() => document.getElementById('display-options-menu')!.offsetParent !== null
   || getComputedStyle(document.getElementById('display-options-menu')!).display !== 'none');
-/** A poll with room for a loaded machine. */
-const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000, interval: 40 });
+/** A poll with room for a loaded machine (the configured limit), read often. */
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { interval: 40 });
 const optionsButton = (page: Page, tab = 1) => page.locator(`#verse-list-tabs-${tab} .display-options-button`);
 const switchOf = (page: Page, id: string) => page.locator(`#${id} .switch-box`);
 
@@ -122,12 +122,30 @@ describe('options menu on the desktop', () => {
       const menu = (window as unknown as { app_controller: Probe }).app_controller.optionsMenu;
       await new Promise((r) => setTimeout(r, Math.max(0, 1000 - (Date.now() - menu.lastRefreshViewTime))));
     });
-    await s.page.evaluate(() => { (window as unknown as { app_controller: Probe }).app_controller.optionsMenu.lastRefreshViewTime = Date.now() - 1000; });
-    const added = Date.now();
+    // The page notes when the window ends, when the tab is added and when its list gets the class, so that the time
+    // the click and the reads take on a busy machine does not count.
+    await s.page.evaluate(() => {
+      const w = window as unknown as { app_controller: Probe; tabTiming: { windowEnd: number; added: number; applied: number };
+        eventController: { subscribe(n: string, cb: () => void): void } };
+      const start = Date.now() - 1000;
+      w.app_controller.optionsMenu.lastRefreshViewTime = start;
+      const timing = { windowEnd: start + 2000, added: 0, applied: 0 };
+      w.tabTiming = timing;
+      w.eventController.subscribe('on-tab-added', () => { timing.added ||= Date.now(); });
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('#verse-list-tabs-2 .verse-list')?.classList.contains('verse-list-with-paragraphs')) return;
+        timing.applied = Date.now();
+        observer.disconnect();
+      });
+      observer.observe(document.getElementById('verse-list-tabs')!, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    });
     await s.page.locator('#add-tab-button').click();
-    await expect.poll(() => classesOf(s.page, '#verse-list-tabs-2 .verse-list'), { timeout: 4000, interval: 50 })
+    await expect.poll(() => classesOf(s.page, '#verse-list-tabs-2 .verse-list'), { interval: 50 })
       .toContain('verse-list-with-paragraphs');
-    expect(Date.now() - added).toBeLessThan(2500);
+    const timing = await s.page.evaluate(() => (window as unknown as { tabTiming: { windowEnd: number; added: number; applied: number } }).tabTiming);
+    expect(timing.added).toBeGreaterThan(0);
+    // At the end of the window, or at once for a tab added after it.
+    expect(timing.applied - Math.max(timing.windowEnd, timing.added)).toBeLessThan(1500);
     expect(await classesOf(s.page, '#verse-list-tabs-2 .verse-list')).toContain('verse-list-with-red-letters');
   }, 120000);
 
@@ -192,6 +210,14 @@ describe('options menu on the desktop', () => {
     expect(await reset.getAttribute('class')).not.toContain('ui-state-disabled');
     const watched = await s.page.evaluate(async () => {
       const list = document.querySelector('#verse-list-tabs-1 .verse-list')!;
+      // What the load still does to the list (indicators, display options) is over first: half a second without a change.
+      await new Promise<void>((resolve) => {
+        let quiet: ReturnType<typeof setTimeout> = setTimeout(done, 500);
+        const settling = new MutationObserver(() => { clearTimeout(quiet); quiet = setTimeout(done, 500); });
+        settling.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
+        function done() { settling.disconnect(); resolve(); }
+        setTimeout(done, 20000);
+      });
       let seen = 0;
       const observer = new MutationObserver((records) => { seen += records.length; });
       observer.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
@@ -213,7 +239,7 @@ describe('options menu on the desktop', () => {
     expect(await s.page.locator('#verse-list-tabs-1 .text-size-decrease').getAttribute('class')).toContain('ui-state-disabled');
     await s.page.keyboard.press('Control+0');
     await poll(() => stored(s.page, 'verse-text-size')).toBe(10);
-  });
+  }, 240000);
 
   it('clearing an empty text-field still fires keyup and focuses its input; in night mode its root takes the dark theme', async () => {
     const result = await s.page.evaluate(async () => {

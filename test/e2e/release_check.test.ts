@@ -63,7 +63,7 @@ describe('release check', { timeout: 120000 }, () => {
       expect(requests).toBe(1);
       await page.evaluate(() => { document.getElementById('no-new-release-info')!.click(); });
       await expect.poll(() => page.evaluate(() =>
-        (window as unknown as { ipcSettings: { get(k: string): Promise<unknown> } }).ipcSettings.get('noNewReleaseInfo')), { timeout: 10000 }).toBe('1.15.3');
+        (window as unknown as { ipcSettings: { get(k: string): Promise<unknown> } }).ipcSettings.get('noNewReleaseInfo')), { timeout: 30000 }).toBe('1.15.3');
       expect([...origins].filter((o) => o !== app.base && o !== 'null')).toEqual([]);
       expect(record.errors).toEqual([]);
     } finally {

@@ -67,7 +67,7 @@ async function openChapter(page: Page, book: string, chapter: number, translatio
  */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { app_controller: { optionsMenu: { windowTimer: unknown } } })
-    .app_controller.optionsMenu.windowTimer === null, undefined, { timeout: 10000 });
+    .app_controller.optionsMenu.windowTimer === null, undefined, { timeout: 30000 });
 }
 
 /** Types a search text into the field after emptying it, as a user would. */
@@ -321,7 +321,7 @@ describe('in-tab search on the phone', () => {
     await field(s.page).pressSequentially('God');
     // The soft keyboard goes away as the user looks at the result.
     await field(s.page).evaluate((e: HTMLInputElement) => { e.blur(); });
-    await expect.poll(() => label(s.page).textContent(), { timeout: 5000 }).toBe('1/32');
+    await expect.poll(() => label(s.page).textContent()).toBe('1/32');
     const results = await s.page.evaluate(() => (window as unknown as Win).koluSearchEvents.find(([n]) => n === 'on-tab-search-results-available'));
     expect(results![2] - typedAt).toBeGreaterThanOrEqual(800);
     expect(await field(s.page).evaluate((e) => e === document.activeElement)).toBe(false);

@@ -132,14 +132,15 @@ describe('saved tabs', () => {
       expect(s.record.console.some((l) => l.includes('Loaded 2 tabs from configuration!'))).toBe(true);
       // A finished load saves every field with the list markup (the navigation pane has stored its highlight by then).
       await inPage(s.page, "return bus.publishAsync('on-bible-text-loaded', 0);");
-      await s.page.waitForTimeout(300);
-      const saved = await inPage<Array<Record<string, unknown>>>(s.page, "return settings.get('tabConfiguration');");
-      expect(saved).toHaveLength(2);
-      expect(Object.keys(saved[0]).sort()).toEqual(['addedInteractively', 'bibleTranslationId', 'book', 'bookTitle',
+      const readSaved = () => inPage<Array<Record<string, unknown>>>(s.page, "return settings.get('tabConfiguration');");
+      // The save runs after the event; the seeded records have fewer fields until it is written.
+      await expect.poll(async () => Object.keys((await readSaved())[0]).sort()).toEqual(['addedInteractively', 'bibleTranslationId', 'book', 'bookTitle',
         'cachedReferenceVerse', 'cachedText', 'chapter', 'elementId', 'headersLoaded', 'lastHighlightedChapterIndex', 'location',
         'previousBibleTranslationId', 'previousBook', 'previousTextType', 'referenceBookTitle', 'referenceVerseElementId', 'searchCancelled', 'searchOptions',
         'searchResults', 'searchTerm', 'selectCount', 'tab_search', 'tagIdList', 'tagTitleList', 'taggedVersesTitle',
         'textType', 'xrefTitle', 'xrefs']);
+      const saved = await readSaved();
+      expect(saved).toHaveLength(2);
       expect(saved[0]).toMatchObject({ elementId: 'verse-list-tabs-1', previousBook: null, headersLoaded: false, tab_search: null });
       expect(saved[0].cachedText).toBe(await s.page.locator('#verse-list-tabs-1 .verse-list').innerHTML());
       expect(saved[1].elementId).toBe('verse-list-tabs-2');

@@ -66,7 +66,17 @@ async function selectVerses(page: Page, tab: number, verses: number[]): Promise<
   for (const v of verses.slice(1)) await page.locator(`${box(tab, v)} .verse-text`).click({ modifiers: ['Control'] });
   await poll(() => page.locator(`#verse-list-tabs-${tab + 1} .verse-list .verse-text.ui-selected`).count()).toBe(verses.length);
   // The rows follow a selection at most every 300 ms; a tap before that would act on the older state.
-  await page.waitForTimeout(400);
+  await tapsTaken(page);
+  await page.waitForTimeout(100);
+}
+
+/** Waits until a tap on a row counts again: no tap's block and no held or running re-format of the rows. */
+function tapsTaken(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => {
+    const tc = (window as unknown as { tags_controller: { is_blocked: boolean; verse_selection_blocked: boolean; reformatPending: boolean } })
+      .tags_controller;
+    return !tc.is_blocked && !tc.verse_selection_blocked && !tc.reformatPending;
+  }, undefined, { timeout: 30000 });
 }
 /** The tag titles of a verse box's tag data. */
 const boxTags = (page: Page, selector: string) => page.locator(`${selector} .tag-data .tag-global .tag-title`).allTextContents();
@@ -447,10 +457,12 @@ describe('tag assignment', { timeout: 90000 }, () => {
     expect(await s.page.locator(`${heb(3)} .tag-box .tag`).textContent()).toBe(HOSTILE);
     expect(await s.page.locator('.verse-box .tag-box img, #tags-content-global img').count()).toBe(0);
 
-    // A second tap within 300 ms sends nothing.
-    await s.page.waitForTimeout(350);
-    await tapTag(s.page, IMG);
-    await tapTag(s.page, IMG);
+    // A second tap within 300 ms sends nothing: the two come in one go, however busy the machine.
+    await tapsTaken(s.page);
+    await row(s.page, IMG).locator('.tag-button').evaluate((button) => {
+      (button as HTMLElement).click();
+      (button as HTMLElement).click();
+    });
     await poll(() => writes(s.page)).toEqual(['add 2', 'add 3']);
     await s.page.waitForTimeout(400);
     expect(await writes(s.page)).toEqual(['add 2', 'add 3']);
@@ -459,7 +471,7 @@ describe('tag assignment', { timeout: 90000 }, () => {
   });
 
   it('one verse with the tag loses it at once; four: Cancel keeps all, confirm removes them (regression: the confirmation shows its text, the title as text)', async () => {
-    await s.page.waitForTimeout(350);
+    await tapsTaken(s.page);
     await selectVerses(s.page, 0, [19]);
     await poll(() => buttonActive(s.page, HOSTILE)).toBe(true);
     await watchWrites(s.page, null);
@@ -488,7 +500,7 @@ describe('tag assignment', { timeout: 90000 }, () => {
     expect(await writes(s.page)).toEqual([]);
     expect(await taggedRefs(s.page, hostile)).toEqual([19, 20, 21, 22]);
 
-    await s.page.waitForTimeout(350);
+    await tapsTaken(s.page);
     await tapTag(s.page, HOSTILE);
     await confirm.waitFor();
     await confirm.locator('button', { hasText: 'Remove tag assignment' }).click();
@@ -501,7 +513,7 @@ describe('tag assignment', { timeout: 90000 }, () => {
   });
 
   it('"Assign last tag" of the wheel menu assigns the latest tag, and removes nothing once every selected verse has it', async () => {
-    await s.page.waitForTimeout(350);
+    await tapsTaken(s.page);
     await selectVerses(s.page, 0, [19, 20, 21]);
     const latest = await s.page.evaluate(() => (window as unknown as { tags_controller: { tag_store: { latest_tag_id: number | null } } })
       .tags_controller.tag_store.latest_tag_id);
@@ -511,7 +523,7 @@ describe('tag assignment', { timeout: 90000 }, () => {
     await assignLast();
     await poll(() => taggedRefs(s.page, hostile)).toEqual([19, 20, 21]);
     await poll(() => buttonActive(s.page, HOSTILE)).toBe(true);
-    await s.page.waitForTimeout(350);
+    await tapsTaken(s.page);
     await assignLast();
     await s.page.waitForTimeout(400);
     expect(await writes(s.page)).toEqual(['add 3']);
@@ -520,11 +532,11 @@ describe('tag assignment', { timeout: 90000 }, () => {
   });
 
   it('regression: a write aborted by a trigger shows "Database Error" with the title literal and leaves counts and boxes as they were', async () => {
-    await s.page.waitForTimeout(350);
+    await tapsTaken(s.page);
     await selectVerses(s.page, 0, [24]);
     // The rows follow the new selection first.
     await poll(() => buttonActive(s.page, HOSTILE)).toBe(false);
-    await s.page.waitForTimeout(350);
+    await tapsTaken(s.page);
     const before = await countText(s.page, HOSTILE);
     const sqlite = new Database(dbFile);
     try {
@@ -548,7 +560,7 @@ describe('tag assignment', { timeout: 90000 }, () => {
       expect(await taggedRefs(s.page, hostile)).toEqual([19, 20, 21]);
 
       // A dialog write the same way: the new tag is not there, nor its row.
-      await s.page.waitForTimeout(350);
+      await tapsTaken(s.page);
       const blockTags = new Database(dbFile);
       blockTags.exec("CREATE TRIGGER block_tags BEFORE INSERT ON Tags BEGIN SELECT RAISE(ABORT, 'no new tags'); END");
       blockTags.close();
@@ -570,11 +582,11 @@ describe('tag assignment', { timeout: 90000 }, () => {
   });
 
   it('a back end stopped mid-operation: after the shortened limit "Database Error" says no answer came, with no page error', async () => {
-    await s.page.waitForTimeout(350);
+    await tapsTaken(s.page);
     await selectVerses(s.page, 0, [24]);
     // The rows follow the new selection first.
     await poll(() => buttonActive(s.page, HOSTILE)).toBe(false);
-    await s.page.waitForTimeout(350);
+    await tapsTaken(s.page);
     const before = await countText(s.page, HOSTILE);
     await watchWrites(s.page, 1500);
     const pid = backendPid(s);
@@ -591,7 +603,7 @@ describe('tag assignment', { timeout: 90000 }, () => {
       expect(await boxTags(s.page, kjv(6))).toEqual([]);
 
       // The rename dialog the same way.
-      await s.page.waitForTimeout(350);
+      await tapsTaken(s.page);
       await row(s.page, IMG).hover();
       await row(s.page, IMG).locator('.edit-button').click();
       const field = s.page.locator('#rename-tag-title-input');

@@ -134,6 +134,10 @@ describe('tag panel rows and groups', () => {
 
   it('the search field filters the drawn rows and takes a dot literally', async () => {
     // The filter's reset on the group list's activation ends 500 ms after the page is idle; a search typed before it would be undone.
+    // The same wait for idleness, asked after the reset's, ends after it.
+    await s.page.evaluate(() => new Promise<void>((resolve) => {
+      requestAnimationFrame(() => setTimeout(() => requestIdleCallback(() => resolve(), { timeout: 1000 }), 0));
+    }));
     await s.page.waitForTimeout(1200);
     const search = s.page.locator('#tags-search-input');
     await search.fill('');

@@ -106,10 +106,19 @@ describe('the tag selection menu', { timeout: 90000 }, () => {
 
   it('confirm with two checked opens their list; that tab checks exactly "Faith, hope" and "Love"', async () => {
     await s.page.evaluate(() => {
-      const w = window as unknown as { koluOpened: string[]; app_controller: { openTaggedVerses(i: string, t: string): Promise<void> } };
+      const w = window as unknown as { koluOpened: string[]; koluOpenedAt: number; koluHiddenAt: number[];
+        app_controller: { openTaggedVerses(i: string, t: string): Promise<void>; tag_selection_menu: { hideTagMenu(): Promise<void> } } };
       const original = w.app_controller.openTaggedVerses.bind(w.app_controller);
       w.koluOpened = [];
-      w.app_controller.openTaggedVerses = (ids, titles) => { w.koluOpened.push(`${ids} | ${titles}`); return original(ids, titles); };
+      w.koluHiddenAt = [];
+      w.app_controller.openTaggedVerses = (ids, titles) => {
+        w.koluOpened.push(`${ids} | ${titles}`);
+        w.koluOpenedAt = performance.now();
+        return original(ids, titles);
+      };
+      const menu = w.app_controller.tag_selection_menu;
+      const hide = menu.hideTagMenu.bind(menu);
+      menu.hideTagMenu = () => { w.koluHiddenAt.push(performance.now()); return hide(); };
     });
     for (const title of ['Faith, hope', 'Love']) {
       await s.page.locator('#tag-selection-taglist-global .tag-browser-tag-title', { hasText: new RegExp(`^${title}\\(`) }).click();
@@ -121,7 +130,10 @@ describe('the tag selection menu', { timeout: 90000 }, () => {
     await poll(() => s.page.evaluate(() => (window as unknown as { app_controller: { tab_controller: { getTab(): { getTextType(): string } } } })
       .app_controller.tab_controller.getTab().getTextType())).toBe('tagged_verses');
     // Opening the list closes the menu once more 700 ms later; the next opening comes after that.
-    await s.page.waitForTimeout(900);
+    await s.page.waitForFunction(() => {
+      const w = window as unknown as { koluOpenedAt: number; koluHiddenAt: number[] };
+      return w.koluHiddenAt.some((at) => at - w.koluOpenedAt >= 690);
+    }, undefined, { timeout: 30000 });
     await openMenu(s.page);
     expect(await checkedTitles(s.page)).toEqual(['Faith, hope', 'Love']);
     expect(await button(s.page).evaluate((b) => b.classList.contains('ui-state-active'))).toBe(true);

@@ -156,8 +156,9 @@ describe('tag panel and statistics', () => {
   afterAll(async () => { await stop(s); });
 
   it('a book tab: "(2 | 7)", "3 used / 10 total", titles as text', async () => {
-    expect(await rowCount(s.page, AMP)).toBe('(2 | 7)');
-    expect(await statsLine(s.page)).toBe('3 used / 10 total');
+    // The book's counts come after its text.
+    await expect.poll(() => rowCount(s.page, AMP)).toBe('(2 | 7)');
+    await expect.poll(() => statsLine(s.page)).toBe('3 used / 10 total');
     expect(await s.page.locator('#tags-content-global img').count()).toBe(0);
     expect(await s.page.locator('#tags-content-global .cb-label').allTextContents()).toEqual(expect.arrayContaining([AMP, HOSTILE]));
     expect(s.record.errors).toEqual([]);
@@ -169,12 +170,13 @@ describe('tag panel and statistics', () => {
     // Only the open panel shows.
     expect(await s.page.locator('#tag-panel').isVisible()).toBe(false);
     expect(await s.page.locator('#tag-statistics-panel').isVisible()).toBe(true);
-    const rows = await s.page.locator('#tag-statistics-panel-content tr').evaluateAll((trs) =>
-      trs.map((tr) => [...tr.children].map((c) => c.textContent).join('|')));
-    expect(rows).toEqual(['Tag|#|%', 'Most frequently used', `${HOSTILE}|3|50`, `${AMP}|2|33`, 'Faith|1|17']);
+    // A table drawn from counts that were still being read is drawn again once they are in.
+    await expect.poll(() => s.page.locator('#tag-statistics-panel-content tr').evaluateAll((trs) =>
+      trs.map((tr) => [...tr.children].map((c) => c.textContent).join('|'))))
+      .toEqual(['Tag|#|%', 'Most frequently used', `${HOSTILE}|3|50`, `${AMP}|2|33`, 'Faith|1|17']);
     expect(await s.page.locator('#tag-statistics-panel-content img').count()).toBe(0);
-    const bold = await s.page.locator('#verse-list-tabs-1 .verse-list .tag.tag-highly-frequent').allTextContents();
-    expect(new Set(bold)).toEqual(new Set([HOSTILE, AMP, 'Faith']));
+    await expect.poll(async () => new Set(await s.page.locator('#verse-list-tabs-1 .verse-list .tag.tag-highly-frequent').allTextContents()))
+      .toEqual(new Set([HOSTILE, AMP, 'Faith']));
     await s.page.locator('#tag-panel-button').click();
   });
 

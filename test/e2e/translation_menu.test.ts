@@ -170,6 +170,10 @@ describe('with Bibles installed (desktop)', () => {
       const groups = [...document.querySelectorAll('select.bible-select optgroup')];
       for (const group of groups) observer.observe(group, { attributes: true, attributeFilter: ['label'] });
       await w.i18nController.changeLocale('de', false);
+      // Every select relabelled, then a while for a second relabelling to show.
+      for (let waited = 0; waited < 20000 && groups.some((g) => !relabels.has(g)); waited += 50) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       await new Promise((resolve) => setTimeout(resolve, 200));
       observer.disconnect();
       return { groups: groups.length, counts: groups.map((g) => relabels.get(g) ?? 0), labels: groups.map((g) => g.getAttribute('label')) };

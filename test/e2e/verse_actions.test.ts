@@ -175,7 +175,7 @@ describe('verse selection and context menu', () => {
         await a.text_controller.loadBook('Gen', 'Genesis', 'Genesis', false, 1);
       });
       const marker = s.page.locator(`${LIST} .sword-xref-marker`).first();
-      await marker.waitFor({ state: 'attached', timeout: 10000 });
+      await marker.waitFor({ state: 'attached', timeout: 30000 });
       await clearPublished(s.page);
       await marker.dispatchEvent('mousedown', { button: 0, which: 1 });
       await marker.dispatchEvent('mouseup', { button: 0, which: 1 });
@@ -223,7 +223,7 @@ describe('verse selection and context menu', () => {
     expect(text).toContain('Genesis 1:1');
     await s.page.waitForTimeout(2000);
     expect(await toast.isVisible()).toBe(true);
-    await toast.waitFor({ state: 'hidden', timeout: 5000 });
+    await toast.waitFor({ state: 'hidden', timeout: 30000 });
     expect(Date.now() - shownAt).toBeGreaterThan(2500);
     expect(await published(s.page)).toEqual([]);
     expect(await selectedIds(s.page)).toEqual(['eng-gen-1']);

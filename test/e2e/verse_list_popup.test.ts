@@ -101,7 +101,7 @@ const references = (page: Page) => popupBoxes(page).evaluateAll((boxes) => boxes
 async function tapTag(page: Page, verseNr: number, tagTitle: string, root = list): Promise<void> {
   const exact = new RegExp(`^${tagTitle.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
   await page.locator(`${root} .verse-box[abs-verse-nr="${verseNr}"] .tag-box .tag`).filter({ hasText: exact }).first()
-    .dispatchEvent('mousedown', undefined, { timeout: 5000 });
+    .dispatchEvent('mousedown', undefined, { timeout: 30000 });
 }
 
 async function waitForCount(page: Page): Promise<string> {
@@ -205,18 +205,23 @@ describe('verse-list popup on a desktop window', () => {
       const text = w.app_controller.text_controller;
       const original = text.requestVersesForSelectedTags.bind(text);
       text.requestVersesForSelectedTags = async (...args: unknown[]) => {
-        if (!w.delayedOnce) {
-          w.delayedOnce = true;
-          await new Promise((r) => setTimeout(r, 1500));
+        if (w.delayedOnce) return original(...args);
+        w.delayedOnce = true;
+        await new Promise((r) => setTimeout(r, 1500));
+        try {
+          return await original(...args);
+        } finally {
+          (w as { delayedAnswered?: boolean }).delayedAnswered = true;
         }
-        return original(...args);
       };
     });
     await tapTag(s.page, 1, 'Faith');
     await s.page.waitForTimeout(100);
     await tapTag(s.page, 1, 'abc');
     expect(await waitForCount(s.page)).toBe('Genesis 1:1 – abc (1)');
-    await s.page.waitForTimeout(2500);
+    // The first tap's late answer has come, and what follows it has had time to run.
+    await s.page.waitForFunction(() => (window as unknown as { delayedAnswered?: boolean }).delayedAnswered === true, undefined, { timeout: 30000 });
+    await s.page.waitForTimeout(1000);
     expect(await title(s.page)).toBe('Genesis 1:1 – abc (1)');
     expect(await references(s.page)).toEqual(['Gen 1:1']);
     expect(await s.page.evaluate(() => (window as unknown as PageWindow).app_controller.verse_list_popup.currentTagId)).not.toBe('');

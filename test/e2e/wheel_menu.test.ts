@@ -70,9 +70,10 @@ describe('wheel menu on a tablet in full screen', () => {
     await expect.poll(() => rings(s.page).getAttribute('class')).toBe('menu');
     expect(await selectedVerses(s.page)).toEqual(['72']);
     // Measured once the opening transition is over.
-    await s.page.waitForTimeout(400);
-    const box = await rings(s.page).boundingBox();
-    expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([170, 170]);
+    await expect.poll(async () => {
+      const box = await rings(s.page).boundingBox();
+      return [Math.round(box!.width), Math.round(box!.height)];
+    }).toEqual([170, 170]);
     await s.page.screenshot({ path: '/tmp/kolu-wheel-menu.png' });
     expect(await rings(s.page).locator('g.sector.selected').getAttribute('data-id')).toBe('assign_last_tag');
     expect(await rings(s.page).locator('g.sector').evaluateAll((g) => g.map((e) => e.getAttribute('data-id')).sort()))
@@ -92,7 +93,7 @@ describe('wheel menu on a tablet in full screen', () => {
   });
 
   it('copy fills the clipboard and shows the toast; the menu closes and the verse stays selected', async () => {
-    await rings(s.page).locator('g[data-id="copy_to_clipboard"]').click({ timeout: 5000 });
+    await rings(s.page).locator('g[data-id="copy_to_clipboard"]').click({ timeout: 30000 });
     await s.page.locator('.iziToast-message', { hasText: 'Verse text copied to clipboard!' }).waitFor();
     expect(await s.page.evaluate(() => navigator.clipboard.readText())).toContain('And Adam called his wife');
     await expect.poll(() => rings(s.page).count()).toBe(0);
@@ -102,7 +103,7 @@ describe('wheel menu on a tablet in full screen', () => {
   it('the centre closes the menu and clears the selection', async () => {
     await reference(s.page, 72).click();
     await expect.poll(() => rings(s.page).getAttribute('class')).toBe('menu');
-    await rings(s.page).locator('g.center').click({ timeout: 5000 });
+    await rings(s.page).locator('g.center').click({ timeout: 30000 });
     await expect.poll(() => rings(s.page).count()).toBe(0);
     expect(await selectedVerses(s.page)).toEqual([]);
   });

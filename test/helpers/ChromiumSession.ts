@@ -5,6 +5,15 @@ import type { ShellTestSettings } from '../../lib/shell/AppShellApi';
 
 export const CHROMIUM = process.env.KOLU_CHROMIUM ?? '/usr/bin/chromium';
 
+/** KOLU_CPU_THROTTLE=N runs each page N times slower, to show the timing faults of a busy machine. */
+const CPU_THROTTLE = Number(process.env.KOLU_CPU_THROTTLE ?? '1');
+
+async function throttle(page: Page): Promise<void> {
+  if (!(CPU_THROTTLE > 1)) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+}
+
 /** The flags for this closed network: nothing that calls out on its own. */
 const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
   '--disable-component-update', '--disable-sync'];
@@ -66,6 +75,7 @@ export class ChromiumSession {
     page.on('pageerror', (error) => record.errors.push(String(error)));
     page.on('console', (message) => record.console.push(`${message.type()}: ${message.text()}`));
     this.records.push(record);
+    await throttle(page);
     await page.goto(options.url ?? address);
     return record;
   }
@@ -77,6 +87,7 @@ export class ChromiumSession {
     page.on('pageerror', (error) => record.errors.push(String(error)));
     page.on('console', (message) => record.console.push(`${message.type()}: ${message.text()}`));
     this.records.push(record);
+    await throttle(page);
     await page.goto(address);
     return record;
   }
