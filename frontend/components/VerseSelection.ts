@@ -309,21 +309,23 @@ export class VerseSelection {
   }
 
   getCurrentSelectionTags(): SelectedVerseTag[] {
-    const entries: SelectedVerseTag[] = [];
+    // By category and title, in the order of first appearance.
+    const entries = new Map<string, SelectedVerseTag>();
     for (const box of this.selectedVerseBoxElements) {
       for (const entry of box.querySelector('.tag-data')?.children ?? []) {
         const title = entry.querySelector('.tag-title')?.innerHTML ?? '';
         const category = entry.getAttribute('class') ?? '';
-        let tag = entries.find((e) => e.title === title && e.category === category);
+        const key = JSON.stringify([category, title]);
+        let tag = entries.get(key);
         if (!tag) {
           tag = { title, category, count: 0, complete: false };
-          entries.push(tag);
+          entries.set(key, tag);
         }
         tag.count += 1;
       }
     }
-    for (const tag of entries) tag.complete = tag.count === this.selectedVerseBoxElements.length;
-    return entries;
+    for (const tag of entries.values()) tag.complete = tag.count === this.selectedVerseBoxElements.length;
+    return [...entries.values()];
   }
 
   publishVersesSelected(tabIndex?: number): void {

@@ -25,8 +25,8 @@ export interface TagAssignmentContext {
   removeTagFromVerses(tagId: Id, boxes: readonly Element[]): Promise<DatabaseResult | null | undefined>;
   showDialog(title: string, message: SafeHtml): Promise<void>;
   waitUntilIdle(): Promise<void>;
-  /** Changes the same verse in every other tab. */
-  changeDuplicates(box: Element, tagId: Id, title: string, action: 'assign' | 'remove'): Promise<void>;
+  /** Changes the same verses in every other tab. */
+  changeDuplicates(boxes: readonly Element[], tagId: Id, title: string, action: 'assign' | 'remove'): Promise<void>;
   /** Asks whether the tag should come off several verses. */
   confirmRemoval(title: string): Promise<boolean>;
   now(): number;
@@ -86,11 +86,10 @@ export const pageTagAssignmentContext: TagAssignmentContext = {
   removeTagFromVerses: (tagId, boxes) => (globals.ipcDb as unknown as PageIpcDb).removeTagFromVerses(tagId, boxes),
   showDialog: (title, message) => defaultShowDialog(title, message),
   waitUntilIdle: defaultWaitUntilIdle,
-  changeDuplicates: async (box, tagId, title, action) => {
+  changeDuplicates: async (boxes, tagId, title, action) => {
     const helper = globals.tags_controller?.verse_box_helper;
-    await helper?.iterateAndChangeAllDuplicateVerseBoxes(box, { tagId, title, action }, (changed, target) => {
-      void new VerseBox(target).changeVerseListTagInfo(changed.tagId, changed.title, changed.action, false);
-    });
+    if (!helper) return;
+    await VerseBox.changeTagInfoOfBoxes(await helper.getDuplicateVerseBoxes(boxes), tagId, title, action, false);
   },
   confirmRemoval: pageConfirmRemoval,
   now: () => Date.now(),
@@ -181,7 +180,8 @@ export class TagAssignment implements TagAssignmentActions {
   }
 
   private static hasTag(box: Element, tagId: Id): boolean {
-    return [...box.querySelectorAll('.tag-id')].some((e) => parseInt(e.textContent ?? '', 10) === Number(tagId));
+    const ids = box.querySelector('.tag-data')?.querySelectorAll('.tag-id') ?? [];
+    return [...ids].some((e) => parseInt(e.textContent ?? '', 10) === Number(tagId));
   }
 
   private async assign(tagId: number, title: string, row: Element, selected: readonly Element[]): Promise<void> {
@@ -262,13 +262,10 @@ export class TagAssignment implements TagAssignmentActions {
   /** The selected tab's boxes first (highlighted on assign), then the same verses in other tabs. */
   async changeVerseListTagInfo(tagId: Id, title: string, boxes: readonly Element[], action: 'assign' | 'remove',
     highlight = action === 'assign'): Promise<void> {
-    // Each box changes its tag data at once; only its highlight waits for an idle page, so the
-    // boxes are not waited for one by one (500 boxes would wait 500 idle periods).
-    const changes = boxes.map((box) => new VerseBox(box).changeVerseListTagInfo(tagId, title, action, highlight));
-    void Promise.all(changes).catch((error: unknown) => { console.log(`WARNING: a verse box kept its tags: ${String(error)}`); });
-    void (async () => {
-      for (const box of boxes) await this.ctx.changeDuplicates(box, tagId, title, action);
-    })();
+    // The boxes change as one batch, their tag data at once; the highlight waits for one idle page.
+    const warn = (error: unknown) => { console.log(`WARNING: a verse box kept its tags: ${String(error)}`); };
+    void VerseBox.changeTagInfoOfBoxes(boxes, tagId, title, action, highlight).catch(warn);
+    void this.ctx.changeDuplicates(boxes, tagId, title, action).catch(warn);
   }
 
   /** Assigns the most recently used tag; never removes it (the wheel menu calls without a check). */

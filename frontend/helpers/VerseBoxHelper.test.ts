@@ -141,6 +141,57 @@ describe('duplicates in other tabs', () => {
   });
 });
 
+describe('duplicates of many verses at once', () => {
+  function frame(verses: TemplateVerse[], versification = 'eng', extra = ''): HTMLElement {
+    const f = document.createElement('div');
+    f.className = 'verse-list-frame';
+    f.innerHTML = extra + verseListTemplate({ versification, renderVerseMetaInfo: true, bibleBooks: booksOf(verses), verses, verseTags: {}, verseNotes: {} });
+    document.body.append(f);
+    return f;
+  }
+
+  // Legend: translation of each tab (HEB counts in Hebrew order, its numbers shifted by 100), selected tab.
+  const cases: Array<[string, string[], number]> = [
+    ['same versification in every tab', ['KJV', 'KJV', 'KJV'], 0],
+    ['a Hebrew-order tab beside', ['KJV', 'HEB', 'KJV'], 0],
+    ['selected in the Hebrew-order tab', ['KJV', 'HEB'], 1],
+  ];
+  it.each(cases)('%s: the boxes found in one pass are the ones found verse by verse, in order', async (_name, translations, selected) => {
+    const verses = [verse('Gen', 1, 'a'), verse('Gen', 2, 'b'), verse('Exod', 1, 'c'), verse('Gen', 3, 'd')];
+    const notes = '<div class="book-notes verse-notes verse-nr-0" verse-reference-id="gen"></div>';
+    const frames = translations.map((code) => frame(code === 'HEB' ? verses.map((v) => ({ ...v, absoluteVerseNr: v.absoluteVerseNr + 100 })) : verses,
+      code === 'HEB' ? 'heb' : 'eng', notes.replace('gen', 'Gen')));
+    const mappings: number[] = [];
+    const h = helper({
+      selectedTabIndex: () => selected, tabCount: () => frames.length, verseListFrame: (i) => frames[i],
+      tabTranslation: (i) => translations[i ?? selected],
+      getVersification: async (code) => (code === 'HEB' ? 'HEBREW' : 'ENGLISH'),
+      getAbsoluteVerseNumbersFromReference: async (source, _b, absolute) => {
+        mappings.push(absolute);
+        return source === 'HEBREW' ? { absoluteVerseNrEng: absolute - 100, absoluteVerseNrHeb: absolute }
+          : { absoluteVerseNrEng: absolute, absoluteVerseNrHeb: absolute + 100 };
+      },
+    });
+    const sources = [...frames[selected].querySelectorAll('.verse-box, .book-notes')];
+    const oneByOne: Element[] = [];
+    for (const source of sources) await h.iterateAndChangeAllDuplicateVerseBoxes(source, null, (_v, e) => { oneByOne.push(e); });
+    const askedOneByOne = mappings.length;
+    const together = await h.getDuplicateVerseBoxes(sources);
+    expect(together).toEqual(oneByOne);
+    // Four verses and the book notes, each once in every other tab.
+    expect(together).toHaveLength((translations.length - 1) * 5);
+    expect(together.every((e) => !frames[selected].contains(e))).toBe(true);
+    // Within one versification the verse keeps its number: the mapping is not asked.
+    const mixed = new Set(translations.map((code) => code === 'HEB')).size > 1;
+    expect(askedOneByOne).toBe(mixed ? 4 : 0);
+  });
+
+  it('finds nothing without another tab', async () => {
+    const only = frame([verse('Gen', 1, 'a')]);
+    expect(await helper({ tabCount: () => 1, verseListFrame: () => only }).getDuplicateVerseBoxes([...only.querySelectorAll('.verse-box')])).toEqual([]);
+  });
+});
+
 describe('copy text', () => {
   const texts = ['In the beginning', 'And the earth', 'And God said'];
 

@@ -14,6 +14,8 @@ import { VerseBox } from '../ui_models/VerseBox';
 
 type Box = Element | ArrayLike<Element> | null | undefined;
 type DuplicateCallback<T> = (changedValue: T, duplicate: HTMLElement) => unknown;
+/** Another tab's verse-list frame and whether its translation counts verses in Hebrew order. */
+type OtherTab = { frame: Element; hebrew: boolean };
 
 /** What the helper asks of its surroundings; the page's objects unless a test gives others. */
 export interface VerseBoxHelperContext {
@@ -205,15 +207,75 @@ export class VerseBoxHelper {
   async iterateAndChangeAllDuplicateVerseBoxes<T>(referenceElement: Element | null | undefined, changedValue: T,
     changeCallback: DuplicateCallback<T>): Promise<void> {
     if (!referenceElement) return;
+    const others = await this.otherTabs();
+    const found = await this.duplicatesIn(others, referenceElement, (tab, className) =>
+      [...tab.frame.getElementsByClassName(className)] as HTMLElement[]);
+    for (const duplicate of found) await changeCallback(changedValue, duplicate);
+  }
+
+  /**
+   * The elements in the other tabs that show the same verses as the given ones, in their order,
+   * as `iterateAndChangeAllDuplicateVerseBoxes` finds them one by one. Each tab's verse numbers
+   * are indexed once, instead of a walk through the whole tab for each verse.
+   */
+  async getDuplicateVerseBoxes(referenceElements: readonly Element[]): Promise<HTMLElement[]> {
+    const others = await this.otherTabs();
+    if (others.length === 0) return [];
+    const indexes = new Map<Element, Map<string, HTMLElement[]>>();
+    const lookUp = (tab: OtherTab, className: string) => {
+      let index = indexes.get(tab.frame);
+      if (!index) {
+        index = VerseBoxHelper.verseNumberIndex(tab.frame);
+        indexes.set(tab.frame, index);
+      }
+      return index.get(className) ?? [];
+    };
+    const found: HTMLElement[] = [];
+    for (const element of referenceElements) found.push(...await this.duplicatesIn(others, element, lookUp));
+    return found;
+  }
+
+  /** The elements of a frame by their verse-number classes, in document order. */
+  private static verseNumberIndex(frame: Element): Map<string, HTMLElement[]> {
+    const index = new Map<string, HTMLElement[]>();
+    for (const element of frame.querySelectorAll<HTMLElement>('[class*="verse-nr-"]')) {
+      for (const className of element.classList) {
+        if (!className.startsWith('verse-nr-')) continue;
+        const list = index.get(className);
+        if (list) list.push(element);
+        else index.set(className, [element]);
+      }
+    }
+    return index;
+  }
+
+  /** The verse-list frames of the tabs other than the selected one, with whether they count in Hebrew order. */
+  private async otherTabs(): Promise<OtherTab[]> {
     const context = this.context;
     const selectedIndex = context.selectedTabIndex();
-    const tabCount = context.tabCount();
-    const referenceBook = this.getBibleBookShortTitleFromElement(referenceElement);
-    if (!referenceBook) return;
+    const others: OtherTab[] = [];
+    for (let tabIndex = 0; tabIndex < context.tabCount(); tabIndex++) {
+      if (tabIndex === selectedIndex) continue;
+      const frame = context.verseListFrame(tabIndex);
+      if (!frame) continue;
+      const versification = await context.getVersification(context.tabTranslation(tabIndex));
+      others.push({ frame, hebrew: versification === 'HEBREW' });
+    }
+    return others;
+  }
 
+  /**
+   * The same verse (or book notes) in the other tabs. The mapping is asked only when another tab
+   * counts in the other versification: within one versification the verse keeps its number.
+   */
+  private async duplicatesIn(others: readonly OtherTab[], referenceElement: Element,
+    lookUp: (tab: OtherTab, className: string) => HTMLElement[]): Promise<HTMLElement[]> {
+    const referenceBook = this.getBibleBookShortTitleFromElement(referenceElement);
+    if (!referenceBook || others.length === 0) return [];
+    const context = this.context;
     let numbers = { absoluteVerseNrEng: 0, absoluteVerseNrHeb: 0 };
     if (!referenceElement.classList.contains('book-notes')) {
-      const translation = context.tabTranslation(selectedIndex);
+      const translation = context.tabTranslation(context.selectedTabIndex());
       let source: string = 'ENGLISH';
       try {
         source = (await context.getVersification(translation)) ?? 'ENGLISH';
@@ -225,25 +287,26 @@ export class VerseBoxHelper {
       const absolute = box.getAbsoluteVerseNumber();
       const chapter = box.getChapter(separator);
       const verse = box.getVerseNumber(separator);
-      if (absolute === null || chapter === null || verse === null) return;
-      const answer = await context.getAbsoluteVerseNumbersFromReference(source, referenceBook, absolute, chapter, verse);
-      if (!answer) return;
-      numbers = answer;
+      if (absolute === null || chapter === null || verse === null) return [];
+      const sourceHebrew = source === 'HEBREW';
+      if (others.every((other) => other.hebrew === sourceHebrew)) {
+        numbers = { absoluteVerseNrEng: absolute, absoluteVerseNrHeb: absolute };
+      } else {
+        const answer = await context.getAbsoluteVerseNumbersFromReference(source, referenceBook, absolute, chapter, verse);
+        if (!answer) return [];
+        numbers = answer;
+      }
     }
 
     const wantedBook = referenceBook.toLowerCase();
-    for (let tabIndex = 0; tabIndex < tabCount; tabIndex++) {
-      if (tabIndex === selectedIndex) continue;
-      const frame = context.verseListFrame(tabIndex);
-      if (!frame) continue;
-      const versification = await context.getVersification(context.tabTranslation(tabIndex));
-      const target = versification === 'HEBREW' ? numbers.absoluteVerseNrHeb : numbers.absoluteVerseNrEng;
-      const candidates = [...frame.getElementsByClassName(`verse-nr-${target}`)] as HTMLElement[];
-      for (const candidate of candidates) {
-        if (this.getBibleBookShortTitleFromElement(candidate)?.toLowerCase() !== wantedBook) continue;
-        await changeCallback(changedValue, candidate);
+    const found: HTMLElement[] = [];
+    for (const tab of others) {
+      const target = tab.hebrew ? numbers.absoluteVerseNrHeb : numbers.absoluteVerseNrEng;
+      for (const candidate of lookUp(tab, `verse-nr-${target}`)) {
+        if (this.getBibleBookShortTitleFromElement(candidate)?.toLowerCase() === wantedBook) found.push(candidate);
       }
     }
+    return found;
   }
 
   /** The localized book name, a blank and the displayed reference ("Genesis 1:1"). */

@@ -217,3 +217,57 @@ describe('tag info', () => {
     expect(tagBox(element)).toEqual(['beta', 'new']);
   });
 });
+
+describe('one tag change on many boxes', () => {
+  /** Boxes as the template writes them, one per tag list, in one list. */
+  function boxes(tagLists: TemplateVerseTag[][]): HTMLElement[] {
+    const verses = tagLists.map((_tags, i) => ({ bibleBookShortTitle: 'Gen', chapter: 1, verseNr: i + 1, absoluteVerseNr: i + 1, content: `v${i + 1}` }));
+    document.body.innerHTML = verseListTemplate({
+      versification: 'eng', verseListId: 'verse-list-tabs-1', renderVerseMetaInfo: true, bibleBooks: [{ shortTitle: 'Gen' }], verses,
+      verseTags: Object.fromEntries(tagLists.map((tags, i) => [`eng-gen-${i + 1}`, tags])), verseNotes: {}, referenceSeparator: ':',
+    });
+    return [...document.querySelectorAll<HTMLElement>('.verse-box')];
+  }
+  const state = (element: Element) => [indicator(element).getAttribute('title'), indicator(element).classList.contains('visible'),
+    tagData(element), tagBox(element)];
+
+  const alpha = { tagId: 1, tagTitle: 'alpha' };
+  const comma = { tagId: 3, tagTitle: 'a, z' };
+  const hostile = { tagId: 9, tagTitle: '<img src=x onerror=alert(1)> & "' };
+  // Legend: the boxes' tags before, the change; each box ends as the same change on it alone leaves it.
+  const cases: Array<[string, TemplateVerseTag[][], number, string, 'assign' | 'remove']> = [
+    ['assign to boxes with and without the tag and with a title holding ", "', [[], [alpha], [], [comma], [alpha, comma], []], 2, 'beta', 'assign'],
+    ['assign a hostile title', [[], [alpha], [hostile]], 9, hostile.tagTitle, 'assign'],
+    ['remove from boxes with and without it', [[alpha], [], [alpha, comma], [alpha]], 1, 'alpha', 'remove'],
+  ];
+  it.each(cases)('%s', async (_name, tagLists, tagId, title, action) => {
+    const alone = boxes(tagLists).map((element) => element);
+    for (const element of alone) await new VerseBox(element, fake().context).changeVerseListTagInfo(tagId, title, action);
+    const expected = alone.map(state);
+
+    const f = fake();
+    const together = boxes(tagLists);
+    const before = together.map((element) => JSON.stringify(state(element)));
+    await VerseBox.changeTagInfoOfBoxes(together, tagId, title, action, true, f.context);
+    expect(together.map(state)).toEqual(expected);
+    expect(document.querySelector('img')).toBeNull();
+    // One wait for the whole batch, and every label of a changed box answers a tap.
+    expect(f.idleWaits).toBe(1);
+    const changed = together.filter((element, i) => JSON.stringify(state(element)) !== before[i]);
+    const labels = changed.flatMap((element) => [...element.querySelectorAll<HTMLElement>('.tag-box .tag')]);
+    for (const tag of labels) tag.click();
+    expect(f.clicks).toBe(labels.length);
+  });
+
+  it('with the tag-group filter on, the tag data change before the group is known, the tag boxes after', async () => {
+    let release: (ids: number[]) => void = () => {};
+    const f = fake({ tagGroupFilterOn: () => true, currentTagGroupId: () => 4, getTagGroupMemberIds: () => new Promise((r) => { release = r; }) });
+    const elements = boxes([[alpha], []]);
+    const done = VerseBox.changeTagInfoOfBoxes(elements, 2, 'beta', 'assign', false, f.context);
+    expect(elements.map(tagData)).toEqual([[['1', 'alpha'], ['2', 'beta']], [['2', 'beta']]]);
+    expect(elements.map(tagBox)).toEqual([['alpha'], []]);
+    release([2]);
+    await done;
+    expect(elements.map(tagBox)).toEqual([['alpha (hidden)', 'beta'], ['beta']]);
+  });
+});

@@ -16,6 +16,20 @@ export type TagAction = 'assign' | 'remove';
 
 const TITLE_SEPARATOR = ', ';
 const HIGHLIGHT_MS = 3000;
+/** The widget toolkit's default easing, 0.5 - cos(p * pi) / 2, as a curve. */
+const SWING = 'cubic-bezier(0.37, 0, 0.63, 1)';
+
+interface TagEntry {
+  id: string;
+  title: string;
+}
+
+/** A tag change worked out for one tooltip and tag data: the new tooltip, the entries after it, their tag box. */
+interface TagChangePlan {
+  title: string;
+  entries: TagEntry[];
+  tagBox: HTMLTemplateElement | null;
+}
 /** What the model asks of its surroundings; the page's objects unless a test gives others. */
 export interface VerseBoxContext {
   /** Book of the selected tab. */
@@ -144,8 +158,9 @@ export class VerseBox {
     return (target === 'HEBREW' ? answer.absoluteVerseNrHeb : answer.absoluteVerseNrEng) ?? null;
   }
 
-  private tagDataEntries(): Array<{ id: string; title: string }> {
-    const entries = this.verseBoxElement?.querySelectorAll('.tag-data .tag-global') ?? [];
+  private tagDataEntries(): TagEntry[] {
+    // Looked up inside the tag data: a query over the whole box would walk the verse text too.
+    const entries = this.find('.tag-data')?.querySelectorAll('.tag-global') ?? [];
     return [...entries].map((entry) => ({
       id: (entry.querySelector('.tag-id')?.textContent ?? '').trim(),
       title: entry.querySelector('.tag-title')?.textContent ?? '',
@@ -173,10 +188,8 @@ export class VerseBox {
   async updateVisibleTags(titleList?: readonly string[]): Promise<void> {
     const tagBox = this.find('.tag-box');
     if (!tagBox) return;
-    const groupId = this.context.currentTagGroupId();
-    const filterOn = this.context.tagGroupFilterOn() && groupId !== null && groupId !== undefined && groupId >= 0;
-    const memberIds = filterOn ? new Set((await this.context.getTagGroupMemberIds(groupId)).map(String)) : null;
-
+    const filter = VerseBox.visibleTagIds(this.context);
+    const memberIds = filter ? await filter : null;
     const entries = this.tagDataEntries();
     const shown = titleList
       ? titleList.flatMap((title) => entries.filter((entry) => entry.title === title).slice(0, 1))
@@ -196,17 +209,90 @@ export class VerseBox {
 
   /** Brings indicator, tag data and tag box up to date after the tag was assigned to or removed from the verse. */
   async changeVerseListTagInfo(tagId: Id, tagTitle: string, action: TagAction | string, highlight = false): Promise<void> {
-    const indicator = this.find('.tag-info');
-    if (!indicator) return;
-    const currentTitle = indicator.getAttribute('title') ?? '';
-    const titles = this.getNewTagInfoTitleArray(currentTitle, tagTitle, action);
-    if (!this.updateTagInfoTitle(indicator, titles, currentTitle)) return;
-    this.updateTagDataContainer(tagId, tagTitle, action);
-    void this.updateVisibleTags();
-    if (highlight) {
-      await this.context.waitUntilIdle();
-      await this.highlightTag(tagId);
+    if (!this.verseBoxElement) return;
+    await VerseBox.changeTagInfoOfBoxes([this.verseBoxElement], tagId, tagTitle, action, highlight, this.context);
+  }
+
+  /**
+   * The same tag change on many boxes. Boxes with the same tooltip and tag data change alike, so
+   * the outcome and the tag box markup are worked out once per distinct tag set and copied; the
+   * tooltips and tag data change before the first wait, the highlight waits for one idle page.
+   */
+  static async changeTagInfoOfBoxes(elements: readonly Element[], tagId: Id, tagTitle: string, action: TagAction | string,
+    highlight = false, context: VerseBoxContext = pageVerseBoxContext): Promise<void> {
+    const plans = new Map<string, TagChangePlan | null>();
+    const changed: Array<{ box: VerseBox; plan: TagChangePlan }> = [];
+    let dataEntry: HTMLTemplateElement | null = null;
+    for (const element of elements) {
+      const box = new VerseBox(element, context);
+      const indicator = box.find('.tag-info');
+      if (!indicator) continue;
+      const currentTitle = indicator.getAttribute('title') ?? '';
+      const entries = box.tagDataEntries();
+      const key = JSON.stringify([currentTitle, entries]);
+      let plan = plans.get(key);
+      if (plan === undefined) {
+        plan = box.planTagChange(currentTitle, entries, tagId, tagTitle, action);
+        plans.set(key, plan);
+      }
+      if (plan === null) continue;
+      indicator.setAttribute('title', plan.title);
+      indicator.classList.toggle('visible', plan.title !== '');
+      if (action === 'assign') {
+        dataEntry ??= html`${box.newTagDataHtml('tag-global', tagTitle, tagId)}`;
+        box.find('.tag-data')?.append(dataEntry.content.cloneNode(true));
+      } else {
+        box.updateTagDataContainer(tagId, tagTitle, action);
+      }
+      changed.push({ box, plan });
     }
+    if (changed.length === 0) return;
+
+    const filter = VerseBox.visibleTagIds(context);
+    const memberIds = filter ? await filter : null;
+    const hint = translate('bible-browser.tag-hint');
+    const tags: Element[] = [];
+    for (const { box, plan } of changed) {
+      const tagBox = box.find('.tag-box');
+      if (!tagBox) continue;
+      plan.tagBox ??= VerseBox.tagBoxTemplate(plan.entries, memberIds, hint);
+      tagBox.replaceChildren(plan.tagBox.content.cloneNode(true));
+      tags.push(...tagBox.querySelectorAll('.tag'));
+    }
+    if (tags.length > 0) $(tags).on('click', (event) => { context.onTagClick(event); });
+    if (highlight) {
+      await context.waitUntilIdle();
+      await VerseBox.highlightTagOfBoxes(changed.map(({ box }) => box.verseBoxElement), tagId, context);
+    }
+  }
+
+  /** What the change makes of a box with this tooltip and these tag data entries; null when nothing changes. */
+  private planTagChange(currentTitle: string, entries: readonly TagEntry[], tagId: Id, tagTitle: string,
+    action: TagAction | string): TagChangePlan | null {
+    const titles = this.titleArrayAfter(currentTitle, entries, tagTitle, action);
+    const title = titles.join(TITLE_SEPARATOR);
+    if (title === currentTitle) return null;
+    const id = String(tagId);
+    let after = [...entries];
+    if (action === 'assign') after.push({ id, title: tagTitle });
+    else if (action === 'remove') after = after.filter((entry) => entry.id !== id);
+    return { title, entries: after.sort((a, b) => byCharCode(a.title, b.title)), tagBox: null };
+  }
+
+  /**
+   * The ids of the tags a tag box shows; null for all (the tag-group filter is off or no group is
+   * selected). Only the filter waits, so without it the tag boxes change at once.
+   */
+  private static visibleTagIds(context: VerseBoxContext): Promise<Set<string>> | null {
+    const groupId = context.currentTagGroupId();
+    const filterOn = context.tagGroupFilterOn() && groupId !== null && groupId !== undefined && groupId >= 0;
+    return filterOn ? context.getTagGroupMemberIds(groupId).then((ids) => new Set(ids.map(String))) : null;
+  }
+
+  private static tagBoxTemplate(entries: readonly TagEntry[], memberIds: ReadonlySet<string> | null, hint: string): HTMLTemplateElement {
+    const items = entries.map((entry) => markup`<div class="${memberIds === null || memberIds.has(entry.id) ? 'tag' : 'tag hidden'}" \
+title="${hint}" tag-id="${entry.id}">${entry.title}</div>`);
+    return html`${items}`;
   }
 
   /**
@@ -214,8 +300,11 @@ export class VerseBox {
    * data, is recognised whole even when it holds ", ".
    */
   getNewTagInfoTitleArray(currentTitle: string | null | undefined, tagTitle: string, action: TagAction | string): string[] {
-    const known = [tagTitle, ...this.tagDataEntries().map((entry) => entry.title)];
-    const list = VerseBox.splitTitleList(currentTitle ?? '', known);
+    return this.titleArrayAfter(currentTitle ?? '', this.tagDataEntries(), tagTitle, action);
+  }
+
+  private titleArrayAfter(currentTitle: string, entries: readonly TagEntry[], tagTitle: string, action: TagAction | string): string[] {
+    const list = VerseBox.splitTitleList(currentTitle, [tagTitle, ...entries.map((entry) => entry.title)]);
     const index = list.indexOf(tagTitle);
     if (action === 'assign') {
       if (index !== -1) return list;
@@ -271,11 +360,30 @@ export class VerseBox {
 
   /** Flashes the tag's entry of the tag box in the highlight colour of the current theme. */
   async highlightTag(tagId: Id): Promise<void> {
-    const entry = [...(this.verseBoxElement?.querySelectorAll<HTMLElement>('.tag-box .tag') ?? [])]
-      .find((tag) => tag.getAttribute('tag-id') === String(tagId));
-    if (!entry) return;
-    const variable = (await this.context.isNightModeUsed()) ? '--highlight-object-color-dark' : '--highlight-object-color';
+    await VerseBox.highlightTagOfBoxes([this.verseBoxElement], tagId, this.context);
+  }
+
+  /**
+   * Flashes the tag's entry in each box. The browser animates the colour where it can: hundreds
+   * of scripted colour animations would take the page's thread for the whole flash.
+   */
+  static async highlightTagOfBoxes(elements: ReadonlyArray<Element | null>, tagId: Id, context: VerseBoxContext = pageVerseBoxContext):
+    Promise<void> {
+    const id = String(tagId);
+    const entries = elements.flatMap((element) => {
+      const tags = element?.querySelector('.tag-box')?.querySelectorAll<HTMLElement>('.tag') ?? [];
+      const entry = [...tags].find((tag) => tag.getAttribute('tag-id') === id);
+      return entry ? [entry] : [];
+    });
+    if (entries.length === 0) return;
+    const variable = (await context.isNightModeUsed()) ? '--highlight-object-color-dark' : '--highlight-object-color';
     const color = getComputedStyle(document.documentElement).getPropertyValue(variable).trim();
-    $(entry).effect('highlight', color === '' ? {} : { color }, HIGHLIGHT_MS);
+    if (color !== '' && typeof entries[0].animate === 'function') {
+      // The end takes the entry's own colour; the easing is the toolkit's "swing".
+      const keyframes = [{ backgroundColor: color, backgroundImage: 'none' }, { backgroundImage: 'none' }];
+      for (const entry of entries) entry.animate(keyframes, { duration: HIGHLIGHT_MS, easing: SWING });
+      return;
+    }
+    $(entries).effect('highlight', color === '' ? {} : { color }, HIGHLIGHT_MS);
   }
 }

@@ -278,7 +278,8 @@ export class TagStatistics {
     const list = this.currentVerseList();
     if (!list) return;
     const frequent = new Set(this.frequentTags);
-    for (const tag of list.querySelectorAll('.tag')) {
+    // Taken out of the class collection first: the live collection would walk the list again after every toggle.
+    for (const tag of Array.from(list.getElementsByClassName('tag'))) {
       tag.classList.toggle(FREQUENT_CLASS, frequent.has(tag.textContent ?? ''));
     }
   }
