@@ -34,6 +34,15 @@ function booksOf(verses: TemplateVerse[]): Array<{ shortTitle: string }> {
   return [...new Set(verses.map((v) => v.bibleBookShortTitle))].map((shortTitle) => ({ shortTitle }));
 }
 
+/** A verse-list frame of the verses, in the page. */
+function frame(verses: TemplateVerse[], versification = 'eng', extra = ''): HTMLElement {
+  const f = document.createElement('div');
+  f.className = 'verse-list-frame';
+  f.innerHTML = extra + verseListTemplate({ versification, renderVerseMetaInfo: true, bibleBooks: booksOf(verses), verses, verseTags: {}, verseNotes: {} });
+  document.body.append(f);
+  return f;
+}
+
 function verse(book: string, verseNr: number, content: string, chapter = 1): TemplateVerse {
   return { bibleBookShortTitle: book, chapter, verseNr, absoluteVerseNr: verseNr, content };
 }
@@ -104,14 +113,6 @@ describe('duplicates in other tabs', () => {
     });
   }
 
-  function frame(verses: TemplateVerse[], versification = 'eng', extra = ''): HTMLElement {
-    const f = document.createElement('div');
-    f.className = 'verse-list-frame';
-    f.innerHTML = extra + verseListTemplate({ versification, renderVerseMetaInfo: true, bibleBooks: booksOf(verses), verses, verseTags: {}, verseNotes: {} });
-    document.body.append(f);
-    return f;
-  }
-
   it('a null mapping answer changes no duplicate', async () => {
     const selected = frame([verse('Gen', 1, 'a')]);
     const other = frame([verse('Gen', 1, 'a')]);
@@ -142,14 +143,6 @@ describe('duplicates in other tabs', () => {
 });
 
 describe('duplicates of many verses at once', () => {
-  function frame(verses: TemplateVerse[], versification = 'eng', extra = ''): HTMLElement {
-    const f = document.createElement('div');
-    f.className = 'verse-list-frame';
-    f.innerHTML = extra + verseListTemplate({ versification, renderVerseMetaInfo: true, bibleBooks: booksOf(verses), verses, verseTags: {}, verseNotes: {} });
-    document.body.append(f);
-    return f;
-  }
-
   // Legend: translation of each tab (HEB counts in Hebrew order, its numbers shifted by 100), selected tab.
   const cases: Array<[string, string[], number]> = [
     ['same versification in every tab', ['KJV', 'KJV', 'KJV'], 0],
