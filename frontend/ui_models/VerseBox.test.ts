@@ -130,6 +130,8 @@ describe('tag info', () => {
     element.querySelector<HTMLElement>('.tag-box .tag')!.click();
     expect(f.clicks).toBe(1);
     expect(element.querySelector('.tag-box .tag')!.getAttribute('title')).toBe('bible-browser.tag-hint');
+    // Relabelled on a language change, as the labels of a freshly loaded list are.
+    expect([...element.querySelectorAll('.tag-box .tag')].map((t) => t.getAttribute('i18n'))).toEqual(Array(3).fill('[title]bible-browser.tag-hint'));
   });
 
   it('sorts by character code: "Zeal" before "anger"', async () => {

@@ -204,7 +204,7 @@ export class VerseBox {
 
   htmlForVisibleTag(tagTitle: string, tagId: Id, visible = true): SafeHtml {
     const classes = visible ? 'tag' : 'tag hidden';
-    return markup`<div class="${classes}" title="${translate('bible-browser.tag-hint')}" tag-id="${tagId}">${tagTitle}</div>`;
+    return markup`<div class="${classes}" title="${translate('bible-browser.tag-hint')}" i18n="[title]bible-browser.tag-hint" tag-id="${tagId}">${tagTitle}</div>`;
   }
 
   /** Brings indicator, tag data and tag box up to date after the tag was assigned to or removed from the verse. */
@@ -291,7 +291,7 @@ export class VerseBox {
 
   private static tagBoxTemplate(entries: readonly TagEntry[], memberIds: ReadonlySet<string> | null, hint: string): HTMLTemplateElement {
     const items = entries.map((entry) => markup`<div class="${memberIds === null || memberIds.has(entry.id) ? 'tag' : 'tag hidden'}" \
-title="${hint}" tag-id="${entry.id}">${entry.title}</div>`);
+title="${hint}" i18n="[title]bible-browser.tag-hint" tag-id="${entry.id}">${entry.title}</div>`);
     return html`${items}`;
   }
 
