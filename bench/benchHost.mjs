@@ -66,6 +66,15 @@ export async function openApp(page, url) {
   await page.waitForFunction(() => window.isStartupCompleted(), undefined, { timeout: 120000 });
 }
 
+/** A fresh browser context on the host's page, the app opened in it (1200 × 900 unless the options say otherwise). */
+export async function openAppPage(browser, host, contextOptions = {}) {
+  const url = await host.url;
+  const context = await browser.newContext({ viewport: { width: 1200, height: 900 }, ...contextOptions });
+  const page = await context.newPage();
+  await openApp(page, url);
+  return { url, context, page };
+}
+
 /** The page as it stands, without its scripts, with a script that notes the load and a forced layout. */
 export function staticCopy(page) {
   return page.evaluate(() => {

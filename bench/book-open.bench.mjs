@@ -5,7 +5,7 @@
 // ratio (target: at most 2).
 import { rmSync } from 'node:fs';
 import { median } from './backend.mjs';
-import { benchHome, linkKjv, startHost as startDesktopHost, launchBrowser, openApp, staticCopyTimes } from './benchHost.mjs';
+import { benchHome, linkKjv, startHost as startDesktopHost, launchBrowser, staticCopyTimes, openAppPage } from './benchHost.mjs';
 
 const RUNS = 5;
 
@@ -57,10 +57,7 @@ async function openPsalms(page) {
 const browser = await launchBrowser();
 const host = startHost();
 try {
-  const url = await host.url;
-  const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
-  const page = await context.newPage();
-  await openApp(page, url);
+  const { url, context, page } = await openAppPage(browser, host);
   await page.waitForFunction(completed, undefined, { timeout: 120000 });
 
   // The first opening fills the client's caches of the book; every timed one opens Psalms anew

@@ -6,7 +6,7 @@
 import { rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { median, root } from './backend.mjs';
-import { KJV, benchHome, startHost, launchBrowser, openApp } from './benchHost.mjs';
+import { KJV, benchHome, startHost, launchBrowser, openAppPage } from './benchHost.mjs';
 import { importTs } from './typescript.mjs';
 
 const WEB = 'engWEB2015eb';
@@ -24,8 +24,7 @@ symlinkSync('/usr/share/sword/locales.d', join(swordDir, 'locales.d'));
 const host = startHost({ home, dataDir, swordDir });
 const browser = await launchBrowser();
 try {
-  const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-  await openApp(page, await host.url);
+  const { page } = await openAppPage(browser, host, { viewport: { width: 1280, height: 800 } });
   await page.locator('panel-buttons button[rel="compare-panel"]').click();
   await page.locator('#compare-panel.active').waitFor();
   await page.evaluate(async (KJV) => {

@@ -5,7 +5,7 @@
 // ratio (target: at most 2).
 import { readFileSync, rmSync } from 'node:fs';
 import { median } from './backend.mjs';
-import { benchHome, KJV, linkKjv, startHost, launchBrowser, openApp } from './benchHost.mjs';
+import { benchHome, KJV, linkKjv, startHost, launchBrowser, openAppPage } from './benchHost.mjs';
 
 const RUNS = 5;
 /** Verses per chapter of Genesis 1-19, then 20:1-4: 500 verses. */
@@ -20,10 +20,7 @@ linkKjv(swordDir);
 const browser = await launchBrowser();
 const host = startHost({ home, dataDir, swordDir });
 try {
-  const url = await host.url;
-  const context = await browser.newContext({ viewport: { width: 1200, height: 900 }, acceptDownloads: true });
-  const page = await context.newPage();
-  await openApp(page, url);
+  const { context, page } = await openAppPage(browser, host, { acceptDownloads: true });
 
   const tagId = await page.evaluate(async ({ verses, kjv }) => {
     const db = window.ipcDb;

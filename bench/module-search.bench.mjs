@@ -8,7 +8,7 @@ import { cpSync, copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } fr
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { median, root } from './backend.mjs';
-import { KJV, benchHome, startHost, launchBrowser, openApp, staticCopyTimes } from './benchHost.mjs';
+import { KJV, benchHome, startHost, launchBrowser, staticCopyTimes, openAppPage } from './benchHost.mjs';
 
 const RUNS = 5;
 const TERM = 'earth';
@@ -67,10 +67,7 @@ function requestOnce(page) {
 const browser = await launchBrowser();
 const host = startHost({ home, dataDir, swordDir });
 try {
-  const url = await host.url;
-  const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
-  const page = await context.newPage();
-  await openApp(page, url);
+  const { url, context, page } = await openAppPage(browser, host);
   await page.evaluate((kjv) => window.app_controller.tab_controller.getTab().setBibleTranslationId(kjv), KJV);
 
   // The first search loads the chart bundle and fills the client's caches.

@@ -7,7 +7,7 @@
 import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { median } from './backend.mjs';
-import { benchHome, startHost as startDesktopHost, launchBrowser, openApp } from './benchHost.mjs';
+import { benchHome, startHost as startDesktopHost, launchBrowser, openAppPage } from './benchHost.mjs';
 
 const KJV = 'engKJV2006eb';
 const WORDS = 20;
@@ -32,8 +32,7 @@ function startHost() {
 const host = startHost();
 const browser = await launchBrowser();
 try {
-  const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-  await openApp(page, await host.url);
+  const { page } = await openAppPage(browser, host, { viewport: { width: 1280, height: 800 } });
   await page.waitForFunction(() => window.isStartupCompleted() && window.app_controller.dictionary_controller.strongsAvailable,
     undefined, { timeout: 120000 });
   await page.locator('panel-buttons button[rel="dictionary-panel"]').click();

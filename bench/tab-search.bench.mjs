@@ -5,7 +5,7 @@
 // Median of 5 each; target at most 3.
 import { rmSync } from 'node:fs';
 import { median } from './backend.mjs';
-import { KJV, benchHome, linkKjv, startHost, launchBrowser, openApp } from './benchHost.mjs';
+import { KJV, benchHome, linkKjv, startHost, launchBrowser, openAppPage } from './benchHost.mjs';
 
 const RUNS = 5;
 const TERMS = ['LORD', 'the LORD'];
@@ -15,8 +15,7 @@ linkKjv(swordDir);
 const host = startHost({ home, dataDir, swordDir });
 const browser = await launchBrowser();
 try {
-  const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-  await openApp(page, await host.url);
+  const { page } = await openAppPage(browser, host, { viewport: { width: 1280, height: 800 } });
 
   await page.evaluate(async (kjv) => {
     const app = window.app_controller;

@@ -5,7 +5,7 @@
 // both and the ratio (target: at most 2); then, untargeted, the same with a second Genesis tab.
 import { rmSync } from 'node:fs';
 import { median } from './backend.mjs';
-import { benchHome, linkKjv, startHost, KJV, launchBrowser, openApp } from './benchHost.mjs';
+import { benchHome, linkKjv, startHost, KJV, launchBrowser, openAppPage } from './benchHost.mjs';
 
 const RUNS = 5;
 const VERSES = 500;
@@ -98,10 +98,7 @@ async function measure(page, label) {
 const browser = await launchBrowser();
 const host = startHost({ home, dataDir, swordDir });
 try {
-  const url = await host.url;
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  const page = await context.newPage();
-  await openApp(page, url);
+  const { context, page } = await openAppPage(browser, host, { viewport: { width: 1280, height: 900 } });
   await loadGenesis(page, 0);
 
   const one = await measure(page, 'one tab');

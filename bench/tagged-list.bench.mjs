@@ -3,7 +3,7 @@
 // the page, in one run. Prints both and the ratio (target: at most 1.5).
 import { rmSync } from 'node:fs';
 import { median } from './backend.mjs';
-import { benchHome, linkKjv, startHost as startDesktopHost, launchBrowser, openApp } from './benchHost.mjs';
+import { benchHome, linkKjv, startHost as startDesktopHost, launchBrowser, openAppPage } from './benchHost.mjs';
 
 const KJV = 'engKJV2006eb';
 const RUNS = 5;
@@ -23,10 +23,7 @@ const VERSES = BOOKS.flatMap((book) => Array.from({ length: 15 }, (_v, i) => ({ 
 const browser = await launchBrowser();
 const host = startHost();
 try {
-  const url = await host.url;
-  const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
-  const page = await context.newPage();
-  await openApp(page, url);
+  const { context, page } = await openAppPage(browser, host);
 
   const tagId = await page.evaluate(async (verses) => {
     const db = window.ipcDb;

@@ -4,7 +4,7 @@
 // after the announcement is not counted. Prints both medians and the ratio (target: at most 3).
 import { rmSync } from 'node:fs';
 import { median } from './backend.mjs';
-import { benchHome, linkKjv, startHost, launchBrowser, openApp } from './benchHost.mjs';
+import { benchHome, linkKjv, startHost, launchBrowser, openAppPage } from './benchHost.mjs';
 
 const TAPS = 20;
 
@@ -59,10 +59,7 @@ async function tapTimes(page, first, second) {
 const browser = await launchBrowser();
 const host = startHost({ home, dataDir, swordDir });
 try {
-  const url = await host.url;
-  const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
-  const page = await context.newPage();
-  await openApp(page, url);
+  const { context, page } = await openAppPage(browser, host);
 
   await openPsalms(page, 117, 2);
   const small = await tapTimes(page, 0, 1);
