@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SwordFixtures } from '../helpers/SwordFixtures';
-import { KJV, PHONE_VIEWPORT, preparedFolder, setUpTabsSession, start, stop, tearDownTabsSession, type Started } from '../helpers/TabsApp';
+import { KJV, PHONE_VIEWPORT, preparedFolder, setUpTabsSession, start, stop, tearDownTabsSession, type Started, loadBookInPage } from '../helpers/TabsApp';
 
 beforeAll(async () => { await setUpTabsSession([KJV]); }, 120000);
 afterAll(async () => { await tearDownTabsSession(); });
@@ -28,11 +28,7 @@ const copyShown = (page: Page) => page.locator('#verse-list-tabs-1 tag-distribut
   getComputedStyle(m.shadowRoot!.getElementById('copy-table-to-clipboard')!).display !== 'none');
 
 async function loadGenesis(page: Page): Promise<void> {
-  await page.evaluate(async (translation) => {
-    const app = (window as unknown as { app_controller: Probe }).app_controller;
-    app.tab_controller.getTab().setBibleTranslationId(translation);
-    await app.text_controller.loadBook('Gen', 'Genesis', 'Genesis', false, 1);
-  }, KJV);
+  await loadBookInPage(page, KJV, 'Gen', 'Genesis', 1);
   await page.locator(`${box(10)} .verse-text`).waitFor();
 }
 

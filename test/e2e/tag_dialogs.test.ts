@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FIXTURE_MODULES, TEST_PSALMS } from '../helpers/SwordFixtures';
-import { KJV, folder, inPage, setUpTabsSession, start, stop, tearDownTabsSession, type Started } from '../helpers/TabsApp';
+import { KJV, folder, inPage, setUpTabsSession, start, stop, tearDownTabsSession, type Started, loadBookInPage } from '../helpers/TabsApp';
 
 beforeAll(async () => { await setUpTabsSession([KJV], [...FIXTURE_MODULES, TEST_PSALMS]); }, 120000);
 afterAll(async () => { await tearDownTabsSession(); });
@@ -43,11 +43,7 @@ async function selectTab(page: Page, index: number): Promise<void> {
 
 async function loadInTab(page: Page, index: number, translation: string, book: string, title: string, chapter: number): Promise<void> {
   await selectTab(page, index);
-  await page.evaluate(async ({ translation, book, title, chapter }) => {
-    const app = (window as unknown as { app_controller: Probe }).app_controller;
-    app.tab_controller.getTab().setBibleTranslationId(translation);
-    await app.text_controller.loadBook(book, title, title, false, chapter);
-  }, { translation, book, title, chapter });
+  await loadBookInPage(page, translation, book, title, chapter);
   await page.locator(`#verse-list-tabs-${index + 1} .verse-list .verse-box`).first().waitFor();
 }
 

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { existsSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { FIXTURE_MODULES, SwordFixtures, type FixtureModule } from '../helpers/SwordFixtures';
-import { KJV, PHONE_VIEWPORT, clearEvents, events, folder, setUpTabsSession, start, stop, tearDownTabsSession, type Started } from '../helpers/TabsApp';
+import { KJV, PHONE_VIEWPORT, clearEvents, events, folder, setUpTabsSession, start, stop, tearDownTabsSession, type Started, setFullScreen } from '../helpers/TabsApp';
 
 const TEST_XREFS: FixtureModule = {
   name: 'TestXrefs',
@@ -123,14 +123,6 @@ async function closeDialog(page: Page): Promise<void> {
   });
 }
 
-async function setFullScreen(page: Page, on: boolean): Promise<void> {
-  await page.evaluate((wanted) => {
-    const w = window as unknown as PageWindow;
-    if (w.platform.isFullScreen() !== wanted) w.platform.toggleFullScreen();
-    document.body.classList.toggle('fullscreen', wanted);
-    w.eventController.publish('on-fullscreen-changed', wanted);
-  }, on);
-}
 
 let dataDir: string;
 let androidDataDir: string;

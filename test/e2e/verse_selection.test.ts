@@ -3,17 +3,12 @@
 // published record and the cancelled presses.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { KJV, preparedFolder, setUpTabsSession, start, stop, tearDownTabsSession, type Started } from '../helpers/TabsApp';
+import { KJV, preparedFolder, setUpTabsSession, start, stop, tearDownTabsSession, type Started, loadBookInPage } from '../helpers/TabsApp';
 
 beforeAll(async () => { await setUpTabsSession([KJV]); }, 120000);
 afterAll(async () => { await tearDownTabsSession(); });
 
 interface Published { ids: string[]; tags: Array<[string, number, boolean]>; tabIndex: number | null }
-
-type Probe = {
-  text_controller: { loadBook(book: string, title: string, reference: string, instant: boolean, chapter: number | null): Promise<void> };
-  tab_controller: { getTab(): { setBibleTranslationId(id: string): void } };
-};
 
 const box = (verse: number) => `#verse-list-tabs-1 .verse-list .verse-box.verse-nr-${verse}`;
 const verseText = (page: Page, verse: number) => page.locator(`${box(verse)} .verse-text`);
@@ -28,11 +23,7 @@ async function clearPublished(page: Page): Promise<void> {
 }
 
 async function loadGenesis(page: Page): Promise<void> {
-  await page.evaluate(async (translation) => {
-    const app = (window as unknown as { app_controller: Probe }).app_controller;
-    app.tab_controller.getTab().setBibleTranslationId(translation);
-    await app.text_controller.loadBook('Gen', 'Genesis', 'Genesis', false, 1);
-  }, KJV);
+  await loadBookInPage(page, KJV, 'Gen', 'Genesis', 1);
   await page.locator(`${box(10)} .verse-text`).waitFor();
 }
 

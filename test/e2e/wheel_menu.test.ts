@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SwordFixtures } from '../helpers/SwordFixtures';
-import { KJV, PHONE_VIEWPORT, folder, setUpTabsSession, start, stop, tearDownTabsSession, type Started } from '../helpers/TabsApp';
+import { KJV, PHONE_VIEWPORT, folder, setUpTabsSession, start, stop, tearDownTabsSession, type Started, setFullScreen } from '../helpers/TabsApp';
 
 type PageWindow = Window & {
   app_controller: {
@@ -42,15 +42,6 @@ async function openChapter(page: Page, chapter: number): Promise<void> {
   }, [KJV, chapter] as const);
 }
 
-/** Full screen as the full-screen controller switches it: the platform, the body class, the announcement. */
-async function setFullScreen(page: Page, on: boolean): Promise<void> {
-  await page.evaluate((wanted) => {
-    const w = window as unknown as PageWindow;
-    if (w.platform.isFullScreen() !== wanted) w.platform.toggleFullScreen();
-    document.body.classList.toggle('fullscreen', wanted);
-    w.eventController.publish('on-fullscreen-changed', wanted);
-  }, on);
-}
 
 beforeAll(async () => { await setUpTabsSession([KJV], []); }, 60000);
 afterAll(async () => { await tearDownTabsSession(); });

@@ -133,6 +133,29 @@ export function inPage<T>(page: Page, body: string, arg?: unknown): Promise<T> {
   }, { source: body, value: arg });
 }
 
+/** Opens a book in the selected tab as the book menu does: the tab's translation first, then the text controller's load. */
+export function loadBookInPage(page: Page, translation: string, book: string, title: string, chapter: number | null,
+  instant = false): Promise<void> {
+  return page.evaluate(async ({ translation, book, title, chapter, instant }) => {
+    const app = (window as unknown as { app_controller: {
+      tab_controller: { getTab(): { setBibleTranslationId(id: string): void } };
+      text_controller: { loadBook(b: string, t: string, r: string, instant: boolean, chapter: number | null): Promise<void> } } }).app_controller;
+    app.tab_controller.getTab().setBibleTranslationId(translation);
+    await app.text_controller.loadBook(book, title, title, instant, chapter);
+  }, { translation, book, title, chapter, instant });
+}
+
+/** Full screen as the full-screen controller switches it: the platform, the body class, the announcement. */
+export async function setFullScreen(page: Page, on: boolean): Promise<void> {
+  await page.evaluate((wanted) => {
+    const w = window as unknown as { platform: { isFullScreen(): boolean; toggleFullScreen(): void };
+      eventController: { publish(name: string, payload: unknown): void } };
+    if (w.platform.isFullScreen() !== wanted) w.platform.toggleFullScreen();
+    document.body.classList.toggle('fullscreen', wanted);
+    w.eventController.publish('on-fullscreen-changed', wanted);
+  }, on);
+}
+
 /** A verse list of one book as the verse-list markup writes it, tab id in every anchor. */
 export function verseList(tabId: string, verses: number, options: { gapBefore?: number } = {}): string {
   let out = `<a name="${tabId} Gen"></a><div class="tag-browser-verselist-book-header">Genesis</div>`;
