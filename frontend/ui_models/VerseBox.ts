@@ -24,9 +24,9 @@ interface TagEntry {
   title: string;
 }
 
-/** A tag change worked out for one tooltip and tag data: the new tooltip, the entries after it, their tag box. */
+/** A tag change worked out for one tooltip and tag data: the new tooltip's titles, the entries after it, their tag box. */
 interface TagChangePlan {
-  title: string;
+  titles: string[];
   entries: TagEntry[];
   tagBox: HTMLTemplateElement | null;
 }
@@ -197,14 +197,17 @@ export class VerseBox {
 
     tagBox.replaceChildren();
     if (shown.length === 0) return;
-    const items = shown.map((entry) => this.htmlForVisibleTag(entry.title, entry.id, memberIds === null || memberIds.has(entry.id)));
-    tagBox.append(html`${items}`.content);
+    tagBox.append(VerseBox.tagBoxTemplate(shown, memberIds, translate('bible-browser.tag-hint')).content);
     $(tagBox).find('.tag').on('click', (event) => { this.context.onTagClick(event); });
   }
 
   htmlForVisibleTag(tagTitle: string, tagId: Id, visible = true): SafeHtml {
+    return VerseBox.visibleTagMarkup(tagTitle, tagId, visible, translate('bible-browser.tag-hint'));
+  }
+
+  private static visibleTagMarkup(tagTitle: string, tagId: Id, visible: boolean, hint: string): SafeHtml {
     const classes = visible ? 'tag' : 'tag hidden';
-    return markup`<div class="${classes}" title="${translate('bible-browser.tag-hint')}" i18n="[title]bible-browser.tag-hint" tag-id="${tagId}">${tagTitle}</div>`;
+    return markup`<div class="${classes}" title="${hint}" i18n="[title]bible-browser.tag-hint" tag-id="${tagId}">${tagTitle}</div>`;
   }
 
   /** Brings indicator, tag data and tag box up to date after the tag was assigned to or removed from the verse. */
@@ -236,8 +239,7 @@ export class VerseBox {
         plans.set(key, plan);
       }
       if (plan === null) continue;
-      indicator.setAttribute('title', plan.title);
-      indicator.classList.toggle('visible', plan.title !== '');
+      box.updateTagInfoTitle(indicator, plan.titles, currentTitle);
       if (action === 'assign') {
         dataEntry ??= html`${box.newTagDataHtml('tag-global', tagTitle, tagId)}`;
         box.find('.tag-data')?.append(dataEntry.content.cloneNode(true));
@@ -270,13 +272,12 @@ export class VerseBox {
   private planTagChange(currentTitle: string, entries: readonly TagEntry[], tagId: Id, tagTitle: string,
     action: TagAction | string): TagChangePlan | null {
     const titles = this.titleArrayAfter(currentTitle, entries, tagTitle, action);
-    const title = titles.join(TITLE_SEPARATOR);
-    if (title === currentTitle) return null;
+    if (titles.join(TITLE_SEPARATOR) === currentTitle) return null;
     const id = String(tagId);
     let after = [...entries];
     if (action === 'assign') after.push({ id, title: tagTitle });
     else if (action === 'remove') after = after.filter((entry) => entry.id !== id);
-    return { title, entries: after.sort((a, b) => byCharCode(a.title, b.title)), tagBox: null };
+    return { titles, entries: after.sort((a, b) => byCharCode(a.title, b.title)), tagBox: null };
   }
 
   /**
@@ -290,9 +291,7 @@ export class VerseBox {
   }
 
   private static tagBoxTemplate(entries: readonly TagEntry[], memberIds: ReadonlySet<string> | null, hint: string): HTMLTemplateElement {
-    const items = entries.map((entry) => markup`<div class="${memberIds === null || memberIds.has(entry.id) ? 'tag' : 'tag hidden'}" \
-title="${hint}" i18n="[title]bible-browser.tag-hint" tag-id="${entry.id}">${entry.title}</div>`);
-    return html`${items}`;
+    return html`${entries.map((entry) => VerseBox.visibleTagMarkup(entry.title, entry.id, memberIds === null || memberIds.has(entry.id), hint))}`;
   }
 
   /**
