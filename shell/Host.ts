@@ -15,7 +15,6 @@ import { ReleaseFeed, releasesUrlFromEnv } from './ReleaseFeed';
 import { dropboxSettingsFromEnv } from '../backend/db_sync/DropboxSettings';
 
 const COOKIE = 'kolu_token';
-export { MAX_FRAME_BYTES };
 /** How long a stop waits for the back end's pause (database close and pause sync). */
 const PAUSE_LIMIT_MS = 30000;
 const PROFILE_MARK = '<meta name="kolu-platform" content="desktop">';

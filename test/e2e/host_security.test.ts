@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { KoluApp, ROOT } from '../helpers/KoluApp';
-import { Host, MAX_FRAME_BYTES, SECOND_PAGE_NOTICE } from '../../shell/Host';
+import { Host, SECOND_PAGE_NOTICE } from '../../shell/Host';
+import { MAX_FRAME_BYTES } from '../../lib/shell/PageWire';
 import { parseHostOptions } from '../../shell/HostOptions';
 
 let app: KoluApp;
