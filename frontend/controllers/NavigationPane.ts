@@ -567,15 +567,19 @@ export class NavigationPane {
         numbers.add(await bookNumber);
       }
     }
-    const links = this.getCurrentNavigationPane().find(isBook ? '.chapter-link' : '.navigation-link');
-    for (const number of numbers) {
-      if (Number.isInteger(number) && number >= 1 && number <= links.length) links.eq(number - 1).addClass(SEARCH_MARK);
-    }
+    this.markSearchResults(numbers, isBook ? 'BOOK' : 'OTHER');
   }
 
   highlightSearchResult(number: number, kind: 'BOOK' | 'OTHER' = 'BOOK'): void {
+    this.markSearchResults([number], kind);
+  }
+
+  /** Marks the chapter (BOOK) or book links of the numbers, 1-based; the links are looked up once. */
+  private markSearchResults(numbers: Iterable<number>, kind: 'BOOK' | 'OTHER'): void {
     const links = this.getCurrentNavigationPane().find(kind === 'BOOK' ? '.chapter-link' : '.navigation-link');
-    if (Number.isInteger(number) && number >= 1 && number <= links.length) links.eq(number - 1).addClass(SEARCH_MARK);
+    for (const number of numbers) {
+      if (Number.isInteger(number) && number >= 1 && number <= links.length) links.eq(number - 1).addClass(SEARCH_MARK);
+    }
   }
 
   clearHighlightedSearchResults(): void {

@@ -409,8 +409,8 @@ export class TabSearch {
     for (const mark of marks) {
       const verse = mark.closest('.verse-text');
       if (!verse || !verseList.contains(verse)) continue;
-      const marks = byVerse.get(verse);
-      if (marks) marks.push(mark);
+      const ofVerse = byVerse.get(verse);
+      if (ofVerse) ofVerse.push(mark);
       else byVerse.set(verse, [mark]);
     }
     for (const [verse, marks] of byVerse) this.undoMarks(verse, marks);
