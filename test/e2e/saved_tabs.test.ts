@@ -229,3 +229,36 @@ describe('regression: a hostile settings file', () => {
     }
   }, 120000);
 });
+
+describe('regression: saved text of a reader who never tagged', () => {
+  it('is shown at the next start without fetching; a first tag makes the start after it fetch again', async () => {
+    const dataDir = folder();
+    const first = await start(dataDir);
+    await first.page.evaluate(async (kjv) => {
+      const a = (window as unknown as { app_controller: Probe }).app_controller;
+      a.tab_controller.getTab().setBibleTranslationId(kjv);
+      await a.text_controller.loadBook('Ps', 'Psalms', 'Psalms', false, 23);
+    }, KJV);
+    await waitForLoads(first.page, 1);
+    for (let tries = 0; savedTabCount(dataDir) < 1 && tries < 100; tries++) await first.page.waitForTimeout(100);
+    await stop(first);
+
+    let s = await start(dataDir);
+    try {
+      expect(s.record.console.filter((l) => l.includes('outdated'))).toEqual([]);
+      expect(s.record.console).toContain('log: Loading text for tab 0 from cache!');
+      expect(await s.page.locator('#verse-list-tabs-1 .verse-box').count()).toBe(6);
+      await s.page.evaluate(() => (window as unknown as { ipcDb: Db }).ipcDb.createNewTag('First'));
+    } finally {
+      await stop(s);
+    }
+    s = await start(dataDir);
+    try {
+      expect(s.record.console).toContain('log: Tab content cache is outdated. Database has been updated in the meantime!');
+      expect(s.record.console).not.toContain('log: Loading text for tab 0 from cache!');
+      expect(await s.page.locator('#verse-list-tabs-1 .verse-box').count()).toBeGreaterThan(0);
+    } finally {
+      await stop(s);
+    }
+  }, 180000);
+});
