@@ -8,7 +8,6 @@ import { addStyleOnce } from '../../helpers/addStyleOnce';
 import { UiHelper } from '../../helpers/UiHelper';
 import { eventController as defaultEventController, type EventController } from '../../helpers/event_controller';
 import { globals, translate } from '../../globals';
-import { strongsAvailability as defaultAvailability, type StrongsAvailability } from '../../controllers/seams/StrongsAvailabilitySeam';
 import type { ProgressInfo } from '../../../lib/ipc/ProgressInfo';
 import type { SwordModule } from '../../../lib/ipc/SwordModule';
 import { assistantController as defaultController, type AssistantController } from './AssistantController';
@@ -63,7 +62,8 @@ export class StepInstall extends HTMLElement {
 
   controller: AssistantController = defaultController;
   eventController: EventController = defaultEventController;
-  availability: StrongsAvailability = defaultAvailability;
+  /** Asks again whether the Strong's dictionaries are installed; by default the dictionary controller. */
+  availability: { runAvailabilityCheck(): Promise<void> } | null = null;
   vlk: (() => InstallSource | undefined) | null = null;
   private built = false;
   private cancelled = false;
@@ -231,7 +231,7 @@ export class StepInstall extends HTMLElement {
       this.setStatus(row, this.failureKey(), true);
       return;
     }
-    await this.availability.runAvailabilityCheck();
+    await (this.availability ?? globals.app_controller?.dictionary_controller)?.runAvailabilityCheck();
     this.setStatus(row, 'general.done', false);
   }
 }
