@@ -140,7 +140,8 @@ describe('the tag selection menu', { timeout: 90000 }, () => {
   });
 
   it('regression: five tags confirmed: the tab title lists the first three, the tab keeps all five', async () => {
-    await s.page.locator('#deselect-all-tags-button').click();
+    if (!await menu(s.page).isVisible()) await openMenu(s.page);
+    if (await isDisabled(s.page, 'deselect-all-tags-button') === false) await s.page.locator('#deselect-all-tags-button').click();
     for (const title of ['T01', 'T02', 'T03', 'T04', 'T05']) {
       await s.page.locator('#tag-selection-taglist-global .tag-browser-tag-title', { hasText: new RegExp(`^${title}\\(`) }).click();
     }
