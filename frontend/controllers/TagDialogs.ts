@@ -9,7 +9,7 @@ import { showDatabaseError, tagErrorMessage, thrownText, writeOutcome, type Writ
 import { globals, pagePlatformHelper, translate } from '../globals';
 import { VerseBox } from '../ui_models/VerseBox';
 import { markTitleTouched, showTitleMessage, titleProblem } from '../helpers/title_check';
-import type { TagDialogActions } from './seams/TagActionsSeam';
+import type { TagDialogActions } from './TagActions';
 import type { TagsController } from './TagsController';
 import type { TagGroupAssignmentList } from '../components/tags/TagGroupAssignmentList';
 import type { TagList } from '../components/tags/TagList';
