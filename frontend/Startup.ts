@@ -214,7 +214,7 @@ export class Startup {
     $('#main-content').css('display', 'block');
 
     await this.waitUntilIdle();
-    this.appController.tab_controller?.restoreScrollPosition(0);
+    this.appController.tab_controller?.restoreStartPosition();
     const dbSync = this.options.dbSyncController ?? defaultDbSyncController;
     dbSync.init();
     setTimeout(() => {

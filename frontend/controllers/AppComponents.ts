@@ -45,6 +45,8 @@ export interface TabControllerView {
   loadTabConfiguration(): Promise<void>;
   bindEvents(): void;
   restoreScrollPosition(tabIndex: number): void;
+  /** At the end of the start: the tab selected last time again, at its place. */
+  restoreStartPosition(): void;
 }
 
 export interface TextControllerView {

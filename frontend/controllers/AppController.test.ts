@@ -66,6 +66,7 @@ function doubles(log: string[], currentTab: TabView) {
     loadTabConfiguration: async () => { log.push('loadTabConfiguration'); },
     bindEvents: () => { log.push('bindEvents'); },
     restoreScrollPosition: () => {},
+    restoreStartPosition: () => {},
   };
   const table: ComponentEntry[] = [
     { className: 'VerseSelection', member: 'verse_selection', create: () => ({ versesSelected: () => false, copySelectedVerseTextToClipboard: () => { log.push('copy verses'); } }) },

@@ -93,6 +93,8 @@ export class NotesController {
   private readonly verseBoxes: NoteVerseBoxes;
   /** Counts openings, so that an editor whose bundle arrives after its editing ended is dropped. */
   private openings = 0;
+  /** The versification of the edited note's tab, known before its editor shows, for a save without waiting. */
+  private editVersification: LongVersification | null = null;
 
   constructor(private readonly options: NotesControllerOptions = {}) {
     this.bus = options.eventController ?? defaultEventController;
@@ -103,6 +105,11 @@ export class NotesController {
     this.bus.subscribe('on-bible-text-loaded', async (tabIndex) => { await this.onTextLoaded(tabIndex); });
     this.bus.subscribe('on-tab-selected', async () => { await this.restoreCurrentlyEditedNotes(); });
     this.bus.subscribe('on-body-clicked', async () => { await this.restoreCurrentlyEditedNotes(); });
+    // A page hidden or going away takes the open note along: its request goes out before the page is gone.
+    if (typeof window !== 'undefined') {
+      window.addEventListener('pagehide', () => { this.saveOnLeave(); });
+      document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'hidden') this.saveOnLeave(); });
+    }
     this.bus.subscribe('on-theme-changed', (theme) => {
       if (theme === 'dark') this.setDarkTheme();
       else if (theme === 'regular') this.setLightTheme();
@@ -226,9 +233,11 @@ export class NotesController {
     if (!text) return;
     text.classList.add('edited');
     text.replaceChildren();
-    const create = await (this.options.loadEditor ?? (() => sharedLoader.load()))();
+    const [create, versification] = await Promise.all([(this.options.loadEditor ?? (() => sharedLoader.load()))(),
+      (this.options.versificationOf ?? defaultVersification)(this.tabOf(this.currentPanel).translation)]);
     // The editing may have ended while the bundle came.
     if (opening !== this.openings || this.currentlyEditedNotes !== notes) return;
+    this.editVersification = versification;
     const holder = document.createElement('div');
     holder.className = 'editor';
     text.appendChild(holder);
@@ -284,7 +293,46 @@ export class NotesController {
     return { id, notes, editor: this.currentEditor, panel: this.currentPanel };
   }
 
+  /**
+   * Sends the open editor's text when it differs from the stored one, with nothing awaited before
+   * the request (a page that goes away runs no later task). The editor stays open; a save that
+   * follows finds the text stored.
+   */
+  saveOnLeave(): void {
+    const editing = this.editing();
+    const versification = this.editVersification;
+    if (!editing?.editor || versification === null) return;
+    const notes = editing.notes;
+    const box = this.verseBoxOf(notes);
+    const text = editing.editor.getValue();
+    if (!box || text === (notes.getAttribute('notes-content') ?? '')) return;
+    const trimmed = text.trim();
+    const verse = this.verseOfNote(editing, box);
+    if (!verse) return;
+    void this.persist(trimmed, verse, versification)?.then((result) => {
+      if (!result?.success || notes.getAttribute('notes-content') === trimmed) return;
+      notes.setAttribute('notes-content', trimmed);
+      this.refreshNotesIndicator(trimmed, box);
+    });
+  }
+
+  private persist(text: string, verse: VerseObject, versification: LongVersification): Promise<DatabaseResult<NoteRecord> | null | undefined> {
+    const persist = this.options.persistNote
+      ?? ((t: string, v: VerseObject, vs: LongVersification) => (globals.ipcDb as unknown as IpcNotes | undefined)?.persistNote(t, v, vs)
+        ?? Promise.resolve(undefined));
+    return persist(text, verse, versification);
+  }
+
+  /** The verse of the edited note: its verse box's, or the book of the tab of the edit for a book note. */
+  private verseOfNote(editing: Editing, box: Element): VerseObject | null {
+    const tab = this.tabOf(editing.panel);
+    return editing.notes.classList.contains('book-notes')
+      ? { _bibleBookShortTitle: tab.book ?? editing.id, _absoluteVerseNr: null, _chapter: null, _verseNr: null, _isBookNoteVerse: true }
+      : this.verseBoxes.getVerseObject(box);
+  }
+
   private clearState(): void {
+    this.editVersification = null;
     this.currentEditor?.destroy();
     this.currentVerseReferenceId = null;
     this.currentlyEditedNotes = null;
@@ -314,18 +362,14 @@ export class NotesController {
     if (text !== (notes.getAttribute('notes-content') ?? '')) {
       const trimmed = text.trim();
       const tab = this.tabOf(editing.panel);
-      const verse: VerseObject | null = notes.classList.contains('book-notes')
-        ? { _bibleBookShortTitle: tab.book ?? editing.id, _absoluteVerseNr: null, _chapter: null, _verseNr: null, _isBookNoteVerse: true }
-        : this.verseBoxes.getVerseObject(box);
+      const verse = this.verseOfNote(editing, box);
       // A box whose verse cannot be read has no place to store the note.
       if (!verse) {
         await this.showSaveFailure({ success: false, exception: 'The verse of the note could not be read' });
         return false;
       }
       const versification = await (this.options.versificationOf ?? defaultVersification)(tab.translation);
-      const persist = this.options.persistNote
-        ?? ((t: string, v: VerseObject, vs: LongVersification) => (globals.ipcDb as unknown as IpcNotes | undefined)?.persistNote(t, v, vs));
-      const result = await persist(trimmed, verse, versification);
+      const result = await this.persist(trimmed, verse, versification);
       if (!result || !result.success) {
         await this.showSaveFailure(result);
         return false;

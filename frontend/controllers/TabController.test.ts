@@ -50,7 +50,7 @@ describe('loadTabConfiguration', () => {
         eventController: bus,
         shortcuts: new KeyboardShortcuts(),
         waitUntilIdle: async () => {},
-        settings: () => ({ has: async () => null, get: async () => null }),
+        settings: () => ({ has: async () => null, get: async () => null, set: async () => null }),
         cache: {
           hasCachedItem: async () => true,
           // The settings client gives no answer once its time limit has passed.

@@ -24,6 +24,11 @@ import { verseListTitleHelper } from '../helpers/verse_list_title_helper';
 import type { TagRename, TranslationChange } from '../helpers/event_types';
 
 const CONFIGURATION_KEY = 'tabConfiguration';
+/** The reading place of each tab and the selected tab, written apart from the tabs' text: small and often. */
+export const POSITIONS_KEY = 'tabPositions';
+/** A scroll has stopped when no scroll came for this long; positions are written at most once a second. */
+const SCROLL_SETTLE_MS = 250;
+const POSITION_WRITE_INTERVAL_MS = 1000;
 const DEFAULT_LABEL = '-------------';
 const ADD_BUTTON_RELEASE_MS = 50;
 const BOOK_HIGHLIGHT_DELAY_MS = 250;
@@ -33,7 +38,7 @@ export interface TabControllerOptions {
   shortcuts?: KeyboardShortcuts;
   platformHelper?: () => PlatformHelper;
   cache?: Pick<CacheController, 'getCachedItem' | 'setCachedItem' | 'hasCachedItem' | 'deleteCache' | 'isCacheOutdated' | 'isCacheInvalid'>;
-  settings?: () => Pick<IpcSettings, 'has' | 'get'>;
+  settings?: () => Pick<IpcSettings, 'has' | 'get' | 'set'>;
   verseList?: VerseListController;
   text?: TextLoading;
   waitUntilIdle?: () => Promise<void>;
@@ -145,6 +150,80 @@ export class TabController {
     this.bus.subscribe('on-tag-renamed', async (rename) => { await this.onTagRenamed(rename); });
     this.bus.subscribe('on-bible-text-loaded', () => { this.onBibleTextLoaded(); });
     this.bus.subscribe('on-db-refresh', async () => { await this.onDbRefresh(); });
+    this.trackReadingPlace();
+  }
+
+  private positionTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastPositionWrite = 0;
+
+  /**
+   * The reading place is kept when the page is hidden or goes away and once scrolling stops
+   * (at most once a second), so that a reload or a restart opens every tab where it was read.
+   */
+  private trackReadingPlace(): void {
+    if (typeof document === 'undefined') return;
+    const leave = () => {
+      if (this.positionTimer !== null) clearTimeout(this.positionTimer);
+      this.positionTimer = null;
+      this.writePositions();
+    };
+    document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'hidden') leave(); });
+    window.addEventListener('pagehide', leave);
+    // Scroll events do not bubble: the frames' scrolls are seen on their way down.
+    document.addEventListener('scroll', (event) => {
+      const target = event.target as Element | null;
+      if (!target?.classList?.contains('verse-list-frame') || !this.persistanceEnabled) return;
+      if (this.positionTimer !== null) clearTimeout(this.positionTimer);
+      const wait = Math.max(SCROLL_SETTLE_MS, this.lastPositionWrite + POSITION_WRITE_INTERVAL_MS - Date.now());
+      this.positionTimer = setTimeout(() => {
+        this.positionTimer = null;
+        this.writePositions();
+      }, wait);
+    }, true);
+  }
+
+  /** What a saved position belongs to: a position is put back only on the same content. */
+  private static contentOf(tab: Tab): string {
+    return JSON.stringify([tab.getTextType(), tab.getBibleTranslationId(), tab.getBook(), tab.getChapter(), tab.getTagIdList(),
+      tab.getSearchTerm(), tab.getXrefs()]);
+  }
+
+  /** Stores the selected tab's place and writes every tab's place with the selected index. */
+  private writePositions(): void {
+    if (!this.persistanceEnabled) return;
+    const selected = this.getSelectedTabIndex();
+    const tab = this.getTab(selected);
+    if (tab) {
+      const anchor = this.verseList.getFirstVisibleVerseAnchor();
+      const frame = this.verseList.getCurrentVerseListFrame()[0] as HTMLElement | undefined;
+      // A menu or dialog over the list hides it from the probe: its place then stays as it was.
+      if (anchor) tab.setLocation(anchor);
+      else if (frame && frame.scrollTop === 0) tab.setLocation('top');
+    }
+    this.lastPositionWrite = Date.now();
+    const positions = { selected, tabs: this.metaTabs.map((t) => ({ content: TabController.contentOf(t), location: t.getLocation() })) };
+    const settings = this.options.settings?.() ?? pageSettings();
+    void settings.set(POSITIONS_KEY, positions as unknown as JsonValue);
+  }
+
+  /** The saved places put on the restored tabs of the same content; the selected index, if it still names a tab. */
+  private async applySavedPositions(): Promise<number | null> {
+    const settings = this.options.settings?.() ?? pageSettings();
+    const saved = await settings.get(POSITIONS_KEY, null);
+    if (typeof saved !== 'object' || saved === null || Array.isArray(saved)) return null;
+    const { selected, tabs } = saved as { selected?: unknown; tabs?: unknown };
+    if (!Array.isArray(tabs) || tabs.length !== this.metaTabs.length) return null;
+    let same = true;
+    this.metaTabs.forEach((tab, index) => {
+      const entry = tabs[index] as { content?: unknown; location?: unknown } | null;
+      if (!entry || entry.content !== TabController.contentOf(tab)) {
+        same = false;
+        return;
+      }
+      if (typeof entry.location === 'string' && entry.location.length <= 4096) tab.setLocation(entry.location);
+    });
+    return same && typeof selected === 'number' && Number.isInteger(selected) && selected >= 0 && selected < this.metaTabs.length
+      ? selected : null;
   }
 
   /** The tab widget over the tabs element, the first close button and the add-tab item. */
@@ -487,6 +566,7 @@ export class TabController {
       records.push(tab.toSavedRecord(list, reference));
     });
     await this.cache.setCachedItem(CONFIGURATION_KEY, records as JsonValue);
+    if (this.persistanceEnabled) this.writePositions();
   }
 
   async loadTabConfiguration(force = false): Promise<void> {
@@ -498,10 +578,12 @@ export class TabController {
     }
 
     let restored = 0;
+    let selected: number | null = null;
     if (await this.cache.hasCachedItem(CONFIGURATION_KEY)) {
       this.uiHelper.showTextLoadingIndicator();
       this.verseList.showVerseListLoadingIndicator();
       restored = await this.loadMetaTabsFromSettings();
+      if (restored > 0) selected = await this.applySavedPositions();
       if (restored > 0) {
         await this.populateFromMetaTabs(force);
       } else {
@@ -517,6 +599,25 @@ export class TabController {
     // Tab 0 is the one shown now: leaving it for the first time keeps its scroll position too.
     this.lastSelectedTabIndex ??= 0;
     this.persistanceEnabled = true;
+    // The tab that was selected last time is selected once the page shows (restoreStartPosition).
+    if (!force) this.startSelection = selected;
+  }
+
+  /** The saved selected tab of the start, until the start selects it. */
+  private startSelection: number | null = null;
+
+  /**
+   * The end of the start, once the page shows: the tab selected last time is selected again, as a
+   * tap on it would (its show work scrolls it to its place); otherwise the first tab is scrolled.
+   */
+  restoreStartPosition(): void {
+    const selected = this.startSelection;
+    this.startSelection = null;
+    if (selected !== null && selected > 0 && selected < this.metaTabs.length && selected !== this.getSelectedTabIndex()) {
+      this.tabs?.tabs('option', 'active', selected);
+      return;
+    }
+    this.restoreScrollPosition(0);
   }
 
   /** Places the saved tabs that make valid tabs; gives their number. */

@@ -262,3 +262,106 @@ describe('regression: saved text of a reader who never tagged', () => {
     }
   }, 180000);
 });
+
+/** Scrolls the tab's frame so that the named verse's box is at its top. */
+function scrollToVerse(page: Page, panelId: string, suffix: string): Promise<void> {
+  return page.evaluate(({ panelId, suffix }) => {
+    const frame = document.querySelector<HTMLElement>(`#${panelId} .verse-list-frame`)!;
+    const anchor = Array.from(frame.querySelectorAll('a[name]')).find((a) => a.getAttribute('name')!.endsWith(suffix))!;
+    const box = anchor.closest('.verse-box')!;
+    frame.scrollTop += box.getBoundingClientRect().top - frame.getBoundingClientRect().top;
+  }, { panelId, suffix });
+}
+
+/** Pixels from the frame's top to the named verse's box, in the selected panel. */
+function verseOffset(page: Page, suffix: string): Promise<number> {
+  return page.evaluate((suffix) => {
+    const panel = document.querySelector<HTMLElement>('#verse-list-tabs > .verse-list-container:not([aria-hidden="true"])')!;
+    const frame = panel.querySelector<HTMLElement>('.verse-list-frame')!;
+    const anchor = Array.from(frame.querySelectorAll('a[name]')).find((a) => a.getAttribute('name')!.endsWith(suffix))!;
+    return Math.round(anchor.closest('.verse-box')!.getBoundingClientRect().top - frame.getBoundingClientRect().top);
+  }, suffix);
+}
+
+const selectedPanelId = (page: Page) => page.locator('#verse-list-tabs > .verse-list-container:visible').getAttribute('id');
+
+describe('regression: the reading place and the selected tab come back', () => {
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = await preparedFolder();
+    seedTabs(dataDir, [
+      bookRecord('verse-list-tabs-1', KJV, { cachedText: verseList('verse-list-tabs-1', 120) }),
+      bookRecord('verse-list-tabs-2', KJV, { book: 'Exod', bookTitle: 'Exodus', cachedText: verseList('verse-list-tabs-2', 120) }),
+    ]);
+  }, 120000);
+
+  it('after scrolling stops, a hard stop and a restart: the second tab selected, at its verse', async () => {
+    let s = await start(dataDir);
+    try {
+      await selectTab(s.page, 1);
+      await waitShown(s.page, 1);
+      await scrollToVerse(s.page, 'verse-list-tabs-2', ' 1:35');
+      // No tab switch, no text load: only the stopped scroll writes the place.
+      await s.page.waitForTimeout(1500);
+    } finally {
+      await s.app.stop('SIGKILL', { keepDataDir: true });
+    }
+    s = await start(dataDir);
+    try {
+      expect(await selectedPanelId(s.page)).toBe('verse-list-tabs-2');
+      await waitShown(s.page, 1);
+      expect(Math.abs(await verseOffset(s.page, ' 1:35'))).toBeLessThanOrEqual(2);
+      // Scrolled and reloaded at once: the page going away writes the place.
+      await scrollToVerse(s.page, 'verse-list-tabs-2', ' 1:70');
+      await s.page.reload();
+      await s.page.waitForFunction(() => (window as unknown as { isStartupCompleted(): boolean }).isStartupCompleted(), undefined,
+        { timeout: 60000 });
+      expect(await selectedPanelId(s.page)).toBe('verse-list-tabs-2');
+      await waitShown(s.page, 1);
+      expect(Math.abs(await verseOffset(s.page, ' 1:70'))).toBeLessThanOrEqual(2);
+      expect(s.record.errors).toEqual([]);
+    } finally {
+      await stop(s);
+    }
+  }, 180000);
+});
+
+describe('regression: a note being typed when the page goes away', () => {
+  const storedNotes = (page: Page) => page.evaluate(async () => {
+    const notes = await (window as unknown as { ipcDb: { getVerseNotesByBook(b: number, v: string): Promise<Record<string, { text: string }>> } })
+      .ipcDb.getVerseNotesByBook(43, 'eng');
+    return Object.fromEntries(Object.entries(notes ?? {}).map(([key, note]) => [key, note.text]));
+  });
+  async function typeNote(page: Page, verseNr: number, text: string): Promise<void> {
+    await page.evaluate(async (kjv) => {
+      const a = (window as unknown as { app_controller: Probe }).app_controller;
+      a.tab_controller.getTab().setBibleTranslationId(kjv);
+      await a.text_controller.loadBook('John', 'John', 'John', false, 3);
+    }, KJV);
+    await page.locator('#verse-list-tabs-1 .verse-box[abs-verse-nr]').nth(verseNr - 1).locator('.notes-info').dispatchEvent('mousedown');
+    await page.waitForFunction(() => document.activeElement?.classList.contains('cm-content') ?? false);
+    await page.keyboard.type(text);
+  }
+
+  it('is stored when the page reloads at once, and when the browser tab closes', async () => {
+    const dataDir = await preparedFolder();
+    let s = await start(dataDir);
+    try {
+      await typeNote(s.page, 16, 'Typed, then reloaded');
+      await s.page.reload();
+      await s.page.waitForFunction(() => (window as unknown as { isStartupCompleted(): boolean }).isStartupCompleted(), undefined,
+        { timeout: 60000 });
+      expect(Object.values(await storedNotes(s.page))).toEqual(['Typed, then reloaded']);
+      await typeNote(s.page, 17, 'Typed, then the tab closed');
+      await s.page.close();
+    } finally {
+      await stop(s);
+    }
+    s = await start(dataDir);
+    try {
+      expect(Object.values(await storedNotes(s.page)).sort()).toEqual(['Typed, then reloaded', 'Typed, then the tab closed']);
+    } finally {
+      await stop(s);
+    }
+  }, 180000);
+});
