@@ -409,7 +409,10 @@ export class TabController {
     tab.setReferenceVerseElementId(null);
     tab.setBook(null, '', '', null);
     this.resetTabTitle();
-    if (this.persistanceEnabled) await this.cache.deleteCache(CONFIGURATION_KEY);
+    if (this.persistanceEnabled) {
+      this.lastSavedRecords = null;
+      await this.cache.deleteCache(CONFIGURATION_KEY);
+    }
   }
 
   saveTabScrollPosition(index?: number): void {
@@ -565,8 +568,38 @@ export class TabController {
       const reference = frame.find('.reference-verse').html() ?? null;
       records.push(tab.toSavedRecord(list, reference));
     });
-    await this.cache.setCachedItem(CONFIGURATION_KEY, records as JsonValue);
+    // The same tabs with the same text again (a second save after one load): nothing is sent,
+    // the stored copy is this one. Text is megabytes; its comparison is cheap beside sending it.
+    // A changed place alone goes with the positions, which are written on their own.
+    if (this.lastSavedRecords === null || !TabController.sameRecords(records, this.lastSavedRecords)) {
+      this.lastSavedRecords = records;
+      try {
+        await this.cache.setCachedItem(CONFIGURATION_KEY, records as JsonValue);
+      } catch (error) {
+        this.lastSavedRecords = null;
+        throw error;
+      }
+    }
     if (this.persistanceEnabled) this.writePositions();
+  }
+
+  /** The records last handed to the cache; null when none was, or the cache item was deleted. */
+  private lastSavedRecords: SavedTabRecord[] | null = null;
+
+  private static sameRecords(a: readonly SavedTabRecord[], b: readonly SavedTabRecord[]): boolean {
+    if (a.length !== b.length) return false;
+    return a.every((record, i) => {
+      const other = b[i];
+      const keys = Object.keys(record);
+      if (keys.length !== Object.keys(other).length) return false;
+      return keys.every((key) => {
+        if (key === 'location') return true;
+        const x = record[key];
+        const y = other[key];
+        if (x === y) return true;
+        return typeof x === 'object' && x !== null && typeof y === 'object' && y !== null && JSON.stringify(x) === JSON.stringify(y);
+      });
+    });
   }
 
   async loadTabConfiguration(force = false): Promise<void> {
@@ -678,12 +711,78 @@ export class TabController {
         const bookId = search?.searchResultsExceedPerformanceLimit?.(index) ? 0 : -1;
         await search?.renderCurrentSearchResults?.(bookId, index, undefined, tab.cachedText);
       } else {
+        const missing = tab.cachedText === null ? await this.savedPlaceProblem(tab) : null;
+        if (missing !== null) {
+          await this.showUnavailableTab(index, missing);
+          continue;
+        }
         const instant = await this.isInstantLoadingBook(tab.getBibleTranslationId(), tab.getBook());
         await this.text.requestTextUpdate(tab.elementId, tab.getBook(), tab.getTagIdList(), tab.cachedText,
           tab.cachedReferenceVerse, null, tab.getXrefs(), tab.getChapter(), instant, index);
       }
     }
   }
+
+  /**
+   * What a saved tab names that is not there any more (its translation, or its book in it), as
+   * the text of a short notice; null when it can open. A chapter past the book's end opens the
+   * book's last chapter, one below 1 its first.
+   */
+  private async savedPlaceProblem(tab: Tab): Promise<{ notice: string; translationGone: boolean } | null> {
+    const vlk = globals.ipcVlk as {
+      getLocalModule?(code: string): Promise<unknown>; getBookList?(code: string): Promise<string[] | null>;
+      getBookChapterCount?(code: string, book: string): Promise<number | null>;
+    } | undefined;
+    const translation = tab.getBibleTranslationId();
+    if (!vlk?.getLocalModule || !translation) return null;
+    let module: unknown = null;
+    try {
+      module = await vlk.getLocalModule(translation);
+    } catch {
+      module = null;
+    }
+    if (module === null || module === undefined) return { notice: translation, translationGone: true };
+    const book = tab.getBook();
+    if (tab.getTextType() !== 'book' || !book) return null;
+    const books = await vlk.getBookList?.(translation);
+    if (!Array.isArray(books)) return null;
+    if (!books.includes(book)) {
+      // A code saved by an older version ("Rut") still names its book.
+      const db = globals.ipcDb as unknown as { findBookTitle?(title: string): Promise<unknown> } | undefined;
+      const current = await db?.findBookTitle?.(book);
+      if (typeof current !== 'string' || !books.includes(current)) {
+        return { notice: `${tab.getBookTitle() || book} [${translation}]`, translationGone: false };
+      }
+    }
+    const chapter = tab.getChapter();
+    const count = await vlk.getBookChapterCount?.(translation, book);
+    if (chapter !== null && typeof count === 'number' && count > 0 && (chapter > count || chapter < 1)) {
+      tab.setBook(book, tab.getBookTitle(), tab.getReferenceBookTitle(), Math.min(Math.max(Math.trunc(chapter), 1), count));
+    }
+    return null;
+  }
+
+  /** A saved tab that cannot open becomes an empty tab: the empty-tab help, under a notice of what is missing. */
+  private async showUnavailableTab(index: number, missing: { notice: string; translationGone: boolean }): Promise<void> {
+    const tab = this.metaTabs[index];
+    console.log(`WARNING: The saved tab ${index} cannot be opened any more: ${missing.notice} is missing`);
+    tab.setBook(null, '', '', null);
+    tab.setTagIdList('');
+    tab.setXrefs(null);
+    tab.setReferenceVerseElementId(null);
+    tab.setTextType(null);
+    if (missing.translationGone) {
+      const installed = await this.app?.translation_controller?.getInstalledModules() ?? [];
+      tab.setBibleTranslationId(installed[0] ?? null);
+    }
+    this.resetTabTitle(index);
+    this.verseList.hideVerseListLoadingIndicator(index);
+    this.uiHelper.hideTextLoadingIndicator(index);
+    const notice = SafeHtml.template`<div class="saved-tab-notice"><i class="fas fa-triangle-exclamation"></i> ${missing.notice}: ${translate('general.not-installed')}</div>`;
+    const help = SafeHtml.template`<div class="help-text">${translate('help.help-text-translation-available')}</div>`;
+    this.verseList.getCurrentVerseList(index).html(notice.markup + help.markup).show();
+  }
+
 
   private async onTranslationChanged(change: TranslationChange): Promise<void> {
     const { from, to } = change;

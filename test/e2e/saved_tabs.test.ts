@@ -8,7 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import {
-  KJV, VERSION, bookRecord, configFile, folder, preparedFolder, seedTabs, setUpTabsSession, start, stop, tearDownTabsSession,
+  KJV, VERSION, bookRecord, configFile, folder, inPage, preparedFolder, seedTabs, setUpTabsSession, start, stop, tearDownTabsSession,
   verseList, type Started,
 } from '../helpers/TabsApp';
 
@@ -326,6 +326,28 @@ describe('regression: the reading place and the selected tab come back', () => {
   }, 180000);
 });
 
+describe('regression: saving the same tabs twice', () => {
+  it('sends their text once', async () => {
+    const dataDir = await preparedFolder();
+    seedTabs(dataDir, [bookRecord('verse-list-tabs-1', KJV, { cachedText: verseList('verse-list-tabs-1', 120) })]);
+    const s = await start(dataDir);
+    try {
+      const sent = await inPage<number[]>(s.page, `
+        const sizes = [];
+        const set = settings.set.bind(settings);
+        settings.set = (key, value) => { if (key === 'tabConfiguration') sizes.push(JSON.stringify(value).length); return set(key, value); };
+        return tc.saveTabConfiguration().then(() => tc.saveTabConfiguration()).then(() => {
+          document.querySelector('#verse-list-tabs-1 .verse-box .verse-text').append(' changed');
+          return tc.saveTabConfiguration();
+        }).then(() => sizes);`);
+      expect(sent).toHaveLength(2);
+      expect(sent[0]).toBeGreaterThan(10000);
+    } finally {
+      await stop(s);
+    }
+  }, 120000);
+});
+
 describe('regression: a note being typed when the page goes away', () => {
   const storedNotes = (page: Page) => page.evaluate(async () => {
     const notes = await (window as unknown as { ipcDb: { getVerseNotesByBook(b: number, v: string): Promise<Record<string, { text: string }>> } })
@@ -364,4 +386,32 @@ describe('regression: a note being typed when the page goes away', () => {
       await stop(s);
     }
   }, 180000);
+});
+
+describe('regression: saved tabs that can no longer open', () => {
+  it('a chapter past the end opens the last chapter; an unknown book or a missing module shows the help under a notice', async () => {
+    const dataDir = await preparedFolder();
+    seedTabs(dataDir, [
+      bookRecord('verse-list-tabs-1', KJV, { book: 'Xyz', bookTitle: 'Xyz', referenceBookTitle: 'Xyz', cachedText: null }),
+      bookRecord('verse-list-tabs-2', KJV, { chapter: 9999, cachedText: null }),
+      bookRecord('verse-list-tabs-3', 'NoSuchModule', { cachedText: null }),
+    ]);
+    const s = await start(dataDir);
+    try {
+      const { page } = s;
+      const list = (n: number) => page.locator(`#verse-list-tabs-${n} .verse-list`);
+      expect(await list(1).locator('.saved-tab-notice').textContent()).toContain(`Xyz [${KJV}]: Not installed`);
+      expect(await list(1).locator('.help-text').textContent()).toBe('To start, select a book or a tag from the menu above.');
+      await expect.poll(() => list(2).locator('.verse-box').count()).toBeGreaterThan(0);
+      expect(await inPage(page, 'return tc.getTab(1).getChapter();')).toBe(50);
+      expect(await list(3).locator('.saved-tab-notice').textContent()).toContain('NoSuchModule: Not installed');
+      expect(await list(3).locator('.help-text').count()).toBe(1);
+      expect(await page.locator('#verse-list-tabs > ul > li > a').allTextContents()).toEqual(['-------------',
+        `Genesis [${KJV}]`, '-------------']);
+      expect(await inPage(page, 'return tc.getTab(2).getBibleTranslationId();')).not.toBe('NoSuchModule');
+      expect(s.record.errors).toEqual([]);
+    } finally {
+      await stop(s);
+    }
+  }, 120000);
 });
