@@ -165,7 +165,7 @@ export class TabController {
     const leave = () => {
       if (this.positionTimer !== null) clearTimeout(this.positionTimer);
       this.positionTimer = null;
-      this.writePositions();
+      this.writePositions(true);
     };
     document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'hidden') leave(); });
     window.addEventListener('pagehide', leave);
@@ -177,7 +177,8 @@ export class TabController {
       const wait = Math.max(SCROLL_SETTLE_MS, this.lastPositionWrite + POSITION_WRITE_INTERVAL_MS - Date.now());
       this.positionTimer = setTimeout(() => {
         this.positionTimer = null;
-        this.writePositions();
+        // A scroll of a tab that is no longer the selected one (a switch came meanwhile) says nothing of the selected tab's place.
+        this.writePositions(target === this.verseList.getCurrentVerseListFrame(this.getSelectedTabIndex())[0]);
       }, wait);
     }, true);
   }
@@ -188,14 +189,16 @@ export class TabController {
       tab.getSearchTerm(), tab.getXrefs()]);
   }
 
-  /** Stores the selected tab's place and writes every tab's place with the selected index. */
-  private writePositions(): void {
+  /** Stores the selected tab's place (when `probe`) and writes every tab's place with the selected index. */
+  private writePositions(probe = true): void {
     if (!this.persistanceEnabled) return;
     const selected = this.getSelectedTabIndex();
     const tab = this.getTab(selected);
-    if (tab) {
+    const list = this.verseList.getCurrentVerseList(selected)[0] as HTMLElement | undefined;
+    // A list hidden while its tab is being switched to shows no place of its own yet.
+    if (probe && tab && list && list.offsetParent !== null) {
       const anchor = this.verseList.getFirstVisibleVerseAnchor();
-      const frame = this.verseList.getCurrentVerseListFrame()[0] as HTMLElement | undefined;
+      const frame = this.verseList.getCurrentVerseListFrame(selected)[0] as HTMLElement | undefined;
       // A menu or dialog over the list hides it from the probe: its place then stays as it was.
       if (anchor) tab.setLocation(anchor);
       else if (frame && frame.scrollTop === 0) tab.setLocation('top');
@@ -580,7 +583,7 @@ export class TabController {
         throw error;
       }
     }
-    if (this.persistanceEnabled) this.writePositions();
+    if (this.persistanceEnabled) this.writePositions(false);
   }
 
   /** The records last handed to the cache; null when none was, or the cache item was deleted. */
@@ -640,17 +643,17 @@ export class TabController {
   private startSelection: number | null = null;
 
   /**
-   * The end of the start, once the page shows: the tab selected last time is selected again, as a
-   * tap on it would (its show work scrolls it to its place); otherwise the first tab is scrolled.
+   * The end of the start, once the page shows: the first tab is scrolled to its place, then the tab
+   * selected last time is selected again, as a tap on it would (its show work scrolls it).
    */
   restoreStartPosition(): void {
     const selected = this.startSelection;
     this.startSelection = null;
+    // The first tab first: leaving it for the saved one keeps its place.
+    this.restoreScrollPosition(0);
     if (selected !== null && selected > 0 && selected < this.metaTabs.length && selected !== this.getSelectedTabIndex()) {
       this.tabs?.tabs('option', 'active', selected);
-      return;
     }
-    this.restoreScrollPosition(0);
   }
 
   /** Places the saved tabs that make valid tabs; gives their number. */

@@ -90,6 +90,10 @@ describe('scroll position', () => {
     await stop(s);
     s = await start(dataDir);
     expect(await inPage(s.page, 'return tc.getTab(0).location;')).toBe('verse-list-tabs-1 Gen 1:35');
+    // The second tab was the selected one and is again; the first is at its verse when it is shown.
+    await shown(s.page, 'verse-list-tabs-2');
+    await tabItem(s.page, 0).click();
+    await shown(s.page, 'verse-list-tabs-1');
     expect(Math.abs((await anchorOffset(s.page, 'verse-list-tabs-1', 'verse-list-tabs-1 Gen 1:35'))!)).toBeLessThanOrEqual(2);
   }, 180000);
 });
@@ -161,7 +165,9 @@ describe('the verse-list view', () => {
     await s.page.locator('#add-tab-button').click();
     expect(await panelIds(s.page)).toHaveLength(3);
     await inPage(s.page, "return bus.publishAsync('on-db-refresh');");
-    expect(await tabLinks(s.page)).toEqual([`Genesis [${KJV}]`, `Exodus [${KJV}]`]);
+    // This session has no KJV: the saved tabs, fetched anew, say so instead of coming back blank.
+    expect(await panelIds(s.page)).toHaveLength(2);
+    expect(await s.page.locator('.verse-list .saved-tab-notice').allTextContents()).toEqual([` ${KJV}: Not installed`, ` ${KJV}: Not installed`]);
   });
 
   it('with every translation removed: one tab, the help text, "Book", no saved tabs', async () => {
