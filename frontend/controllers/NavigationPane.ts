@@ -14,6 +14,7 @@ import type { Tab } from '../ui_models/Tab';
 import type { SectionHeader } from '../../lib/ipc/SectionHeader';
 import { verseListController } from './verse_list_controller';
 import { instantLoadingRule, type InstantLoadingRule } from './seams/InstantLoadingSeam';
+import { AnchorScroll } from '../helpers/AnchorScroll';
 
 export type NavElementKind = 'CHAPTER' | 'HEADER' | 'OTHER';
 
@@ -489,7 +490,7 @@ export class NavigationPane {
   private scrollToAnchor(tabIndex: number | undefined, name: string): void {
     const panel = this.app()?.getCurrentVerseListTabs(tabIndex);
     const anchor = Array.from(panel?.querySelectorAll('.verse-list a[name]') ?? []).find((a) => a.getAttribute('name') === name);
-    anchor?.scrollIntoView({ block: 'start' });
+    if (anchor) AnchorScroll.intoView(anchor);
   }
 
   async goToSection(sectionHeaderId: string, sectionHeaderNumber: number, chapter: number): Promise<void> {

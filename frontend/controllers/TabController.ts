@@ -22,6 +22,7 @@ import { tabNeighbours, type TabNeighbours } from './seams/NeighbourSeams';
 import { createTabSearch } from './seams/TabSearchSeam';
 import { displayOptions } from './seams/DisplayOptionsSeam';
 import type { TagRename, TranslationChange } from '../helpers/event_types';
+import { AnchorScroll } from '../helpers/AnchorScroll';
 
 const CONFIGURATION_KEY = 'tabConfiguration';
 const DEFAULT_LABEL = '-------------';
@@ -347,7 +348,7 @@ export class TabController {
       return;
     }
     const anchor = Array.from(panel?.querySelectorAll('a[name]') ?? []).find((a) => a.getAttribute('name') === location);
-    anchor?.scrollIntoView({ block: 'start' });
+    if (anchor) AnchorScroll.intoView(anchor);
   }
 
   /** Writes the link content of the tab item; titles are markup and go in cleaned. */

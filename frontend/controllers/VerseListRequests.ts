@@ -4,8 +4,9 @@
 import { i18nHelper } from '../helpers/i18nHelper';
 import { notesHelper } from '../helpers/notes_helper';
 import { getBibleBookStatsFromSearchResults } from '../helpers/searchResultStats';
-import { defaultMarkdownRenderer, verseListTemplate, type TemplateNote, type TemplateVerse,
+import { defaultMarkdownRenderer, verseListPartsInSteps, type TemplateNote, type TemplateVerse,
   type TemplateVerseTag } from '../../templates/verse_list';
+import { giveWay } from '../helpers/SlicedMarkupWriter';
 import type { VerseObject } from '../../lib/database/records';
 import type { Tab } from '../ui_models/Tab';
 
@@ -17,7 +18,7 @@ type NoteMap = Record<string, TemplateNote | undefined>;
 
 /** "html": the markup and the number of verses; "docx": the records (and for tags the verse-tag map). */
 export type ListRenderFunction = (content: string | readonly TemplateVerse[], countOrBooks: number | readonly ListBook[],
-  verseTags?: TagMap) => void | Promise<void>;
+  verseTags?: TagMap, pieces?: readonly string[]) => void | Promise<void>;
 
 interface ReferenceRecord { id: number; bibleBookShortTitle?: string; absoluteVerseNrEng: number | null; absoluteVerseNrHeb: number | null }
 
@@ -197,7 +198,7 @@ export class VerseListRequests {
     const tab = tabId ? this.context.tabs()?.getTabById(tabId) : undefined;
     const separator = await this.context.referenceSeparator(tab?.getBibleTranslationId() ?? null);
     const list = (verses ?? []).filter(isVerse);
-    const markup = verseListTemplate({
+    const pieces = await verseListPartsInSteps({
       versification,
       verseListId: tabId ?? undefined,
       renderBibleBookHeaders,
@@ -215,8 +216,8 @@ export class VerseListRequests {
         getNotesTooltip: (text) => notesHelper.getTooltipText(text),
         getLocalizedDate: (value) => i18nHelper.getLocalizedDate(value as Date | string),
       },
-    });
-    await renderFunction(markup, list.length);
+    }, giveWay);
+    await renderFunction(pieces.join(''), list.length, undefined, pieces);
   }
 
   /** The books of the answer; without one, the books of the verses that arrived, as they came. */

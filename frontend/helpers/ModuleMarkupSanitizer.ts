@@ -31,4 +31,10 @@ export class ModuleMarkupSanitizer {
     if (markup === null || markup === undefined || markup === '') return SafeHtml.template``;
     return SafeHtml.sanitize(String(markup), EXTENSION);
   }
+
+  /** Many pieces cleaned in one pass, each one on its own as `sanitize` cleans it. */
+  static sanitizeEach(pieces: readonly (string | null | undefined)[]): SafeHtml[] {
+    const texts = pieces.map((piece) => (piece === null || piece === undefined ? '' : String(piece)));
+    return SafeHtml.sanitizeEach(texts, EXTENSION);
+  }
 }

@@ -8,6 +8,7 @@ import { VerseSearch } from '../../helpers/verse_search/VerseSearch';
 import { navigationPane, type NavigationPaneSearchCalls } from '../../controllers/seams/NavigationPaneSeam';
 import { verseListBinding, type VerseListBinding } from '../../controllers/seams/VerseListBindingSeam';
 import { globals, pagePlatformHelper } from '../../globals';
+import { AnchorScroll } from '../../helpers/AnchorScroll';
 
 /** A search needs at least this many characters. */
 export const MIN_SEARCH_LENGTH = 3;
@@ -340,7 +341,7 @@ export class TabSearch {
     const verseBox = element?.closest('.verse-box');
     if (!verseBox) return;
     const anchor = verseBox.querySelector('a') ?? verseBox;
-    anchor.scrollIntoView({ block: 'start' });
+    AnchorScroll.intoView(anchor);
   }
 
   async highlightCurrentOccurance(): Promise<void> {
