@@ -60,6 +60,9 @@ export interface TextDb {
   getBibleBook(shortTitle: string): Promise<unknown>;
   findBookTitle(title: string): Promise<unknown>;
   getBookVerseTags(bibleBookId: number, versification: 'eng' | 'heb'): Promise<unknown>;
+  /** The compact tags of the book's verses, shared by the views of one book load. */
+  getBookTagMarks?(bibleBookId: number, versification: 'eng' | 'heb'): Promise<unknown>;
+  forgetBookTagMarks?(): void;
   getVerseNotesByBook(bibleBookId: number, versification: 'eng' | 'heb'): Promise<unknown>;
   getBookNotes(shortTitle: string): Promise<unknown>;
 }
@@ -385,6 +388,8 @@ export class TextController implements TextLoading {
   private async loadWholeBook(tabIndex: number | undefined, tabId: string | null | undefined, book: string | null,
     isCurrent: () => boolean): Promise<void> {
     let firstHasNotes = false;
+    // Each book load asks for the tags of the book's verses anew, once for all its views.
+    this.db?.forgetBookTagMarks?.();
     await this.fetchBookText(tabIndex, tabId, book, async (markup, hasNotes, pieces) => {
       if (!isCurrent()) return;
       firstHasNotes = hasNotes === true;
@@ -409,6 +414,8 @@ export class TextController implements TextLoading {
       return;
     }
     book = await this.currentBookCode(book);
+    // Each book load asks for the tags of the book's verses anew, once for all its views.
+    this.db?.forgetBookTagMarks?.();
     const separator = await this.separatorOf(translation);
     const start = await this.referenceHelper.referenceStringToAbsoluteVerseNr(translation, book, `${chapter}${separator}1`);
     const count = await vlk.getChapterVerseCount(translation, book, chapter);
@@ -474,7 +481,7 @@ export class TextController implements TextLoading {
       fail();
       return;
     }
-    const verseTags = asMap<readonly TemplateVerseTag[]>(await db.getBookVerseTags(book.id, versification));
+    const verseTags = await this.bookVerseTags(db, book.id, versification);
     const verseNotes = asMap<TemplateNote>(await db.getVerseNotesByBook(book.id, versification));
     const hasHeaders = await this.modules.bookHasHeaders(translation, bookCode, false);
     const chapterCount = await vlk.getBookChapterCount(translation, bookCode);
@@ -533,6 +540,18 @@ export class TextController implements TextLoading {
     }, giveWay);
     const hasNotes = bookNote !== null || this.getReferenceIdsFromNotes(verseNotes, startVerseNr, end).length > 0;
     await renderFunction(pieces.join(''), hasNotes, pieces);
+  }
+
+  /** The tags of each verse of the book, from the compact answer when the client gives it. */
+  private async bookVerseTags(db: TextDb, bookId: number, versification: 'eng' | 'heb'): Promise<Record<string, readonly TemplateVerseTag[]>> {
+    if (!db.getBookTagMarks) return asMap<readonly TemplateVerseTag[]>(await db.getBookVerseTags(bookId, versification));
+    const marks = asMap<unknown>(await db.getBookTagMarks(bookId, versification));
+    const titles = asMap<string>(marks.titles);
+    const tags: Record<string, TemplateVerseTag[]> = {};
+    for (const [key, ids] of Object.entries(asMap<unknown>(marks.verses))) {
+      if (Array.isArray(ids)) tags[key] = ids.map((id: number) => ({ tagId: id, tagTitle: titles[id] ?? '' }));
+    }
+    return tags;
   }
 
   /** The notes of a book or chapter for the document export. */

@@ -7,6 +7,8 @@ import $ from './jquery_ui';
 const SLICE_BUDGET_MS = 40;
 /** Pieces inserted between two clock readings. */
 const PIECES_PER_STEP = 25;
+/** The first slice takes at least this many pieces, whatever the clock says: a short list goes in at once. */
+const FIRST_SLICE_PIECES = 200;
 /** A hidden page gets no frames: it goes on after this long without one. */
 const FRAME_FALLBACK_MS = 100;
 
@@ -20,6 +22,10 @@ export function afterNextFrame(): Promise<void> {
       resolve();
     };
     // The timeout queued from the frame callback runs once the frame's layout and paint are done.
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(go, 0);
+      return;
+    }
     requestAnimationFrame(() => { setTimeout(go, 0); });
     setTimeout(go, FRAME_FALLBACK_MS);
   });
@@ -64,7 +70,7 @@ export class SlicedMarkupWriter {
         const end = Math.min(pieces.length, next + PIECES_PER_STEP);
         element.insertAdjacentHTML('beforeend', pieces.slice(next, end).join(''));
         next = end;
-      } while (next < pieces.length && now() - started < SLICE_BUDGET_MS);
+      } while (next < pieces.length && (next < FIRST_SLICE_PIECES || now() - started < SLICE_BUDGET_MS));
     }
     return true;
   }
