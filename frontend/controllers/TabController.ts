@@ -232,7 +232,9 @@ export class TabController {
     const items = this.stripList.children('li');
     for (let index = 0; index < items.length; index++) {
       if ($(items[index]).find('a').attr('href') !== target) continue;
-      this.metaTabs.splice(index, 1);
+      const [closed] = this.metaTabs.splice(index, 1);
+      // The closed tab's parts let go of the page and the bus, so nothing keeps its panel alive.
+      closed?.tab_search?.detach?.();
       const panelId = target?.replace(/^#/, '') ?? '';
       $(items[index]).remove();
       $(document.getElementById(panelId) ?? []).remove();
@@ -308,6 +310,7 @@ export class TabController {
       $(li).remove();
       $(document.getElementById(panelId) ?? []).remove();
     });
+    for (const closed of this.metaTabs.slice(1)) closed.tab_search?.detach?.();
     this.metaTabs = this.metaTabs.slice(0, 1);
     this.tabs?.tabs('refresh');
     this.updateFirstTabCloseButton();

@@ -135,7 +135,7 @@ export class TabSearch {
   }
 
   /** Lets go of the form: its handlers, the subscription and a pending search. */
-  private detach(): void {
+  detach(): void {
     this.dropPendingSearch();
     this.listeners.abort();
     this.unsubscribe?.();
