@@ -19,7 +19,7 @@ function diathekeOnce() {
   const out = execFileSync('diatheke', ['-b', KJV, '-s', 'phrase', '-k', TERM], { env: { ...process.env, SWORD_PATH: swordDir, HOME: home },
     maxBuffer: 64 * 1024 * 1024 });
   const ms = performance.now() - t;
-  return [ms, out.toString().split('--').length];
+  return [ms, Number(/(\d+) matches total/.exec(out.toString())?.[1] ?? NaN)];
 }
 
 /** Clicks Search; resolves with [time to the heading with its count, time to a full bar, what showed once the bar was full]. */
@@ -34,15 +34,19 @@ async function searchOnce(page) {
     w.benchDone = undefined;
     w.benchFull = undefined;
     w.benchShown = '';
+    // The heading and the bar of the search before do not count.
+    header.replaceChildren();
+    let running = false;
     const check = () => {
       const label = frame.querySelector('.search-progress-bar .progress-label');
       const bar = frame.querySelector('.search-progress-bar');
       const value = bar?.getAttribute('aria-valuenow');
-      if (w.benchFull === undefined && value === '100') {
+      if (value !== '100' && value !== null && value !== undefined) running = true;
+      const ended = value === '100' || (running && bar?.classList.contains('ui-progressbar-indeterminate'));
+      if (w.benchFull === undefined && running && ended) {
         w.benchFull = performance.now() - w.benchStart;
         w.benchShown = label?.offsetParent !== null ? label?.textContent ?? '' : '';
-        const indicator = frame.querySelector('.verse-list-loading-indicator, .loading-indicator-text');
-        if (indicator && indicator.offsetParent !== null) w.benchShown += ` | ${indicator.textContent.trim()}`;
+        w.benchShown += ` (bar ${bar.classList.contains('ui-progressbar-indeterminate') ? 'running without a value' : `at ${value} %`})`;
       }
       const heading = header.querySelector('h2');
       if (w.benchDone !== undefined || !heading || !/\(\d+\)$/.test(heading.textContent)) return;
@@ -55,6 +59,9 @@ async function searchOnce(page) {
     document.querySelector('#start-module-search-button').click();
   }, TERM);
   await page.waitForFunction(() => window.benchDone !== undefined, undefined, { timeout: 180000, polling: 20 });
+  // The next search starts once this one has given its buttons back.
+  await page.waitForFunction(() => !document.querySelector('#verse-list-tabs-1 .module-search-button').classList.contains('ui-state-disabled'),
+    undefined, { timeout: 60000 });
   return page.evaluate(() => [window.benchDone, window.benchFull ?? NaN, window.benchShown]);
 }
 

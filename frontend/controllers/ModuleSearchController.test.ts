@@ -263,6 +263,18 @@ describe('results', () => {
     pending[0]?.answer([]);
   });
 
+  it('regression: once the search has ended the bar runs on without a value and says the hits are loading, not "Completed!"', async () => {
+    const { running } = await startSearch();
+    const bar = frame(0).find('.search-progress-bar');
+    pending[0].progress({ totalPercent: 60 } as ProgressInfo);
+    expect(bar.progressbar('value')).toBe(60);
+    pending[0].progress({ totalPercent: 100 } as ProgressInfo);
+    expect(bar.progressbar('value')).toBe(false);
+    expect(bar.find('.progress-label').text()).toBe('general.loading …');
+    pending[0].answer([]);
+    await running;
+  });
+
   it('an empty term or blanks change nothing: no button disabled, no event, no request', async () => {
     let started = 0;
     bus.subscribe('on-module-search-started', () => { started += 1; });
