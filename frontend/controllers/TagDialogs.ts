@@ -8,7 +8,7 @@ import { sanitizeHtml, showDialog as defaultShowDialog, waitUntilIdle as default
 import { showDatabaseError, tagErrorMessage, thrownText, writeOutcome, type WriteOutcome } from '../helpers/databaseError';
 import { globals, pagePlatformHelper, translate } from '../globals';
 import { VerseBox } from '../ui_models/VerseBox';
-import type { TagDialogActions } from './seams/TagActionsSeam';
+import type { TagDialogActions } from './TagActions';
 import type { TagsController } from './TagsController';
 import type { TagGroupAssignmentList } from '../components/tags/TagGroupAssignmentList';
 import type { TagList } from '../components/tags/TagList';

@@ -7,8 +7,7 @@ import { isEventName, type EventName, type TagGroupItem } from '../../helpers/ev
 import { html, sleep } from '../../helpers/kolu_helper';
 import { UiHelper } from '../../helpers/UiHelper';
 import { linkShadowSheets } from '../../helpers/shadow_sheets';
-import { pagePlatformHelper, translate } from '../../globals';
-import { tagActions } from '../../controllers/seams/TagActionsSeam';
+import { globals, pagePlatformHelper, translate } from '../../globals';
 import { tagGroupValidator } from './TagGroupValidator';
 import { openTagDialog } from './openTagDialog';
 
@@ -97,7 +96,7 @@ export class TagListMenu extends HTMLElement {
     });
     this.addTagGroupButton.addEventListener('click', () => { void this.onAddTagGroupButtonClicked(); });
     this.addTagButton.addEventListener('click', (event) => {
-      void sleep(NEW_TAG_DELAY_MS).then(() => tagActions.handleNewTagButtonClick(event));
+      void sleep(NEW_TAG_DELAY_MS).then(() => globals.tags_controller?.handleNewTagButtonClick(event));
     });
   }
 
