@@ -52,6 +52,8 @@ export function isAllowedImageAddress(address: string): boolean {
 const NOSCRIPT = /<noscript/i;
 
 let purifier: Purifier | null = null;
+/** The attribute rules of the extension of the sanitising call under way (calls are synchronous). */
+let activeRules: SanitizerExtension['attributeRules'] | undefined;
 
 function instance(): Purifier {
   if (purifier) return purifier;
@@ -59,6 +61,8 @@ function instance(): Purifier {
   made.addHook('uponSanitizeAttribute', (node, data) => {
     if (data.attrName === 'src' && !isAllowedImageAddress(data.attrValue)) data.keepAttr = false;
     if (data.attrName === 'href' && node.nodeName !== 'A') data.keepAttr = false;
+    const rule = activeRules && Object.hasOwn(activeRules, data.attrName) ? activeRules[data.attrName] : undefined;
+    if (rule && !rule(node.nodeName.toLowerCase(), data.attrValue)) data.keepAttr = false;
   });
   purifier = made;
   return made;
@@ -73,6 +77,8 @@ export interface SanitizerExtension {
   tags?: readonly string[];
   attributes?: readonly string[];
   nameAttributes?: readonly string[];
+  /** Attributes kept only where their rule accepts the element (name in lower case) and the value. */
+  attributeRules?: Readonly<Record<string, (element: string, value: string) => boolean>>;
 }
 
 function configWith(extension?: SanitizerExtension): Config {
@@ -88,7 +94,13 @@ function configWith(extension?: SanitizerExtension): Config {
 export class HtmlSanitizer {
   /** The markup with everything outside the allow-lists (and the extension's additions) removed. */
   static sanitize(markup: string, extension?: SanitizerExtension): string {
-    return instance().sanitize(markup, configWith(extension));
+    const purify = instance();
+    activeRules = extension?.attributeRules;
+    try {
+      return purify.sanitize(markup, configWith(extension));
+    } finally {
+      activeRules = undefined;
+    }
   }
 
   /**
@@ -103,21 +115,33 @@ export class HtmlSanitizer {
     const inert = document.implementation.createHTMLDocument('');
     const root = inert.createElement('div');
     const alone = new Map<number, string>();
-    pieces.forEach((piece, index) => {
-      const holder = inert.createElement('div');
-      // A fragment parses noscript content as text, a document as markup: such a piece keeps the
-      // sanitiser's own document parse.
-      if (NOSCRIPT.test(piece)) alone.set(index, instance().sanitize(piece, config));
-      else holder.innerHTML = piece;
-      root.append(holder);
-    });
-    instance().sanitize(root, { ...config, IN_PLACE: true });
+    const purify = instance();
+    activeRules = extension?.attributeRules;
+    try {
+      pieces.forEach((piece, index) => {
+        const holder = inert.createElement('div');
+        // A fragment parses noscript content as text, a document as markup: such a piece keeps the
+        // sanitiser's own document parse.
+        if (NOSCRIPT.test(piece)) alone.set(index, purify.sanitize(piece, config));
+        else holder.innerHTML = piece;
+        root.append(holder);
+      });
+      purify.sanitize(root, { ...config, IN_PLACE: true });
+    } finally {
+      activeRules = undefined;
+    }
     return Array.from(root.children, (holder, index) => alone.get(index) ?? holder.innerHTML);
   }
 
   /** The sanitised markup as nodes, parsed in an inert document (they join the page when placed). */
-  static sanitizeToFragment(markup: string): DocumentFragment {
-    const fragment = instance().sanitize(markup, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
-    return fragment ?? document.createDocumentFragment();
+  static sanitizeToFragment(markup: string, extension?: SanitizerExtension): DocumentFragment {
+    const purify = instance();
+    activeRules = extension?.attributeRules;
+    try {
+      const fragment = purify.sanitize(markup, { ...configWith(extension), RETURN_DOM_FRAGMENT: true });
+      return fragment ?? document.createDocumentFragment();
+    } finally {
+      activeRules = undefined;
+    }
   }
 }
