@@ -1,20 +1,21 @@
-// The host: serves the page on 127.0.0.1, locked by a token made at each launch, and relays the
-// named messages between the page (WebSocket) and the back end (child-process IPC). One page
-// drives the back end at a time; the back end lives on across page reloads.
+// The host: serves the page on 127.0.0.1 and relays the named messages between the page
+// (WebSocket) and the back end (child-process IPC). The socket is locked by a token made at each
+// launch, which the page presents when it opens the socket. One page drives the back end at a
+// time; the back end lives on across page reloads, and each answer goes to the page that asked.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, readFileSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { MAX_FRAME_BYTES, parsePageToHost, type HostToPage } from '../lib/shell/PageWire';
+import { MAX_FRAME_BYTES, SOCKET_PROTOCOL, TOKEN_PROTOCOL_PREFIX, parsePageToHost, type HostToPage } from '../lib/shell/PageWire';
 import { BackendLink, type BackendRecord } from './BackendLink';
+import { CallRoutes } from './CallRoutes';
 import type { HostOptions } from './HostOptions';
 import { PageFiles } from './PageFiles';
 import { DropboxAuthorization } from './DropboxAuthorization';
 import { ReleaseFeed, releasesUrlFromEnv } from './ReleaseFeed';
 import { dropboxSettingsFromEnv } from '../backend/db_sync/DropboxSettings';
 
-const COOKIE = 'kolu_token';
 /** How long a stop waits for the back end's pause (database close and pause sync). */
 const PAUSE_LIMIT_MS = 30000;
 const PROFILE_MARK = '<meta name="kolu-platform" content="desktop">';
@@ -37,10 +38,16 @@ export class Host {
   readonly token = randomBytes(24).toString('base64url');
   private readonly files: PageFiles;
   private readonly server: Server;
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    handleProtocols: (protocols) => (protocols.has(SOCKET_PROTOCOL) ? SOCKET_PROTOCOL : false),
+  });
   private readonly backend: BackendLink;
   private readonly auth: DropboxAuthorization;
   private page: WebSocket | null = null;
+  private pageCount = 0;
+  private readonly routes = new CallRoutes<WebSocket>();
   private port = 0;
   private paused: Promise<void> | null = null;
   private hidden = false;
@@ -122,14 +129,6 @@ export class Host {
     return a.length === b.length && timingSafeEqual(a, b);
   }
 
-  private cookieToken(req: IncomingMessage): string | null {
-    for (const part of String(req.headers.cookie ?? '').split(';')) {
-      const [name, ...rest] = part.trim().split('=');
-      if (name === COOKIE) return rest.join('=');
-    }
-    return null;
-  }
-
   private refuse(res: ServerResponse, status: number, why: string, req: IncomingMessage): void {
     // The query is left out of the log: it may hold the token.
     console.log(`WARNING: host refused ${req.method} ${String(req.url).split('?')[0].slice(0, 200)}: ${why}`);
@@ -146,24 +145,13 @@ export class Host {
     } catch {
       return this.refuse(res, 403, 'malformed address', req);
     }
-    // The system hands the OAuth redirect to the app from another site, so it carries no
-    // same-site cookie; it is only passed on to the page, which checks its state itself.
+    // The OAuth redirect comes from another site and carries no token: only its query goes on
+    // to the page, which checks its state itself.
     if (url.pathname === REDIRECT_PATH) {
       if (String(req.url).length > MAX_REDIRECT_BYTES) return this.refuse(res, 414, 'redirect address too long', req);
       return this.deepLink(url, res);
     }
-    const fromUrl = url.searchParams.get('token');
-    if (url.pathname === '/' && fromUrl !== null) {
-      if (!this.tokenMatches(fromUrl)) return this.refuse(res, 403, 'wrong token', req);
-      res.writeHead(302, {
-        'set-cookie': `${COOKIE}=${this.token}; HttpOnly; SameSite=Strict; Path=/`,
-        location: '/',
-        'cache-control': 'no-store',
-      });
-      res.end();
-      return;
-    }
-    if (!this.tokenMatches(this.cookieToken(req))) return this.refuse(res, 403, 'no token', req);
+    // The page's files hold no user data; the token guards the socket, which does.
     const file = this.files.get(url.pathname);
     if (!file) return this.refuse(res, 404, 'not a page file', req);
     const headers = { 'content-type': file.type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
@@ -205,13 +193,36 @@ export class Host {
     res.end(REDIRECT_PAGE);
   }
 
-  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+  /** The token among the socket's subprotocols, or null. */
+  private static protocolToken(req: IncomingMessage): string | null {
+    for (const protocol of String(req.headers['sec-websocket-protocol'] ?? '').split(',')) {
+      const name = protocol.trim();
+      if (name.startsWith(TOKEN_PROTOCOL_PREFIX)) return name.slice(TOKEN_PROTOCOL_PREFIX.length);
+    }
+    return null;
+  }
+
+  /** Why a socket is refused, or null. A cookie or the address never counts as the token. */
+  private socketRefusal(req: IncomingMessage): string | null {
     const origins = this.allowedHosts().map((h) => `http://${h}`);
-    let why: string | null = null;
-    if (!this.hostAllowed(req)) why = 'foreign Host header';
-    else if (!origins.includes(String(req.headers.origin ?? ''))) why = 'foreign Origin';
-    else if (!this.tokenMatches(this.cookieToken(req))) why = 'no token';
-    else if (new URL(String(req.url), 'http://127.0.0.1').pathname !== '/ws') why = 'not the socket address';
+    let url: URL;
+    try {
+      url = new URL(String(req.url), 'http://127.0.0.1');
+    } catch {
+      return 'malformed address';
+    }
+    if (!this.hostAllowed(req)) return 'foreign Host header';
+    if (!origins.includes(String(req.headers.origin ?? ''))) return 'foreign Origin';
+    if (url.pathname !== '/ws') return 'not the socket address';
+    if (url.search !== '') return 'a query in the socket address (the token goes in the protocol)';
+    const token = Host.protocolToken(req);
+    if (token === null) return 'no token';
+    if (!this.tokenMatches(token)) return 'wrong token';
+    return null;
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const why = this.socketRefusal(req);
     if (why) {
       console.log(`WARNING: host refused a WebSocket: ${why}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -221,6 +232,7 @@ export class Host {
   }
 
   private connected(ws: WebSocket): void {
+    const pageNo = ++this.pageCount;
     const send = (record: HostToPage) => ws.send(JSON.stringify(record));
     send({
       type: 'hello', appVersion: this.appVersion, debug: this.options.debug,
@@ -234,14 +246,14 @@ export class Host {
     }
     this.page = ws;
     if (this.notice) send({ type: 'notice', ...this.notice });
-    ws.on('message', (data, isBinary) => this.fromPage(ws, data, isBinary));
+    ws.on('message', (data, isBinary) => this.fromPage(ws, pageNo, data, isBinary));
     ws.on('error', (error) => console.log(`WARNING: page socket: ${error.message}`));
     ws.on('close', () => {
       if (this.page === ws) this.page = null;
     });
   }
 
-  private fromPage(ws: WebSocket, data: RawData, isBinary: boolean): void {
+  private fromPage(ws: WebSocket, pageNo: number, data: RawData, isBinary: boolean): void {
     if (ws !== this.page) return;
     let raw: unknown;
     try {
@@ -261,33 +273,39 @@ export class Host {
       case 'start':
         this.startBackend(record.debug);
         break;
-      case 'request':
-        this.backend.send({ type: 'request', channel: record.channel, args: record.args, callId: record.callId });
+      case 'request': {
+        const callId = this.routes.open(pageNo, ws, record.callId);
+        if (callId === null) {
+          console.log(`WARNING: host dropped a request on ${record.channel}: its call id is in flight already`);
+          break;
+        }
+        this.backend.send({ type: 'request', channel: record.channel, args: record.args, callId });
         break;
+      }
       case 'visibility':
         this.visibility(record.hidden);
         break;
       case 'release-check':
-        this.checkRelease(record.callId);
+        this.checkRelease(ws, record.callId);
         break;
       case 'auth-start':
-        this.sendPage({ type: 'auth-answer', callId: record.callId, ok: true, value: this.auth.start() });
+        Host.sendTo(ws, { type: 'auth-answer', callId: record.callId, ok: true, value: this.auth.start() });
         break;
       case 'auth-exchange':
         this.auth.exchange(record.code, record.codeVerifier).then(
-          (tokens) => this.sendPage({ type: 'auth-answer', callId: record.callId, ok: true, value: tokens }),
+          (tokens) => Host.sendTo(ws, { type: 'auth-answer', callId: record.callId, ok: true, value: tokens }),
           (error: unknown) => {
             const text = error instanceof Error && error.name === 'DropboxAuthorizationError' ? error.message : 'The token request failed';
             console.log(`ERROR: Dropbox code exchange: ${text}`);
-            this.sendPage({ type: 'auth-answer', callId: record.callId, ok: false, error: text });
+            Host.sendTo(ws, { type: 'auth-answer', callId: record.callId, ok: false, error: text });
           });
         break;
     }
   }
 
   /** The desktop profile's release check; the phone build never asks. */
-  private checkRelease(callId: string | number): void {
-    const fail = (error: string) => this.sendPage({ type: 'release-answer', callId, ok: false, error });
+  private checkRelease(ws: WebSocket, callId: string | number): void {
+    const fail = (error: string) => Host.sendTo(ws, { type: 'release-answer', callId, ok: false, error });
     if (this.options.profile !== 'desktop') return fail('The release check runs in the desktop profile only');
     let feed: ReleaseFeed;
     try {
@@ -297,7 +315,7 @@ export class Host {
       return fail((error as Error).message);
     }
     feed.latest().then(
-      (value) => this.sendPage({ type: 'release-answer', callId, ok: true, value }),
+      (value) => Host.sendTo(ws, { type: 'release-answer', callId, ok: true, value }),
       (error: unknown) => {
         const text = error instanceof Error && error.name === 'ReleaseFeedError' ? error.message : 'The release feed could not be read';
         console.log(`WARNING: release check: ${text}`);
@@ -341,8 +359,16 @@ export class Host {
     return next;
   }
 
-  /** The back end's records go to the page as they came. */
+  /**
+   * An answer or progress record goes only to the page that asked, with that page's call id; one
+   * for a page that has gone is dropped. Notices and lines go to the page that is open.
+   */
   private toPage(record: BackendRecord): void {
+    if (record.type === 'answer' || (record.type === 'post' && record.callId !== undefined)) {
+      const route = record.type === 'answer' ? this.routes.close(record.callId) : this.routes.find(record.callId);
+      if (route) Host.sendTo(route.page, { ...record, callId: route.callId });
+      return;
+    }
     this.sendRaw(record);
   }
 
@@ -351,10 +377,15 @@ export class Host {
   }
 
   private sendRaw(record: object): void {
-    if (this.page && this.page.readyState === this.page.OPEN) this.page.send(JSON.stringify(record));
+    if (this.page) Host.sendTo(this.page, record);
+  }
+
+  private static sendTo(ws: WebSocket, record: object): void {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(record));
   }
 
   private backendExited(code: number | null, fatal: string | null): void {
+    this.routes.clear();
     if (this.stopping) return;
     const text = fatal ?? `The Kolu back end stopped unexpectedly (exit code ${String(code)}). Reload the page to start it again.`;
     console.log(`ERROR: ${text}`);
