@@ -10,6 +10,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { MAX_FRAME_BYTES, SOCKET_PROTOCOL, TOKEN_PROTOCOL_PREFIX, parsePageToHost, type HostToPage } from '../lib/shell/PageWire';
 import { BackendLink, type BackendRecord } from './BackendLink';
 import { CallRoutes } from './CallRoutes';
+import { PauseGate } from './PauseGate';
 import type { HostOptions } from './HostOptions';
 import { PageFiles } from './PageFiles';
 import { DropboxAuthorization } from './DropboxAuthorization';
@@ -18,6 +19,8 @@ import { dropboxSettingsFromEnv } from '../backend/db_sync/DropboxSettings';
 
 /** How long a stop waits for the back end's pause (database close and pause sync). */
 const PAUSE_LIMIT_MS = 30000;
+/** How long a request waits for a paused back end to open its database again. */
+export const HOLD_LIMIT_MS = 20000;
 const PROFILE_MARK = '<meta name="kolu-platform" content="desktop">';
 /** The one address to which Dropbox returns the user after the authorisation. */
 export const REDIRECT_PATH = '/redirect';
@@ -28,6 +31,15 @@ const REDIRECT_PAGE = '<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title
 
 export const SECOND_PAGE_NOTICE = 'Kolu is already open in another browser tab or window. Only one page can use it at '
   + 'a time: close this page and go on in the other one.';
+
+/** A page's request on its way to the back end. */
+interface HeldRequest {
+  ws: WebSocket;
+  channel: string;
+  args: unknown[];
+  /** The back end's call id (see CallRoutes). */
+  callId: string;
+}
 
 export interface HostPaths {
   root: string;
@@ -49,10 +61,10 @@ export class Host {
   private pageCount = 0;
   private readonly routes = new CallRoutes<WebSocket>();
   private port = 0;
-  private paused: Promise<void> | null = null;
-  private hidden = false;
+  private readonly gate: PauseGate<HeldRequest>;
+  /** Desktop profile: runs while no page is connected; when it fires, the back end pauses. */
+  private pageGone: NodeJS.Timeout | null = null;
   private stopping = false;
-  private notice: { text: string; fatal: boolean } | null = null;
 
   constructor(private readonly options: HostOptions, paths: HostPaths, private readonly appVersion: string) {
     this.files = new PageFiles(paths.root);
@@ -61,11 +73,17 @@ export class Host {
     this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
     this.backend = new BackendLink(paths.startScript, options, {
       record: (record) => this.toPage(record),
-      started: (databaseResult) => {
-        this.notice = null;
-        this.sendPage({ type: 'started', databaseResult });
+      started: (databaseResult) => this.sendPage({ type: 'started', databaseResult }),
+      exited: (code, signal, fatal) => this.backendExited(code, signal, fatal),
+    });
+    this.gate = new PauseGate<HeldRequest>(this.backend, HOLD_LIMIT_MS, {
+      relay: (held) => this.backend.send({ type: 'request', channel: held.channel, args: held.args, callId: held.callId }),
+      refuse: (held, why) => {
+        console.log(`WARNING: host refused a request on ${held.channel}: ${why}`);
+        const route = this.routes.close(held.callId);
+        const value = { name: 'AppPausedError', message: `The request ${held.channel} could not be served: ${why}` };
+        if (route) Host.sendTo(route.page, { type: 'answer', channel: held.channel, value, callId: route.callId, error: true });
       },
-      exited: (code, fatal) => this.backendExited(code, fatal),
     });
   }
 
@@ -87,7 +105,8 @@ export class Host {
     // A back end that never releases its lock must not keep the host from stopping.
     let timer: NodeJS.Timeout | undefined;
     const gaveUp = new Promise<boolean>((resolve) => { timer = setTimeout(() => resolve(true), PAUSE_LIMIT_MS); });
-    if (await Promise.race([this.pauseBackend().then(() => false), gaveUp])) {
+    if (this.pageGone) clearTimeout(this.pageGone);
+    if (await Promise.race([this.gate.pause().then(() => false), gaveUp])) {
       console.log(`WARNING: the back end did not release its pause lock within ${PAUSE_LIMIT_MS / 1000} s; stopping it`);
     }
     clearTimeout(timer);
@@ -245,12 +264,29 @@ export class Host {
       return;
     }
     this.page = ws;
-    if (this.notice) send({ type: 'notice', ...this.notice });
+    if (this.pageGone) clearTimeout(this.pageGone);
+    this.pageGone = null;
     ws.on('message', (data, isBinary) => this.fromPage(ws, pageNo, data, isBinary));
     ws.on('error', (error) => console.log(`WARNING: page socket: ${error.message}`));
     ws.on('close', () => {
-      if (this.page === ws) this.page = null;
+      if (this.page !== ws) return;
+      this.page = null;
+      this.whenPageGone();
     });
+  }
+
+  /**
+   * Desktop profile: a reload or a closed tab is no pause; the database closes (with its pause
+   * sync) only when no page has come back for a while.
+   */
+  private whenPageGone(): void {
+    if (this.options.profile !== 'desktop' || this.stopping) return;
+    this.pageGone = setTimeout(() => {
+      this.pageGone = null;
+      if (this.page || this.stopping || !this.backend.isRunning()) return;
+      console.log(`No page for ${this.options.pageGonePauseMs / 1000} s: pausing the back end`);
+      void this.gate.pause();
+    }, this.options.pageGonePauseMs);
   }
 
   private fromPage(ws: WebSocket, pageNo: number, data: RawData, isBinary: boolean): void {
@@ -271,7 +307,7 @@ export class Host {
     if (this.stopping) return;
     switch (record.type) {
       case 'start':
-        this.startBackend(record.debug);
+        this.startBackend(ws, record.debug);
         break;
       case 'request': {
         const callId = this.routes.open(pageNo, ws, record.callId);
@@ -279,7 +315,7 @@ export class Host {
           console.log(`WARNING: host dropped a request on ${record.channel}: its call id is in flight already`);
           break;
         }
-        this.backend.send({ type: 'request', channel: record.channel, args: record.args, callId });
+        this.gate.submit({ ws, channel: record.channel, args: record.args, callId });
         break;
       }
       case 'visibility':
@@ -323,40 +359,25 @@ export class Host {
       });
   }
 
-  private startBackend(debug: boolean): void {
-    if (this.backend.isRunning()) {
-      if (this.backend.hasStarted()) {
-        // A reloaded page finds the back end running, maybe paused by the old page. In the phone
-        // profile the new page's database stage reopens the database; in the desktop profile
-        // nobody would, so the back end resumes.
-        if (this.hidden && this.options.profile === 'desktop') this.visibility(false);
-        this.hidden = false;
-        this.sendPage({ type: 'started', databaseResult: this.backend.getDatabaseResult() });
-      }
+  /**
+   * A page that starts is in front. One that finds the back end running (a reload) gets
+   * "started" once the database is open again, should the back end have been paused.
+   */
+  private startBackend(ws: WebSocket, debug: boolean): void {
+    if (!this.backend.isRunning()) {
+      this.backend.start(debug);
       return;
     }
-    this.backend.start(debug);
+    if (!this.backend.hasStarted()) return;
+    void this.gate.resume().then(() => {
+      if (!this.stopping) Host.sendTo(ws, { type: 'started', databaseResult: this.backend.getDatabaseResult() });
+    });
   }
 
+  /** The phone profile's pause: the page went to the background or came back. The desktop profile has none. */
   private visibility(hidden: boolean): void {
-    if (hidden === this.hidden) return;
-    this.hidden = hidden;
-    if (hidden) {
-      void this.pauseBackend();
-    } else {
-      // A resume waits for the pause before it, so the database is not reopened under its close.
-      const paused = this.paused ?? Promise.resolve();
-      void paused.then(() => {
-        if (!this.hidden && !this.stopping) this.backend.resume();
-      });
-    }
-  }
-
-  private pauseBackend(): Promise<void> {
-    const previous = this.paused ?? Promise.resolve();
-    const next = previous.then(() => this.backend.pause());
-    this.paused = next;
-    return next;
+    if (this.options.profile !== 'android') return;
+    void (hidden ? this.gate.pause() : this.gate.resume());
   }
 
   /**
@@ -384,12 +405,17 @@ export class Host {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(record));
   }
 
-  private backendExited(code: number | null, fatal: string | null): void {
+  /**
+   * The notice goes to the page that is open now; it is not kept for a later page, whose start
+   * starts the back end again.
+   */
+  private backendExited(code: number | null, signal: NodeJS.Signals | null, fatal: string | null): void {
+    this.gate.reset('the back end stopped');
     this.routes.clear();
     if (this.stopping) return;
-    const text = fatal ?? `The Kolu back end stopped unexpectedly (exit code ${String(code)}). Reload the page to start it again.`;
+    const how = signal ? `killed by signal ${signal}` : `exit code ${String(code)}`;
+    const text = fatal ?? `The Kolu back end stopped unexpectedly (${how}). Reload the page to start it again.`;
     console.log(`ERROR: ${text}`);
-    this.notice = { text, fatal: true };
-    this.sendPage({ type: 'notice', ...this.notice });
+    this.sendPage({ type: 'notice', text, fatal: true });
   }
 }

@@ -343,6 +343,9 @@ export class AppShell implements AppShellApi {
         }
         break;
       case 'started':
+        // The back end runs (again): a notice that it had gone no longer holds.
+        this.turnedAway = false;
+        document.getElementById('kolu-shell-notice')?.remove();
         for (const callback of this.startedCallbacks.splice(0)) callback({ databaseResult: record.databaseResult });
         break;
       case 'notice':
@@ -380,7 +383,9 @@ export class AppShell implements AppShellApi {
     }
   }
 
+  /** Only the phone pauses in the background; in the desktop profile a hidden tab is no pause. */
   private visibilityChanged(): void {
+    if (this.profile !== 'android') return;
     const hidden = document.visibilityState === 'hidden';
     // A page that was never hidden has nothing to resume.
     if (!hidden && !this.sentHidden) return;

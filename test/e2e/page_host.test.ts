@@ -4,6 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SECOND_PAGE_NOTICE } from '../../shell/Host';
 import { LOCKED_NOTICE } from '../../shell/web/AppShell';
@@ -118,5 +120,101 @@ describe('the token', () => {
     // The first page still works.
     expect(await s.page.evaluate(() => (window as unknown as { ipcDb: { getAllTags(): Promise<unknown[]> } }).ipcDb.getAllTags()
       .then((tags) => tags.length))).toBe(1);
+  });
+});
+
+type TagWin = { ipcDb: { createNewTag(title: string): Promise<{ success: boolean; exception?: string }>; getAllTags(): Promise<unknown[]> } };
+const createTag = (page: Page, title: string) => page.evaluate((t) => (window as unknown as TagWin).ipcDb.createNewTag(t), title);
+const tagCount = (page: Page) => page.evaluate(() => (window as unknown as TagWin).ipcDb.getAllTags().then((tags) => tags.length));
+
+/** The page's visibility as a tab switch or the phone's background changes it. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+describe('desktop profile: a hidden or reloaded page is no pause', () => {
+  let s: Started;
+  beforeAll(async () => { s = await start(await preparedFolder(), { env: { KOLU_PAGE_GONE_PAUSE_MS: '1500' } }); }, 120000);
+  afterAll(async () => { await stop(s); });
+
+  it('writes while the tab is hidden and as it comes back all succeed, and the database never closes (regression: hidden paused it)', async () => {
+    await setHidden(s.page, true);
+    const hiddenWrites = await Promise.all([1, 2, 3, 4, 5].map((n) => createTag(s.page, `hidden ${n}`)));
+    await new Promise((r) => setTimeout(r, 300));
+    await setHidden(s.page, false);
+    const backWrites = await Promise.all(Array.from({ length: 15 }, (_, n) => createTag(s.page, `back ${n}`)));
+    expect([...hiddenWrites, ...backWrites].filter((w) => !w.success)).toEqual([]);
+    expect(s.app.output).not.toMatch(/App paused/);
+  });
+
+  it('reloads find every tag, and a reload within the pause time is no pause (regression: the page started on a closed database)', async () => {
+    const before = await tagCount(s.page);
+    for (let i = 0; i < 3; i++) {
+      await s.page.reload();
+      await startupCompleted(s.page);
+      expect(await tagCount(s.page)).toBe(before);
+    }
+    expect(s.app.output).not.toMatch(/App paused/);
+  });
+
+  it('with no page for the pause time the database closes; the next page gets "started" once it is open again', async () => {
+    const before = await tagCount(s.page);
+    const context = s.record.context;
+    await s.page.close();
+    await s.app.waitForOutput(/No page for 1\.5 s: pausing the back end[\s\S]*Database closed/, 15000);
+    const page = await context.newPage();
+    s.page = page;
+    s.record.page = page;
+    await page.goto(`${s.app.base}/`);
+    await startupCompleted(page);
+    expect(s.app.output).toMatch(/Database closed[\s\S]*Database start-up after resume: 0[\s\S]*App resumed/);
+    expect(await tagCount(page)).toBe(before);
+    expect((await createTag(page, 'after the pause')).success).toBe(true);
+  });
+});
+
+describe('phone profile: no request reaches a closed database', () => {
+  let s: Started;
+  beforeAll(async () => { s = await start(await preparedFolder(true), { android: true }); }, 120000);
+  afterAll(async () => { await stop(s); });
+
+  it('writes made while in the background wait for the resume; writes as it comes back succeed (regression: ConnectionClosedError)', async () => {
+    await setHidden(s.page, true);
+    await s.app.waitForOutput(/App paused: closing the database[\s\S]*Database closed/);
+    const waiting = Promise.all([1, 2, 3].map((n) => createTag(s.page, `background ${n}`)));
+    await new Promise((r) => setTimeout(r, 500));
+    await setHidden(s.page, false);
+    const back = await Promise.all(Array.from({ length: 15 }, (_, n) => createTag(s.page, `front ${n}`)));
+    expect([...await waiting, ...back].filter((w) => !w.success)).toEqual([]);
+    expect(s.app.output).not.toMatch(/ConnectionClosedError/);
+  });
+
+  it('a reload resumes before the new page is started and finds every tag', async () => {
+    const before = await tagCount(s.page);
+    await s.page.reload();
+    await startupCompleted(s.page);
+    expect(await tagCount(s.page)).toBe(before);
+    expect(s.app.output).not.toMatch(/ConnectionClosedError/);
+  });
+});
+
+describe('after a back-end crash', () => {
+  let s: Started;
+  beforeAll(async () => { s = await start(await preparedFolder()); }, 120000);
+  afterAll(async () => { await stop(s); });
+
+  it('the page names the signal; one reload brings the app back without the overlay (regression: the stored notice stayed)', async () => {
+    const pid = Number(readFileSync(join(s.app.dataDir, 'kolu.lock'), 'utf8').trim());
+    process.kill(pid, 'SIGKILL');
+    await expect.poll(() => notice(s.page).textContent(), { timeout: 15000 }).toMatch(/killed by signal SIGKILL/);
+    await s.page.reload();
+    await startupCompleted(s.page);
+    expect(await s.page.locator('#kolu-shell-notice').count()).toBe(0);
+    expect((await createTag(s.page, 'after the crash')).success).toBe(true);
+    expect(await tagCount(s.page)).toBe(2);
   });
 });
