@@ -2,6 +2,7 @@
 // file list, frame limits and malformed records; the host and the back end stay alive through all of it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -241,28 +242,23 @@ describe('page life', () => {
 });
 
 describe('data folder in use', () => {
-  it('shows a second app on the same folder the real back end\'s notice', async () => {
+  // Legend: how the second one is started.
+  it.each([['the host', false], ['npm start', true]])('a second start through %s on the same folder names the pid that holds it, prints no address and exits non-zero (regression: it ran on)', async (_how, viaNpm) => {
     const page = await connect(pageHeaders());
     page.ws.send(JSON.stringify({ type: 'start', debug: false }));
     await until(() => page.records.find((r) => r.type === 'started'));
-    const second = await KoluApp.start({ android: true, dataDir: app.dataDir });
-    try {
-      const ws = pageSocket(second.base, second.token);
-      const records: Array<Record<string, unknown>> = [];
-      ws.on('message', (d) => records.push(JSON.parse(d.toString()) as Record<string, unknown>));
-      await new Promise((r) => ws.on('open', r));
-      ws.send(JSON.stringify({ type: 'start', debug: false }));
-      const notice = await until(() => records.find((r) => r.type === 'notice'));
-      expect(notice.text).toMatch(new RegExp(`^the data folder ${app.dataDir} is in use by another Kolu back end`));
-      await second.waitForOutput(/ERROR: the data folder .* is in use/);
-      ws.close();
-    } finally {
-      await second.stop('SIGTERM', { keepDataDir: true });
-    }
+    const args = ['--no-open', '--port', '0', '--data-dir', app.dataDir, '--android'];
+    const [command, commandArgs] = viaNpm ? ['npm', ['start', '--silent', '--', ...args]] : [process.execPath, [join(ROOT, 'dist/shell/host.js'), ...args]];
+    const second = spawnSync(command, commandArgs, { cwd: ROOT, encoding: 'utf8', timeout: 60000, env: { ...process.env, HOME: app.home } });
+    const output = `${second.stdout}${second.stderr}`;
+    expect(second.status).toBe(3);
+    expect(output).toContain(`ERROR: the data folder ${app.dataDir} is in use by the Kolu with pid ${app.child.pid}.`);
+    expect(output).toMatch(/Go on in the browser tab of that Kolu/);
+    expect(output).not.toMatch(/http:\/\/127\.0\.0\.1:\d+/);
     expect(await roundTrip(page, 60)).toMatchObject({ value: '1.15.2' });
     page.ws.close();
     await page.closed;
-  });
+  }, 90000);
 
   it('shows the back end\'s FATAL text to the page as a notice and prints it', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kolu-busy-'));
