@@ -109,6 +109,14 @@ describe('HTTP', () => {
       expect((await get(path)).status, path).toBe(200);
     }
   });
+
+  it('serves the app\'s icon at /favicon.ico, which browsers ask for at every load (regression: 404 and a warning each time)', async () => {
+    const res = await get('/favicon.ico');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('image/svg+xml');
+    expect(res.body).toMatch(/^<svg /);
+    expect(app.output).not.toMatch(/refused GET \/favicon\.ico/);
+  });
 });
 
 describe('WebSocket', () => {

@@ -92,6 +92,8 @@ describe('the token', () => {
     expect(seen.length).toBeGreaterThan(0);
     for (const headers of seen) expect(JSON.stringify(headers)).not.toContain(s.app.token);
     expect(await s.record.context.cookies()).toEqual([]);
+    // The page names its icon, and nothing it asks for is refused.
+    expect(s.app.output).not.toMatch(/refused GET/);
   });
 
   it('a reload and a second tab of the same origin are still let in; a page without the token is not', async () => {
