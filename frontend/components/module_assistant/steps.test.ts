@@ -26,6 +26,7 @@ class FakeVlk {
   countRequests: unknown[][] = [];
   async getAllLocalModules() { return []; }
   async updateRepositoryConfig() { return 0; }
+  async cancelRepositoryUpdate() { return true; }
   async getRepoNames() { return Object.keys(this.languages); }
   async getRepoLanguages(repository: string) {
     await this.gates[repository];
