@@ -138,6 +138,36 @@ describe('WebSocket', () => {
     expect(app.output.slice(before)).not.toContain(app.token);
   });
 
+  it('keeps every write of a flood from a page that closes midway; their answers go nowhere, the next page gets its own', async () => {
+    const page = await connect(pageHeaders());
+    page.ws.send(JSON.stringify({ type: 'start', debug: false }));
+    await until(() => page.records.find((r) => r.type === 'started'));
+    page.ws.send(JSON.stringify({ type: 'request', channel: 'general_initPersistentIpc', args: [14], callId: 'p' }));
+    await until(() => page.records.find((r) => r.callId === 'p'));
+    page.ws.send(JSON.stringify({ type: 'request', channel: 'general_initDatabase', args: [14, 'wifi'], callId: 'd' }));
+    await until(() => page.records.find((r) => r.callId === 'd'));
+    for (let i = 0; i < 100; i++) {
+      page.ws.send(JSON.stringify({ type: 'request', channel: 'db_createNewTag', args: [`flood ${i}`], callId: i }));
+    }
+    page.ws.close();
+    await page.closed;
+    const next = await connect(pageHeaders());
+    next.ws.send(JSON.stringify({ type: 'start', debug: false }));
+    await until(() => next.records.find((r) => r.type === 'started'));
+    let titles: string[] = [];
+    for (let callId = 0; callId < 50 && titles.length < 100; callId++) {
+      next.ws.send(JSON.stringify({ type: 'request', channel: 'db_getAllTags', args: [0, false, false], callId }));
+      const answer = await until(() => next.records.find((r) => r.type === 'answer' && r.callId === callId));
+      titles = (answer.value as Array<{ title: string }>).map((t) => t.title).filter((t) => t.startsWith('flood '));
+      if (titles.length < 100) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(titles).toHaveLength(100);
+    expect(next.records.filter((r) => r.type === 'answer' && r.channel !== 'db_getAllTags')).toEqual([]);
+    next.ws.close();
+    await next.closed;
+    expect(app.isAlive()).toBe(true);
+  });
+
   it('lives through a socket opened and closed 100 times, and answers the next page', async () => {
     for (let i = 0; i < 100; i++) {
       const socket = await connect(pageHeaders());
