@@ -1,6 +1,6 @@
 // Links in module, conf, note and dictionary texts: a link to an outside origin opens outside the
 // app (the system browser), and no link ever replaces the app's page. A link within the page (a
-// fragment of this very address) is left to the browser.
+// fragment of this very address) and a download are left to the browser.
 
 const OPENS_OUTSIDE = /^(https?|mailto):$/;
 
@@ -32,8 +32,12 @@ export function guardLinks(open: (url: string) => void): void {
       event.preventDefault();
       return;
     }
-    if (staysOnPage(url)) return;
+    // A download (the document export) keeps the page as well.
+    if (staysOnPage(url) || link.hasAttribute('download') || url.protocol === 'blob:') return;
     event.preventDefault();
-    if (url.origin !== location.origin && OPENS_OUTSIDE.test(url.protocol)) open(url.href);
+    if (url.origin === location.origin || !OPENS_OUTSIDE.test(url.protocol)) return;
+    // The address as the text wrote it, when it is a whole one.
+    const written = (link.getAttribute('href') ?? '').trim();
+    open(/^(https?|mailto):/i.test(written) ? written : url.href);
   }, true);
 }
