@@ -9,7 +9,6 @@ import { UiHelper } from '../../helpers/UiHelper';
 import { eventController as defaultEventController, type EventController } from '../../helpers/event_controller';
 import { globals, translate } from '../../globals';
 import { KJV_MODULE_CODES } from '../../helpers/kjv_module_codes';
-import { strongsAvailability as defaultAvailability, type StrongsAvailability } from '../../controllers/seams/StrongsAvailabilitySeam';
 import type { ProgressInfo } from '../../../lib/ipc/ProgressInfo';
 import { INSTALL_REFUSED } from '../../../lib/ipc/channels/vlk';
 import type { SwordModule } from '../../../lib/ipc/SwordModule';
@@ -65,7 +64,8 @@ export class StepInstall extends HTMLElement {
 
   controller: AssistantController = defaultController;
   eventController: EventController = defaultEventController;
-  availability: StrongsAvailability = defaultAvailability;
+  /** Asks again whether the Strong's dictionaries are installed; by default the dictionary controller. */
+  availability: { runAvailabilityCheck(): Promise<void> } | null = null;
   vlk: (() => InstallSource | undefined) | null = null;
   private built = false;
   private cancelled = false;
@@ -257,7 +257,7 @@ export class StepInstall extends HTMLElement {
       this.clearBar();
       return;
     }
-    await this.availability.runAvailabilityCheck();
+    await (this.availability ?? globals.app_controller?.dictionary_controller)?.runAvailabilityCheck();
     this.setStatus(row, 'general.done', false);
   }
 }

@@ -8,7 +8,7 @@ import { startPageTranslations } from '../../../test/helpers/PageTranslations';
 import { globals } from '../../globals';
 import { EventController } from '../../helpers/event_controller';
 import type { SwordModule } from '../../../lib/ipc/SwordModule';
-import type { ModuleSteps } from '../../controllers/seams/ModuleStepsSeam';
+import type { ModuleSteps } from './module_steps';
 import { AssistantController } from './AssistantController';
 import { defineAssistantElements } from './assistant_elements';
 import { lockDialogForAction, unlockDialog } from './assistant_helper';
