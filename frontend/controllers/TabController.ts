@@ -231,6 +231,9 @@ export class TabController {
     const items = this.stripList.children('li');
     for (let index = 0; index < items.length; index++) {
       if ($(items[index]).find('a').attr('href') !== target) continue;
+      // The selected tab hands over to the tab that takes its place, as a click on it would; the
+      // toolkit by itself would go to the tab before it, and from the second tab to the first.
+      if (index === this.getSelectedTabIndex() && index + 1 < this.metaTabs.length) this.tabs?.tabs('option', 'active', index + 1);
       this.metaTabs.splice(index, 1);
       const panelId = target?.replace(/^#/, '') ?? '';
       $(items[index]).remove();
