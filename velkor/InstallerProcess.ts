@@ -2,7 +2,7 @@
 // process): progress and the result come back over IPC, cancel goes there. A child that does
 // not stop within a grace time after cancel is killed; the caller then clears what it left.
 import { fork, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ProgressInfo } from '../lib/ipc/ProgressInfo';
 import { packageRoot } from './native';
@@ -23,7 +23,9 @@ export class InstallerProcess {
   constructor(readonly job: InstallerJob, onProgress: (info: ProgressInfo) => void = () => {}) {
     const script = InstallerProcess.script();
     if (!existsSync(script)) throw new Error(`The installer is not built: ${script}`);
-    this.child = fork(script, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], serialization: 'json' });
+    this.child = fork(script, [], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'], serialization: 'json', env: InstallerProcess.environment(job),
+    });
     this.result = new Promise<number>((resolve, reject) => {
       let answer: InstallerToParent | null = null;
       this.child.on('message', (m: InstallerToParent) => {
@@ -39,6 +41,17 @@ export class InstallerProcess {
       });
     });
     this.sendToChild({ type: 'start', job });
+  }
+
+  /**
+   * The child's environment: a home and module path of its own, empty. The library mixes the
+   * modules of ~/.sword into the managers it opens itself, and its install deletes what it takes
+   * for its download folder, which then can be the user's own copy of the module.
+   */
+  static environment(job: InstallerJob): NodeJS.ProcessEnv {
+    const home = join(job.privatePath, '.installer-home');
+    mkdirSync(home, { recursive: true });
+    return { ...process.env, HOME: home, SWORD_PATH: home };
   }
 
   cancel(): void {

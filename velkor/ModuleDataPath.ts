@@ -48,17 +48,24 @@ export class ModuleDataPath {
     return dir;
   }
 
+  /** Why dir is no folder below destination/modules, also after symbolic links are followed; null when it is one. */
+  static leavesModules(destination: string, dir: string): string | null {
+    const modules = resolve(destination, 'modules');
+    if (!inside(dir, modules)) return `${dir} is not below ${modules}`;
+    if (existsSync(dir) && existsSync(modules) && !inside(realpathSync(dir), realpathSync(modules))) {
+      return `${dir} leads outside ${modules}`;
+    }
+    return null;
+  }
+
   /**
    * Whether dir may be removed as the data folder of moduleCode: it lies below modules/ (also
    * after symbolic links are followed) and no other module of the list has its files in it, in
    * a folder around it or in the same one.
    */
   static removable(destination: string, moduleCode: string, dir: string, installed: NativeModuleInfo[]): string | null {
-    const modules = resolve(destination, 'modules');
-    if (!inside(dir, modules)) return `${dir} is not below ${modules}`;
-    if (existsSync(dir) && existsSync(modules) && !inside(realpathSync(dir), realpathSync(modules))) {
-      return `${dir} leads outside ${modules}`;
-    }
+    const outside = ModuleDataPath.leavesModules(destination, dir);
+    if (outside) return outside;
     for (const other of installed) {
       if (other.name === moduleCode) continue;
       let otherDir: string;

@@ -2,7 +2,8 @@
 // repositories on 127.0.0.1 whose confs and catalogue archives are hostile or odd: nothing may be
 // written or deleted outside the module's own data folder.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { Velkor } from './Velkor';
@@ -138,5 +139,45 @@ describe('catalogue archives', () => {
     writeFileSync(join(repo.root, 'repo', 'mods.d.tar.gz'), 'no archive');
     expect(await vlk.updateRepositoryConfig()).toBe(-1);
     expect(vlk.getAllRepoModules('Kolu Test', 'BIBLE').map((m) => m.name)).toEqual(['TestHeb', 'TestTiny']);
+  });
+});
+
+/** Path -> SHA-256 of every file below dir. */
+function snapshot(dir: string): Record<string, string> {
+  return Object.fromEntries(filesBelow(dir).map((f) => [f, createHash('sha256').update(readFileSync(join(dir, f))).digest('hex')]));
+}
+
+describe('the modules of the user\'s home folder', () => {
+  it('an install into another module folder leaves the same module in ~/.sword byte-equal', async () => {
+    const { vlk } = await setUp({});
+    const home = join(base, 'home');
+    SwordFixtures.build(join(home, '.sword'), [TEST_TINY]);
+    const before = snapshot(join(home, '.sword'));
+    const savedHome = process.env.HOME;
+    process.env.HOME = home;
+    try {
+      expect(await vlk.updateRepositoryConfig()).toBe(0);
+      await vlk.installModule('TestTiny');
+      await vlk.searchIndexesSettled();
+    } finally {
+      process.env.HOME = savedHome;
+    }
+    expect(snapshot(join(home, '.sword'))).toEqual(before);
+    expect(vlk.getChapterText('TestTiny', 'Gen', 1)).toHaveLength(3);
+  });
+});
+
+describe('a data folder that is a link out of the module folder', () => {
+  it('is not removed, and the files it leads to stay', async () => {
+    const { vlk } = await setUp({});
+    const elsewhere = join(base, 'elsewhere');
+    SwordFixtures.build(elsewhere, [TEST_TINY]);
+    SwordFixtures.writeConf(userDir, 'testtiny.conf', readFileSync(join(elsewhere, 'mods.d', 'testtiny.conf'), 'utf8').trimEnd().split('\n'));
+    mkdirSync(join(userDir, 'modules', 'texts', 'ztext'), { recursive: true });
+    symlinkSync(join(elsewhere, 'modules', 'texts', 'ztext', 'testtiny'), join(userDir, 'modules', 'texts', 'ztext', 'testtiny'));
+    vlk.reloadModules();
+    const before = snapshot(join(elsewhere, 'modules'));
+    await expect(vlk.uninstallModule('TestTiny')).rejects.toThrow(/not removed: .*leads outside/);
+    expect(snapshot(join(elsewhere, 'modules'))).toEqual(before);
   });
 });

@@ -13,6 +13,9 @@ import { RepositoryStore } from './RepositoryStore';
 
 type Progress = (info: ProgressInfo) => void;
 
+/** The installer's answer for an install that it refused before the download. */
+const REFUSED_DOWNLOAD = -20;
+
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export class ModuleInstaller {
@@ -60,7 +63,8 @@ export class ModuleInstaller {
     if (status !== 0) {
       // A module that was there before stays as the library left it; a new one leaves nothing.
       if (!installed) this.removeLeftovers(moduleCode, dataDir);
-      const why = status instanceof Error ? status.message : status === -9 || job.wasCancelled() ? 'cancelled' : `status ${status}`;
+      const why = status instanceof Error ? status.message : status === -9 || job.wasCancelled() ? 'cancelled'
+        : status === REFUSED_DOWNLOAD ? 'its download folder lies outside the repository\'s catalogue folder' : `status ${status}`;
       throw new Error(`The module ${moduleCode} was not installed: ${why}`);
     }
     if (found.info.type === MODULE_TYPES.BIBLE) this.startIndex(moduleCode, dataDir);
@@ -78,7 +82,13 @@ export class ModuleInstaller {
 
   /** info: the installed module, whose conf names the files that the removal deletes. */
   async uninstall(moduleCode: string, info: NativeModuleInfo): Promise<void> {
-    this.checkedDataDir(info, 'removed');
+    const dataDir = this.checkedDataDir(info, 'removed');
+    // The library deletes the files where the folder leads: a link out of the module folder is refused.
+    const outside = ModuleDataPath.leavesModules(this.destination, dataDir);
+    if (outside) {
+      console.log(`WARNING: the module ${moduleCode} is not removed: ${outside}`);
+      throw new Error(`The module ${moduleCode} was not removed: ${outside}`);
+    }
     const indexing = this.indexJobs.get(moduleCode);
     if (indexing) {
       indexing.kill();

@@ -83,7 +83,7 @@ const GROUP_SIZES: Record<string, number> = {
 };
 
 const KEY_COUNTS: Record<string, number> = {
-  de: 430, en: 435, es: 434, fr: 448, nl: 436, 'pt-BR': 434, ro: 434, ru: 437, sk: 434, sl: 434, uk: 435,
+  de: 431, en: 435, es: 435, fr: 449, nl: 437, 'pt-BR': 435, ro: 435, ru: 438, sk: 435, sl: 435, uk: 436,
 };
 
 const englishKeys = Object.entries(ENGLISH).flatMap(([group, keys]) => keys.map((k) => `${group}.${k}`));
@@ -91,13 +91,9 @@ const type = (word: string, form: string): string => `module-assistant.module-ty
 const GENDERED = ['module-assistant.remove.disable-remove-note', 'module-assistant.step-install.it-takes-time-to-install',
   'module-assistant.step-modules.module-already-installed'];
 
-/** English texts that the other languages do not have yet; their lookups fall back to English. */
-const NOT_YET_TRANSLATED = ['bible-browser.module-search-failed'];
-
 /** The English key set changed by the context and plural forms that the locale's grammar needs. */
 function expectedKeys(code: string): Set<string> {
   const keys = new Set(englishKeys);
-  if (code !== 'en') for (const k of NOT_YET_TRANSLATED) keys.delete(k);
   const add = (list: string[]): void => list.forEach((k) => keys.add(k));
   if (code === 'de') {
     for (const k of [...keys]) if (/_(genitive|instrumental|singular-genitive)$/.test(k)) keys.delete(k);

@@ -14,14 +14,11 @@ import { globals, pagePlatformHelper } from '../globals';
 import { VerseBox } from '../ui_models/VerseBox';
 import type { SwordModule } from '../../lib/ipc/SwordModule';
 import type { SwordVerse } from '../../lib/ipc/SwordVerse';
+
+import { KJV_MODULE_CODES } from '../helpers/kjv_module_codes';
 import { tabNeighbours, type InfoPopupSeam } from './seams/NeighbourSeams';
 
 export const COMMENTARY_PANEL_ID = 'commentary-panel';
-/**
- * The KJV under its common code, or Debian's module of the same text and versification.
- * The first one installed is the one used.
- */
-export const KJV_MODULE_CODES: readonly string[] = ['KJV', 'engKJV2006eb'];
 const ANDROID_CONTENT_DELAY_MS = 50;
 const COPY_SUCCESS_MS = 3000;
 /** A commentary text that has not come in this time counts as none. */

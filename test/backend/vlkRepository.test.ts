@@ -1,7 +1,8 @@
 // Repositories, installs and removals through the real back-end process, against the fixture
 // modules served as a SWORD repository on 127.0.0.1.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BackendProcess } from '../helpers/BackendProcess';
@@ -14,6 +15,20 @@ let repo: SwordRepositoryServer;
 let dataDir: string;
 let backend: BackendProcess;
 const moduleDir = () => join(dataDir, 'files');
+
+/** Relative path -> SHA-256 of every file below dir, the index builds' folders left out. */
+function fileHashes(dir: string, prefix = ''): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of readdirSync(dir).sort()) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) {
+      if (name !== 'lucene') Object.assign(out, fileHashes(full, `${prefix}${name}/`));
+    } else {
+      out[`${prefix}${name}`] = createHash('sha256').update(readFileSync(full)).digest('hex');
+    }
+  }
+  return out;
+}
 
 const ask = <T>(channel: string, ...args: unknown[]) => backend.request(channel, args, 60000) as Promise<T>;
 const postsOn = (channel: string, from: number) => backend.posts.slice(from).filter((p) => p.channel === channel).map((p) => p.value as ProgressInfo);
@@ -146,6 +161,58 @@ describe('installs that take a while, fail or are cancelled', () => {
       expect(await askOther('vlk_updateRepositoryConfig')).toBe(-1);
     } finally {
       slow.broken.clear();
+    }
+  });
+});
+
+describe('the desktop and the phone profile on one home folder', () => {
+  let home: string;
+  let server: SwordRepositoryServer;
+  beforeAll(async () => {
+    server = await SwordRepositoryServer.start();
+    home = mkdtempSync(join(tmpdir(), 'kolu-two-profiles-'));
+  });
+  afterAll(async () => {
+    await server?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  /** A back end of the profile on the shared home, its repository data refreshed. */
+  async function startProfile(platform: 'desktop' | 'android'): Promise<BackendProcess> {
+    const b = await BackendProcess.start({
+      platform, dataDir: join(home, `data-${platform}`),
+      env: { HOME: home, SWORD_PATH: join(home, '.sword'), KOLU_REPOSITORY_LIST_URL: server.listUrl },
+    });
+    if (platform === 'android') expect(await b.request('general_initPersistentIpc', [14])).toBe(true);
+    expect(await b.request('vlk_updateRepositoryConfig', [], 60000)).toBe(0);
+    return b;
+  }
+
+  it('an install in the phone profile leaves the desktop\'s modules in ~/.sword byte-equal', async () => {
+    const desktop = await startProfile('desktop');
+    try {
+      expect(await desktop.request('vlk_installModule', ['TestTiny'], 60000)).toBe(0);
+      expect(await desktop.request('vlk_getSwordPath')).toBe(join(home, '.sword'));
+    } finally {
+      await desktop.stop();
+    }
+    const before = fileHashes(join(home, '.sword', 'modules'));
+    expect(Object.keys(before)).toContain('texts/ztext/testtiny/ot.bzz');
+    const phone = await startProfile('android');
+    try {
+      expect(await phone.request('vlk_installModule', ['TestTiny'], 60000)).toBe(0);
+      expect(await phone.request('vlk_uninstallModule', ['TestTiny'], 60000)).toBe(0);
+      expect(await phone.request('vlk_installModule', ['TestTiny'], 60000)).toBe(0);
+      expect(existsSync(join(home, 'data-android', 'files', 'modules', 'texts', 'ztext', 'testtiny', 'ot.bzz'))).toBe(true);
+    } finally {
+      await phone.stop();
+    }
+    expect(fileHashes(join(home, '.sword', 'modules'))).toEqual(before);
+    const again = await startProfile('desktop');
+    try {
+      expect(await again.request('vlk_getBookText', ['TestTiny', 'Gen', 1, 3])).toHaveLength(3);
+    } finally {
+      await again.stop();
     }
   });
 });

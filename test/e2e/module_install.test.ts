@@ -192,6 +192,22 @@ describe('a commentary without the KJV', () => {
       await app.stop();
     }
   }, 300000);
+
+  it('takes an installed engKJV2006eb as the KJV: no follow-up row, nothing more installed', async () => {
+    const { app, record } = await start(moduleFolder([TEST_HEB, tinyCopy('engKJV2006eb', 'King James Version (Debian)')]), repository.listUrl);
+    try {
+      const { page } = record;
+      await openAssistant(page, 'COMMENTARY');
+      await installThroughAssistant(page, ['MHCC']);
+      await finishEnabled(page, 'add');
+      expect(await installRows(page)).toEqual([[expect.stringMatching(/^Installing .*Henry.*\.\.\. done$/), false]]);
+      expect((await moduleEvents(page)).filter((e) => e[0] === 'on-translation-added')).toEqual([]);
+      expect(await localModules(page, 'BIBLE')).toEqual(['TestHeb', 'engKJV2006eb']);
+      expect(record.errors).toEqual([]);
+    } finally {
+      await app.stop();
+    }
+  }, 300000);
 });
 
 describe('removing', () => {

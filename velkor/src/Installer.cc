@@ -10,6 +10,9 @@
 #include <swmgr.h>
 #include <swmodule.h>
 
+#include <climits>
+#include <cstdlib>
+
 #include <atomic>
 #include <functional>
 
@@ -88,6 +91,37 @@ std::unique_ptr<SWMgr> destinationMgr(const std::string &dest) {
   const std::string want = dest.back() == '/' ? dest : dest + "/";
   if (!mgr->prefixPath || want != mgr->prefixPath) throw std::runtime_error("The library did not open " + dest);
   return mgr;
+}
+
+std::string resolved(const std::string &path) {
+  char buf[PATH_MAX];
+  if (!realpath(path.c_str(), buf)) return std::string();
+  std::string out(buf);
+  return out.back() == '/' ? out : out + "/";
+}
+
+// The library's install downloads into the module's data folder as a manager over the
+// repository's catalogue sees it (the user's own modules mixed in), copies it to the
+// destination, then deletes that folder: it must lie in the catalogue folder.
+bool downloadStaysInCatalogue(InstallSource &is, const std::string &mod) {
+  std::string shadow = is.localShadow.c_str();
+  if (shadow.empty()) return false;
+  if (shadow.back() != '/') shadow += '/';
+  SWMgr cache(shadow.c_str());
+  auto section = cache.config->getSections().find(mod.c_str());
+  if (section == cache.config->getSections().end()) return true;
+  auto entry = section->second.find("AbsoluteDataPath");
+  if (entry == section->second.end()) return true;
+  const std::string root = resolved(shadow);
+  std::string data = entry->second.c_str();
+  // The folder does not exist before the download: its nearest existing parent counts.
+  while (!data.empty() && !isDir(data)) {
+    const size_t slash = data.find_last_of('/', data.size() > 1 ? data.size() - 2 : 0);
+    if (slash == std::string::npos) return false;
+    data = data.substr(0, slash + 1);
+  }
+  const std::string real = resolved(data);
+  return !root.empty() && real.compare(0, root.size(), root) == 0;
 }
 
 void indexPercent(char percent, void *data) {
@@ -209,7 +243,8 @@ Napi::Value Installer::Fetch(const Napi::CallbackInfo &info) {
   });
 }
 
-// install(destination, repository, module, progress?) -> Promise<status> (0 done, -9 cancelled).
+// install(destination, repository, module, progress?) -> Promise<status> (0 done, -9 cancelled,
+// -20 refused: the download would land outside the repository's catalogue folder).
 Napi::Value Installer::Install(const Napi::CallbackInfo &info) {
   const std::string dest = keyArg(info, 0, "destination"), name = keyArg(info, 1, "repository"), mod = keyArg(info, 2, "module");
   const std::string priv = privatePath_;
@@ -217,6 +252,7 @@ Napi::Value Installer::Install(const Napi::CallbackInfo &info) {
     AppInstallMgr im(priv.c_str(), &r);
     r.installer = &im;
     InstallSource *is = findSource(im, name);
+    if (!downloadStaysInCatalogue(*is, mod)) return -20;
     std::unique_ptr<SWMgr> destMgr = destinationMgr(dest);
     return im.installModule(destMgr.get(), nullptr, mod.c_str(), is);
   });

@@ -8,6 +8,7 @@ import { addStyleOnce } from '../../helpers/addStyleOnce';
 import { UiHelper } from '../../helpers/UiHelper';
 import { eventController as defaultEventController, type EventController } from '../../helpers/event_controller';
 import { globals, translate } from '../../globals';
+import { KJV_MODULE_CODES } from '../../helpers/kjv_module_codes';
 import { strongsAvailability as defaultAvailability, type StrongsAvailability } from '../../controllers/seams/StrongsAvailabilitySeam';
 import type { ProgressInfo } from '../../../lib/ipc/ProgressInfo';
 import type { SwordModule } from '../../../lib/ipc/SwordModule';
@@ -202,7 +203,7 @@ export class StepInstall extends HTMLElement {
     this.setStatus(row, 'general.done', false);
     if (this.bar.progressbar('instance')) this.bar.progressbar('value', 100);
     const strongsAvailable = await this.source.strongsAvailable();
-    const kjvInstalled = isRecord(await this.source.getLocalModule('KJV'));
+    const kjvInstalled = await this.kjvInstalled();
     if (!chosen) return true;
     const moduleType = this.controller.get('moduleType');
     await this.eventController.publishAsync(ADDED_EVENTS[moduleType], code);
@@ -211,6 +212,12 @@ export class StepInstall extends HTMLElement {
       await this.eventController.publishAsync('on-translation-added', 'KJV');
     }
     return true;
+  }
+
+  /** True when the KJV is installed under any of its codes (engKJV2006eb is the KJV too). */
+  private async kjvInstalled(): Promise<boolean> {
+    for (const code of KJV_MODULE_CODES) if (isRecord(await this.source.getLocalModule(code))) return true;
+    return false;
   }
 
   private async installStrongs(): Promise<void> {
