@@ -72,18 +72,18 @@ const ENGLISH: Record<string, string[]> = {
   android: words('storage-justification enable-storage-access storage-permission-denied permanent-permission-decision-part1 permanent-permission-decision-part2 starting-app init-i18n init-sword init-database init-user-interface loading-settings waiting-app-ready'),
   dropbox: [...words('setup-db-sync dropbox-sync-explanation-part1 dropbox-sync-explanation-part2'),
     ...words('a b c d e').map((c) => `dropbox-sync-explanation-part3${c}`),
-    ...words('dropbox-sync-explanation-part4 link-dropbox-account reset-dropbox-account-link dropbox-link-status dropbox-link-status-not-linked dropbox-link-status-linked dropbox-link-status-linking-failed only-sync-on-wifi sync-after-changes dropbox-sync-info last-dropbox-sync-time last-dropbox-sync-result last-dropbox-download-time last-dropbox-upload-time sync-msg-title sync-success-msg sync-failed-msg access-method-change'),
+    ...words('dropbox-sync-explanation-part4 link-dropbox-account reset-dropbox-account-link dropbox-link-status dropbox-link-status-not-linked dropbox-link-status-linked dropbox-link-status-linking-failed dropbox-link-status-linking only-sync-on-wifi sync-after-changes dropbox-sync-info last-dropbox-sync-time last-dropbox-sync-result last-dropbox-download-time last-dropbox-upload-time sync-msg-title sync-success-msg sync-failed-msg sync-in-progress-msg sync-no-answer-msg access-method-change'),
     ...[1, 2, 3, 4, 5, 6, 7].map((n) => `access-method-message-part${n}`)],
 };
 
 const GROUP_SIZES: Record<string, number> = {
   'application-menu': 1, menu: 13, 'search-menu': 9, 'module-assistant': 65, 'module-sync': 1, general: 94,
   'data-privacy': 7, help: 4, shortcuts: 31, tags: 47, 'bible-browser': 75, 'dictionary-panel': 12,
-  'tag-statistics-panel': 5, 'compare-panel': 4, 'commentary-panel': 10, emoji: 12, android: 12, dropbox: 33,
+  'tag-statistics-panel': 5, 'compare-panel': 4, 'commentary-panel': 10, emoji: 12, android: 12, dropbox: 36,
 };
 
 const KEY_COUNTS: Record<string, number> = {
-  de: 431, en: 435, es: 435, fr: 449, nl: 437, 'pt-BR': 435, ro: 435, ru: 438, sk: 435, sl: 435, uk: 436,
+  de: 434, en: 438, es: 438, fr: 452, nl: 440, 'pt-BR': 438, ro: 438, ru: 441, sk: 438, sl: 438, uk: 439,
 };
 
 const englishKeys = Object.entries(ENGLISH).flatMap(([group, keys]) => keys.map((k) => `${group}.${k}`));
@@ -147,7 +147,7 @@ describe('translation files', () => {
 
   it('the English list itself has the group sizes and total', () => {
     for (const [group, size] of Object.entries(GROUP_SIZES)) expect(ENGLISH[group], group).toHaveLength(size);
-    expect(englishKeys).toHaveLength(435);
+    expect(englishKeys).toHaveLength(438);
   });
 
   it.each(Object.keys(KEY_COUNTS))('%s has exactly the expected keys, groups and nesting', (code) => {

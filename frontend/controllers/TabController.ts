@@ -696,9 +696,13 @@ export class TabController {
   }
 
   /** A forced restore after a database refresh; the open extra tabs go first, or they would stay beside the restored ones. */
+  /** The tabs are built anew from the saved ones; the user stays on the tab they were on. */
   private async onDbRefresh(): Promise<void> {
+    const selected = this.getSelectedTabIndex();
     this.verseList.resetVerseListView();
     this.closeAllButFirst();
     await this.loadTabConfiguration(true);
+    const index = Math.min(selected, this.metaTabs.length - 1);
+    if (index > 0 && index !== this.getSelectedTabIndex()) this.tabs?.tabs('option', 'active', index);
   }
 }
