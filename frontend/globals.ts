@@ -12,6 +12,7 @@ import type { ThemeController } from './controllers/ThemeController';
 import type { EventController } from './helpers/event_controller';
 import type { VerseListController } from './controllers/verse_list_controller';
 import type { TagsController } from './controllers/TagsController';
+import type { AppComponents } from './controllers/AppComponents';
 
 /** The one platform object of the page (full screen, clipboard, Android version). */
 export interface KoluPlatform {
@@ -41,11 +42,11 @@ export interface NightModeOptionView {
   checked: boolean;
 }
 
-/** What these helpers read of the application controller. */
-export interface AppControllerView {
-  optionsMenu?: { _nightModeOption?: NightModeOptionView | null };
-  verse_statistics_chart?: { repaintAllCharts(): Promise<void> | void };
+/** The application controller: its view components, each once it is made, and its own calls. */
+export interface AppControllerView extends Partial<AppComponents> {
   getCurrentVerseListMenu(tabIndex?: number): Element | JQuery | undefined | null;
+  /** Closes the menus and opens the module assistant for the module type. */
+  openModuleSettingsAssistant?(moduleType: 'BIBLE' | 'DICT' | 'COMMENTARY'): void;
 }
 
 export interface KoluGlobals {

@@ -1,7 +1,7 @@
-// The page-wide dark-mode layer: a white cover blended by difference, which inverts the colours
-// beneath it (over a white backing, so that a page without a background turns black). Night mode
-// is marked by the body class `darkmode--activated`, on which the page's own styles key their
-// night colours; the state is kept in local storage under "darkmode".
+// The page-wide dark-mode layer: a dark backdrop behind the whole page. Nothing is inverted: the
+// toolkit's dark theme and the page's own night colours, keyed on the body class
+// `darkmode--activated`, draw every part dark, so colours are never turned twice. The state is
+// kept in local storage under "darkmode".
 import { storedText } from './storedText';
 import { addStyleOnce } from './addStyleOnce';
 
@@ -9,16 +9,12 @@ export const ACTIVATED_CLASS = 'darkmode--activated';
 export const STORAGE_KEY = 'darkmode';
 const LAYER_CLASS = 'darkmode-layer';
 const EXPANDED_CLASS = 'darkmode-layer--expanded';
-const BACKGROUND_CLASS = 'darkmode-background';
 const STYLE_ID = 'darkmode-layer-style';
 
 const STYLES = `
-.${LAYER_CLASS} { position: fixed; pointer-events: none; background: #fff; mix-blend-mode: difference;
-  top: 0; left: 0; width: 0; height: 0; z-index: 2147483646; }
+.${LAYER_CLASS} { position: fixed; pointer-events: none; background: var(--page-background, #1b1b1b);
+  top: 0; left: 0; width: 0; height: 0; z-index: -1; }
 .${LAYER_CLASS}.${EXPANDED_CLASS} { width: 100%; height: 100%; }
-.${BACKGROUND_CLASS} { display: none; position: fixed; pointer-events: none; background: #fff; top: 0; left: 0;
-  width: 100%; height: 100%; z-index: -1; }
-.${ACTIVATED_CLASS} > .${BACKGROUND_CLASS} { display: block; }
 `;
 
 function storeState(active: boolean): void {
@@ -39,12 +35,9 @@ export class DarkModeLayer {
 
   constructor(private readonly doc: Document = document) {
     addStyleOnce(STYLE_ID, STYLES, doc);
-    const background = doc.createElement('div');
-    background.className = BACKGROUND_CLASS;
     this.layer = doc.createElement('div');
     this.layer.className = LAYER_CLASS;
-    doc.body.insertBefore(background, doc.body.firstChild);
-    doc.body.appendChild(this.layer);
+    doc.body.insertBefore(this.layer, doc.body.firstChild);
 
     // Start-up may already have marked the body; that mark counts as active.
     const stored = storedText(STORAGE_KEY);

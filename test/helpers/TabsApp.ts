@@ -13,6 +13,8 @@ export const PHONE_UA = webViewUserAgent(14, '120.0.6099.43');
 export const VERSION = (JSON.parse(readFileSync(join(__dirname, '..', '..', 'package.json'), 'utf8')) as { version: string }).version;
 export const KJV = 'engKJV2006eb';
 export const PHONE_VIEWPORT = { width: 400, height: 800 };
+/** The tests' output folder (screenshots); each file writes into a folder of its own below it. */
+export const ROOT_OUTPUT = join(__dirname, '..', '..', '.tmp', 'test-output');
 
 let chromium: ChromiumSession;
 const folders: string[] = [];
