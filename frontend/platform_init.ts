@@ -171,5 +171,9 @@ boot.getChromiumVersion = getChromiumVersion;
 boot.isChromiumOlder = isChromiumOlder;
 boot.isStartupCompleted = isStartupCompleted;
 
+// Loaded by the page's head as a script of its own, the boot decision runs at once; the page's
+// policy allows no inline script to call it.
+if (document.currentScript) initPlatform();
+
 // A module for the type checker; the build wraps it into a plain script.
 export {};
