@@ -12,7 +12,7 @@ type Listener<A extends unknown[]> = (...args: A) => void;
 const PERMISSION_KEY = 'kolu-shell.storagePermission';
 /** The host's token of this launch, kept in the storage of the page's own origin (its port included). */
 const TOKEN_KEY = 'kolu-shell.token';
-export const LOCKED_NOTICE = 'This page is not unlocked for the running Kolu. Open the address that `npm start` printed '
+export const LOCKED_NOTICE = 'This page is not unlocked for the running Kolu. Open the address that npm start printed '
   + '(http://127.0.0.1:…/?token=…) once; it unlocks this page until Kolu is started again.';
 const KEYBOARD_SHARE = 0.75;
 /** The desktop profile's shell message that carries the return link of the Dropbox authorisation. */

@@ -3,12 +3,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { KoluApp, ROOT } from '../helpers/KoluApp';
 import { pageSocket, socketProtocols } from '../helpers/HostSocket';
+import { SwordRepositoryServer } from '../helpers/SwordRepositoryServer';
+import { TEST_TINY } from '../helpers/SwordFixtures';
 import { Host, SECOND_PAGE_NOTICE } from '../../shell/Host';
 import { MAX_FRAME_BYTES } from '../../lib/shell/PageWire';
 import { parseHostOptions } from '../../shell/HostOptions';
@@ -324,4 +326,43 @@ describe('data folder in use', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+describe('progress of a page that has gone', () => {
+  it('an install started by a page that closed reports to nobody; the next page gets none of its progress', async () => {
+    const repo = await SwordRepositoryServer.start({ modules: [TEST_TINY], fileDelayMs: 400 });
+    const swordPath = mkdtempSync(join(tmpdir(), 'kolu-progress-sword-'));
+    mkdirSync(join(swordPath, 'mods.d'));
+    const desktop = await KoluApp.start({ env: { SWORD_PATH: swordPath, KOLU_REPOSITORY_LIST_URL: repo.listUrl } });
+    const open = async (): Promise<Socket> => {
+      const ws = pageSocket(desktop.base, desktop.token);
+      const records: Array<Record<string, unknown>> = [];
+      const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+      ws.on('message', (data) => records.push(JSON.parse(data.toString()) as Record<string, unknown>));
+      await new Promise((r) => ws.on('open', r));
+      ws.send(JSON.stringify({ type: 'start', debug: false }));
+      await until(() => records.find((r) => r.type === 'started'), 60000);
+      return { ws, records, closed };
+    };
+    try {
+      const first = await open();
+      first.ws.send(JSON.stringify({ type: 'request', channel: 'vlk_updateRepositoryConfig', args: [], callId: 1 }));
+      await until(() => first.records.find((r) => r.type === 'answer' && r.callId === 1), 60000);
+      first.ws.send(JSON.stringify({ type: 'request', channel: 'vlk_installModule', args: [TEST_TINY.name], callId: 2 }));
+      await until(() => first.records.find((r) => r.type === 'post' && r.channel === 'vlk_updateInstallProgress'), 60000);
+      first.ws.close();
+      await first.closed;
+      const next = await open();
+      const served = repo.requests.length;
+      await until(() => (repo.requests.length > served + 1 ? true : undefined), 30000);
+      await new Promise((r) => setTimeout(r, 500));
+      expect(next.records.filter((r) => r.type === 'post' || r.type === 'answer')).toEqual([]);
+      next.ws.close();
+      await next.closed;
+    } finally {
+      await desktop.stop();
+      await repo.stop();
+      rmSync(swordPath, { recursive: true, force: true });
+    }
+  }, 120000);
 });
