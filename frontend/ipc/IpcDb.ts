@@ -193,5 +193,5 @@ export class IpcDb {
   }
 
   getLastMetaRecordUpdate() { return this.ipcRenderer.call('db_getLastMetaRecordUpdate'); }
-  exportUserData(fileName: string | null = null) { return this.ipcRenderer.call('db_exportUserData', fileName); }
+  exportUserData(fileName: string | null = null, overwrite = true) { return this.ipcRenderer.call('db_exportUserData', fileName, overwrite); }
 }
