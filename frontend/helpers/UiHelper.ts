@@ -192,7 +192,12 @@ export class UiHelper {
     const top = offset.top + ($button.outerHeight() ?? 0) + 1;
     let left = offset.left;
     const menuWidth = $menu.width() ?? 0;
-    if (left + menuWidth > this.windowWidth - EDGE_MARGIN) left = Math.max(0, (this.windowWidth - menuWidth) / 2);
+    if (left + menuWidth > this.windowWidth - EDGE_MARGIN) {
+      // A menu that does not fit to the right of its button ends under the button's right edge, so
+      // it stays under the button; only one too wide for that is centred in the window.
+      const underRightEdge = offset.left + ($button.outerWidth() ?? 0) - menuWidth;
+      left = underRightEdge >= 0 ? underRightEdge : Math.max(0, (this.windowWidth - menuWidth) / 2);
+    }
     $menu.css({ top: `${top}px`, left: `${left}px` });
     $menu.show();
   }
@@ -249,6 +254,14 @@ export class UiHelper {
 
   showSuccessMessage(message: string, timeout = SUCCESS_MESSAGE_MS): void {
     iziToast.success({
+      message,
+      position: this.platformHelper.getToastPosition() as 'bottomCenter',
+      timeout,
+    });
+  }
+
+  showErrorMessage(message: string, timeout = SUCCESS_MESSAGE_MS): void {
+    iziToast.error({
       message,
       position: this.platformHelper.getToastPosition() as 'bottomCenter',
       timeout,
