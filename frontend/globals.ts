@@ -28,6 +28,8 @@ export interface KoluPlatform {
 /** What these helpers read of the database client. */
 export interface DbClientView {
   getLastMetaRecordUpdate(): Promise<unknown>;
+  /** The same read, told apart from a failure and from no answer. */
+  readLastMetaRecordUpdate?(): Promise<{ status: 'result' | 'error' | 'timeout'; value: unknown }>;
 }
 
 /** What these helpers read of the localisation controller. */

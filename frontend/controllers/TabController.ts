@@ -365,8 +365,13 @@ export class TabController {
     const suffix = bibleTranslationId ? SafeHtml.template` [${bibleTranslationId}]`.markup : '';
     const clean = SafeHtml.sanitize(`${title}${suffix}`).markup;
     const link = this.tabsRoot.find('li').eq(at).find('a').first();
-    if (link.length > 0 && link.html() !== clean) link.html(clean);
-    this.tabsRoot.find('.current-tab-title-label').html(SafeHtml.sanitize(title).markup);
+    if (link.length > 0 && link.html() !== clean) {
+      link.html(clean);
+      // The strip cuts a long title; its tooltip reads it whole.
+      link.attr('title', link.text());
+    }
+    const label = this.tabsRoot.find('.current-tab-title-label').html(SafeHtml.sanitize(title).markup);
+    label.attr('title', label.first().text());
   }
 
   private resetTabTitle(index?: number): void {

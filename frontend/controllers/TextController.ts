@@ -3,11 +3,11 @@
 // the lists of tagged verses, search results and cross references, and putting a finished list
 // in place with its announcements on the event bus.
 import $ from '../helpers/jquery_ui';
-import DOMPurify from 'dompurify';
 import { eventController as defaultEventController, type EventController } from '../helpers/event_controller';
 import { waitUntilIdle as defaultWaitUntilIdle } from '../helpers/kolu_helper';
 import { i18nHelper } from '../helpers/i18nHelper';
 import { SafeHtml } from '../helpers/SafeHtml';
+import { ModuleMarkupSanitizer } from '../helpers/ModuleMarkupSanitizer';
 import { notesHelper } from '../helpers/notes_helper';
 import { swordModuleHelper } from '../helpers/sword_module_helper';
 import { VerseReferenceHelper, type VerseCountSource } from '../helpers/VerseReferenceHelper';
@@ -99,6 +99,7 @@ interface OptionalNeighbours {
   };
   book_selection_menu?: { hideBookMenu?(): void; highlightSelectedBookInMenu?(bookCode: string): void; clearSelectedBookInMenu?(): void };
   tab_controller?: TextTabs;
+  sword_notes?: { initForContainer?(container: Element | undefined): void };
   translation_controller?: InstantLoadingRule;
   docxExport?: AppComponents['docxExport'];
   verse_statistics_chart?: AppComponents['verse_statistics_chart'];
@@ -128,12 +129,9 @@ export interface TextControllerOptions {
   referenceVerse?: ReferenceVerseBox;
 }
 
-/** The attributes of the verse-list markup that its readers rely on. */
-const VERSE_LIST_ATTRIBUTES = ['type', 'subtype', 'osisref', 'chapter', 'verse-reference-id', 'notes-content', 'abs-verse-nr',
-  'verse-bible-book-short', 'tag-id', 'eid', 'name'];
-
+/** Saved markup goes in through the same sanitiser as fresh module markup, with the verse list's own attributes. */
 function cleanListMarkup(markup: string): string {
-  return DOMPurify.sanitize(markup, { ADD_ATTR: VERSE_LIST_ATTRIBUTES });
+  return ModuleMarkupSanitizer.sanitizeSaved(markup).markup;
 }
 
 function isBookRecord(value: unknown): value is BookRecord {
@@ -593,6 +591,8 @@ export class TextController implements TextLoading {
       const container = frame.find('.reference-verse');
       container.html(isCache ? cleanListMarkup(referenceVerseMarkup) : referenceVerseMarkup);
       await this.referenceVerse.renderReferenceVerse(container.find('.verse-box').toArray(), tabIndex);
+      // Saved markup comes without the inline look of its note markers, which the list's own get on loading.
+      if (isCache) app?.sword_notes?.initForContainer?.(container[0]);
       container.show();
     }
 

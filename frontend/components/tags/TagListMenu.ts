@@ -190,7 +190,7 @@ export class TagListMenu extends HTMLElement {
   onAddTagGroupButtonClicked(): Promise<void> {
     eventController.publish('on-button-clicked');
     return openTagDialog(this.uiHelper, async () => ({
-      template: html`<div id="add-tag-group-dialog"><label id="add-tag-group-title">${translate('tags.title')}:</label> <input id="tag-group-title-value" type="text" style="width: 25em; max-width: 100%; box-sizing: border-box"><emoji-button-trigger></emoji-button-trigger></div>`,
+      template: html`<div id="add-tag-group-dialog"><label id="add-tag-group-title">${translate('tags.title')}:</label> <span class="title-input-box" style="display: inline-block; width: 25em; max-width: 100%"><input id="tag-group-title-value" type="text" style="width: 100%; box-sizing: border-box"><emoji-button-trigger></emoji-button-trigger></span></div>`,
       group: null,
     }), (box, _group, close) => {
       const input = box.querySelector<HTMLInputElement>('#tag-group-title-value')!;
