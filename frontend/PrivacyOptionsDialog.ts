@@ -104,7 +104,10 @@ export class PrivacyOptionsDialog {
         close: () => {
           // Esc goes back to whoever had it before the dialog (the tab search).
           releaseEsc?.();
-          const shown = { release: releaseOption?.isChecked, crash: crashOption?.isChecked };
+          // The Android app's style sheets hide the release option: only what showed is confirmed.
+          const releaseBox = document.getElementById('check-new-releases-box');
+          const releaseShown = releaseBox !== null && getComputedStyle(releaseBox).display !== 'none';
+          const shown = { release: releaseShown ? releaseOption?.isChecked : undefined, crash: crashOption?.isChecked };
           $box.dialog('destroy');
           $box.remove();
           void this.confirmShownChoices(shown.release, shown.crash).finally(resolve);
