@@ -23,7 +23,6 @@ const repository = await SwordRepositoryServer.start({ fileDelayMs: FILE_DELAY_M
 const { home, dataDir, swordDir } = benchHome('kolu-bench-install-cancel-');
 mkdirSync(join(swordDir, 'mods.d'), { recursive: true });
 
-const action = (page, name) => page.locator(`#module-settings-assistant-add .actions li[data-action="${name}"] a`);
 
 /**
  * Through the page's module client, as the install step asks: the install with its progress,
