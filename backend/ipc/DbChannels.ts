@@ -94,6 +94,8 @@ export class DbChannels {
       const bookId = await existingBookId(bibleBookId);
       return VerseTag.groupVerseTagsByVerse(await getModels().VerseTag.getVerseTagsOfBook(bookId), versification);
     });
+    ipc.add('db_getBookTagMarks', async (bibleBookId, versification) =>
+      getModels().VerseTag.getTagMarksOfBook(await existingBookId(bibleBookId), versification === 'heb' ? 'heb' : 'eng'));
     ipc.add('db_getVerseTagsByVerseReferenceIds', async (ids, versification) =>
       VerseTag.groupVerseTagsByVerse(await getModels().VerseTag.findByVerseReferenceIds(ids), versification));
     ipc.add('db_createTagGroup', (title) => this.write(() => getModels().TagGroup.createTagGroup(title)));

@@ -3,7 +3,7 @@
 // restart (also from broken saved data), the scroll position, and the events that reset them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  KJV, PHONE_VIEWPORT, bookRecord, clearEvents, closeButtonShown, events, folder, inPage, panelIds, preparedFolder,
+  KJV, PHONE_VIEWPORT, bookRecord, clearEvents, closeButtonShown, events, folder, inPage, loadBookInPage, panelIds, preparedFolder,
   seedTabs, selectedPanel, setUpTabsSession, start, stop, tabLinks, tearDownTabsSession, type Started,
 } from '../helpers/TabsApp';
 
@@ -48,12 +48,32 @@ describe('first start and the strip (desktop)', () => {
     expect(s.record.errors).toEqual([]);
   });
 
+  it('regression: a closed tab leaves no subscriber on the bus: its tab search and tag matrix let go', async () => {
+    const { page } = s;
+    const subscribers = () => inPage<Record<string, number>>(page, `
+      const counts = {};
+      for (const table of [bus.ordinary, bus.prioritized]) for (const [name, list] of table) counts[name] = (counts[name] ?? 0) + list.length;
+      for (const name of Object.keys(counts)) if (counts[name] === 0) delete counts[name];
+      return counts;`);
+    const before = await subscribers();
+    for (let i = 0; i < 3; i++) {
+      await page.locator('#add-tab-button').click();
+      await loadBookInPage(page, code, 'Gen', 'Genesis', 1);
+      await page.locator('#verse-list-tabs > ul > li').nth(1).locator('.close-tab-button').click();
+    }
+    expect(await panelIds(page)).toEqual(['verse-list-tabs-1']);
+    expect(await subscribers()).toEqual(before);
+    expect(s.record.errors).toEqual([]);
+  });
+
   it('a translation change in an empty tab only changes the code in its title', async () => {
     await inPage(s.page, "return bus.publishAsync('on-translation-changed', { from: arg, to: 'TestTiny' });", code);
     expect(await tabLinks(s.page)).toEqual(['------------- [TestTiny]']);
     await inPage(s.page, "return bus.publishAsync('on-translation-changed', { from: 'TestTiny', to: arg });", code);
     expect(await tabLinks(s.page)).toEqual([`------------- [${code}]`]);
-    expect(await s.page.locator('.verse-list').first().innerHTML()).toBe('');
+    // Nothing is loaded: the list holds only the start help.
+    expect(await s.page.locator('.verse-list').first().innerHTML())
+      .toBe('<div class="help-text">To start, select a book or a tag from the menu above.</div>');
   });
 
   it('a tab added by code publishes no on-tab-selected on its first select', async () => {
