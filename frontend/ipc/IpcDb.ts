@@ -241,5 +241,5 @@ export class IpcDb {
   getLastMetaRecordUpdate() { return this.ipcRenderer.call('db_getLastMetaRecordUpdate'); }
   /** The time of the last change, or null for a database that has none, told apart from a failed read. */
   readLastMetaRecordUpdate() { return this.ipcRenderer.request('db_getLastMetaRecordUpdate', {}); }
-  exportUserData(fileName: string | null = null) { return this.ipcRenderer.call('db_exportUserData', fileName); }
+  exportUserData(fileName: string | null = null, overwrite = true) { return this.ipcRenderer.call('db_exportUserData', fileName, overwrite); }
 }

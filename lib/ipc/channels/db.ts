@@ -111,5 +111,6 @@ export interface DbChannels {
 
   db_getLastMetaRecordUpdate: { args: []; result: string | Date | null };
   /** A file name for the data folder's export folder; answers the written file's path. */
-  db_exportUserData: { args: [fileName?: string | null]; result: string };
+  /** Without `overwrite` false an existing file is replaced; with it, the answer is an ExportExistsError. */
+  db_exportUserData: { args: [fileName?: string | null, overwrite?: boolean]; result: string };
 }
