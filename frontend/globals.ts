@@ -12,6 +12,7 @@ import type { ThemeController } from './controllers/ThemeController';
 import type { EventController } from './helpers/event_controller';
 import type { VerseListController } from './controllers/verse_list_controller';
 import type { TagsController } from './controllers/TagsController';
+import type { AppComponents } from './controllers/AppComponents';
 
 /** The one platform object of the page (full screen, clipboard, Android version). */
 export interface KoluPlatform {
@@ -27,6 +28,8 @@ export interface KoluPlatform {
 /** What these helpers read of the database client. */
 export interface DbClientView {
   getLastMetaRecordUpdate(): Promise<unknown>;
+  /** The same read, told apart from a failure and from no answer. */
+  readLastMetaRecordUpdate?(): Promise<{ status: 'result' | 'error' | 'timeout'; value: unknown }>;
 }
 
 /** What these helpers read of the localisation controller. */
@@ -41,11 +44,11 @@ export interface NightModeOptionView {
   checked: boolean;
 }
 
-/** What these helpers read of the application controller. */
-export interface AppControllerView {
-  optionsMenu?: { _nightModeOption?: NightModeOptionView | null };
-  verse_statistics_chart?: { repaintAllCharts(): Promise<void> | void };
+/** The application controller: its view components, each once it is made, and its own calls. */
+export interface AppControllerView extends Partial<AppComponents> {
   getCurrentVerseListMenu(tabIndex?: number): Element | JQuery | undefined | null;
+  /** Closes the menus and opens the module assistant for the module type. */
+  openModuleSettingsAssistant?(moduleType: 'BIBLE' | 'DICT' | 'COMMENTARY'): void;
 }
 
 export interface KoluGlobals {

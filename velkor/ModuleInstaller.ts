@@ -1,20 +1,24 @@
 // Installs and removes modules in the user's module folder and refreshes the repositories, each
 // job in an installer child process. After each install of a Bible its search index is built,
 // in the background in a child process too; an index counts only once it is complete.
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { ProgressInfo } from '../lib/ipc/ProgressInfo';
 import { InstallerProcess } from './InstallerProcess';
 import { INDEX_COMPLETE_MARK } from './InstallerJob';
 import { ModuleDataPath } from './ModuleDataPath';
 import { ModuleRecords, MODULE_TYPES } from './ModuleRecords';
 import { CONF_DEFAULTS, loadNative, type NativeModuleInfo } from './native';
+import { RepositoryRefresh, REPOSITORY_TIMEOUT_MS, type RefreshOutcome } from './RepositoryRefresh';
 import { RepositoryStore } from './RepositoryStore';
+import { UnsafeModuleError } from './UnsafeModuleError';
 
 type Progress = (info: ProgressInfo) => void;
 
 /** The installer's answer for an install that it refused before the download. */
 const REFUSED_DOWNLOAD = -20;
+/** Folders in the installer's folder where installs are put together before they are swapped in. */
+export const STAGING_PREFIX = '.staging-';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -23,56 +27,132 @@ export class ModuleInstaller {
   private readonly installs = new Set<InstallerProcess>();
   private readonly indexJobs = new Map<string, InstallerProcess>();
 
+  private refreshing: { refresh: RepositoryRefresh; outcome: Promise<RefreshOutcome> } | null = null;
+
   /** destination: the user's module folder; the installer keeps its own files in InstallMgr there. */
-  constructor(readonly destination: string) {
+  constructor(readonly destination: string, private readonly repositoryTimeoutMs = REPOSITORY_TIMEOUT_MS) {
     this.repositories = new RepositoryStore(join(destination, 'InstallMgr'));
   }
 
-  async updateRepositoryConfig(listUrl: string, progress: Progress): Promise<number> {
-    let status = -1;
-    try {
-      mkdirSync(this.repositories.privatePath, { recursive: true });
-      status = await new InstallerProcess({ op: 'refresh', privatePath: this.repositories.privatePath, listUrl }, progress).result;
-    } catch (error) {
+  /** Refreshes the repository data; a second call while one runs shares its outcome. */
+  updateRepositoryConfig(listUrl: string, progress: Progress): Promise<RefreshOutcome> {
+    if (this.refreshing) return this.refreshing.outcome;
+    const refresh = new RepositoryRefresh(this.repositories.privatePath, this.repositoryTimeoutMs);
+    const outcome = refresh.run(listUrl, progress).catch((error: unknown): RefreshOutcome => {
       console.log(`ERROR: the repositories could not be refreshed: ${errorText(error)}`);
-    } finally {
+      return { status: -1, unreached: [], cancelled: false };
+    }).finally(() => {
+      this.refreshing = null;
       this.repositories.invalidate();
-    }
-    return status === 0 ? 0 : -1;
+    });
+    this.refreshing = { refresh, outcome };
+    return outcome;
   }
 
-  /** Throws when the module is in no repository, or the install failed or was cancelled. */
-  async install(moduleCode: string, installed: boolean, progress: Progress): Promise<void> {
+  /** Stops the running refresh at once; false when none runs. */
+  cancelRepositoryUpdate(): boolean {
+    this.refreshing?.refresh.cancel();
+    return this.refreshing !== null;
+  }
+
+  /**
+   * Installs the module into a staging folder and swaps it in only once it is complete: a
+   * failed or cancelled install (also an update of an installed module) leaves the module
+   * folder as it was. Throws when the module is in no repository, or the install failed or was
+   * cancelled.
+   */
+  async install(moduleCode: string, progress: Progress): Promise<void> {
     const found = this.repositories.find(moduleCode);
     if (!found) throw new Error(`The module ${moduleCode} is in no repository`);
-    const dataDir = this.checkedDataDir(found.info, 'installed');
+    this.checkedDataDir(found.info, 'installed');
     mkdirSync(join(this.destination, 'mods.d'), { recursive: true });
-    const job = new InstallerProcess({
-      op: 'install', privatePath: this.repositories.privatePath, destination: this.destination,
-      repository: found.repository, module: moduleCode,
-    }, progress);
-    this.installs.add(job);
-    let status: number | Error;
+    mkdirSync(this.repositories.privatePath, { recursive: true });
+    const staging = mkdtempSync(join(this.repositories.privatePath, STAGING_PREFIX));
     try {
-      status = await job.result;
-    } catch (error) {
-      status = error instanceof Error ? error : new Error(String(error));
+      mkdirSync(join(staging, 'mods.d'));
+      const job = new InstallerProcess({
+        op: 'install', privatePath: this.repositories.privatePath, destination: staging,
+        repository: found.repository, module: moduleCode, cleanUp: [staging],
+      }, progress, [staging]);
+      this.installs.add(job);
+      let status: number | Error;
+      try {
+        status = await job.result;
+      } catch (error) {
+        status = error instanceof Error ? error : new Error(String(error));
+      } finally {
+        this.installs.delete(job);
+      }
+      if (status !== 0 || job.wasCancelled()) {
+        if (status === REFUSED_DOWNLOAD) {
+          throw new UnsafeModuleError(`The module ${moduleCode} was not installed: its download folder lies outside the repository's catalogue folder`);
+        }
+        const why = job.wasCancelled() || status === -9 ? 'cancelled' : status instanceof Error ? status.message : `status ${status}`;
+        throw new Error(`The module ${moduleCode} was not installed: ${why}`);
+      }
+      const dataDir = await this.swapIn(moduleCode, staging);
+      if (found.info.type === MODULE_TYPES.BIBLE) this.startIndex(moduleCode, dataDir);
     } finally {
-      this.installs.delete(job);
+      rmSync(staging, { recursive: true, force: true });
     }
-    if (status !== 0) {
-      // A module that was there before stays as the library left it; a new one leaves nothing.
-      if (!installed) this.removeLeftovers(moduleCode, dataDir);
-      const why = status instanceof Error ? status.message : status === -9 || job.wasCancelled() ? 'cancelled'
-        : status === REFUSED_DOWNLOAD ? 'its download folder lies outside the repository\'s catalogue folder' : `status ${status}`;
-      throw new Error(`The module ${moduleCode} was not installed: ${why}`);
+  }
+
+  /**
+   * Moves a complete staged install into the module folder: its data folder and its conf take
+   * the places of the installed version's, which is removed afterwards. Answers the data folder.
+   */
+  private async swapIn(moduleCode: string, staging: string): Promise<string> {
+    const staged = ModuleInstaller.modulesIn(staging).find((m) => m.name === moduleCode);
+    if (!staged) throw new Error(`The module ${moduleCode} was not installed: the installer wrote no conf for it`);
+    const stagedDir = this.checkedDataDir(staged, 'installed', staging);
+    const dataDir = this.checkedDataDir(staged, 'installed');
+    const stagedConfs = ModuleInstaller.confFiles(join(staging, 'mods.d'), moduleCode);
+    if (stagedConfs.length !== 1) throw new Error(`The module ${moduleCode} was not installed: the installer wrote ${stagedConfs.length} confs for it`);
+    const indexing = this.indexJobs.get(moduleCode);
+    if (indexing) {
+      indexing.kill();
+      await indexing.result.catch(() => undefined);
     }
-    if (found.info.type === MODULE_TYPES.BIBLE) this.startIndex(moduleCode, dataDir);
+    const old = ModuleInstaller.modulesIn(this.destination).find((m) => m.name === moduleCode);
+    const trash = join(staging, '.replaced');
+    mkdirSync(trash);
+    const movedOld = existsSync(dataDir);
+    if (movedOld) renameSync(dataDir, join(trash, 'data'));
+    try {
+      mkdirSync(dirname(dataDir), { recursive: true });
+      renameSync(stagedDir, dataDir);
+    } catch (error) {
+      if (movedOld) renameSync(join(trash, 'data'), dataDir);
+      throw error;
+    }
+    const modsd = join(this.destination, 'mods.d');
+    for (const file of ModuleInstaller.confFiles(modsd, moduleCode)) {
+      if (file !== stagedConfs[0]) renameSync(join(modsd, file), join(trash, file));
+    }
+    renameSync(join(staging, 'mods.d', stagedConfs[0]), join(modsd, stagedConfs[0]));
+    // The old version's data folder, when it lay elsewhere, goes unless another module uses it.
+    if (old) {
+      try {
+        const oldDir = ModuleDataPath.folder(this.destination, old);
+        const refused = oldDir === dataDir ? 'it is the new one' : ModuleDataPath.removable(this.destination, moduleCode, oldDir, ModuleInstaller.modulesIn(this.destination));
+        if (!refused) rmSync(oldDir, { recursive: true, force: true });
+      } catch (error) {
+        console.log(`WARNING: the old files of ${moduleCode} are left: ${errorText(error)}`);
+      }
+    }
+    return dataDir;
+  }
+
+  /** The conf files of folder (a mods.d) whose section is the module. */
+  private static confFiles(folder: string, moduleCode: string): string[] {
+    return (existsSync(folder) ? readdirSync(folder) : []).filter((file) => file.endsWith('.conf')
+      && /^\s*\[([^\]]+)\]/m.exec(readFileSync(join(folder, file), 'utf8'))?.[1] === moduleCode);
   }
 
   /** Asks the running installs to stop; false when none runs. */
   cancelInstallation(): boolean {
-    for (const job of this.installs) job.cancel();
+    // The library's own cancel has no effect inside a file: the child is stopped at once.
+    for (const job of this.installs) job.kill();
     return this.installs.size > 0;
   }
 
@@ -124,39 +204,22 @@ export class ModuleInstaller {
   }
 
   /** The module's data folder; refuses (before anything is written or deleted) a conf whose paths leave it. */
-  private checkedDataDir(info: NativeModuleInfo, what: 'installed' | 'removed'): string {
+  private checkedDataDir(info: NativeModuleInfo, what: 'installed' | 'removed', folder = this.destination): string {
     try {
-      return ModuleDataPath.check(this.destination, info);
+      return ModuleDataPath.check(folder, info);
     } catch (error) {
       console.log(`WARNING: ${errorText(error)}; it is not ${what}`);
-      throw new Error(`The module ${info.name} was not ${what}: ${errorText(error)}`);
+      throw new UnsafeModuleError(`The module ${info.name} was not ${what}: ${errorText(error)}`);
     }
   }
 
-  /** The modules whose confs are in the destination now. */
-  private installedModules(): NativeModuleInfo[] {
-    const lib = new (loadNative().Library)(this.destination, CONF_DEFAULTS);
+  /** The modules whose confs are in the module folder now. */
+  private static modulesIn(folder: string): NativeModuleInfo[] {
+    const lib = new (loadNative().Library)(folder, CONF_DEFAULTS);
     try {
       return lib.modules();
     } finally {
       lib.close();
-    }
-  }
-
-  private removeLeftovers(moduleCode: string, dataDir: string): void {
-    const modsd = join(this.destination, 'mods.d');
-    try {
-      for (const file of existsSync(modsd) ? readdirSync(modsd) : []) {
-        if (!file.endsWith('.conf')) continue;
-        const section = /^\s*\[([^\]]+)\]/m.exec(readFileSync(join(modsd, file), 'utf8'))?.[1];
-        if (section === moduleCode) rmSync(join(modsd, file), { force: true });
-      }
-      // Only a folder of this module alone goes: never one that holds another module's files.
-      const refused = ModuleDataPath.removable(this.destination, moduleCode, dataDir, this.installedModules());
-      if (refused) console.log(`WARNING: the files of the unfinished install of ${moduleCode} are left: ${refused}`);
-      else rmSync(dataDir, { recursive: true, force: true });
-    } catch (error) {
-      console.log(`ERROR: the files of the unfinished install of ${moduleCode} could not be removed: ${errorText(error)}`);
     }
   }
 }

@@ -283,10 +283,19 @@ export class Velkor {
     return this.installer.repositories.configExists();
   }
 
-  /** Reads the repository list (setting KOLU_REPOSITORY_LIST_URL) and every repository's catalogue; 0 when all succeeded. */
-  updateRepositoryConfig(progress: ProgressFunction = () => {}): Promise<number> {
+  /**
+   * Reads the repository list (setting KOLU_REPOSITORY_LIST_URL) and every repository's
+   * catalogue; 0 when the list came and at least one repository answered. The last progress
+   * record names the repositories that did not answer, which keep their old catalogues.
+   */
+  async updateRepositoryConfig(progress: ProgressFunction = () => {}): Promise<number> {
     mkdirSync(this.userDir, { recursive: true });
-    return this.installer.updateRepositoryConfig(repositoryListUrl(), progress);
+    return (await this.installer.updateRepositoryConfig(repositoryListUrl(), progress)).status;
+  }
+
+  /** Stops the running repository refresh, which then changes nothing; false when none runs. */
+  cancelRepositoryUpdate(): boolean {
+    return this.installer.cancelRepositoryUpdate();
   }
 
   getRepoNames(): string[] {
@@ -326,7 +335,7 @@ export class Velkor {
     const code = text(moduleCode, 'moduleCode');
     mkdirSync(this.userDir, { recursive: true });
     try {
-      await this.installer.install(code, this.isModuleInUserDir(code), progress);
+      await this.installer.install(code, progress);
     } finally {
       this.reloadModules();
     }

@@ -1,12 +1,11 @@
-// Installer child process: runs one job of the library's installer (repository refresh, module
-// install or removal, search-index build) with the same addon as the back end, so the back end
-// keeps serving while the library is busy for seconds. Progress and the result go to the parent
-// over IPC; a "cancel" message stops the job at its next progress report.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+// Installer child process: runs one job of the library's installer (a file of a server, a
+// repository's catalogue, a module install or removal, a search-index build) with the same
+// addon as the back end, so the back end keeps serving while the library is busy for seconds.
+// Progress and the result go to the parent over IPC; the parent stops a job by killing it.
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CatalogueArchive } from './CatalogueArchive';
-import { CONF_DEFAULTS, loadNative, type NativeInstaller, type NativeProgress, type NativeSource } from './native';
-import { RepositoryList } from './RepositoryList';
+import { CONF_DEFAULTS, loadNative, type NativeInstaller, type NativeProgress } from './native';
 import { INDEX_COMPLETE_MARK, type InstallerJob, type InstallerToParent, type ParentToInstaller } from './InstallerJob';
 
 const FILE_MESSAGE = /\((\d+) of (\d+)\)/;
@@ -16,7 +15,10 @@ function send(m: InstallerToParent, then?: () => void): void {
   else then?.();
 }
 
+let finished = false;
+
 function finish(m: InstallerToParent): void {
+  finished = true;
   // The last message is written out before the channel closes.
   send(m, () => process.disconnect?.());
 }
@@ -25,56 +27,31 @@ function progress(totalPercent: number, message = ''): void {
   send({ type: 'progress', info: { totalPercent: Math.max(0, Math.min(100, Math.floor(totalPercent))), message } });
 }
 
-async function refresh(installer: NativeInstaller, job: Extract<InstallerJob, { op: 'refresh' }>): Promise<number> {
-  progress(0);
-  const where = RepositoryList.location(job.listUrl);
-  const listFile = join(job.privatePath, 'masterRepoList.conf');
-  rmSync(listFile, { force: true });
-  const fetched = await installer.fetch(where.type, where.host, where.directory, where.file, listFile);
-  if (fetched !== 0 || !existsSync(listFile)) {
-    console.log(`ERROR: the repository list could not be read from ${job.listUrl} (status ${fetched})`);
-    return -1;
-  }
-  const sources = RepositoryList.parse(readFileSync(listFile, 'utf8'));
-  if (sources.length === 0) {
-    console.log(`ERROR: the repository list at ${job.listUrl} names no repository`);
-    return -1;
-  }
-  const conf = join(job.privatePath, 'InstallMgr.conf');
-  writeFileSync(conf + '.tmp', RepositoryList.installConf(sources));
-  renameSync(conf + '.tmp', conf);
-  let status = 0;
-  const known = installer.sources();
-  for (let i = 0; i < known.length; i++) {
-    const step = (p: NativeProgress) => progress(((i + (p.total > 0 ? Math.min(1, p.done / p.total) : 0)) / known.length) * 100);
-    const result = await refreshCatalogue(installer, job.privatePath, known[i], step);
-    if (result !== 0) {
-      console.log(`ERROR: the repository ${known[i].name} could not be refreshed (status ${result})`);
-      status = -1;
-    }
-    progress(((i + 1) / known.length) * 100);
-  }
-  return status;
+async function fetchFile(installer: NativeInstaller, job: Extract<InstallerJob, { op: 'fetch' }>): Promise<number> {
+  rmSync(job.destination, { force: true });
+  const status = await installer.fetch(job.type, job.host, job.directory, job.file, job.destination);
+  return status === 0 && existsSync(job.destination) ? 0 : status !== 0 ? status : -1;
 }
 
 /**
  * Fetches a repository's catalogue archive through the library's transports and unpacks it
- * ourselves: the library's own refresh would unpack whatever paths the archive holds.
+ * ourselves into job.folder/mods.d: the library's own refresh would unpack whatever paths the
+ * archive holds.
  */
-async function refreshCatalogue(installer: NativeInstaller, privatePath: string, source: NativeSource,
-  step: (p: NativeProgress) => void): Promise<number> {
-  const work = mkdtempSync(join(privatePath, '.catalogue-'));
+async function fetchCatalogue(installer: NativeInstaller, job: Extract<InstallerJob, { op: 'catalogue' }>): Promise<number> {
+  progress(0);
+  const archive = join(job.folder, 'mods.d.tar.gz');
   try {
-    const archive = join(work, 'mods.d.tar.gz');
-    const fetched = await installer.fetch(source.type, source.host, source.directory, 'mods.d.tar.gz', archive, step);
+    const fetched = await installer.fetch(job.type, job.host, job.directory, 'mods.d.tar.gz', archive,
+      (p: NativeProgress) => progress(p.total > 0 ? Math.min(1, p.done / p.total) * 100 : 0));
     if (fetched !== 0 || !existsSync(archive)) return fetched !== 0 ? fetched : -1;
-    await CatalogueArchive.install(readFileSync(archive), source.shadow, source.name);
+    await CatalogueArchive.install(readFileSync(archive), job.folder, job.name);
     return 0;
   } catch (error) {
-    console.log(`ERROR: the catalogue of ${source.name} could not be read: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`ERROR: the catalogue of ${job.name} could not be read: ${error instanceof Error ? error.message : String(error)}`);
     return -1;
   } finally {
-    rmSync(work, { recursive: true, force: true });
+    rmSync(archive, { force: true });
   }
 }
 
@@ -111,7 +88,8 @@ async function buildIndex(installer: NativeInstaller, job: Extract<InstallerJob,
 
 async function runJob(job: InstallerJob, installer: NativeInstaller): Promise<number> {
   switch (job.op) {
-    case 'refresh': return refresh(installer, job);
+    case 'fetch': return fetchFile(installer, job);
+    case 'catalogue': return fetchCatalogue(installer, job);
     case 'install': return install(installer, job);
     case 'remove': return installer.remove(job.destination, job.module);
     case 'index': return buildIndex(installer, job);
@@ -119,6 +97,7 @@ async function runJob(job: InstallerJob, installer: NativeInstaller): Promise<nu
 }
 
 let installer: NativeInstaller | null = null;
+let startedJob: InstallerJob | null = null;
 let cancelled = false;
 
 process.on('message', (m: ParentToInstaller) => {
@@ -129,6 +108,7 @@ process.on('message', (m: ParentToInstaller) => {
   }
   if (m?.type !== 'start' || installer) return;
   const job = m.job;
+  startedJob = job;
   try {
     mkdirSync(job.privatePath, { recursive: true });
     installer = new (loadNative().Installer)(job.privatePath);
@@ -142,5 +122,10 @@ process.on('message', (m: ParentToInstaller) => {
     (error: unknown) => finish({ type: 'error', message: error instanceof Error ? error.message : String(error) }),
   );
 });
-// The parent going away ends the job too.
-process.on('disconnect', () => process.exit(0));
+// The parent going away ends the job too, at once: an exit would wait for a download that may
+// never end. The job's temporary folders go first.
+process.on('disconnect', () => {
+  if (finished) return;
+  for (const folder of startedJob?.cleanUp ?? []) rmSync(folder, { recursive: true, force: true });
+  process.kill(process.pid, 'SIGKILL');
+});

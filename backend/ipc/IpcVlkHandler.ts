@@ -2,6 +2,8 @@
 // several of its calls (verse counts, section headers, book status, apocrypha test).
 import { existsSync, mkdirSync } from 'node:fs';
 import { Velkor } from '../../velkor/Velkor';
+import { UnsafeModuleError } from '../../velkor/UnsafeModuleError';
+import { INSTALL_REFUSED } from '../../lib/ipc/channels/vlk';
 import { PlatformHelper } from '../../lib/PlatformHelper';
 import type { SectionHeader } from '../../lib/ipc/SectionHeader';
 import type { ProgressInfo } from '../../lib/ipc/ProgressInfo';
@@ -63,7 +65,10 @@ export class IpcVlkHandler {
     return counts;
   }
 
-  /** 0 when installed, -1 on any failure (also a cancel); the reason goes to the log. */
+  /**
+   * 0 when installed, -2 when the module was refused as unsafe (its conf names paths outside its
+   * place), -1 on any other failure (also a cancel); the reason goes to the log.
+   */
   installModule(moduleCode: string, progress?: (p: ProgressInfo) => void): Promise<number> {
     return IpcVlkHandler.status(() => this.getVLK().installModule(moduleCode, progress));
   }
@@ -78,7 +83,7 @@ export class IpcVlkHandler {
       return 0;
     } catch (error) {
       console.log(`ERROR: ${error instanceof Error ? error.message : String(error)}`);
-      return -1;
+      return error instanceof UnsafeModuleError ? INSTALL_REFUSED : -1;
     }
   }
 
@@ -124,6 +129,7 @@ export class IpcVlkHandler {
     ipc.add('vlk_repositoryConfigExisting', () => vlk().repositoryConfigExisting());
     ipc.addWithProgressCallback('vlk_updateRepositoryConfig', (progress) => vlk().updateRepositoryConfig(progress),
       'vlk_updateRepoConfigProgress');
+    ipc.add('vlk_cancelRepositoryUpdate', () => vlk().cancelRepositoryUpdate());
     ipc.add('vlk_getRepoNames', () => vlk().getRepoNames());
     ipc.add('vlk_getRepoLanguages', (repositoryName, moduleType) => vlk().getRepoLanguages(repositoryName, moduleType ?? 'BIBLE'));
     ipc.add('vlk_getAllRepoModules', (repositoryName, moduleType) => vlk().getAllRepoModules(repositoryName, moduleType ?? 'BIBLE'));

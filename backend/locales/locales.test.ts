@@ -40,7 +40,7 @@ const ENGLISH: Record<string, string[]> = {
     ...withForms('module-type-bible', FIVE), ...withForms('module-type-dict', FIVE),
     ...withForms('module-type-generic', 'accusative'), ...withForms('module-type-commentary', 'accusative instrumental singular'),
     ...words('header intro-text internet-usage-note add-modules remove-modules update-modules languages repository_singular repository_plural installation removal'),
-    ...sub('update-data', 'repo-data-last-updated update-now updating-repository-data update-failed update-repository-data-failed'),
+    ...sub('update-data', 'repo-data-last-updated update-now updating-repository-data update-failed update-repository-data-failed repositories-not-reached'),
     ...sub('step-languages', 'select-language total-modules-language loading-languages app-system-languages bible-languages most-spoken-languages historical-languages other-languages language-search-results'),
     ...sub('step-repositories', 'select-repository total-modules-repo what-is-repository loading-repositories repo-recommended more-repo-information-needed'),
     ...sub('step-modules', 'select-module module-display-preferences module-with module-already-installed show-module-info show-detailed-module-info'),
@@ -51,7 +51,7 @@ const ENGLISH: Record<string, string[]> = {
   general: [
     ...words('kolu-bible-app about-kolu-bible-app general-app-info website chapter-verse-separator module-application-info application-info sword-module-description sword-module-info application-version git-commit sword-version sword-path chromium-version database-path database-size config-file-path module-name module-version module-current-version module-new-version module-last-update module-language module-license'),
     ...words('module-strongs module-hebrew-strongs-dict module-greek-strongs-dict module-headings').flatMap((w) => withForms(w, 'instrumental')),
-    ...words('module-footnotes module-xrefs module-redletter module-size module-location update-modules yes no ok done completed next previous finish back save cancel rename loading update new-release-available-title new-release-available-body latest-version release-notes-download no-repeated-info module-install-failed module-install-cancelled installing-strongs applying-migrations developers translators versions-and-paths app-language detect-locale detect-locale-hint more-info module-copyright module-copyright-intro module-copyright-disclaimer scripture-quote-from export export-user-data-action export-user-data-hint installed not-installed and-more module-updates-available modules-up-to-date configure-translations configure-dicts configure-commentaries context general-options check-new-releases send-crash-reports welcome-to-kolu-bible-app'),
+    ...words('module-footnotes module-xrefs module-redletter module-size module-location update-modules yes no ok done completed next previous finish back save cancel rename loading update new-release-available-title new-release-available-body latest-version release-notes-download no-repeated-info module-install-failed module-install-cancelled module-install-refused installing-strongs applying-migrations developers translators versions-and-paths app-language detect-locale detect-locale-hint more-info module-copyright module-copyright-intro module-copyright-disclaimer scripture-quote-from export export-user-data-action export-user-data-hint installed not-installed and-more module-updates-available modules-up-to-date configure-translations configure-dicts configure-commentaries context general-options check-new-releases send-crash-reports welcome-to-kolu-bible-app'),
     ...sub('type-face', 'configure-typeface sans-serif serif custom bible-text-font-family custom-bible-text-font'),
   ],
   'data-privacy': words('confirm-privacy-options data-privacy-options please-confirm-options check-new-releases-hint send-crash-reports-hint-part1 send-crash-reports-hint-part2 send-crash-reports-hint-part3'),
@@ -59,7 +59,7 @@ const ENGLISH: Record<string, string[]> = {
   shortcuts: ['tab-title', 'description',
     ...sub('summary', `font-section-title current-tab-search-section-title miscellaneous-section-title previous-chapter next-chapter ${SHORTCUTS}`),
     ...sub('shortcut', SHORTCUTS)],
-  tags: words('tag new-tag create-tag delete-tag assign-last-tag all-tags assigned-tags unassigned-tags recently-used-tags really-delete tag-info-would-be-deleted really-remove-tag-assignment remove-tag-assignment verses-tagged-with loading-tags export-tagged-verse-list run-export tag-filter recently-used-filter assign-tag change-tags delete-tag-permanently none-selected rename-tag edit-tag title stats-used stats-total only-currentbook-tagged-verses most-frequently-used less-frequently-used assign-tag-hint show-tagged-verses tag-count-selected_one tag-count-selected_other select-all-tags deselect-all-tags add-tag-group create-tag-group rename-tag-group delete-tag-group tag-group tag-groups add-existing-tags-to-current-tag-group add-tags-to-group delete-tag-from-group-explanation really-delete-tag-group'),
+  tags: words('tag new-tag create-tag delete-tag assign-last-tag all-tags assigned-tags unassigned-tags recently-used-tags really-delete tag-info-would-be-deleted really-remove-tag-assignment remove-tag-assignment verses-tagged-with loading-tags export-tagged-verse-list run-export tag-filter recently-used-filter assign-tag change-tags delete-tag-permanently none-selected rename-tag edit-tag title title-empty title-too-long title-exists stats-used stats-total only-currentbook-tagged-verses most-frequently-used less-frequently-used assign-tag-hint show-tagged-verses tag-count-selected_one tag-count-selected_other select-all-tags deselect-all-tags add-tag-group create-tag-group rename-tag-group delete-tag-group tag-group tag-groups add-existing-tags-to-current-tag-group add-tags-to-group delete-tag-from-group-explanation really-delete-tag-group'),
   'bible-browser': [
     ...words('chapter chapter-header psalm selection loading-bible-text loading-tagged-verses loading-verse-translations searching-for search-result-header no-search-results module-search-cancelled module-search-failed load-verse-context tag-hint show-search-results search-performance-hint select-all-search-results all-search-results some-search-results select-all-verses all-verses module-configuration display text-options bible-browser-layout show-tag-list show-book-intro show-section-titles show-xrefs show-footnotes show-strongs show-paragraphs red-letters show-dictionary show-book-chapter-navigation show-header-navigation show-tab-search open-verse-lists-in-new-tab show-search-results-in-popup show-notes-tags-indicators show-tags use-tag-group-filter show-notes limit-notes-display-size use-tags-column select-chapter-before-loading use-system-theme use-night-mode keep-screen-on comparing-translations-for strongs-number-not-valid open-new-tab open-verselist-in-new-tab footnote-character adjust-font-size-tags-notes adjust-font-size-side-panel new-note-hint open-complete-book open-chapters-large-books open-chapters-all-books copy copy-table-to-clipboard copy-table-to-clipboard-success copy-verse-text-to-clipboard copy-verse-text-to-clipboard-success copy-selected-text-to-clipboard-success edit-note delete-note'),
     ...sub('transchange', 'added amplified changed deleted implied moved tense-change'),
@@ -77,13 +77,13 @@ const ENGLISH: Record<string, string[]> = {
 };
 
 const GROUP_SIZES: Record<string, number> = {
-  'application-menu': 1, menu: 13, 'search-menu': 9, 'module-assistant': 65, 'module-sync': 1, general: 94,
-  'data-privacy': 7, help: 4, shortcuts: 31, tags: 47, 'bible-browser': 75, 'dictionary-panel': 12,
+  'application-menu': 1, menu: 13, 'search-menu': 9, 'module-assistant': 66, 'module-sync': 1, general: 95,
+  'data-privacy': 7, help: 4, shortcuts: 31, tags: 50, 'bible-browser': 75, 'dictionary-panel': 12,
   'tag-statistics-panel': 5, 'compare-panel': 4, 'commentary-panel': 10, emoji: 12, android: 12, dropbox: 33,
 };
 
 const KEY_COUNTS: Record<string, number> = {
-  de: 431, en: 435, es: 435, fr: 449, nl: 437, 'pt-BR': 435, ro: 435, ru: 438, sk: 435, sl: 435, uk: 436,
+  de: 436, en: 440, es: 440, fr: 454, nl: 442, 'pt-BR': 440, ro: 440, ru: 443, sk: 440, sl: 440, uk: 441,
 };
 
 const englishKeys = Object.entries(ENGLISH).flatMap(([group, keys]) => keys.map((k) => `${group}.${k}`));
@@ -147,7 +147,7 @@ describe('translation files', () => {
 
   it('the English list itself has the group sizes and total', () => {
     for (const [group, size] of Object.entries(GROUP_SIZES)) expect(ENGLISH[group], group).toHaveLength(size);
-    expect(englishKeys).toHaveLength(435);
+    expect(englishKeys).toHaveLength(440);
   });
 
   it.each(Object.keys(KEY_COUNTS))('%s has exactly the expected keys, groups and nesting', (code) => {

@@ -6,8 +6,7 @@ import { eventController } from '../helpers/event_controller';
 import type { VerseSelectionRecord } from '../helpers/event_types';
 import { UiHelper } from '../helpers/UiHelper';
 import { globals } from '../globals';
-import { notesActions } from '../controllers/seams/NotesActionsSeam';
-import { createAssignLastTagButton, type AssignLastTagButtonView } from '../controllers/seams/AssignLastTagButtonSeam';
+import { AssignLastTagButton } from './AssignLastTagButton';
 
 const BUTTON = 'fg-button ui-state-default ui-corner-all ui-state-disabled';
 const CONTENT = `
@@ -24,6 +23,7 @@ const CONTENT = `
 
 interface MenuApp {
   verse_selection?: { getSelectedVerseBoxes?(): HTMLElement[]; copySelectedVerseTextToClipboard(): void | Promise<void> };
+  notes_controller?: { editVerseNotesForCurrentlySelectedVerse(): void; deleteVerseNotesForCurrentlySelectedVerse(): void };
   tab_controller?: { getTab(index?: number): { isVerseList?(): boolean } | null | undefined; getTabCount?(): number };
   getCurrentVerseListMenu(tabIndex?: number): HTMLElement | null | undefined;
   hideAllMenus(): void;
@@ -44,12 +44,12 @@ function disabled(event: JQuery.TriggeredEvent): boolean {
 export class VerseContextMenu extends HTMLElement {
   static readonly tagName = 'verse-context-menu';
 
-  readonly assignLastTagButton: AssignLastTagButtonView;
+  readonly assignLastTagButton: AssignLastTagButton;
   verseContextMenuOpened = false;
 
   constructor() {
     super();
-    this.assignLastTagButton = createAssignLastTagButton();
+    this.assignLastTagButton = new AssignLastTagButton();
     eventController.subscribe('on-verses-selected', (record) => { this.toggleButtons(record); });
     eventController.subscribe('on-tab-selected', (tabIndex) => { this.hideVerseContextMenuButton(tabIndex); });
     const reevaluate = (): void => {
@@ -75,8 +75,8 @@ export class VerseContextMenu extends HTMLElement {
         void action();
       });
     };
-    bind('.edit-note-button', () => notesActions.editVerseNotesForCurrentlySelectedVerse());
-    bind('.delete-note-button', () => notesActions.deleteVerseNotesForCurrentlySelectedVerse());
+    bind('.edit-note-button', () => app()?.notes_controller?.editVerseNotesForCurrentlySelectedVerse());
+    bind('.delete-note-button', () => app()?.notes_controller?.deleteVerseNotesForCurrentlySelectedVerse());
     bind('.copy-clipboard-button', () => app()?.verse_selection?.copySelectedVerseTextToClipboard());
     void this.assignLastTagButton.init();
   }

@@ -9,7 +9,7 @@ import { VerseBox } from '../ui_models/VerseBox';
 import { UiHelper } from '../helpers/UiHelper';
 import { verseListTitleHelper } from '../helpers/verse_list_title_helper';
 import { verseListController } from '../controllers/verse_list_controller';
-import { moduleDirection } from '../controllers/seams/ModuleDirectionSeam';
+import { swordModuleHelper } from '../helpers/sword_module_helper';
 import type { PlatformHelper } from '../../lib/PlatformHelper';
 
 export type ReferenceType = 'TAGGED_VERSES' | 'XREFS';
@@ -327,7 +327,7 @@ export class VerseListPopup {
     this.currentTagId = tag ? String(tag.id) : '';
     this.currentTagTitle = title;
     if (this.selectedTab()?.getTextType() === 'book') $('#current-book-tagged-verses-count').empty();
-    const isRTL = await moduleDirection.moduleIsRTL(this.app?.tab_controller?.getTab(tabIndex)?.getBibleTranslationId());
+    const isRTL = await this.isRTL(tabIndex);
     if (token !== this.openingToken) return;
 
     const tagId = this.currentTagId;
@@ -348,7 +348,7 @@ export class VerseListPopup {
     const resolved = await this.resolveXrefs(clickedElement);
     if (token !== this.openingToken || !resolved) return;
     this.setCurrentXrefs(resolved);
-    const isRTL = await moduleDirection.moduleIsRTL(this.app?.tab_controller?.getTab(tabIndex)?.getBibleTranslationId());
+    const isRTL = await this.isRTL(tabIndex);
     if (token !== this.openingToken) return;
 
     const xrefs = [...this.currentXrefs];
@@ -365,6 +365,12 @@ export class VerseListPopup {
   }
 
   /** Sends a list request; its answer fills the dialog while the opening is the latest; no answer shows the list empty. */
+  /** Whether the translation of the tab is written right to left. */
+  private async isRTL(tabIndex?: number): Promise<boolean> {
+    const translation = this.app?.tab_controller?.getTab(tabIndex)?.getBibleTranslationId();
+    return translation ? swordModuleHelper.moduleIsRTL(translation) : false;
+  }
+
   private async requestList(token: number, isRTL: boolean, request: (render: RenderCallback) => Promise<void> | undefined,
     afterRender?: () => void): Promise<void> {
     let answered = false;

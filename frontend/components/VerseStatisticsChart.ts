@@ -6,7 +6,7 @@ import { eventController as defaultEventController, type EventController } from 
 import { getBibleBookStatsFromSearchResults } from '../helpers/searchResultStats';
 import { globals } from '../globals';
 import { verseListController as defaultVerseList, type VerseListController } from '../controllers/verse_list_controller';
-import { displayOptions as defaultDisplayOptions, type DisplayOptions } from '../controllers/seams/DisplayOptionsSeam';
+import { displayOptions as defaultDisplayOptions, type DisplayOptions } from '../controllers/display_options';
 import { ChartLoader, type ChartClass } from '../chart/ChartLoader';
 
 export const CHART_COLORS = {

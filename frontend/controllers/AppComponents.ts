@@ -59,6 +59,8 @@ export interface BookSelectionMenuView {
   hideBookMenu(): void;
   handleBookMenuClick(event: Event): void;
   updateAvailableBooks(): Promise<void>;
+  /** Marks the book of the tab (the selected tab without an index). */
+  highlightCurrentlySelectedBookInMenu?(tabIndex?: number): void;
 }
 
 export interface OptionsMenuView {
@@ -92,7 +94,16 @@ export interface AppComponents {
     refreshBookTagStatistics(tagList: ReadonlyArray<{ id: number | string; title: string }>, statistics: unknown,
       currentBook: string | null | undefined): Promise<void>;
   };
-  module_search_controller: { hideSearchMenu(): void; selectAllSearchResults(): void; resetSearch(): void };
+  module_search_controller: {
+    hideSearchMenu(): void;
+    selectAllSearchResults(): void;
+    resetSearch(): void;
+    populateSearchMenu(tabIndex?: number): void;
+    searchResultsExceedPerformanceLimit(tabIndex?: number): boolean;
+    renderCurrentSearchResults(bookId: number, tabIndex?: number, target?: Element, cachedText?: string | null): Promise<void>;
+    /** No tab index: the selected tab. */
+    startSearch(event: Event | null, tabIndex: number | undefined, searchTerm: string | null): Promise<void>;
+  };
   translation_controller: {
     getTranslationCount(): Promise<number | undefined> | number | undefined;
     getInstalledModules(moduleType?: 'BIBLE' | 'DICT' | 'COMMENTARY'): Promise<string[]>;
@@ -101,11 +112,21 @@ export interface AppComponents {
     initTranslationsMenu(previousTabIndex?: number, tabIndex?: number): Promise<void>;
   };
   text_controller: TextControllerView;
-  docxExport: object;
+  docxExport: {
+    /** Desktop profile: the tab's export button exports its tagged verses or its notes. */
+    enableExportButton(tabIndex: number | undefined, type?: 'TAGS' | 'NOTES'): void;
+    disableExportButton(tabIndex?: number): void;
+  };
   verse_context_controller: { initButtonEvents(): void };
   tab_controller: TabControllerView;
   optionsMenu: OptionsMenuView;
   navigation_pane: {
+    show(tabIndex?: number): void;
+    hide(tabIndex?: number): void;
+    enableHeaderNavigation(tabIndex?: number): Promise<void>;
+    disableHeaderNavigation(): void;
+    /** The anchor name of a section title in the tab's list; null without a header text. */
+    getUnixSectionHeaderId(tabId: string, chapter: string | null, sectionHeader: string | null): string | null;
     initNavigationPaneForCurrentView(tabIndex?: number): Promise<void>;
     resetNavigationPane(tabIndex?: number, clear?: boolean): void;
     updateNavigationFromVerseBox(element: Element | null | undefined, verseBox?: Element | null): Promise<void>;
@@ -128,9 +149,18 @@ export interface AppComponents {
     restoreCurrentlyEditedNotes(persist?: boolean): Promise<void>;
   };
   sword_notes: object;
-  info_popup: object;
+  info_popup: {
+    enableCurrentAppInfoButton(tabIndex?: number): void;
+    /** Opens the info dialog for the module. */
+    showAppInfo(moduleCode: string): void | Promise<void>;
+  };
   textSizeSettings: { hideTextSizeMenu(): void; updateTagsNotes?(value?: boolean): void; updateSidePanel?(value?: boolean): void };
-  verse_statistics_chart: { repaintAllCharts(): Promise<void> | void };
+  verse_statistics_chart: {
+    repaintAllCharts(): Promise<void> | void;
+    resetChart(tabIndex: number, textType?: string | null): void;
+    /** No text type: the tab's. */
+    repaintChart(tabIndex: number, textType?: string | null): Promise<void>;
+  };
 }
 
 export type ComponentMember = keyof AppComponents;

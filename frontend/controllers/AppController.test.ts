@@ -72,7 +72,8 @@ function doubles(log: string[], currentTab: TabView) {
     { className: 'TagSelectionMenu', member: 'tag_selection_menu', create: () => ({ hideTagMenu: () => { log.push('hideTagMenu'); } }) },
     { className: 'ModuleSearchController', member: 'module_search_controller', create: () => ({
       hideSearchMenu: () => { log.push('hideSearchMenu'); }, selectAllSearchResults: () => { log.push('selectAllSearchResults'); },
-      resetSearch: () => { log.push('resetModuleSearch'); } }) },
+      resetSearch: () => { log.push('resetModuleSearch'); }, populateSearchMenu: () => {}, searchResultsExceedPerformanceLimit: () => false,
+      renderCurrentSearchResults: async () => {}, startSearch: async () => {} }) },
     { className: 'TextController', member: 'text_controller', create: () => ({
       selectAllVerses: () => { log.push('selectAllVerses'); },
       prepareForNewText: async (reset, search) => { log.push(`prepare ${reset} ${search}`); },

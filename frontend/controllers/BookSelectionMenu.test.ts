@@ -49,13 +49,34 @@ describe('book selection menu', () => {
     expect(document.querySelector('.book-Gen a')!.textContent).toBe('de:Genesis');
     expect(String(stored[BOOK_MENU_CACHE_KEY])).toContain('de:Genesis');
     stored[BOOK_MENU_CACHE_KEY] = String(stored[BOOK_MENU_CACHE_KEY]).replace('class="book-Exod"', 'class="book-Exod book-selected"');
-    document.querySelector('#book-selection-menu-book-list')!.innerHTML = '';
+    // The next start's page brings the list fragment again; the cache gives it the names.
+    document.querySelector('#book-selection-menu-book-list')!.innerHTML = fragment;
     const translate = vi.fn();
     await new BookSelectionMenu({ cache: { getCachedItem: async (k) => stored[k] ?? null, setCachedItem: async () => {} },
       swordTranslation: translate, eventController: new EventController() }).init();
     expect(translate).not.toHaveBeenCalled();
     expect(document.querySelectorAll('#book-selection-menu-book-list li')).toHaveLength(82);
     expect(document.querySelectorAll('.book-selected')).toHaveLength(0);
+    expect(document.querySelector('.book-Gen a')!.textContent).toBe('de:Genesis');
+  });
+
+  it('regression: a hostile cached list runs nothing and keeps the page\'s own list; only book names are taken', async () => {
+    (window as unknown as { koluTrap?: number }).koluTrap = 0;
+    stored[BOOK_MENU_CACHE_KEY] = '<style>body{display:none}</style><img src=x onerror="window.koluTrap=1">'
+      + '<button id="bookMenuBackButton" onclick="window.koluTrap=2">b</button><ul class="ot-books">'
+      + '<li class="book-Gen"><a href="Gen" book-name="Genesis">1. Mose<img src=x onerror="window.koluTrap=3"></a></li></ul>'
+      + '<a href="javascript:window.koluTrap=4" book-name="Exodus">x</a>';
+    const translate = vi.fn();
+    await new BookSelectionMenu({ cache: { getCachedItem: async (k) => stored[k] ?? null, setCachedItem: async () => {} },
+      swordTranslation: translate, eventController: new EventController() }).init();
+    await new Promise((r) => setTimeout(r, 20));
+    const list = document.querySelector('#book-selection-menu-book-list')!;
+    expect(list.querySelectorAll('style, img, [onclick]')).toHaveLength(0);
+    expect(list.querySelectorAll('a[book-name]')).toHaveLength(82);
+    expect(list.querySelector('.book-Gen a')!.textContent).toBe('1. Mose');
+    expect(list.querySelector('.book-Exod a')!.getAttribute('href')).toBe('Exod');
+    expect((window as unknown as { koluTrap?: number }).koluTrap).toBe(0);
+    expect(translate).not.toHaveBeenCalled();
   });
 
   it('regression: a localization overtaken by a newer language change neither renames nor writes the cache', async () => {

@@ -4,6 +4,7 @@
 import $ from '../helpers/jquery_ui';
 import { eventController as defaultEventController, type EventController } from '../helpers/event_controller';
 import { cacheController } from '../helpers/cache_controller';
+import { ModuleMarkupSanitizer } from '../helpers/ModuleMarkupSanitizer';
 import { i18nHelper } from '../helpers/i18nHelper';
 import { swordModuleHelper } from '../helpers/sword_module_helper';
 import { globals } from '../globals';
@@ -70,8 +71,7 @@ export class BookSelectionMenu {
       if ($(event.target).closest('a, button').length === 0) app()?.handleBodyClick?.(event.originalEvent);
     });
     const cached = await this.cache.getCachedItem(BOOK_MENU_CACHE_KEY);
-    if (typeof cached === 'string' && cached !== '') {
-      list.html(cached);
+    if (typeof cached === 'string' && cached !== '' && this.takeCachedBookNames(cached)) {
       // The cached markup was written with whatever book the tab showed then.
       list.find('.book-selected').removeClass('book-selected');
     } else {
@@ -82,6 +82,24 @@ export class BookSelectionMenu {
     this.initLinks();
     this.subscribeForEvents();
     this.init_completed = true;
+  }
+
+  /**
+   * The localized names of the cached list, read through the sanitiser as text into the page's own
+   * list (which keeps its back button and its links); false when the cache names no book.
+   */
+  private takeCachedBookNames(cached: string): boolean {
+    const names = new Map<string, string>();
+    for (const link of Array.from(ModuleMarkupSanitizer.savedFragment(cached).querySelectorAll('a[book-name][href]'))) {
+      names.set(link.getAttribute('href') ?? '', link.textContent ?? '');
+    }
+    const links = this.bookList.find('a[book-name]').toArray();
+    if (names.size === 0 || links.length === 0) return false;
+    for (const link of links) {
+      const name = names.get(link.getAttribute('href') ?? '');
+      if (name !== undefined && name.trim() !== '') link.textContent = name;
+    }
+    return true;
   }
 
   private get cache(): NonNullable<BookSelectionMenuOptions['cache']> {

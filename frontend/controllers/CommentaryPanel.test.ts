@@ -165,7 +165,7 @@ describe('content', () => {
 
   it('the module-info button opens the info dialog for its module through the info popup', async () => {
     const shown: string[] = [];
-    const { instance } = panel(new FakeVlk(), [verseBox(3)], { infoPopup: { enableCurrentAppInfoButton: () => {}, showAppInfo: (m) => { shown.push(m); } } });
+    const { instance } = panel(new FakeVlk(), [verseBox(3)], { infoPopup: { showAppInfo: (m) => { shown.push(m); } } });
     await instance.performRefresh([verseBox(3)]);
     content().querySelector<HTMLElement>('.module-info-button i')!.click();
     expect(shown).toEqual(['MHCC']);

@@ -14,9 +14,8 @@ import { globals, pagePlatformHelper } from '../globals';
 import { VerseBox } from '../ui_models/VerseBox';
 import type { SwordModule } from '../../lib/ipc/SwordModule';
 import type { SwordVerse } from '../../lib/ipc/SwordVerse';
-
+import type { AppComponents } from './AppComponents';
 import { KJV_MODULE_CODES } from '../helpers/kjv_module_codes';
-import { tabNeighbours, type InfoPopupSeam } from './seams/NeighbourSeams';
 
 export const COMMENTARY_PANEL_ID = 'commentary-panel';
 const ANDROID_CONTENT_DELAY_MS = 50;
@@ -53,7 +52,7 @@ export interface CommentaryPanelServices {
   copyToClipboard?: (text: string, html: string) => unknown;
   showSuccessMessage?: (message: string, timeout: number) => void;
   configureButtonStyles?: (context: HTMLElement) => void;
-  infoPopup?: InfoPopupSeam;
+  infoPopup?: Pick<AppComponents['info_popup'], 'showAppInfo'>;
   setTimeout?: (action: () => void, ms: number) => unknown;
   textLimitMs?: number;
 }
@@ -382,7 +381,7 @@ export class CommentaryPanel {
   handleModuleInfoButtonClick(event: Event | JQuery.TriggeredEvent): void {
     const button = (event.target as Element | null)?.closest('.module-info-button');
     const moduleCode = button?.getAttribute('module');
-    if (moduleCode) void (this.services.infoPopup ?? tabNeighbours.infoPopup).showAppInfo(moduleCode);
+    if (moduleCode) void (this.services.infoPopup ?? globals.app_controller?.info_popup)?.showAppInfo(moduleCode);
   }
 
   async handleCopyCommentaryButtonClick(event: Event | JQuery.TriggeredEvent): Promise<void> {

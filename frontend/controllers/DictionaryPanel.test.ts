@@ -281,7 +281,6 @@ describe('outside links and find-all', () => {
       moduleSearch: {
         populateSearchMenu: (i: number) => { calls.push(`populateSearchMenu ${i}`); },
         startSearch: async (event: Event | null, i: number | undefined, term: string | null) => { calls.push(`startSearch ${event} ${i} ${term}`); },
-        searchResultsExceedPerformanceLimit: () => false, renderCurrentSearchResults: async () => {},
       },
     });
     bus.subscribe('on-tab-selected', (i) => { calls.push(`on-tab-selected ${i}`); });
@@ -295,7 +294,7 @@ describe('outside links and find-all', () => {
   it('the module-info button opens the info dialog of its module', async () => {
     const shown: string[] = [];
     const { panel } = await panelWith(new FakeVlk(), {
-      infoPopup: { enableCurrentAppInfoButton: () => {}, showAppInfo: (m: string) => { shown.push(m); } },
+      infoPopup: { showAppInfo: (m: string) => { shown.push(m); } },
     });
     await panel.update(raw('H430', 'H0430'), [], true);
     (el('content').querySelector('.module-info-button i') as HTMLElement).click();

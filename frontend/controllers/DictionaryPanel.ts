@@ -11,8 +11,8 @@ import { UiHelper } from '../helpers/UiHelper';
 import { globals, pagePlatformHelper } from '../globals';
 import type { StrongsEntry } from '../../lib/ipc/StrongsEntry';
 import type { SwordModule } from '../../lib/ipc/SwordModule';
-import { displayOptions } from './seams/DisplayOptionsSeam';
-import { tabNeighbours, type InfoPopupSeam, type ModuleSearchSeam } from './seams/NeighbourSeams';
+import { displayOptions } from './display_options';
+import type { AppComponents } from './AppComponents';
 import type { DictionaryController, RawKeyedStrongsEntry } from './DictionaryController';
 
 /** The outside web lexicon that the panel links to. */
@@ -45,8 +45,8 @@ export interface DictionaryPanelServices {
   vlk?: () => DictionarySource | undefined;
   tabs?: () => DictionaryTabs | undefined;
   prepareForNewText?: (resetView: boolean, isSearch: boolean) => Promise<void>;
-  moduleSearch?: ModuleSearchSeam;
-  infoPopup?: InfoPopupSeam;
+  moduleSearch?: Pick<AppComponents['module_search_controller'], 'populateSearchMenu' | 'startSearch'>;
+  infoPopup?: Pick<AppComponents['info_popup'], 'showAppInfo'>;
   showSearchResultsInPopup?: () => boolean;
   isAndroidApp?: () => boolean;
   translate?: (key: string, options?: Record<string, string>) => string;
@@ -217,7 +217,7 @@ export class DictionaryPanel {
   handleModuleInfoButtonClick(event: JQuery.TriggeredEvent | Event): void {
     const button = (event.target as Element | null)?.closest('button');
     const moduleCode = button?.getAttribute('module');
-    if (moduleCode) void (this.services.infoPopup ?? tabNeighbours.infoPopup).showAppInfo(moduleCode);
+    if (moduleCode) void (this.services.infoPopup ?? globals.app_controller?.info_popup)?.showAppInfo(moduleCode);
   }
 
   // Extra dictionaries
@@ -397,15 +397,15 @@ export class DictionaryPanel {
     }
     tabs.getTab()?.setSearchOptions('strongsNumber', 'BIBLE', false, false);
     tabs.setTabSearch(rawKey);
-    const search = this.services.moduleSearch ?? tabNeighbours.moduleSearch;
-    search.populateSearchMenu(tabs.getSelectedTabIndex());
+    const search = this.services.moduleSearch ?? globals.app_controller?.module_search_controller;
+    search?.populateSearchMenu(tabs.getSelectedTabIndex());
     if (!popup) {
       const prepare = this.services.prepareForNewText
         ?? ((reset: boolean, isSearch: boolean) => (globals.app_controller as { text_controller?: { prepareForNewText(r: boolean, s: boolean): Promise<void> } } | undefined)
           ?.text_controller?.prepareForNewText(reset, isSearch) ?? Promise.resolve());
       await prepare(true, true);
     }
-    await search.startSearch(null, undefined, rawKey);
+    await search?.startSearch(null, undefined, rawKey);
     await this.bus.publishAsync('on-tab-selected', tabs.getSelectedTabIndex());
   }
 }

@@ -12,7 +12,7 @@ import { globals, pagePlatformHelper, translate } from '../globals';
 import type { ProgressInfo } from '../../lib/ipc/ProgressInfo';
 import type { Tab, PlainValue } from '../ui_models/Tab';
 import { verseListController as defaultVerseList, type VerseListController } from './verse_list_controller';
-import { displayOptions as defaultDisplayOptions, type DisplayOptions } from './seams/DisplayOptionsSeam';
+import { displayOptions as defaultDisplayOptions, type DisplayOptions } from './display_options';
 
 export const CANCEL_SEARCH_PERCENT_LIMIT = 90;
 /** The bridge searches for no longer term (it answers such a search with no hits). */

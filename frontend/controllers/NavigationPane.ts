@@ -13,7 +13,7 @@ import { VerseBox } from '../ui_models/VerseBox';
 import type { Tab } from '../ui_models/Tab';
 import type { SectionHeader } from '../../lib/ipc/SectionHeader';
 import { verseListController } from './verse_list_controller';
-import { instantLoadingRule, type InstantLoadingRule } from './seams/InstantLoadingSeam';
+import type { InstantLoadingRule } from './TextController';
 
 export type NavElementKind = 'CHAPTER' | 'HEADER' | 'OTHER';
 
@@ -149,7 +149,8 @@ export class NavigationPane {
   }
 
   private isInstantLoadingBook(tab: Tab | undefined): Promise<boolean> {
-    return (this.options.instantLoading ?? instantLoadingRule).isInstantLoadingBook(tab?.getBibleTranslationId(), tab?.getBook());
+    const rule = this.options.instantLoading ?? globals.app_controller?.translation_controller;
+    return rule?.isInstantLoadingBook(tab?.getBibleTranslationId(), tab?.getBook()) ?? Promise.resolve(false);
   }
 
   private headerNavigationOn(): boolean {

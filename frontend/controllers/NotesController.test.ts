@@ -7,9 +7,8 @@ import '../../test/helpers/domSetup';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventController } from '../helpers/event_controller';
 import { globals } from '../globals';
-import { NotesController, type NotesControllerOptions } from './NotesController';
+import { NotesController, type NotesControllerOptions, type NoteVerseBoxes } from './NotesController';
 import type { CreateNoteEditor, NoteEditor } from '../notes_editor/NoteEditor';
-import type { NoteVerseBoxes } from './seams/NoteVerseBoxSeam';
 import type { DatabaseResult, NoteRecord, VerseObject } from '../../lib/database/records';
 
 const box = (id: string, verse: number, text = '') => `<div class="verse-box" verse-reference-id="${id}" abs-verse-nr="${verse}"

@@ -13,9 +13,9 @@ import { swordModuleHelper } from '../helpers/sword_module_helper';
 import { verseListController } from './verse_list_controller';
 import { NoteEditorLoader } from '../notes_editor/NoteEditorLoader';
 import type { CreateNoteEditor, NoteEditor } from '../notes_editor/NoteEditor';
-import { selectedVerses as defaultSelectedVerses, type SelectedVerses } from './seams/SelectedVersesSeam';
-import { noteVerseBoxes as defaultVerseBoxes, type NoteVerseBoxes } from './seams/NoteVerseBoxSeam';
-import { noteEmojiTrigger as defaultEmojiTrigger, type NoteEmojiTrigger } from './seams/NoteEmojiSeam';
+import { VerseBox } from '../ui_models/VerseBox';
+import { VerseBoxHelper } from '../helpers/VerseBoxHelper';
+import { EmojiButtonTrigger } from '../components/EmojiButtonTrigger';
 import type { DatabaseResult, LongVersification, NoteRecord, VerseObject } from '../../lib/database/records';
 
 const FOCUS_DELAY_MS = 50;
@@ -23,8 +23,33 @@ const COMPOSITION_WAIT_MS = 100;
 
 export type NoteTheme = 'default' | 'dark';
 
+/** The verse boxes selected in the current tab. */
+export interface SelectedVerses {
+  getSelectedVerseBoxes(): Element[];
+}
+
+/** What the controller asks of a verse box. */
+export interface NoteVerseBoxes {
+  getVerseObject(verseBox: Element): VerseObject | null;
+  /** Calls the action for every box of the same verse (or book note) in the other tabs. */
+  iterateAndChangeAllDuplicateVerseBoxes(verseBox: Element, action: (otherBox: Element) => void): Promise<void> | void;
+}
+
+/** The verse of a box (`VerseBox`), and the same verse shown in the other tabs (`VerseBoxHelper`). */
+const pageVerseBoxes: NoteVerseBoxes = {
+  getVerseObject: (box) => {
+    const verse = new VerseBox(box).getVerseObject();
+    if (!verse) return null;
+    return { _bibleBookShortTitle: verse._bibleBookShortTitle ?? '', _absoluteVerseNr: verse._absoluteVerseNr,
+      _chapter: verse._chapter, _verseNr: verse._verseNr, _isBookNoteVerse: verse._isBookNoteVerse };
+  },
+  iterateAndChangeAllDuplicateVerseBoxes: (box, action) =>
+    new VerseBoxHelper().iterateAndChangeAllDuplicateVerseBoxes(box, null, (_value, other) => { action(other); }),
+};
+
 /** What the controller asks of the application controller. */
 interface NotesAppView {
+  verse_selection?: { getSelectedVerseBoxes?(): Element[] };
   hideAllMenus?(): void;
   optionsMenu?: { _nightModeOption?: { readonly isChecked: boolean } | null };
   tab_controller?: {
@@ -41,7 +66,6 @@ export interface NotesControllerOptions {
   showDialog?: (title: string, message: SafeHtml) => Promise<void>;
   selectedVerses?: SelectedVerses;
   verseBoxes?: NoteVerseBoxes;
-  emojiTrigger?: NoteEmojiTrigger;
   setTimeout?: (action: () => void, ms: number) => unknown;
 }
 
@@ -67,16 +91,14 @@ export class NotesController {
   private readonly bus: EventController;
   private readonly selection: SelectedVerses;
   private readonly verseBoxes: NoteVerseBoxes;
-  private readonly emoji: NoteEmojiTrigger;
   /** Counts openings, so that an editor whose bundle arrives after its editing ended is dropped. */
   private openings = 0;
 
   constructor(private readonly options: NotesControllerOptions = {}) {
     this.bus = options.eventController ?? defaultEventController;
     this.platformHelper = options.platformHelper ?? new PlatformHelper();
-    this.selection = options.selectedVerses ?? defaultSelectedVerses;
-    this.verseBoxes = options.verseBoxes ?? defaultVerseBoxes;
-    this.emoji = options.emojiTrigger ?? defaultEmojiTrigger;
+    this.selection = options.selectedVerses ?? { getSelectedVerseBoxes: () => this.app?.verse_selection?.getSelectedVerseBoxes?.() ?? [] };
+    this.verseBoxes = options.verseBoxes ?? pageVerseBoxes;
     this.theme = this.getCurrentTheme();
     this.bus.subscribe('on-bible-text-loaded', async (tabIndex) => { await this.onTextLoaded(tabIndex); });
     this.bus.subscribe('on-tab-selected', async () => { await this.restoreCurrentlyEditedNotes(); });
@@ -216,7 +238,10 @@ export class NotesController {
       onCancel: () => { void this.restoreCurrentlyEditedNotes(false); },
     });
     this.currentEditor = editor;
-    const trigger = this.emoji.create(editor);
+    // The emoji trigger beside the editor: a chosen emoji goes in at the editor's selection.
+    const trigger = document.createElement(EmojiButtonTrigger.tagName);
+    trigger.className = 'btn-picker';
+    if (trigger instanceof EmojiButtonTrigger) trigger.attachEditor(editor);
     if (this.platformHelper.isAndroidApp()) trigger.hidden = true;
     text.appendChild(trigger);
     this.focusEditor(true);

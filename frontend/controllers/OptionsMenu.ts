@@ -12,14 +12,12 @@ import type { SelectOption } from '../components/SelectOption';
 import type { LocaleSwitch } from '../components/LocaleSwitch';
 import { i18nController as defaultI18nController } from './i18nController';
 import { verseListController as defaultVerseListController } from './verse_list_controller';
-import { navigationPane as defaultNavigationPane, type NavigationPaneCalls } from './seams/NavigationPaneSeam';
-import { referenceVerseElement, type ReferenceVerseElement } from './seams/ReferenceVerseElementSeam';
-import { moduleAssistantOpener, type ModuleAssistantOpener } from './seams/ModuleAssistantSeam';
-import { moduleUpdateDialog, type ModuleUpdateDialog } from './seams/ModuleUpdateSeam';
-import { typeFaceDialog, type TypeFaceDialog } from './seams/TypeFaceSeam';
-import { dbSyncDialog, type DbSyncDialog } from './seams/DbSyncSeam';
+import { referenceVerseController } from './reference_verse_controller';
+import { moduleUpdateController } from '../components/module_assistant/ModuleUpdateController';
+import { typeFaceSettings } from './type_face_settings';
+import { dbSyncController } from './db_sync_controller';
 import { ANDROID_BOOK_LOADING_MODE, OPTION_ROWS, THEME_ROWS, type OptionRow, type PlatformFacts } from './options_table';
-import type { TabSearchView } from './AppComponents';
+import type { AppComponents, TabSearchView } from './AppComponents';
 
 const MENU_ID = 'display-options-menu';
 const OPTIONS_BUTTON = '.display-options-button';
@@ -40,7 +38,14 @@ export interface OptionsAppView {
   };
   translation_controller?: { hasCurrentTranslationHeaderElements(tabIndex?: number): boolean };
   textSizeSettings?: { updateTagsNotes?(value?: boolean): void; updateSidePanel?(value?: boolean): void };
+  navigation_pane?: NavigationPaneCalls;
+  /** Closes the menus and opens the module assistant for the module type. */
+  openModuleSettingsAssistant?(moduleType: 'BIBLE' | 'DICT' | 'COMMENTARY'): void;
 }
+
+/** What the menu calls of a tab's navigation pane. */
+export type NavigationPaneCalls = Pick<AppComponents['navigation_pane'], 'show' | 'hide' | 'disableHeaderNavigation' | 'getUnixSectionHeaderId'>
+  & { enableHeaderNavigation(tabIndex?: number): Promise<void> | void };
 
 /** What the menu calls of the theme controller. */
 export interface OptionsThemeView {
@@ -74,11 +79,6 @@ export interface OptionsMenuOptions {
   setSendCrashReports?: (value: boolean) => Promise<unknown>;
   screenKeeper?: ScreenKeeper | null;
   navigationPane?: NavigationPaneCalls;
-  referenceVerse?: ReferenceVerseElement;
-  moduleAssistant?: ModuleAssistantOpener;
-  moduleUpdate?: ModuleUpdateDialog;
-  typeFace?: TypeFaceDialog;
-  dbSync?: DbSyncDialog;
   hasSetting?: (key: string) => Promise<boolean | null | undefined>;
 }
 
@@ -127,8 +127,6 @@ export class OptionsMenu {
 
   private readonly bus: EventController;
   private readonly screenKeeper: ScreenKeeper | null;
-  private readonly navigation: NavigationPaneCalls;
-  private readonly referenceVerse: ReferenceVerseElement;
   /** Tabs that asked for a refresh inside the spacing window; refreshed when it ends. */
   private readonly waitingTabs = new Set<object>();
   private waitingSelectedTab = false;
@@ -138,8 +136,6 @@ export class OptionsMenu {
     this.bus = options.eventController ?? defaultEventController;
     this.platformHelper = options.platformHelper ?? new PlatformHelper();
     this.screenKeeper = this.platformHelper.isAndroidApp() ? (options.screenKeeper ?? pageScreenKeeper()) : null;
-    this.navigation = options.navigationPane ?? defaultNavigationPane;
-    this.referenceVerse = options.referenceVerse ?? referenceVerseElement;
     // The first refresh always runs.
     this.lastRefreshViewTime = this.now() - OptionsMenu.MINIMUM_REFRESH_DISTANCE - 1;
   }
@@ -154,6 +150,11 @@ export class OptionsMenu {
 
   private idle(): Promise<void> {
     return (this.options.waitUntilIdle ?? defaultWaitUntilIdle)();
+  }
+
+  /** The tab's navigation pane, made after the menu. */
+  private get navigation(): NavigationPaneCalls | undefined {
+    return this.options.navigationPane ?? this.app?.navigation_pane;
   }
 
   private get app(): OptionsAppView | undefined {
@@ -196,21 +197,20 @@ export class OptionsMenu {
     const click = (id: string, action: () => unknown) => {
       $(`#${id}`).off('click').on('click', () => { void action(); });
     };
-    const assistant = this.options.moduleAssistant ?? moduleAssistantOpener;
-    click('show-translation-settings-button', () => assistant.openModuleSettingsAssistant('BIBLE'));
-    click('show-dict-settings-button', () => assistant.openModuleSettingsAssistant('DICT'));
-    click('show-commentary-settings-button', () => assistant.openModuleSettingsAssistant('COMMENTARY'));
+    click('show-translation-settings-button', () => this.app?.openModuleSettingsAssistant?.('BIBLE'));
+    click('show-dict-settings-button', () => this.app?.openModuleSettingsAssistant?.('DICT'));
+    click('show-commentary-settings-button', () => this.app?.openModuleSettingsAssistant?.('COMMENTARY'));
     click('show-typeface-settings-button', () => {
       this.hideDisplayMenu();
-      return (this.options.typeFace ?? typeFaceDialog).showTypeFaceSettingsDialog();
+      return typeFaceSettings.showTypeFaceSettingsDialog();
     });
     click('show-module-update-button', async () => {
       this.hideDisplayMenu();
-      await (this.options.moduleUpdate ?? moduleUpdateDialog).showModuleUpdateDialog();
+      await moduleUpdateController.showModuleUpdateDialog();
     });
     click('setup-db-sync-button', async () => {
       this.hideDisplayMenu();
-      await (this.options.dbSync ?? dbSyncDialog).showDbSyncConfigDialog();
+      await dbSyncController.showDbSyncConfigDialog();
     });
     click('displayOptionsBackButton', () => { this.later(() => this.hideDisplayMenu(), BACK_BUTTON_HIDE_MS); });
   }
@@ -420,12 +420,12 @@ export class OptionsMenu {
   }
 
   private textSet(tabIndex?: number): Elements {
-    return [this.referenceVerse.getCurrentReferenceVerse(tabIndex), this.verseList(tabIndex),
+    return [referenceVerseController.getCurrentReferenceVerse(tabIndex)[0], this.verseList(tabIndex),
       document.getElementById('verse-list-popup-verse-list')];
   }
 
   private referenceAndList(tabIndex?: number): Elements {
-    return [this.referenceVerse.getCurrentReferenceVerse(tabIndex), this.verseList(tabIndex)];
+    return [referenceVerseController.getCurrentReferenceVerse(tabIndex)[0], this.verseList(tabIndex)];
   }
 
   /** The class on each element present, while the option is checked (flag set) or while it is not. */
@@ -467,7 +467,7 @@ export class OptionsMenu {
       const box = title.closest('.verse-box');
       if (!box) continue;
       const anchor = document.createElement('a');
-      const name = this.navigation.getUnixSectionHeaderId(tabId, title.getAttribute('chapter'), title.textContent);
+      const name = this.navigation?.getUnixSectionHeaderId(tabId, title.getAttribute('chapter'), title.textContent) ?? null;
       if (name !== null) anchor.setAttribute('name', name);
       box.before(anchor, title);
     }
@@ -475,8 +475,8 @@ export class OptionsMenu {
   }
 
   showOrHideBookChapterNavigationBasedOnOption(tabIndex?: number): void {
-    if (this._bookChapterNavOption?.isChecked) this.navigation.show(tabIndex);
-    else this.navigation.hide(tabIndex);
+    if (this._bookChapterNavOption?.isChecked) this.navigation?.show(tabIndex);
+    else this.navigation?.hide(tabIndex);
   }
 
   showOrHideTabSearchFormBasedOnOption(tabIndex?: number, focus = false): void {
@@ -538,8 +538,8 @@ export class OptionsMenu {
 
   showOrHideHeaderNavigationBasedOnOption(tabIndex?: number): void {
     const hasHeaders = this.app?.translation_controller?.hasCurrentTranslationHeaderElements(tabIndex) === true;
-    if (this._headerNavOption?.isChecked && hasHeaders) void this.navigation.enableHeaderNavigation(tabIndex);
-    else this.navigation.disableHeaderNavigation();
+    if (this._headerNavOption?.isChecked && hasHeaders) void this.navigation?.enableHeaderNavigation(tabIndex);
+    else this.navigation?.disableHeaderNavigation();
   }
 
   /** Only the phone platform keeps the screen on; elsewhere the option is hidden and does nothing. */

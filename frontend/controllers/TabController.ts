@@ -9,18 +9,18 @@ import { SafeHtml } from '../helpers/SafeHtml';
 import { cacheController, type CacheController } from '../helpers/cache_controller';
 import { i18nHelper } from '../helpers/i18nHelper';
 import { UiHelper } from '../helpers/UiHelper';
-import { globals, pagePlatformHelper, pageSettings, translate } from '../globals';
+import { globals, pagePlatformHelper, pageSettings, translate, type AppControllerView } from '../globals';
 import type { IpcSettings } from '../ipc/IpcSettings';
 import type { PlatformHelper } from '../../lib/PlatformHelper';
 import type { JsonValue } from '../../lib/ipc/channels/settings';
 import { Tab, savedRecordError, type SavedTabRecord } from '../ui_models/Tab';
 import { verseListController as defaultVerseList, type VerseListController } from './verse_list_controller';
 import type { TextLoading } from './TextController';
-import { instantLoadingRule, type InstantLoadingRule } from './seams/InstantLoadingSeam';
-import { installedModules, type InstalledModules } from './seams/InstalledModulesSeam';
-import { tabNeighbours, type TabNeighbours } from './seams/NeighbourSeams';
-import { createTabSearch } from './seams/TabSearchSeam';
-import { displayOptions } from './seams/DisplayOptionsSeam';
+import { displayOptions } from './display_options';
+import { referenceVerseController } from './reference_verse_controller';
+import { TabSearch } from '../components/tab_search/TabSearch';
+import { VerseBoxHelper } from '../helpers/VerseBoxHelper';
+import { verseListTitleHelper } from '../helpers/verse_list_title_helper';
 import type { TagRename, TranslationChange } from '../helpers/event_types';
 
 const CONFIGURATION_KEY = 'tabConfiguration';
@@ -36,9 +36,6 @@ export interface TabControllerOptions {
   settings?: () => Pick<IpcSettings, 'has' | 'get'>;
   verseList?: VerseListController;
   text?: TextLoading;
-  instantLoading?: InstantLoadingRule;
-  modules?: InstalledModules;
-  neighbours?: TabNeighbours;
   waitUntilIdle?: () => Promise<void>;
   setTimeout?: (action: () => void, ms: number) => unknown;
   /** Page localisation of an element tree (the translation library's run). */
@@ -61,16 +58,28 @@ export class TabController {
 
   private readonly bus: EventController;
   private readonly verseList: VerseListController;
-  private readonly instantLoading: InstantLoadingRule;
-  private readonly modules: InstalledModules;
-  private readonly neighbours: TabNeighbours;
 
   constructor(private readonly options: TabControllerOptions = {}) {
     this.bus = options.eventController ?? defaultEventController;
     this.verseList = options.verseList ?? defaultVerseList;
-    this.instantLoading = options.instantLoading ?? instantLoadingRule;
-    this.modules = options.modules ?? installedModules;
-    this.neighbours = options.neighbours ?? tabNeighbours;
+  }
+
+  /** The application controller, whose later-made components (book menu, chart, search) are reached at call time. */
+  private get app(): AppControllerView | undefined {
+    return globals.app_controller;
+  }
+
+  private async isInstantLoadingBook(translation: string | null, book: string | null): Promise<boolean> {
+    return await this.app?.translation_controller?.isInstantLoadingBook(translation, book) ?? false;
+  }
+
+  private async repaintChart(tabIndex: number): Promise<void> {
+    try {
+      await this.app?.verse_statistics_chart?.repaintChart(tabIndex);
+    } catch (error) {
+      // A chart that cannot be drawn leaves the tab as it is.
+      console.log('WARNING: the verse statistics chart could not be drawn', error);
+    }
   }
 
   /** The application's text controller, made before the tabs in the component order. */
@@ -119,7 +128,7 @@ export class TabController {
 
     Tab.services = {
       getCurrentVerseListFrame: (tabIndex) => this.verseList.getCurrentVerseListFrame(tabIndex),
-      createTabSearch,
+      createTabSearch: () => new TabSearch(),
     };
     const first = new Tab(this.defaultBibleTranslationId, true);
     first.elementId = `${this.tabsElement}-1`;
@@ -206,7 +215,7 @@ export class TabController {
       this.verseList.getCurrentVerseListHeader(index).hide();
       this.verseList.getCurrentVerseListFrame(index).find('.reference-verse').hide();
       this.verseList.showVerseListLoadingIndicator(index);
-      this.neighbours.verseStatisticsChart.resetChart(index);
+      this.app?.verse_statistics_chart?.resetChart(index);
     }
     this.lastSelectedTabIndex = index;
     this.bus.publish('on-tab-selected', index);
@@ -221,7 +230,7 @@ export class TabController {
     const header = this.verseList.getCurrentVerseListHeader(index);
     if (header.children().length > 0 || header.text() !== '') header.show();
     this.verseList.getCurrentVerseListFrame(index).find('.reference-verse').show();
-    await this.neighbours.verseStatisticsChart.repaintChart(index);
+    await this.repaintChart(index);
     this.verseList.hideVerseListLoadingIndicator(index);
     this.restoreScrollPosition(index);
   }
@@ -240,7 +249,7 @@ export class TabController {
     }
     this.updateFirstTabCloseButton();
     void this.saveTabConfiguration();
-    this.later(() => { this.neighbours.bookMenu.highlightCurrentlySelectedBookInMenu(); }, BOOK_HIGHLIGHT_DELAY_MS);
+    this.later(() => { this.app?.book_selection_menu?.highlightCurrentlySelectedBookInMenu?.(); }, BOOK_HIGHLIGHT_DELAY_MS);
   }
 
   getTabCount(): number {
@@ -356,8 +365,13 @@ export class TabController {
     const suffix = bibleTranslationId ? SafeHtml.template` [${bibleTranslationId}]`.markup : '';
     const clean = SafeHtml.sanitize(`${title}${suffix}`).markup;
     const link = this.tabsRoot.find('li').eq(at).find('a').first();
-    if (link.length > 0 && link.html() !== clean) link.html(clean);
-    this.tabsRoot.find('.current-tab-title-label').html(SafeHtml.sanitize(title).markup);
+    if (link.length > 0 && link.html() !== clean) {
+      link.html(clean);
+      // The strip cuts a long title; its tooltip reads it whole.
+      link.attr('title', link.text());
+    }
+    const label = this.tabsRoot.find('.current-tab-title-label').html(SafeHtml.sanitize(title).markup);
+    label.attr('title', label.first().text());
   }
 
   private resetTabTitle(index?: number): void {
@@ -383,7 +397,7 @@ export class TabController {
     const tab = this.getTab(index);
     if (!tab) return;
     tab.setTagTitleList(tagTitleList);
-    const shortened = this.neighbours.titles.shortenTitleList(tagTitleList);
+    const shortened = verseListTitleHelper.shortenTitleList(tagTitleList);
     if (shortened === '') {
       this.resetTabTitle(index);
       return;
@@ -432,7 +446,7 @@ export class TabController {
     this.getTab()?.setBibleTranslationId(bibleTranslationId);
     if (bibleTranslationId !== null && bibleTranslationId !== undefined) {
       this.defaultBibleTranslationId = bibleTranslationId;
-      this.neighbours.infoPopup.enableCurrentAppInfoButton();
+      this.app?.info_popup?.enableCurrentAppInfoButton();
     }
   }
 
@@ -558,12 +572,12 @@ export class TabController {
       const isSearch = tab.getTextType() === 'search_results';
       await this.text.prepareForNewText(true, isSearch, index);
       if (isSearch) {
-        const search = this.neighbours.moduleSearch;
-        search.populateSearchMenu(index);
-        const bookId = search.searchResultsExceedPerformanceLimit(index) ? 0 : -1;
-        await search.renderCurrentSearchResults(bookId, index, undefined, tab.cachedText);
+        const search = this.app?.module_search_controller;
+        search?.populateSearchMenu?.(index);
+        const bookId = search?.searchResultsExceedPerformanceLimit?.(index) ? 0 : -1;
+        await search?.renderCurrentSearchResults?.(bookId, index, undefined, tab.cachedText);
       } else {
-        const instant = await this.instantLoading.isInstantLoadingBook(tab.getBibleTranslationId(), tab.getBook());
+        const instant = await this.isInstantLoadingBook(tab.getBibleTranslationId(), tab.getBook());
         await this.text.requestTextUpdate(tab.elementId, tab.getBook(), tab.getTagIdList(), tab.cachedText,
           tab.cachedReferenceVerse, null, tab.getXrefs(), tab.getChapter(), instant, index);
       }
@@ -580,24 +594,24 @@ export class TabController {
     let instant = true;
     if (tab.isBook()) {
       tab.setPreviousBook(tab.getBook());
-      instant = await this.instantLoading.isInstantLoadingBook(to, tab.getBook());
+      instant = await this.isInstantLoadingBook(to, tab.getBook());
     }
     if (tab.getTextType() === 'search_results') {
       await this.text.prepareForNewText(true, true);
-      void this.neighbours.moduleSearch.startSearch(null, this.getSelectedTabIndex(), tab.getSearchTerm());
+      void this.app?.module_search_controller?.startSearch?.(null, this.getSelectedTabIndex(), tab.getSearchTerm());
     } else if (!this.isCurrentTabEmpty()) {
       this.saveTabScrollPosition();
       await this.text.prepareForNewText(false, false);
       await this.text.requestTextUpdate(this.getSelectedTabId(), tab.getBook(), tab.getTagIdList(), null, null, null,
         tab.getXrefs(), tab.getChapter(), instant);
-      if (tab.hasReferenceVerse()) await this.neighbours.referenceVerse.updateReferenceVerseTranslation(from, to);
-      if (tab.isBook()) this.neighbours.tagStatistics.highlightFrequentlyUsedTags();
+      if (tab.hasReferenceVerse()) await referenceVerseController.updateReferenceVerseTranslation(from, to);
+      if (tab.isBook()) this.app?.tag_statistics?.highlightFrequentlyUsedTags();
     }
   }
 
   private async onTranslationRemoved(moduleCode: string): Promise<void> {
     if (moduleCode !== this.defaultBibleTranslationId) return;
-    const remaining = await this.modules.getInstalledModules();
+    const remaining = await this.app?.translation_controller?.getInstalledModules() ?? [];
     this.defaultBibleTranslationId = remaining[0] ?? null;
   }
 
@@ -635,7 +649,7 @@ export class TabController {
       const referenceId = tab.getReferenceVerseElementId();
       if (referenceId !== null) {
         const box = document.getElementsByClassName(referenceId)[0];
-        if (box) reference = await this.neighbours.verseBox.getLocalizedVerseReference(box);
+        if (box) reference = await new VerseBoxHelper().getLocalizedVerseReference(box);
       }
       const title = this.tagListTitle(list, reference);
       this.setTabTitle(title, tab.getBibleTranslationId(), index);
@@ -667,13 +681,13 @@ export class TabController {
           this.setTabTitle(tab.getSearchTabTitle(tab.getSearchTerm() ?? ''), translation, index);
           break;
         case 'tagged_verses': {
-          const reference = tab.hasReferenceVerse() ? await this.neighbours.referenceVerse.getLocalizedReferenceVerse(index) : null;
+          const reference = tab.hasReferenceVerse() ? await referenceVerseController.getLocalizedReferenceVerse(index) : null;
           this.setCurrentTagTitleList(tab.getTagTitleList(), reference, index);
           break;
         }
         case 'xrefs': {
-          const reference = await this.neighbours.referenceVerse.getLocalizedReferenceVerse(index);
-          this.setCurrentTabXrefTitle(this.neighbours.titles.getXrefsVerseListTitle(reference), index);
+          const reference = await referenceVerseController.getLocalizedReferenceVerse(index);
+          this.setCurrentTabXrefTitle(verseListTitleHelper.getXrefsVerseListTitle(reference), index);
           break;
         }
         default:

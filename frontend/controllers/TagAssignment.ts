@@ -7,7 +7,7 @@ import { sanitizeHtml, showDialog as defaultShowDialog, waitUntilIdle as default
 import { showDatabaseError, tagErrorMessage, thrownText, writeOutcome } from '../helpers/databaseError';
 import { globals, translate } from '../globals';
 import { VerseBox } from '../ui_models/VerseBox';
-import type { TagAssignmentActions } from './seams/TagActionsSeam';
+import type { TagAssignmentActions } from './TagActions';
 import type { TagsController } from './TagsController';
 import type { DatabaseResult } from '../../lib/database/records';
 

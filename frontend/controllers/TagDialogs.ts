@@ -8,7 +8,8 @@ import { sanitizeHtml, showDialog as defaultShowDialog, waitUntilIdle as default
 import { showDatabaseError, tagErrorMessage, thrownText, writeOutcome, type WriteOutcome } from '../helpers/databaseError';
 import { globals, pagePlatformHelper, translate } from '../globals';
 import { VerseBox } from '../ui_models/VerseBox';
-import type { TagDialogActions } from './seams/TagActionsSeam';
+import { markTitleTouched, showTitleMessage, titleProblem } from '../helpers/title_check';
+import type { TagDialogActions } from './TagActions';
 import type { TagsController } from './TagsController';
 import type { TagGroupAssignmentList } from '../components/tags/TagGroupAssignmentList';
 import type { TagList } from '../components/tags/TagList';
@@ -77,6 +78,10 @@ export class TagDialogs implements TagDialogActions {
   private deleteBound = false;
   /** Whether the pending deletion deletes the tag (not only its membership of the group). */
   private deleting = true;
+  /** A new tag is being checked or saved: a second Enter or click meanwhile does nothing. */
+  private newTagBusy = false;
+  /** A tag change is being saved: a second Enter or click meanwhile does nothing. */
+  private editBusy = false;
 
   constructor(private readonly controller: TagsController, context: Partial<TagDialogContext> = {}) {
     this.ctx = { ...pageContext, ...context };
@@ -114,15 +119,20 @@ export class TagDialogs implements TagDialogActions {
 
   // ---- title check ------------------------------------------------------------------------
 
-  /** Disables the button for an empty or existing title; the answer is whether it exists. */
+  /**
+   * Disables the button for an empty, too long or existing title and says why under the title
+   * input; the answer is whether the title exists.
+   */
   async updateButtonStateBasedOnTagTitleValidation(title: string, buttonId: string): Promise<boolean> {
     const trimmed = title.trim();
     const exists = await this.controller.tag_store.tagExists(trimmed);
+    const problem = titleProblem(title, exists);
     const button = byId(buttonId);
     if (button) {
-      if (exists || trimmed === '') this.ui?.disableButton(button);
+      if (problem !== null) this.ui?.disableButton(button);
       else this.ui?.enableButton(button);
     }
+    showTitleMessage(input(buttonId === SAVE_BUTTON ? EDIT_TITLE_INPUT : NEW_TITLE_INPUT), problem);
     return exists;
   }
 
@@ -134,7 +144,7 @@ export class TagDialogs implements TagDialogActions {
     c.newTagDialogInitDone = true;
     this.setUp(NEW_TAG_DIALOG, this.options(450, 420, 'new-tag-dialog', translate('tags.new-tag'), [
       { text: translate('general.cancel'), click: () => this.closeLater(NEW_TAG_DIALOG) },
-      { text: translate('tags.create-tag'), id: CREATE_BUTTON, click: () => { void this.saveNewTag(); } },
+      { text: translate('tags.create-tag'), id: CREATE_BUTTON, click: () => { void this.submitNewTag(); } },
     ]), 'new-tag-dialog');
     if (this.newTitleBound) return;
     this.newTitleBound = true;
@@ -144,14 +154,9 @@ export class TagDialogs implements TagDialogActions {
     });
     const field = input(NEW_TITLE_INPUT);
     field?.addEventListener('keydown', (event) => {
-      if (event.keyCode !== ENTER) return;
-      void (async () => {
-        const title = field.value;
-        const exists = await this.updateButtonStateBasedOnTagTitleValidation(title, CREATE_BUTTON);
-        if (title.trim() === '' || exists) return;
-        await this.saveNewTag();
-      })();
+      if (event.keyCode === ENTER) void this.submitNewTag();
     });
+    field?.addEventListener('input', () => { markTitleTouched(field); });
     field?.addEventListener('keyup', () => { void this.updateButtonStateBasedOnTagTitleValidation(field.value, CREATE_BUTTON); });
   }
 
@@ -166,6 +171,7 @@ export class TagDialogs implements TagDialogActions {
     this.initNewTagDialog();
     const field = input(NEW_TITLE_INPUT);
     if (field) field.value = '';
+    markTitleTouched(field, false);
     $(`#${NEW_TAG_DIALOG}`).dialog('open');
     await this.ctx.waitUntilIdle();
 
@@ -198,7 +204,32 @@ export class TagDialogs implements TagDialogActions {
     field?.focus();
   }
 
+  /** Enter or Create: the title is checked, then saved; one at a time. */
+  async submitNewTag(): Promise<void> {
+    if (this.newTagBusy) return;
+    this.newTagBusy = true;
+    try {
+      markTitleTouched(input(NEW_TITLE_INPUT));
+      const exists = await this.updateButtonStateBasedOnTagTitleValidation(input(NEW_TITLE_INPUT)?.value ?? '', CREATE_BUTTON);
+      if (titleProblem(input(NEW_TITLE_INPUT)?.value ?? '', exists) !== null) return;
+      await this.storeNewTag();
+    } finally {
+      this.newTagBusy = false;
+    }
+  }
+
+  /** Saves the typed title; a call while a save runs does nothing. */
   async saveNewTag(): Promise<void> {
+    if (this.newTagBusy) return;
+    this.newTagBusy = true;
+    try {
+      await this.storeNewTag();
+    } finally {
+      this.newTagBusy = false;
+    }
+  }
+
+  private async storeNewTag(): Promise<void> {
     const c = this.controller;
     this.ui?.showTextLoadingIndicator();
     $(`#${NEW_TAG_DIALOG}`).dialog('close');
@@ -315,6 +346,7 @@ export class TagDialogs implements TagDialogActions {
     field?.addEventListener('keydown', (event) => {
       if (event.keyCode === ENTER) void this.closeDialogAndUpdateTag();
     });
+    field?.addEventListener('input', () => { markTitleTouched(field); });
     field?.addEventListener('keyup', (event) => {
       if (event.keyCode !== ENTER) void this.handleEditTagChange();
     });
@@ -332,6 +364,8 @@ export class TagDialogs implements TagDialogActions {
     if (save) this.ui?.disableButton(save);
     const field = input(EDIT_TITLE_INPUT);
     if (field) field.value = c.edit_tag_title;
+    markTitleTouched(field, false);
+    showTitleMessage(field, null);
     $(`#${EDIT_DIALOG}`).dialog('open');
     const choice = byId<TagGroupAssignmentList>('tag-group-assignment');
     if (choice) {
@@ -342,28 +376,52 @@ export class TagDialogs implements TagDialogActions {
     if (!this.ctx.isMobile()) field?.focus();
   }
 
-  /** Save follows the changes; without group changes the title must be new and not empty. */
+  /** Why the typed title cannot replace the tag's own, or null; the own title is no problem. */
+  private async editTitleProblem(typed: string): Promise<string | null> {
+    const oldTitle = this.controller.edit_tag_title ?? '';
+    const trimmed = typed.trim();
+    if (trimmed === oldTitle) return null;
+    return titleProblem(typed, trimmed !== '' && await this.controller.tag_store.tagExists(trimmed));
+  }
+
+  /** Save follows the changes and is off, with the reason under the title, for a title that cannot be stored. */
   async handleEditTagChange(): Promise<void> {
     const c = this.controller;
     const text = input(EDIT_TITLE_INPUT)?.value ?? '';
     const groupsChanged = byId<TagGroupAssignmentList>('tag-group-assignment')?.isChanged ?? false;
+    const problem = await this.editTitleProblem(text);
     const save = byId(SAVE_BUTTON);
     if (save) {
-      if (text !== c.edit_tag_title || groupsChanged) this.ui?.enableButton(save);
+      if ((text !== c.edit_tag_title || groupsChanged) && problem === null) this.ui?.enableButton(save);
       else this.ui?.disableButton(save);
     }
-    if (!groupsChanged) await this.updateButtonStateBasedOnTagTitleValidation(text, SAVE_BUTTON);
+    showTitleMessage(input(EDIT_TITLE_INPUT), problem);
   }
 
+  /** Enter or Save; a second one while the change is saved does nothing. */
   async closeDialogAndUpdateTag(): Promise<void> {
+    if (this.editBusy) return;
+    this.editBusy = true;
+    try {
+      await this.updateEditedTag();
+    } finally {
+      this.editBusy = false;
+    }
+  }
+
+  private async updateEditedTag(): Promise<void> {
     const c = this.controller;
     const tagId = Number(c.edit_tag_id);
     const oldTitle = c.edit_tag_title ?? '';
-    const newTitle = (input(EDIT_TITLE_INPUT)?.value ?? '').trim();
+    const field = input(EDIT_TITLE_INPUT);
+    const newTitle = (field?.value ?? '').trim();
     const titleChanged = newTitle !== oldTitle;
-    if (titleChanged && (newTitle === '' || await c.tag_store.tagExists(newTitle))) {
+    markTitleTouched(field);
+    const problem = await this.editTitleProblem(field?.value ?? '');
+    if (problem !== null) {
       const save = byId(SAVE_BUTTON);
       if (save) this.ui?.disableButton(save);
+      showTitleMessage(field, problem);
       return;
     }
     const choice = byId<TagGroupAssignmentList>('tag-group-assignment');

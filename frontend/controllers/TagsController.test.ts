@@ -13,7 +13,7 @@ import toolPanel from '../../html/tool_panel.html';
 import tagPanel from '../../html/tag_panel.html';
 import type { TagObject } from '../../lib/ipc/channels/db';
 import { TagsController, type TagsTabView } from './TagsController';
-import type { TagActions } from './seams/TagActionsSeam';
+import type { TagActions } from './TagActions';
 
 const HOSTILE = '"><img src=x onerror=alert(1)>';
 const AMP = 'A & B <i>x</i>';
@@ -294,7 +294,7 @@ describe('the list\'s clicks', () => {
       'handleTagButtonClick', 'handleTagLabelClick']);
   });
 
-  it('the new-tag, edit and dialog operations go through the one seam', async () => {
+  it('the new-tag, edit and dialog operations go through the one set of tag actions', async () => {
     const click = new MouseEvent('click');
     await f.controller.handleNewTagButtonClick(click);
     f.controller.refreshTagDialogs();

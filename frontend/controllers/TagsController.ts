@@ -11,7 +11,7 @@ import { TagListFilter } from '../components/tags/TagListFilter';
 import { tagListTemplate, type TagListTemplateInput } from '../../templates/tag_list';
 import { VerseBoxHelper } from '../helpers/VerseBoxHelper';
 import { VerseBox } from '../ui_models/VerseBox';
-import type { TagActions } from './seams/TagActionsSeam';
+import type { TagActions } from './TagActions';
 import { TagAssignment, type TagAssignmentContext } from './TagAssignment';
 import { TagDialogs, type TagDialogContext } from './TagDialogs';
 import type { SelectedVerseTag, TabIndexPayload, TagGroupItem } from '../helpers/event_types';

@@ -9,8 +9,7 @@ import { EventController } from '../helpers/event_controller';
 import { notesHelper } from '../helpers/notes_helper';
 import { Tab } from '../ui_models/Tab';
 import type { VerseListController } from './verse_list_controller';
-import type { DisplayOptions } from './seams/DisplayOptionsSeam';
-import { tabNeighbours } from './seams/NeighbourSeams';
+import type { DisplayOptions } from './display_options';
 import { TextController, type NoteMap, type TextDb, type TextVlk } from './TextController';
 
 /** Chapters of the fake books: verse counts per chapter. */
@@ -62,7 +61,7 @@ function makeController(): TextController {
     vlk: () => vlk, db: () => db,
     tabs: () => ({ getTab: () => tab, getSelectedTabIndex: () => 0, getSelectedTabId: () => 'verse-list-tabs-1', setTabTitle: (t) => { titles.push(t); } }),
     indicators: () => ({ showTextLoadingIndicator: () => { textIndicator = true; }, hideTextLoadingIndicator: () => { textIndicator = false; } }),
-    verseList, eventController: bus, displayOptions: display, neighbours: tabNeighbours,
+    verseList, eventController: bus, displayOptions: display,
     instantLoading: { isInstantLoadingBook: async () => instant },
     modules: { getThreeLetterVersification: async () => 'eng', bookHasHeaders: async () => false },
     referenceSeparator: async () => ':', waitUntilIdle: () => Promise.resolve(), isAndroid: () => false,

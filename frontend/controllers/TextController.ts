@@ -3,11 +3,11 @@
 // the lists of tagged verses, search results and cross references, and putting a finished list
 // in place with its announcements on the event bus.
 import $ from '../helpers/jquery_ui';
-import DOMPurify from 'dompurify';
 import { eventController as defaultEventController, type EventController } from '../helpers/event_controller';
 import { waitUntilIdle as defaultWaitUntilIdle } from '../helpers/kolu_helper';
 import { i18nHelper } from '../helpers/i18nHelper';
 import { SafeHtml } from '../helpers/SafeHtml';
+import { ModuleMarkupSanitizer } from '../helpers/ModuleMarkupSanitizer';
 import { notesHelper } from '../helpers/notes_helper';
 import { swordModuleHelper } from '../helpers/sword_module_helper';
 import { VerseReferenceHelper, type VerseCountSource } from '../helpers/VerseReferenceHelper';
@@ -16,9 +16,9 @@ import { globals, pagePlatformHelper, translate } from '../globals';
 import { verseListTemplate, type TemplateNote, type TemplateVerse,
   type TemplateVerseTag } from '../../templates/verse_list';
 import { verseListController as defaultVerseList, type VerseListController } from './verse_list_controller';
-import { instantLoadingRule, type InstantLoadingRule } from './seams/InstantLoadingSeam';
-import { displayOptions as defaultDisplayOptions, type DisplayOptions } from './seams/DisplayOptionsSeam';
-import { tabNeighbours, type TabNeighbours } from './seams/NeighbourSeams';
+import { displayOptions as defaultDisplayOptions, type DisplayOptions } from './display_options';
+import type { AppComponents } from './AppComponents';
+import { TagDistributionMatrix } from '../components/tags/TagDistributionMatrix';
 import { VerseListRequests, type BookStats, type ListDb, type ListGeneral, type ListRenderFunction, type ListRenderType,
   type ListVlk } from './VerseListRequests';
 import { referenceVerseController as defaultReferenceVerse } from './reference_verse_controller';
@@ -85,6 +85,9 @@ interface Indicators {
   configureButtonStyles?(context: HTMLElement | null): void;
 }
 
+/** Whether a translation's book opens whole or chapter by chapter (the translation controller's rule). */
+export type InstantLoadingRule = Pick<AppComponents['translation_controller'], 'isInstantLoadingBook'>;
+
 /** Neighbours reached on the application controller when they exist. */
 interface OptionalNeighbours {
   tag_selection_menu?: { resetTagMenu?(): void };
@@ -97,6 +100,10 @@ interface OptionalNeighbours {
   };
   book_selection_menu?: { hideBookMenu?(): void; highlightSelectedBookInMenu?(bookCode: string): void; clearSelectedBookInMenu?(): void };
   tab_controller?: TextTabs;
+  sword_notes?: { initForContainer?(container: Element | undefined): void };
+  translation_controller?: InstantLoadingRule;
+  docxExport?: AppComponents['docxExport'];
+  verse_statistics_chart?: AppComponents['verse_statistics_chart'];
   optionsMenu?: {
     showOrHideBookIntroductionBasedOnOption?(tabIndex?: number): void;
     showOrHideSectionTitlesBasedOnOption?(tabIndex?: number): void;
@@ -112,7 +119,6 @@ export interface TextControllerOptions {
   eventController?: EventController;
   instantLoading?: InstantLoadingRule;
   displayOptions?: DisplayOptions;
-  neighbours?: TabNeighbours;
   modules?: TextModules;
   referenceSeparator?: (translation: string) => Promise<string>;
   waitUntilIdle?: () => Promise<void>;
@@ -124,12 +130,9 @@ export interface TextControllerOptions {
   referenceVerse?: ReferenceVerseBox;
 }
 
-/** The attributes of the verse-list markup that its readers rely on. */
-const VERSE_LIST_ATTRIBUTES = ['type', 'subtype', 'osisref', 'chapter', 'verse-reference-id', 'notes-content', 'abs-verse-nr',
-  'verse-bible-book-short', 'tag-id', 'eid', 'name'];
-
+/** Saved markup goes in through the same sanitiser as fresh module markup, with the verse list's own attributes. */
 function cleanListMarkup(markup: string): string {
-  return DOMPurify.sanitize(markup, { ADD_ATTR: VERSE_LIST_ATTRIBUTES });
+  return ModuleMarkupSanitizer.sanitizeSaved(markup).markup;
 }
 
 function isBookRecord(value: unknown): value is BookRecord {
@@ -151,7 +154,6 @@ export class TextController implements TextLoading {
   private readonly verseList: VerseListController;
   private readonly instantLoading: InstantLoadingRule;
   private readonly display: DisplayOptions;
-  private readonly neighbours: TabNeighbours;
   private readonly modules: TextModules;
   private readonly idle: () => Promise<void>;
   private readonly referenceHelper: VerseReferenceHelper;
@@ -164,9 +166,10 @@ export class TextController implements TextLoading {
   constructor(private readonly options: TextControllerOptions = {}) {
     this.bus = options.eventController ?? defaultEventController;
     this.verseList = options.verseList ?? defaultVerseList;
-    this.instantLoading = options.instantLoading ?? instantLoadingRule;
+    this.instantLoading = options.instantLoading ?? {
+      isInstantLoadingBook: async (translation, book) => await appView()?.translation_controller?.isInstantLoadingBook(translation, book) ?? false,
+    };
     this.display = options.displayOptions ?? defaultDisplayOptions;
-    this.neighbours = options.neighbours ?? tabNeighbours;
     this.modules = options.modules ?? swordModuleHelper;
     this.idle = options.waitUntilIdle ?? defaultWaitUntilIdle;
     const counts: VerseCountSource = {
@@ -296,7 +299,7 @@ export class TextController implements TextLoading {
     const isCurrent = this.beginLoad(tabIndex);
 
     if (textType === 'book') {
-      if (tabIndex === undefined) this.neighbours.docxExport.disableExportButton();
+      if (tabIndex === undefined) appView()?.docxExport?.disableExportButton();
       $(this.menuOf(tabIndex)).find('.book-select-button').addClass('focused-button');
       if (cached) {
         const hasNotes = /notes-content="[^"]+"/.test(cachedText);
@@ -569,11 +572,11 @@ export class TextController implements TextLoading {
       app?.tag_selection_menu?.resetTagMenu?.();
       app?.module_search_controller?.resetSearch?.(tabIndex);
       list.addClass('verse-list-book');
-      if (hasNotes) this.neighbours.docxExport.enableExportButton(tabIndex, 'NOTES');
-      else this.neighbours.docxExport.disableExportButton(tabIndex);
+      if (hasNotes) app?.docxExport?.enableExportButton(tabIndex, 'NOTES');
+      else app?.docxExport?.disableExportButton(tabIndex);
     } else if (listType === 'tagged_verses') {
       app?.module_search_controller?.resetSearch?.(tabIndex);
-      this.neighbours.docxExport.enableExportButton(tabIndex, 'TAGS');
+      app?.docxExport?.enableExportButton(tabIndex, 'TAGS');
       if (!tab?.hasReferenceVerse()) this.writeTaggedVersesHeading(frame, tab);
       list.removeClass('verse-list-book');
     } else if (listType === 'search_results') {
@@ -589,6 +592,8 @@ export class TextController implements TextLoading {
       const container = frame.find('.reference-verse');
       container.html(isCache ? cleanListMarkup(referenceVerseMarkup) : referenceVerseMarkup);
       await this.referenceVerse.renderReferenceVerse(container.find('.verse-box').toArray(), tabIndex);
+      // Saved markup comes without the inline look of its note markers, which the list's own get on loading.
+      if (isCache) app?.sword_notes?.initForContainer?.(container[0]);
       container.show();
     }
 
@@ -603,17 +608,22 @@ export class TextController implements TextLoading {
     if (listType === 'search_results') app?.module_search_controller?.highlightSearchResults?.(tab?.getSearchTerm() ?? null, tabIndex);
 
     if (renderChart && (listType === 'search_results' || listType === 'tagged_verses')) {
-      await this.neighbours.verseStatisticsChart.repaintChart(tabIndex ?? 0, listType);
+      try {
+        await app?.verse_statistics_chart?.repaintChart(tabIndex ?? 0, listType);
+      } catch (error) {
+        // A chart that cannot be drawn leaves the list that asked for it as it is.
+        console.log('WARNING: the verse statistics chart could not be drawn', error);
+      }
       const matrix = frame.find('.tag-distribution-matrix')[0];
       if (listType === 'tagged_verses' && matrix) {
-        await this.neighbours.tagDistributionMatrix.setInputAndRefresh(matrix, list[0], tabIndex);
+        if (matrix instanceof TagDistributionMatrix && list[0]) await matrix.setInputAndRefresh(list[0], tabIndex);
         frame.find('.tag-distribution-matrix-wrapper').css('display', '');
       }
     } else if (listType !== 'search_results') {
       // One book's hits put into its section keep the chart of the whole list.
-      this.neighbours.verseStatisticsChart.resetChart(tabIndex ?? 0, listType);
+      app?.verse_statistics_chart?.resetChart(tabIndex ?? 0, listType);
       const matrix = frame.find('.tag-distribution-matrix')[0];
-      if (matrix) this.neighbours.tagDistributionMatrix.reset(matrix);
+      if (matrix instanceof TagDistributionMatrix) matrix.reset();
       frame.find('.tag-distribution-matrix-wrapper').css('display', 'none');
     }
 

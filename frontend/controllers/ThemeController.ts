@@ -4,18 +4,24 @@ import { DarkModeLayer, darkAppearanceQuery } from '../helpers/DarkModeLayer';
 import { UiHelper, THEME_SHEETS } from '../helpers/UiHelper';
 import { eventController as defaultEventController, type EventController } from '../helpers/event_controller';
 import type { PlatformHelper } from '../../lib/PlatformHelper';
-import { globals, pagePlatformHelper, pageSettings, type AppControllerView } from '../globals';
+import { globals, pagePlatformHelper, pageSettings, type NightModeOptionView } from '../globals';
 import type { IpcSettings } from '../ipc/IpcSettings';
 
 type SettingsClient = Pick<IpcSettings, 'get' | 'has'>;
 
 const SYSTEM_APPEARANCE_DELAY_MS = 100;
 
+/** What night mode reads of the application controller: the menu's option, the charts to repaint. */
+export interface ThemeAppView {
+  optionsMenu?: { _nightModeOption?: NightModeOptionView | null };
+  verse_statistics_chart?: { repaintAllCharts(): Promise<void> | void };
+}
+
 export interface ThemeControllerOptions {
   settings?: SettingsClient;
   eventController?: EventController;
   platformHelper?: PlatformHelper;
-  appController?: () => AppControllerView | undefined;
+  appController?: () => ThemeAppView | undefined;
   uiHelper?: UiHelper;
   createLayer?: () => DarkModeLayer;
 }
@@ -26,7 +32,7 @@ export class ThemeController {
   private readonly settingsClient?: SettingsClient;
   private readonly eventController: EventController;
   private readonly platformHelper: PlatformHelper;
-  private readonly appController: () => AppControllerView | undefined;
+  private readonly appController: () => ThemeAppView | undefined;
   private readonly createLayer: () => DarkModeLayer;
 
   constructor(options: ThemeControllerOptions = {}) {

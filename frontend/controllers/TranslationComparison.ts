@@ -14,7 +14,7 @@ import { globals, pagePlatformHelper } from '../globals';
 import { VerseBox } from '../ui_models/VerseBox';
 import type { SwordModule } from '../../lib/ipc/SwordModule';
 import type { SwordVerse } from '../../lib/ipc/SwordVerse';
-import { copyOptions } from './seams/DisplayOptionsSeam';
+import { copyOptions } from './display_options';
 
 export const COMPARE_PANEL_ID = 'compare-panel';
 const ANDROID_BUILD_DELAY_MS = 50;

@@ -9,7 +9,7 @@ import { SafeHtml } from '../helpers/SafeHtml';
 import { swordModuleHelper, type ModuleType } from '../helpers/sword_module_helper';
 import { moduleSelectHelper } from '../helpers/module_select_helper';
 import type { SwordModule } from '../../lib/ipc/SwordModule';
-import { displayOptions, type BookLoadingMode } from './seams/DisplayOptionsSeam';
+import { displayOptions, type BookLoadingMode } from './display_options';
 
 /** In the mode "open-chapters-large-books" a book of at most this many chapters opens whole. */
 export const INSTANT_LOADING_CHAPTER_LIMIT = 15;

@@ -5,7 +5,6 @@ import { UiHelper } from '../helpers/UiHelper';
 import { VerseReferenceHelper, type VerseCountSource } from '../helpers/VerseReferenceHelper';
 import { VerseBox } from '../ui_models/VerseBox';
 import { verseListController } from './verse_list_controller';
-import { verseListBinding } from './seams/VerseListBindingSeam';
 import { globals } from '../globals';
 import type { BookRenderFunction } from './TextController';
 
@@ -127,7 +126,7 @@ export class VerseContextController {
     const again = contextId ? list?.querySelector(`.verse-reference-id-${CSS.escape(contextId)} .verse-text`) : null;
     this.app?.verse_selection?.setVerseAsSelection?.(again);
     const tabIndex = this.app?.tab_controller?.getSelectedTabIndex?.();
-    await verseListBinding.bindEventsAfterBibleTextLoaded(tabIndex, true);
+    verseListController.bindEventsAfterBibleTextLoaded(tabIndex, true);
     await this.app?.dictionary_controller?.bindAfterBibleTextLoaded(tabIndex);
   }
 }

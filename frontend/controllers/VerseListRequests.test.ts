@@ -11,8 +11,7 @@ import { globals } from '../globals';
 import { swordModuleHelper } from '../helpers/sword_module_helper';
 import { Tab } from '../ui_models/Tab';
 import type { VerseListController } from './verse_list_controller';
-import type { DisplayOptions } from './seams/DisplayOptionsSeam';
-import { tabNeighbours } from './seams/NeighbourSeams';
+import type { DisplayOptions } from './display_options';
 import { TextController, type TextModules } from './TextController';
 import { VerseListRequests, type ListDb, type ListVlk } from './VerseListRequests';
 import { makeReferenceVerseController } from './reference_verse_controller';
@@ -87,7 +86,7 @@ function makeController(): TextController {
         return button;
       },
     }),
-    verseList, eventController: bus, displayOptions: display, neighbours: tabNeighbours,
+    verseList, eventController: bus, displayOptions: display,
     instantLoading: { isInstantLoadingBook: async () => true }, modules,
     referenceSeparator: async () => ':', waitUntilIdle: () => Promise.resolve(), isAndroid: () => false,
     referenceVerse: referenceVerse(),

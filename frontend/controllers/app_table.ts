@@ -1,6 +1,6 @@
 // Which view components and module-level controllers the interface has, and in which order they
 // are made and set up. The order of the component table is also the order of their event
-// subscriptions. A screen that comes joins here at its place in the order:
+// subscriptions:
 //  1 VerseBoxHelper verse_box_helper, 2 VerseSelection verse_selection, 3 TagSelectionMenu
 //  tag_selection_menu, 4 TagStatistics tag_statistics, 5 ModuleSearchController
 //  module_search_controller, 6 TranslationController translation_controller, 7 TextController
@@ -32,9 +32,8 @@ import { CommentaryPanel } from './CommentaryPanel';
 import { typeFaceSettings } from './type_face_settings';
 import { SwordNotes } from './SwordNotes';
 import { referenceVerseController } from './reference_verse_controller';
-import { tabNeighbours } from './seams/NeighbourSeams';
 import { verseListController } from './verse_list_controller';
-import { createTabSearch } from './seams/TabSearchSeam';
+import { TabSearch } from '../components/tab_search/TabSearch';
 import { transChangeTitles } from '../helpers/trans_change_titles';
 import { sectionLabelHelper } from '../helpers/section_label_helper';
 import { VerseBoxHelper } from '../helpers/VerseBoxHelper';
@@ -57,8 +56,7 @@ export const APP_COMPONENTS: readonly ComponentEntry[] = [
   { className: 'TextController', member: 'text_controller', create: () => new TextController() },
   { className: 'DocxExport', member: 'docxExport', create: () => new DocxExport() },
   { className: 'VerseContextController', member: 'verse_context_controller', create: () => new VerseContextController() },
-  { className: 'TabController', member: 'tab_controller',
-    create: () => new TabController({ neighbours: { ...tabNeighbours, referenceVerse: referenceVerseController } }) },
+  { className: 'TabController', member: 'tab_controller', create: () => new TabController() },
   { className: 'OptionsMenu', member: 'optionsMenu', create: () => new OptionsMenu() },
   { className: 'NavigationPane', member: 'navigation_pane', create: () => new NavigationPane() },
   { className: 'TranslationComparison', member: 'translationComparison', create: () => new TranslationComparison() },
@@ -90,6 +88,6 @@ export const APP_MODULES: AppModules = {
   referenceVerseController,
   typeFaceSettings,
   wheelMenu: { close: () => { wheelnavController.closeWheelNav(); } },
-  createTabSearch,
+  createTabSearch: () => new TabSearch(),
   sectionLabelHelper,
 };

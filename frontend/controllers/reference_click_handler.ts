@@ -2,7 +2,7 @@
 // tagged-verse or cross-reference list it switches the tab to that list; elsewhere it opens the
 // verse-list popup, or a new tab when the new-tab option is on outside full screen.
 import { globals } from '../globals';
-import { displayOptions } from './seams/DisplayOptionsSeam';
+import { displayOptions } from './display_options';
 
 type ReferenceType = 'TAGGED_VERSES' | 'XREFS';
 

@@ -5,7 +5,8 @@ import $ from '../helpers/jquery_ui';
 import { ModuleMarkupSanitizer } from '../helpers/ModuleMarkupSanitizer';
 import { globals, translate } from '../globals';
 import { verseListController } from './verse_list_controller';
-import { tabNeighbours, type VerseBoxSeam } from './seams/NeighbourSeams';
+import { VerseBoxHelper } from '../helpers/VerseBoxHelper';
+import { VerseBox } from '../ui_models/VerseBox';
 import type { Tab } from '../ui_models/Tab';
 
 interface TabSource {
@@ -30,6 +31,13 @@ interface AppSource {
   sword_notes?: NotesSource;
 }
 
+/** What the controller reads of a verse box. */
+export interface VerseBoxReader {
+  getLocalizedVerseReference(verseBox: Element): Promise<string | null>;
+  /** The box's absolute verse number in the versification of the target translation. */
+  getMappedAbsoluteVerseNumber(verseBox: Element, sourceTranslation: string | null, targetTranslation: string | null): Promise<number | null>;
+}
+
 interface TextSource {
   getBookText(moduleCode: string, bookCode: string, startVerseNr?: number, verseCount?: number): Promise<unknown>;
 }
@@ -38,7 +46,7 @@ interface TextSource {
 export interface ReferenceVerseContext {
   app(): AppSource | undefined;
   vlk(): TextSource | undefined;
-  verseBox: VerseBoxSeam;
+  verseBox: VerseBoxReader;
   frame(tabIndex?: number): JQuery;
   list(tabIndex?: number): JQuery;
   binders(): Binders;
@@ -48,7 +56,10 @@ export interface ReferenceVerseContext {
 const pageContext: ReferenceVerseContext = {
   app: () => globals.app_controller as AppSource | undefined,
   vlk: () => globals.ipcVlk as unknown as TextSource | undefined,
-  verseBox: tabNeighbours.verseBox,
+  verseBox: {
+    getLocalizedVerseReference: (verseBox) => new VerseBoxHelper().getLocalizedVerseReference(verseBox),
+    getMappedAbsoluteVerseNumber: (verseBox, source, target) => new VerseBox(verseBox).getMappedAbsoluteVerseNumber(source, target),
+  },
   frame: (tabIndex) => verseListController.getCurrentVerseListFrame(tabIndex),
   list: (tabIndex) => verseListController.getCurrentVerseList(tabIndex),
   binders: () => verseListController as Binders,

@@ -9,12 +9,12 @@ import { keyboardShortcuts } from '../helpers/KeyboardShortcuts';
 import { SafeHtml } from '../helpers/SafeHtml';
 import { globals, pagePlatformHelper, translate } from '../globals';
 import { VerseBox } from '../ui_models/VerseBox';
-import { referenceTap } from './seams/ReferenceTapSeam';
-import { wheelMenuBinding } from './seams/WheelMenuSeam';
-import { instantLoadingRule } from './seams/InstantLoadingSeam';
-import { moduleDirection } from './seams/ModuleDirectionSeam';
-import { displayOptions } from './seams/DisplayOptionsSeam';
-import { tabNeighbours } from './seams/NeighbourSeams';
+import type { AppComponents } from './AppComponents';
+import { swordModuleHelper } from '../helpers/sword_module_helper';
+import { handleReferenceClick } from './reference_click_handler';
+import { wheelnavController } from '../components/wheelnav_controller';
+import { displayOptions } from './display_options';
+import { TagDistributionMatrix } from '../components/tags/TagDistributionMatrix';
 
 /** What this module reads of the tab controller. */
 interface TabSource {
@@ -26,6 +26,10 @@ interface TabSource {
   } | undefined;
 }
 
+async function isInstantLoadingBook(translation: string | null, book: string | null): Promise<boolean> {
+  return await app()?.translation_controller?.isInstantLoadingBook(translation, book) ?? false;
+}
+
 /** What the list's handlers call of the navigation pane. */
 interface NavigationSource {
   updateNavigationFromVerseBox(element: Element | null | undefined, verseBox?: Element | null): Promise<void> | void;
@@ -34,6 +38,8 @@ interface NavigationSource {
 
 interface AppControllerSource {
   tab_controller?: TabSource;
+  translation_controller?: AppComponents['translation_controller'];
+  docxExport?: AppComponents['docxExport'];
   navigation_pane?: NavigationSource;
   verse_selection?: { clearVerseSelection?(updateViews?: boolean, tabIndex?: number): void };
   book_selection_menu?: { openBookChapterList?(bookCode: string, currentChapter: number): Promise<void> };
@@ -213,8 +219,8 @@ export const verseListController = {
     this.getCurrentVerseList().empty();
     this.getCurrentVerseListHeader().hide();
     const matrix = frame.find('.tag-distribution-matrix')[0];
-    if (matrix) tabNeighbours.tagDistributionMatrix.reset(matrix);
-    tabNeighbours.docxExport.disableExportButton();
+    if (matrix instanceof TagDistributionMatrix) matrix.reset();
+    app()?.docxExport?.disableExportButton();
   },
 
   /**
@@ -262,7 +268,7 @@ export const verseListController = {
       if (!book) return;
       await app()?.book_selection_menu?.openBookChapterList?.(book, this.getCurrentChapter() ?? tab?.getChapter?.() ?? 1);
     });
-    if (globals.platform?.isFullScreen()) wheelMenuBinding.bindEvents();
+    if (globals.platform?.isFullScreen()) wheelnavController.bindEvents();
   },
 
   /** The cross-reference markers of the tab's list lose their handlers and get the tap handler alone. */
@@ -274,7 +280,7 @@ export const verseListController = {
 
   /** A tap on a tag or a cross-reference marker. */
   async handleReferenceClick(event: JQuery.TriggeredEvent | Event): Promise<void> {
-    await referenceTap.handleReferenceClick(event);
+    await handleReferenceClick(event);
   },
 
   /** Android app: horizontal swipes over the list loaded last page through the chapters. */
@@ -307,7 +313,7 @@ export const verseListController = {
     const tab = app()?.tab_controller?.getTab();
     // Only a book read chapter by chapter pages; a verse list has no chapters to go to.
     if (!tab || tab.getTextType() !== 'book') return;
-    if (await instantLoadingRule.isInstantLoadingBook(tab.getBibleTranslationId(), tab.getBook())) return;
+    if (await isInstantLoadingBook(tab.getBibleTranslationId(), tab.getBook())) return;
     const back = isSwipe ? direction === 'right' : direction === 'left';
     if (back) await this.goToPreviousChapter();
     else await this.goToNextChapter();
@@ -361,8 +367,8 @@ export const verseListController = {
   async updateVerseListClasses(tabIndex?: number): Promise<void> {
     const tab = app()?.tab_controller?.getTab(tabIndex);
     const translation = tab?.getBibleTranslationId() ?? null;
-    const instant = await instantLoadingRule.isInstantLoadingBook(translation, tab?.getBook() ?? null);
-    const rtl = await moduleDirection.moduleIsRTL(translation);
+    const instant = await isInstantLoadingBook(translation, tab?.getBook() ?? null);
+    const rtl = translation ? await swordModuleHelper.moduleIsRTL(translation) : false;
     const list = this.getCurrentVerseList(tabIndex);
     list.toggleClass('verse-list-without-chapter-titles', !instant && list.length > 0);
     list.toggleClass('verse-list-rtl', rtl);

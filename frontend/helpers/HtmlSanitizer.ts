@@ -50,6 +50,8 @@ export function isAllowedImageAddress(address: string): boolean {
 }
 
 let purifier: Purifier | null = null;
+/** The attribute rules of the extension of the sanitising call under way (calls are synchronous). */
+let activeRules: SanitizerExtension['attributeRules'] | undefined;
 
 function instance(): Purifier {
   if (purifier) return purifier;
@@ -57,6 +59,8 @@ function instance(): Purifier {
   made.addHook('uponSanitizeAttribute', (node, data) => {
     if (data.attrName === 'src' && !isAllowedImageAddress(data.attrValue)) data.keepAttr = false;
     if (data.attrName === 'href' && node.nodeName !== 'A') data.keepAttr = false;
+    const rule = activeRules && Object.hasOwn(activeRules, data.attrName) ? activeRules[data.attrName] : undefined;
+    if (rule && !rule(node.nodeName.toLowerCase(), data.attrValue)) data.keepAttr = false;
   });
   purifier = made;
   return made;
@@ -71,6 +75,8 @@ export interface SanitizerExtension {
   tags?: readonly string[];
   attributes?: readonly string[];
   nameAttributes?: readonly string[];
+  /** Attributes kept only where their rule accepts the element (name in lower case) and the value. */
+  attributeRules?: Readonly<Record<string, (element: string, value: string) => boolean>>;
 }
 
 function configWith(extension?: SanitizerExtension): Config {
@@ -86,12 +92,24 @@ function configWith(extension?: SanitizerExtension): Config {
 export class HtmlSanitizer {
   /** The markup with everything outside the allow-lists (and the extension's additions) removed. */
   static sanitize(markup: string, extension?: SanitizerExtension): string {
-    return instance().sanitize(markup, configWith(extension));
+    const purify = instance();
+    activeRules = extension?.attributeRules;
+    try {
+      return purify.sanitize(markup, configWith(extension));
+    } finally {
+      activeRules = undefined;
+    }
   }
 
   /** The sanitised markup as nodes, parsed in an inert document (they join the page when placed). */
-  static sanitizeToFragment(markup: string): DocumentFragment {
-    const fragment = instance().sanitize(markup, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
-    return fragment ?? document.createDocumentFragment();
+  static sanitizeToFragment(markup: string, extension?: SanitizerExtension): DocumentFragment {
+    const purify = instance();
+    activeRules = extension?.attributeRules;
+    try {
+      const fragment = purify.sanitize(markup, { ...configWith(extension), RETURN_DOM_FRAGMENT: true });
+      return fragment ?? document.createDocumentFragment();
+    } finally {
+      activeRules = undefined;
+    }
   }
 }

@@ -7,7 +7,7 @@ import { i18nHelper } from './i18nHelper';
 import { escapeHtml } from './kolu_helper';
 import { sectionLabelHelper } from './section_label_helper';
 import { swordModuleHelper, type Versification } from './sword_module_helper';
-import { copyOptions } from '../controllers/seams/DisplayOptionsSeam';
+import { copyOptions } from '../controllers/display_options';
 import { verseListController } from '../controllers/verse_list_controller';
 import { globals, pagePlatformHelper } from '../globals';
 import { VerseBox } from '../ui_models/VerseBox';

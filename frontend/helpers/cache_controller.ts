@@ -7,12 +7,24 @@ import { globals, pageSettings, type DbClientView } from '../globals';
 
 type SettingsClient = Pick<IpcSettings, 'get' | 'set' | 'has' | 'delete' | 'storeLastUsedVersion'>;
 
-/** Written beside each item: when, under which locale and by which app version. */
+/**
+ * Written beside each item: when, under which locale and by which app version; beside the tab
+ * text also the user data's time of last change then (null while the database has none) and
+ * the installed Bible modules with their versions.
+ */
 type CacheInfo = {
   writtenAt: number;
   locale: string | null;
   version: string;
+  userDataChangedAt?: number | null;
+  modules?: string;
 };
+
+/** How a read of the user data's last change ended: a time, no time at all, or no answer. */
+type LastChange = { read: true; at: number | null } | { read: false };
+
+/** What the cache reads of the installed Bible modules. */
+type ModuleList = readonly { name: string; version?: string | null }[];
 
 /** The rendered tab text is the cached item that shows user data (tags, notes). */
 const USER_DATA_ITEM = 'tabConfiguration';
@@ -22,6 +34,8 @@ const LAST_USED_VERSION_KEY = 'lastUsedVersion';
 export interface CacheControllerOptions {
   settings?: SettingsClient;
   db?: DbClientView;
+  /** The installed Bible modules; null when they cannot be read. */
+  modules?: () => Promise<ModuleList | null>;
   getLocale?: () => string | null;
   appVersion?: string;
 }
@@ -81,6 +95,13 @@ export class CacheController {
 
   async setCachedItem(key: string, value: JsonValue): Promise<void> {
     const info: CacheInfo = { writtenAt: Date.now(), locale: await this.currentLocale(), version: this.appVersion };
+    if (key === USER_DATA_ITEM) {
+      const change = await this.lastUserDataChange();
+      const modules = await this.moduleStamp();
+      // What cannot be read now is left out, and the text counts as outdated at the next start.
+      if (change.read) info.userDataChangedAt = change.at;
+      if (modules !== null) info.modules = modules;
+    }
     await this.settings.set(key, value);
     await this.settings.set(infoKey(key), info);
   }
@@ -95,22 +116,59 @@ export class CacheController {
   }
 
   /**
-   * True when the user data changed after the rendered tab text was written. A change time that
-   * cannot be had (no answer, a failure, no database client) counts as a change: the cached text
-   * may show data that is no longer there.
+   * True when the user data or the installed Bible modules changed after the rendered tab text
+   * was written. A database without a time of last change has had no change; that it had none
+   * when the text was written is kept beside the text. What cannot be read (no answer, a failure,
+   * no client) counts as a change: the cached text may show data that is no longer there.
    */
   async isCacheOutdated(): Promise<boolean> {
-    const db = this.options.db ?? globals.ipcDb;
-    let lastChange: number | null = null;
-    try {
-      lastChange = timeOf(await db?.getLastMetaRecordUpdate());
-    } catch (error) {
-      console.log(`WARNING: the time of the last change of the user data is not available: ${String(error)}`);
-    }
-    if (lastChange === null) return true;
+    const change = await this.lastUserDataChange();
+    if (!change.read) return true;
     const info = await this.settings.get(infoKey(USER_DATA_ITEM), null);
     if (!isCacheInfo(info)) return true;
-    return lastChange > info.writtenAt;
+    if (change.at !== null && change.at > info.writtenAt) return true;
+    // No time now: unchanged only when the text was written without one too (not before this record existed).
+    if (change.at === null && info.userDataChangedAt !== null) return true;
+    if (info.modules === undefined) return true;
+    const modules = await this.moduleStamp();
+    return modules === null || modules !== info.modules;
+  }
+
+  /** The user data's time of last change, told apart from a read that failed. */
+  private async lastUserDataChange(): Promise<LastChange> {
+    const db = this.options.db ?? globals.ipcDb;
+    try {
+      if (!db) return { read: false };
+      if (db.readLastMetaRecordUpdate) {
+        const outcome = await db.readLastMetaRecordUpdate();
+        if (outcome.status !== 'result') return { read: false };
+        const at = timeOf(outcome.value);
+        // A value that is no time is no answer we can trust.
+        if (at === null && outcome.value !== null && outcome.value !== undefined) return { read: false };
+        return { read: true, at };
+      }
+      // A client that cannot tell an empty answer from none: none counts as a failed read.
+      const at = timeOf(await db.getLastMetaRecordUpdate());
+      return at === null ? { read: false } : { read: true, at };
+    } catch (error) {
+      console.log(`WARNING: the time of the last change of the user data is not available: ${String(error)}`);
+      return { read: false };
+    }
+  }
+
+  /** The installed Bible modules with their versions as one text, or null when they cannot be read. */
+  private async moduleStamp(): Promise<string | null> {
+    try {
+      const read = this.options.modules
+        ?? (() => (globals.ipcVlk as { getAllLocalModules?(type: 'BIBLE'): Promise<ModuleList | null> } | undefined)
+          ?.getAllLocalModules?.('BIBLE') ?? Promise.resolve(null));
+      const modules = await read();
+      if (!Array.isArray(modules)) return null;
+      return modules.map((m) => `${m.name}@${m.version ?? ''}`).sort().join('|');
+    } catch (error) {
+      console.log(`WARNING: the installed modules are not available: ${String(error)}`);
+      return null;
+    }
   }
 
   /** True when the last start was made by another app version. */

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { InMemoryTransport } from './InMemoryTransport';
 import { IpcRenderer } from './IpcRenderer';
 import { IpcDb, type IpcDbOptions } from './IpcDb';
-import type { TagAssignmentSeam } from './TagAssignmentSeam';
+import type { TagAssignmentViews } from './TagAssignmentViews';
 
 type Answer = (...args: unknown[]) => unknown;
 let transport: InMemoryTransport;
@@ -12,7 +12,7 @@ let startup: boolean;
 let locale: string;
 let counts: Map<string, number>;
 
-const seam: TagAssignmentSeam = {
+const views: TagAssignmentViews = {
   updateTagVerseCount: (tagId, boxes, increment) => {
     const key = String(tagId);
     const count = boxes.length;
@@ -30,7 +30,7 @@ function client(options: IpcDbOptions = {}): IpcDb {
     isAndroidApp: () => true,
     inStartup: () => startup,
     getLocale: () => locale,
-    tagAssignment: () => seam,
+    tagAssignment: views,
     connectionType: () => 'wifi',
     ...options,
   });
@@ -162,7 +162,7 @@ describe('IpcDb tag assignment', () => {
   });
 
   it('puts the counts back when the verses cannot be built', async () => {
-    const db = client({ tagAssignment: () => ({ ...seam, versesOf: () => { throw new Error('no verse boxes'); } }) });
+    const db = client({ tagAssignment: { ...views, versesOf: () => { throw new Error('no verse boxes'); } } });
     await expect(db.assignTagToVerses(7, boxes(2))).rejects.toThrow('no verse boxes');
     expect(counts.get('7')).toBe(0);
     expect(sent('db_updateTagsOnVerses')).toHaveLength(0);

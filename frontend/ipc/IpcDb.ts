@@ -2,7 +2,7 @@
 // lock, the tag assignment from verse boxes, and the cache of translated book titles.
 import { Mutex } from 'async-mutex';
 import { IpcRenderer } from './IpcRenderer';
-import { tagAssignmentSeam, type TagAssignmentSeam } from './TagAssignmentSeam';
+import { pageTagAssignmentViews, type TagAssignmentViews } from './TagAssignmentViews';
 import { PlatformHelper } from '../../lib/PlatformHelper';
 import { globals } from '../globals';
 import type { DatabaseResult, LongVersification, ShortVersification, VerseObject } from '../../lib/database/records';
@@ -20,7 +20,7 @@ export interface IpcDbOptions {
   getLocale?: () => string;
   /** Whether the application controller exists and its start-up has not completed. */
   inStartup?: () => boolean;
-  tagAssignment?: () => TagAssignmentSeam;
+  tagAssignment?: TagAssignmentViews;
 }
 
 function shellConnectionType(): string | null {
@@ -119,16 +119,16 @@ export class IpcDb {
    * (no answer, `success` false, or the verses cannot be built) the opposite change puts them back.
    */
   async updateTagsOnVerses(tagId: Id, verseBoxes: readonly Element[], action: 'add' | 'remove' | string): Promise<DatabaseResult | null> {
-    const seam = (this.options.tagAssignment ?? tagAssignmentSeam)();
+    const views = this.options.tagAssignment ?? pageTagAssignmentViews;
     const increment = action === 'add';
-    seam.updateTagVerseCount(tagId, verseBoxes, increment);
+    views.updateTagVerseCount(tagId, verseBoxes, increment);
     let result: DatabaseResult | null = null;
     try {
-      const { verses, versification } = await seam.versesOf(verseBoxes);
+      const { verses, versification } = await views.versesOf(verseBoxes);
       result = await this.ipcRenderer.call('db_updateTagsOnVerses', tagId, verses, versification, action);
       return result;
     } finally {
-      if (!result || result.success !== true) seam.updateTagVerseCount(tagId, verseBoxes, !increment);
+      if (!result || result.success !== true) views.updateTagVerseCount(tagId, verseBoxes, !increment);
     }
   }
 
@@ -193,5 +193,7 @@ export class IpcDb {
   }
 
   getLastMetaRecordUpdate() { return this.ipcRenderer.call('db_getLastMetaRecordUpdate'); }
+  /** The time of the last change, or null for a database that has none, told apart from a failed read. */
+  readLastMetaRecordUpdate() { return this.ipcRenderer.request('db_getLastMetaRecordUpdate', {}); }
   exportUserData(fileName: string | null = null) { return this.ipcRenderer.call('db_exportUserData', fileName); }
 }

@@ -109,6 +109,10 @@ export class IpcVlk {
     return outcome.value as number | null;
   }
 
+  cancelRepositoryUpdate() {
+    return this.ipcRenderer.call('vlk_cancelRepositoryUpdate');
+  }
+
   cancelInstallation() {
     return this.ipcRenderer.call('vlk_cancelInstallation');
   }

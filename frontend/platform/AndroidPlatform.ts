@@ -8,7 +8,7 @@ import { UiHelper } from '../helpers/UiHelper';
 import { i18nController } from '../controllers/i18nController';
 import { IpcI18n } from '../ipc/IpcI18n';
 import { IpcGeneral } from '../ipc/IpcGeneral';
-import { startApplication } from '../StartupSeam';
+import { startApplication } from './start_application';
 import type { AppShellApi } from '../../lib/shell/AppShellApi';
 
 export const FIRST_ANDROID_VERSION_WITH_SCOPED_STORAGE = 11;

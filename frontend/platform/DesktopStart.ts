@@ -2,7 +2,7 @@
 // page starts it, sets up the translator and goes straight to the start-up with the database
 // result it reports. It is also the profile's platform object (clipboard, full screen).
 import type { AppShellApi } from '../../lib/shell/AppShellApi';
-import { startApplication } from '../StartupSeam';
+import { startApplication } from './start_application';
 import { globals, type KoluPlatform } from '../globals';
 import { IpcI18n } from '../ipc/IpcI18n';
 import { i18nController } from '../controllers/i18nController';

@@ -6,7 +6,7 @@ import $ from '../helpers/jquery_ui';
 import { html, markup, waitUntilIdle as defaultWaitUntilIdle, type SafeHtml } from '../helpers/kolu_helper';
 import { i18nHelper } from '../helpers/i18nHelper';
 import { swordModuleHelper, type Versification } from '../helpers/sword_module_helper';
-import { displayOptions } from '../controllers/seams/DisplayOptionsSeam';
+import { displayOptions } from '../controllers/display_options';
 import { verseListController } from '../controllers/verse_list_controller';
 import { globals, translate } from '../globals';
 import { Verse } from './Verse';

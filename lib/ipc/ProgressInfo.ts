@@ -2,4 +2,6 @@
 export interface ProgressInfo {
   totalPercent: number;
   message?: string;
+  /** The last record of a repository refresh: the repositories that did not answer. */
+  unreachedRepositories?: string[];
 }

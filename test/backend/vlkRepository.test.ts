@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BackendProcess } from '../helpers/BackendProcess';
 import { SwordRepositoryServer } from '../helpers/SwordRepositoryServer';
+import { BrokenRepositoryServer } from '../helpers/BrokenRepositoryServer';
+import { TEST_TINY } from '../helpers/SwordFixtures';
 import type { ProgressInfo } from '../../lib/ipc/ProgressInfo';
 import type { SwordModule } from '../../lib/ipc/SwordModule';
 import type { SwordVerse } from '../../lib/ipc/SwordVerse';
@@ -15,6 +17,30 @@ let repo: SwordRepositoryServer;
 let dataDir: string;
 let backend: BackendProcess;
 const moduleDir = () => join(dataDir, 'files');
+
+const tiny11 = { ...TEST_TINY, conf: TEST_TINY.conf.map(([k, v]): [string, string] => (k === 'Version' ? [k, '1.1'] : [k, v])) };
+
+const postsOn2 = (b: BackendProcess, from: number) => b.posts.slice(from)
+  .filter((p) => p.channel === 'vlk_updateRepoConfigProgress').map((p) => p.value as ProgressInfo);
+
+/** The processes whose parent is pid (read from /proc). */
+function childPids(pid: number): number[] {
+  return readdirSync('/proc').filter((d) => /^\d+$/.test(d)).filter((d) => {
+    try {
+      return readFileSync(`/proc/${d}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ')[1] === String(pid);
+    } catch {
+      return false;
+    }
+  }).map(Number);
+}
+
+async function waitUntil(check: () => boolean, timeoutMs = 20000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('not reached in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 
 /** Relative path -> SHA-256 of every file below dir, the index builds' folders left out. */
 function fileHashes(dir: string, prefix = ''): Record<string, string> {
@@ -145,13 +171,15 @@ describe('installs that take a while, fail or are cancelled', () => {
     expect(existsSync(join(otherDir(), 'modules/texts/ztext/testtiny'))).toBe(false);
   });
 
-  it('answers -1 for a refresh with a broken repository and keeps the good one', async () => {
+  it('refreshes with the good repository beside broken list entries and names the one that did not answer', async () => {
     slow.writeList([`1=HTTPSource=Kolu Test|127.0.0.1:${slow.port}|/repo`, `2=HTTPSource=Gone|127.0.0.1:${slow.port}|/nothing-here`,
       '3=HTTPSource=Bad|../../etc|/x', `../escape=HTTPSource=Escape|127.0.0.1:${slow.port}|/repo`]);
-    expect(await askOther('vlk_updateRepositoryConfig')).toBe(-1);
+    const from = other.posts.length;
+    expect(await askOther('vlk_updateRepositoryConfig')).toBe(0);
     expect(await askOther('vlk_getRepoNames')).toEqual(['Gone', 'Kolu Test']);
     expect((await askOther<SwordModule[]>('vlk_getAllRepoModules', 'Kolu Test', 'BIBLE')).map((m) => m.name)).toEqual(['TestHeb', 'TestTiny']);
     expect(await askOther('vlk_getAllRepoModules', 'Gone', 'BIBLE')).toEqual([]);
+    expect(postsOn2(other, from).at(-1)).toEqual({ totalPercent: 100, unreachedRepositories: ['Gone'] });
     expect(other.output).toContain('WARNING: skipped a malformed repository entry');
   });
 
@@ -214,5 +242,144 @@ describe('the desktop and the phone profile on one home folder', () => {
     } finally {
       await again.stop();
     }
+  });
+});
+
+describe('a refresh with broken repositories beside a good one', () => {
+  let good: SwordRepositoryServer;
+  const broken: BrokenRepositoryServer[] = [];
+  let b: BackendProcess;
+  const askB = <T>(channel: string, ...args: unknown[]) => b.request(channel, args, 60000) as Promise<T>;
+  const privatePath = () => join(b.dataDir, 'files', 'InstallMgr');
+
+  beforeAll(async () => {
+    good = await SwordRepositoryServer.start();
+    for (const fault of ['500', 'invalid gzip', 'never answers'] as const) broken.push(await BrokenRepositoryServer.start(fault));
+    b = await BackendProcess.start({ env: { KOLU_TEST: '1', KOLU_REPOSITORY_LIST_URL: good.listUrl } });
+    expect(await b.request('general_initPersistentIpc', [14])).toBe(true);
+  });
+  afterAll(async () => {
+    await b?.stop();
+    await good?.stop();
+    for (const s of broken) await s.stop();
+  });
+
+  it('applies the good one, keeps the old catalogue of each broken one and names them; no child or work folder stays', async () => {
+    // A first refresh while all of them answer: the old catalogues.
+    const captions = ['Server Error', 'Bad Gzip', 'Silent'];
+    good.writeList([`1=HTTPSource=Kolu Test|127.0.0.1:${good.port}|/repo`,
+      ...captions.map((c, i) => `${i + 2}=HTTPSource=${c}|127.0.0.1:${good.port}|/repo`)]);
+    expect(await askB('vlk_updateRepositoryConfig')).toBe(0);
+    const conf = readFileSync(join(privatePath(), 'InstallMgr.conf'), 'utf8');
+    // Now the three answer 500, send no gzip, and never answer; the list has lost an entry too.
+    good.writeList([`1=HTTPSource=Kolu Test|127.0.0.1:${good.port}|/repo`, ...broken.map((s, i) => s.listEntry(String(i + 2), captions[i]))]);
+    const from = b.posts.length;
+    const started = Date.now();
+    expect(await askB('vlk_updateRepositoryConfig')).toBe(0);
+    // Each repository has its own limit, all run at once: about 20 s, not one limit after another.
+    expect(Date.now() - started).toBeLessThan(35000);
+    expect(postsOn2(b, from).at(-1)).toEqual({ totalPercent: 100, unreachedRepositories: captions });
+    expect(broken.every((s) => s.requests.length > 0)).toBe(true);
+    expect(await askB('vlk_getRepoNames')).toEqual(['Bad Gzip', 'Kolu Test', 'Server Error', 'Silent']);
+    for (const c of ['Kolu Test', ...captions]) {
+      expect((await askB<SwordModule[]>('vlk_getAllRepoModules', c, 'BIBLE')).map((m) => m.name), c).toEqual(['TestHeb', 'TestTiny']);
+    }
+    expect(readFileSync(join(privatePath(), 'InstallMgr.conf'), 'utf8')).not.toEqual(conf);
+    expect(readdirSync(privatePath()).filter((f) => f.startsWith('.refresh-'))).toEqual([]);
+    expect(childPids(b.child.pid!)).toEqual([]);
+  }, 90000);
+
+  it('fails when no repository answers and then changes nothing', async () => {
+    const conf = readFileSync(join(privatePath(), 'InstallMgr.conf'), 'utf8');
+    good.writeList(broken.slice(0, 2).map((s, i) => s.listEntry(String(i + 2), `Broken ${i}`)));
+    expect(await askB('vlk_updateRepositoryConfig')).toBe(-1);
+    expect(readFileSync(join(privatePath(), 'InstallMgr.conf'), 'utf8')).toEqual(conf);
+    expect(await askB('vlk_getRepoNames')).toEqual(['Bad Gzip', 'Kolu Test', 'Server Error', 'Silent']);
+  });
+
+  it('is cancelled at once and changes nothing', async () => {
+    const conf = readFileSync(join(privatePath(), 'InstallMgr.conf'), 'utf8');
+    good.writeList([`1=HTTPSource=Kolu Test|127.0.0.1:${good.port}|/repo`, broken[2].listEntry('9', 'Silent Two')]);
+    const refresh = askB<number>('vlk_updateRepositoryConfig');
+    await waitUntil(() => broken[2].requests.length >= 2);
+    const started = Date.now();
+    expect(await askB('vlk_cancelRepositoryUpdate')).toBe(true);
+    expect(await refresh).toBe(-1);
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(readFileSync(join(privatePath(), 'InstallMgr.conf'), 'utf8')).toEqual(conf);
+    expect(readdirSync(privatePath()).filter((f) => f.startsWith('.refresh-'))).toEqual([]);
+    expect(childPids(b.child.pid!)).toEqual([]);
+    expect(await askB('vlk_cancelRepositoryUpdate')).toBe(false);
+  });
+});
+
+describe('an update of an installed module', () => {
+  let v10: SwordRepositoryServer;
+  let v11: SwordRepositoryServer;
+  let b: BackendProcess;
+  const askB = <T>(channel: string, ...args: unknown[]) => b.request(channel, args, 60000) as Promise<T>;
+  const dir = () => join(b.dataDir, 'files');
+  const entry = (s: SwordRepositoryServer) => `20240301000000=HTTPSource=Kolu Test|127.0.0.1:${s.port}|/repo`;
+
+  beforeAll(async () => {
+    v10 = await SwordRepositoryServer.start({ modules: [TEST_TINY] });
+    v11 = await SwordRepositoryServer.start({ modules: [tiny11], fileDelayMs: 300 });
+    b = await BackendProcess.start({ env: { KOLU_TEST: '1', KOLU_REPOSITORY_LIST_URL: v10.listUrl } });
+    expect(await b.request('general_initPersistentIpc', [14])).toBe(true);
+    expect(await askB('vlk_updateRepositoryConfig')).toBe(0);
+    expect(await askB('vlk_installModule', 'TestTiny')).toBe(0);
+    v10.writeList([entry(v11)]);
+    expect(await askB('vlk_updateRepositoryConfig')).toBe(0);
+    expect(await askB('vlk_getRepoModule', 'TestTiny')).toMatchObject({ version: '1.1' });
+  });
+  afterAll(async () => {
+    await b?.stop();
+    await v10?.stop();
+    await v11?.stop();
+  });
+
+  const installedState = () => ({ ...fileHashes(join(dir(), 'modules')), conf: readFileSync(join(dir(), 'mods.d', 'testtiny.conf'), 'utf8') });
+  const leftovers = () => readdirSync(join(dir(), 'InstallMgr')).filter((f) => f.startsWith('.staging-'));
+
+  it('whose download breaks off halfway keeps the old version, which still opens', async () => {
+    const before = installedState();
+    v11.cutOff.add('repo/modules/texts/ztext/testtiny/ot.bzz');
+    try {
+      expect(await askB('vlk_installModule', 'TestTiny')).toBe(-1);
+    } finally {
+      v11.cutOff.clear();
+    }
+    expect(await askB('vlk_getLocalModule', 'TestTiny')).toMatchObject({ version: '1.0' });
+    expect(await askB<SwordVerse[]>('vlk_getBookText', 'TestTiny', 'Gen', 1, 3)).toHaveLength(3);
+    expect(installedState()).toEqual(before);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('cancelled in the middle stops at once, sends no progress after its answer and keeps the old version', async () => {
+    const before = installedState();
+    const from = b.posts.length;
+    const install = askB<number>('vlk_installModule', 'TestTiny');
+    await b.waitFor((m) => m.type === 'post' && m.channel === 'vlk_updateInstallProgress' && (m.value as ProgressInfo).totalPercent >= 30, 30000);
+    const started = Date.now();
+    expect(await askB('vlk_cancelInstallation')).toBe(true);
+    expect(await install).toBe(-1);
+    // The library's own cancel waits for the file; the 5 s kill timer came after it.
+    expect(Date.now() - started).toBeLessThan(1500);
+    const count = b.posts.length;
+    await new Promise((r) => setTimeout(r, 700));
+    expect(b.posts.slice(count).filter((p) => p.channel === 'vlk_updateInstallProgress')).toEqual([]);
+    expect(b.posts.slice(from).some((p) => p.channel === 'vlk_updateInstallProgress')).toBe(true);
+    expect(await askB('vlk_getLocalModule', 'TestTiny')).toMatchObject({ version: '1.0' });
+    expect(installedState()).toEqual(before);
+    expect(leftovers()).toEqual([]);
+    expect(childPids(b.child.pid!).length).toBeLessThanOrEqual(1);
+  });
+
+  it('that completes replaces the old version', async () => {
+    expect(await askB('vlk_installModule', 'TestTiny')).toBe(0);
+    expect(await askB('vlk_getLocalModule', 'TestTiny')).toMatchObject({ version: '1.1' });
+    expect(await askB<SwordVerse[]>('vlk_getBookText', 'TestTiny', 'Gen', 1, 3)).toHaveLength(3);
+    expect(readdirSync(join(dir(), 'mods.d'))).toEqual(['testtiny.conf']);
+    expect(leftovers()).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { KJV, configFile, preparedFolder, setUpTabsSession, start, stop, tearDownTabsSession, type Started } from '../helpers/TabsApp';
+import { KJV, configFile, loadBookInPage, preparedFolder, setUpTabsSession, start, stop, tearDownTabsSession, type Started } from '../helpers/TabsApp';
 
 const WEB = 'engWEB2015eb';
 
@@ -128,6 +128,27 @@ describe('book selection menu', () => {
     })).toEqual(['Gen', 12]);
     expect(await menuOpen(s.page)).toEqual([false, false, false]);
     await expect.poll(() => s.page.locator('li.book-Gen.book-selected').count()).toBe(1);
+  });
+
+  it('regression: 250 ms after a tab is closed the book menu marks the book of the tab left selected', async () => {
+    // Genesis in the first tab; an empty second tab is added and closed again while the first is selected.
+    await loadBookInPage(s.page, KJV, 'Gen', 'Genesis', 1);
+    await s.page.locator('#add-tab-button').click();
+    await expect.poll(() => s.page.locator('#verse-list-tabs > .verse-list-container:visible').getAttribute('id')).toBe('verse-list-tabs-2');
+    await s.page.locator('#verse-list-tabs > ul > li > a').first().click();
+    await expect.poll(() => s.page.locator('#verse-list-tabs > .verse-list-container:visible').getAttribute('id')).toBe('verse-list-tabs-1');
+    // The work of the select settles before the mark is cleared.
+    await s.page.waitForTimeout(1000);
+    const marked = await s.page.evaluate(async () => {
+      const app = (window as unknown as { app_controller: { book_selection_menu: { clearSelectedBookInMenu(): void } } }).app_controller;
+      app.book_selection_menu.clearSelectedBookInMenu();
+      const close = document.querySelectorAll('#verse-list-tabs > ul > li > a')[1].closest('li')!.querySelector('.close-tab-button')!;
+      close.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      const at = (ms: number) => new Promise<number>((r) => setTimeout(() => r(document.querySelectorAll('li.book-Gen.book-selected').length), ms));
+      return [await at(100), await at(400)];
+    });
+    expect(marked).toEqual([0, 1]);
+    expect(await s.page.locator('#verse-list-tabs > ul > li > a').count()).toBe(1);
   });
 
   it('a language change renames the books and rewrites the cached list', async () => {

@@ -113,7 +113,8 @@ describe('installing', () => {
   beforeAll(async () => {
     repository = await SwordRepositoryServer.start({
       modules: [tinyCopy('TinyA', 'Alpha Test Bible'), tinyCopy('TinyB', 'Beta Test Bible'), tinyCopy('TinyC', 'Gamma Test Bible'),
-        tinyCopy('TinyBroken', 'Broken Test Bible')],
+        tinyCopy('TinyBroken', 'Broken Test Bible'),
+        { ...tinyCopy('TinyUnsafe', 'Unsafe Test Bible'), conf: [...tinyCopy('TinyUnsafe', 'Unsafe Test Bible').conf, ['File', '../../unsafe.txt']] }],
       fileDelayMs: 400,
     });
     // One file of the broken module answers 404.
@@ -147,14 +148,21 @@ describe('installing', () => {
     }
   }, 300000);
 
-  it('a module file that answers 404 makes the row fail in red and installs nothing', async () => {
+  it('a module file that answers 404 makes the row fail in red, a module with a path out of its folder is refused as unsafe; the bar is cleared', async () => {
     const { app, record } = await start(moduleFolder(), repository.listUrl);
     try {
       const { page } = record;
       await page.locator('.module-assistant-dialog').waitFor({ state: 'visible', timeout: 60000 });
-      await installThroughAssistant(page, ['TinyBroken']);
+      await installThroughAssistant(page, ['TinyBroken', 'TinyUnsafe']);
       await finishEnabled(page, 'add');
-      expect(await installRows(page)).toEqual([['Installing Broken Test Bible... failed. Are you connected to the Internet?', true]]);
+      expect(await installRows(page)).toEqual([
+        ['Installing Broken Test Bible... failed. Are you connected to the Internet?', true],
+        ['Installing Unsafe Test Bible... refused as unsafe: its files would lie outside the module folder.', true],
+      ]);
+      // Nothing of the broken download stays on the bar or under it.
+      expect(await page.evaluate(() => [document.querySelector('step-install .install-progress-bar .progress-label')!.textContent,
+        document.querySelectorAll('step-install .ui-progressbar-value').length,
+        document.querySelector('step-install .install-message')!.textContent])).toEqual(['', 0, '']);
       expect(await moduleEvents(page)).toEqual([]);
       expect(await localModules(page, 'BIBLE')).toEqual([]);
       expect(record.errors).toEqual([]);

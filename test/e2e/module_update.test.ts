@@ -1,6 +1,6 @@
 // The module update dialog in Chromium against the real host, back end and SWORD library: an
 // installed TestTiny 1.0 while the repository offers 1.1, the update and its check mark, the
-// up-to-date notice, and an update whose download fails after the removal.
+// up-to-date notice, and an update whose download breaks off.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -106,10 +106,9 @@ describe('the module update dialog', () => {
     }
   }, 300000);
 
-  it('regression: an update whose download fails after the removal shows it in red and announces the module as gone', async () => {
+  it('regression: an update whose download breaks off keeps the old version, which still opens; the row reads failed. in red', async () => {
     const { app, record } = await withTinyInstalled();
-    newer.broken.add('repo/modules/texts/ztext/testtiny/ot.bzs');
-    newer.broken.add('repo/modules/texts/ztext/testtiny/nt.bzs');
+    newer.cutOff.add('repo/modules/texts/ztext/testtiny/ot.bzz');
     try {
       const { page } = record;
       await openUpdateDialog(page);
@@ -117,13 +116,16 @@ describe('the module update dialog', () => {
       await page.locator('.module-update-dialog .ui-dialog-buttonpane button', { hasText: 'Update' }).click();
       await page.locator('#module-update-list-tbody .status .error').waitFor({ timeout: 120000 });
       expect(await page.locator('#module-update-list-tbody .status .error').textContent()).toBe('failed. Are you connected to the Internet?');
-      // The row shows the failure before the announcements have run.
-      await page.waitForFunction(() => (window as unknown as { removed: string[] }).removed.length >= 2, undefined, { timeout: 30000 });
-      expect(await page.evaluate(() => (window as unknown as { removed: string[] }).removed)).toEqual([
-        'on-all-translations-removed undefined', 'on-translation-removed TestTiny']);
+      const kept = await page.evaluate(async () => {
+        const vlk = (window as unknown as { ipcVlk: { getLocalModule(c: string): Promise<{ version: string } | null>;
+          getChapterText(m: string, b: string, c: number): Promise<unknown[] | null> } }).ipcVlk;
+        return [(await vlk.getLocalModule('TestTiny'))?.version, (await vlk.getChapterText('TestTiny', 'Gen', 1))?.length];
+      });
+      expect(kept).toEqual(['1.0', 3]);
+      expect(await page.evaluate(() => (window as unknown as { removed: string[] }).removed)).toEqual([]);
       expect(record.errors).toEqual([]);
     } finally {
-      newer.broken.clear();
+      newer.cutOff.clear();
       await app.stop();
     }
   }, 300000);

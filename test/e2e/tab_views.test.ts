@@ -48,13 +48,18 @@ describe('scroll position', () => {
   beforeAll(async () => {
     dataDir = await preparedFolder();
     seedTabs(dataDir, [
-      bookRecord('verse-list-tabs-1', KJV, { cachedText: verseList('verse-list-tabs-1', 120, { gapBefore: 40 }) }),
+      bookRecord('verse-list-tabs-1', KJV, { cachedText: verseList('verse-list-tabs-1', 120) }),
       bookRecord('verse-list-tabs-2', KJV, { book: 'Exod', bookTitle: 'Exodus' }),
     ]);
     // Section titles show in a book's list only while their display option is on.
     const file = configFile(dataDir, false);
     writeFileSync(file, JSON.stringify({ ...(JSON.parse(readFileSync(file, 'utf8')) as object), showSectionTitle: true }));
     s = await start(dataDir);
+    // A gap above one box, where the top of the frame shows the list itself (saved markup carries no inline style).
+    await s.page.evaluate(() => {
+      const anchor = Array.from(document.querySelectorAll('#verse-list-tabs-1 a[name]')).find((a) => a.getAttribute('name')!.endsWith(' 1:40'));
+      anchor!.closest<HTMLElement>('.verse-box')!.style.marginTop = '14px';
+    });
   }, 180000);
   afterAll(async () => { await stop(s); });
 

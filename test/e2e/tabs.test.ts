@@ -88,6 +88,26 @@ describe('first start and the strip (desktop)', () => {
     expect(await page.evaluate(() => (window as unknown as { koluPwned?: number }).koluPwned)).toBeUndefined();
   });
 
+  it('regression: a 243-character title is cut with an ellipsis, its close button in sight, the whole title in the tooltip', async () => {
+    const { page } = s;
+    await page.locator('#add-tab-button').click();
+    const title = `${'A very long search term that goes on and on '.repeat(5)}1234567890123`.slice(0, 243);
+    await inPage(page, 'tc.setTabTitle(arg, null, 1);', title);
+    const item = page.locator('#verse-list-tabs > ul > li').nth(1);
+    const sizes = await item.evaluate((li) => {
+      const link = li.querySelector('a')!;
+      return { item: li.getBoundingClientRect().width, cut: link.scrollWidth > link.clientWidth,
+        close: li.querySelector('.close-tab-button')!.getBoundingClientRect().right, window: window.innerWidth,
+        overflow: getComputedStyle(link).textOverflow };
+    });
+    expect(sizes.item).toBeLessThan(400);
+    expect(sizes.cut).toBe(true);
+    expect(sizes.overflow).toBe('ellipsis');
+    expect(sizes.close).toBeLessThan(sizes.window);
+    expect(await item.locator('a').getAttribute('title')).toBe(title);
+    await item.locator('.close-tab-button').click();
+  });
+
   it('a locale change re-titles the tabs by type', async () => {
     const { page } = s;
     await page.locator('#add-tab-button').click();

@@ -268,10 +268,11 @@ describe('tag dialogs', { timeout: 90000 }, () => {
       await s.page.waitForTimeout(200);
       expect(await dialogOpen(s.page, 'edit-tag-dialog')).toBe(true);
     }
-    // A group change enables Save, but an empty title is still refused when saving.
+    // A group change with an empty title leaves Save off and says why; a click on it saves nothing.
     await s.page.locator('#tag-group-assignment').evaluate((e) => (e.shadowRoot!.querySelector('a.active') as HTMLElement).click());
-    await poll(() => disabled(s.page, '#edit-tag-button')).toBe(false);
-    await s.page.locator('#edit-tag-button').click();
+    await poll(() => s.page.locator('#edit-tag-dialog .title-check-message:visible').textContent()).toBe('Please enter a title.');
+    expect(await disabled(s.page, '#edit-tag-button')).toBe(true);
+    await s.page.locator('#edit-tag-button').dispatchEvent('click');
     await poll(() => disabled(s.page, '#edit-tag-button')).toBe(true);
     expect(await dialogOpen(s.page, 'edit-tag-dialog')).toBe(true);
     expect((await tagNamed(s.page, 'Love'))!.tagGroupList).toEqual([String(gospels)]);
@@ -364,6 +365,115 @@ describe('tag dialogs', { timeout: 90000 }, () => {
     await s.page.locator(`${box(0, 2)} .verse-text`).waitFor();
     await poll(() => boxTags(s.page, box(0, 2))).toEqual(['Hope']);
     expect(await boxTags(s.page, box(0, 1))).toEqual([]);
+    expect(s.record.errors).toEqual([]);
+  });
+});
+
+describe('titles and the emoji button in the tag and group dialogs', { timeout: 90000 }, () => {
+  let s: Started;
+  beforeAll(async () => {
+    s = await start(folder(), { viewport: { width: 1280, height: 900 } });
+    await db(s.page, 'db_createTagGroup', 'Gospels');
+    await db(s.page, 'db_createNewTag', 'Faith', null);
+    await db(s.page, 'db_createNewTag', 'Taken', null);
+    await rowsOf(s.page);
+  }, 180000);
+  afterAll(async () => { await stop(s); });
+
+  const TOO_LONG = 'A title can have at most 255 characters; this one has 300.';
+  // legend: dialog, how it opens, its title input, its store button, its line under the input
+  const dialogs: Array<[string, (page: Page) => Promise<void>, string, string, string]> = [
+    ['new tag', openNewTagDialog, '#new-standard-tag-title-input', '#create-tag-button', '#new-standard-tag-dialog .title-check-message'],
+    ['edit tag', async (page) => {
+      await row(page, 'Faith').hover();
+      await row(page, 'Faith').locator('.edit-button').click();
+      await page.locator('#rename-tag-title-input').waitFor({ state: 'visible' });
+    }, '#rename-tag-title-input', '#edit-tag-button', '#edit-tag-dialog .title-check-message'],
+    ['new group', async (page) => {
+      const menu = page.locator('#tag-panel-tag-list-menu');
+      await menu.locator('#tag-group-list-link').click();
+      await menu.locator('#add-tag-group-button').click();
+      await page.locator('#tag-group-title-value').waitFor({ state: 'visible' });
+    }, '#tag-group-title-value', '#create-tag-group-button', '#add-tag-group-dialog .title-check-message'],
+  ];
+
+  it.each(dialogs)('regression: %s: the reason under the title for 300 characters, an empty and a taken title; 255 characters pass',
+    async (name, open, field, button, line) => {
+      await open(s.page);
+      const input = s.page.locator(field);
+      const message = s.page.locator(line);
+      // A dialog that opens blank says nothing yet.
+      if (await input.inputValue() === '') expect(await message.count() === 0 || !(await message.isVisible())).toBe(true);
+      // legend: typed title, store button enabled, the line under the input
+      const taken = name === 'new group' ? 'Gospels' : 'Taken';
+      const cases: Array<[string, boolean, string]> = [
+        ['x'.repeat(300), false, TOO_LONG], ['y'.repeat(255), true, ''], ['', false, 'Please enter a title.'],
+        [taken, false, 'This title is already in use.'], ['Hope', true, ''],
+      ];
+      const seen: Array<[string, boolean, string]> = [];
+      for (const [typed] of cases) {
+        await input.fill(typed);
+        await input.dispatchEvent('keyup');
+        await s.page.waitForTimeout(150);
+        seen.push([typed, !(await disabled(s.page, button)), (await message.isVisible()) ? (await message.textContent() ?? '') : '']);
+      }
+      expect(seen).toEqual(cases);
+      // Enter on a title too long stores nothing and leaves the dialog open.
+      await input.fill('x'.repeat(300));
+      await input.press('Enter');
+      await s.page.waitForTimeout(300);
+      expect(await s.page.locator(field).isVisible()).toBe(true);
+      expect((await tags(s.page)).some((t) => t.title.length > 255)).toBe(false);
+      await s.page.keyboard.press('Escape');
+      await poll(() => s.page.locator(field).isVisible()).toBe(false);
+      // The group list goes back to the tags.
+      if (name === 'new group') {
+        await s.page.locator('#tag-panel-tag-group-list .tag-group a', { hasText: 'All tags' }).click();
+        await s.page.locator('#tag-panel-tag-list-menu #new-standard-tag-button').waitFor({ state: 'visible' });
+      }
+      expect(s.record.errors).toEqual([]);
+    });
+
+  it('regression: Enter pressed twice at once in the new-tag dialog saves one tag and shows no error', async () => {
+    await openNewTagDialog(s.page);
+    await s.page.locator('#new-standard-tag-title-input').fill('Twice');
+    await s.page.locator('#new-standard-tag-title-input').evaluate((e) => {
+      for (let i = 0; i < 2; i++) e.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true }));
+    });
+    await poll(() => rowTitles(s.page)).toContain('Twice');
+    await s.page.waitForTimeout(500);
+    expect((await tags(s.page)).filter((t) => t.title === 'Twice')).toHaveLength(1);
+    expect(await s.page.locator('.kolu-message-dialog-box').count()).toBe(0);
+    expect(s.record.errors).toEqual([]);
+  });
+
+  it.each([
+    // legend: dialog, how it opens, its title input
+    ['new tag', openNewTagDialog, '#new-standard-tag-title-input'],
+    ['edit tag', dialogs[1][1], '#rename-tag-title-input'],
+  ] as Array<[string, (page: Page) => Promise<void>, string]>)('%s: the emoji button at the right of the title puts the chosen emoji at its end', async (_name, open, field) => {
+    await open(s.page);
+    const input = s.page.locator(field);
+    await input.fill('Joy');
+    const trigger = s.page.locator(`${field} + emoji-button-trigger`);
+    const [box, inputBox] = [await trigger.boundingBox(), await input.boundingBox()];
+    expect(box!.width).toBeGreaterThan(0);
+    // Inside the input, at its right end, on its line.
+    expect(box!.x + box!.width).toBeLessThanOrEqual(inputBox!.x + inputBox!.width);
+    expect(box!.x).toBeGreaterThan(inputBox!.x + inputBox!.width / 2);
+    expect(box!.y).toBeGreaterThanOrEqual(inputBox!.y - 1);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(inputBox!.y + inputBox!.height + 1);
+    await trigger.click();
+    const picker = s.page.locator('em-emoji-picker');
+    await picker.waitFor({ state: 'visible', timeout: 15000 });
+    const emoji = picker.locator('.category button').first();
+    await emoji.waitFor();
+    const chosen = await emoji.evaluate((b) => b.querySelector('span')?.textContent ?? '');
+    expect(chosen.length).toBeGreaterThan(0);
+    await emoji.click();
+    await poll(() => input.inputValue()).toBe(`Joy${chosen}`);
+    await s.page.keyboard.press('Escape');
+    await poll(() => input.isVisible()).toBe(false);
     expect(s.record.errors).toEqual([]);
   });
 });

@@ -177,7 +177,7 @@ describe('tag panel rows and groups', () => {
     expect(s.record.errors).toEqual([]);
   });
 
-  it('rename takes 255 characters at most; Enter does nothing while Save is disabled and renames in every list once enabled', async () => {
+  it('rename refuses more than 255 characters and says why; Enter does nothing while Save is disabled and renames in every list once enabled', async () => {
     await activate(s.page);
     await expect.poll(() => groupRows(s.page)).toEqual(['All tags(3)', 'Prophets(3)', 'Psalms(2)', 'Prophets 2(0)']);
     await clearGroupEvents(s.page);
@@ -185,9 +185,13 @@ describe('tag panel rows and groups', () => {
     const input = s.page.locator('#rename-tag-group-title-input');
     await expect.poll(() => input.inputValue()).toBe('Prophets');
     await input.fill('');
-    await input.pressSequentially('x'.repeat(260));
-    expect((await input.inputValue()).length).toBe(255);
+    await input.fill('x'.repeat(260));
+    await input.dispatchEvent('keyup');
     const save = s.page.locator('#edit-tag-group-save-button');
+    await expect.poll(() => s.page.locator('#rename-tag-group-dialog .title-check-message').textContent())
+      .toBe('A title can have at most 255 characters; this one has 260.');
+    expect(await input.inputValue()).toBe('x'.repeat(260));
+    expect(await save.getAttribute('class')).toContain('ui-state-disabled');
     await input.fill('');
     await input.pressSequentially('Gospels');
     await expect.poll(() => save.getAttribute('class')).toContain('ui-state-disabled');

@@ -139,6 +139,23 @@ describe('the tag selection menu', { timeout: 90000 }, () => {
     expect(await button(s.page).evaluate((b) => b.classList.contains('ui-state-active'))).toBe(true);
   });
 
+  it('regression: five tags confirmed: the tab title lists the first three, the tab keeps all five', async () => {
+    if (!await menu(s.page).isVisible()) await openMenu(s.page);
+    if (await isDisabled(s.page, 'deselect-all-tags-button') === false) await s.page.locator('#deselect-all-tags-button').click();
+    for (const title of ['T01', 'T02', 'T03', 'T04', 'T05']) {
+      await s.page.locator('#tag-selection-taglist-global .tag-browser-tag-title', { hasText: new RegExp(`^${title}\\(`) }).click();
+    }
+    await s.page.locator('#confirm-tag-selection-button').click();
+    await poll(() => menu(s.page).isVisible()).toBe(false);
+    const link = s.page.locator('#verse-list-tabs > ul > li > a').first();
+    await poll(() => link.textContent()).toBe(`Verses tagged with T01, T02, T03 [${KJV}]`);
+    expect(await link.locator('i').textContent()).toBe('T01, T02, T03');
+    expect(await s.page.evaluate(() => (window as unknown as { app_controller: { tab_controller: { getTab(): { getTagTitleList(): string } } } })
+      .app_controller.tab_controller.getTab().getTagTitleList())).toBe('T01, T02, T03, T04, T05');
+    await openMenu(s.page);
+    expect(await checkedTitles(s.page)).toEqual(['T01', 'T02', 'T03', 'T04', 'T05']);
+  });
+
   it('the button of an open menu closes it; a disabled button does nothing; back closes after 100 ms', async () => {
     await button(s.page).click();
     await poll(() => menu(s.page).isVisible()).toBe(false);

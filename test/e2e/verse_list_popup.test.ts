@@ -336,6 +336,31 @@ describe('verse-list popup on a desktop window', () => {
     expect(await dialog(s.page).isVisible()).toBe(false);
     await s.page.evaluate(() => { (window as unknown as PageWindow).app_controller.optionsMenu._verseListNewTabOption.checked = false; });
   });
+
+  it('regression: a cross-reference list opened in a tab is titled "– Cross references" and keeps it, in the new words, after a language change', async () => {
+    await s.page.locator('#verse-list-tabs > ul > li > a').first().click();
+    await expect.poll(() => s.page.evaluate(() => (window as unknown as PageWindow).app_controller.tab_controller.getSelectedTabIndex())).toBe(0);
+    await openBook(s.page, 'TestXrefs', 'Gen', 'Genesis', 1);
+    await s.page.evaluate(() => { (window as unknown as PageWindow).app_controller.optionsMenu._verseListNewTabOption.checked = true; });
+    const before = await s.page.locator('#verse-list-tabs > ul > li > a').count();
+    await s.page.locator(`${list} .verse-box[abs-verse-nr="1"] .sword-xref-marker`).dispatchEvent('mousedown');
+    await expect.poll(() => s.page.locator('#verse-list-tabs > ul > li > a').count(), { timeout: 15000 }).toBe(before + 1);
+    const link = s.page.locator('#verse-list-tabs > ul > li > a').last();
+    await expect.poll(() => link.textContent(), { timeout: 15000 }).toBe('Genesis 1:1 \u2013 Cross references [TestXrefs]');
+    const changeLocale = (locale: string) => s.page.evaluate((l) => (window as unknown as { i18nController: { changeLocale(l: string): Promise<void> } })
+      .i18nController.changeLocale(l), locale);
+    try {
+      await changeLocale('de');
+      await expect.poll(() => link.textContent(), { timeout: 15000 }).toMatch(/^\S.* 1:1 \u2013 Querverweise \[TestXrefs\]$/);
+      expect(await link.textContent()).not.toContain('Genesis');
+    } finally {
+      await changeLocale('en');
+      await s.page.evaluate(() => { (window as unknown as PageWindow).app_controller.optionsMenu._verseListNewTabOption.checked = false; });
+    }
+    await expect.poll(() => link.textContent(), { timeout: 15000 }).toBe('Genesis 1:1 \u2013 Cross references [TestXrefs]');
+    await s.page.locator('#verse-list-tabs > ul > li:has(> a)').last().locator('.close-tab-button').dispatchEvent('mousedown');
+    await expect.poll(() => s.page.locator('#verse-list-tabs > ul > li > a').count(), { timeout: 15000 }).toBe(before);
+  });
 });
 
 describe('verse-list popup in other windows', () => {

@@ -10,10 +10,16 @@ let backend: InProcessSettings;
 let locale = 'en';
 let lastMetaRecordUpdate: unknown = null;
 const db = { getLastMetaRecordUpdate: async () => lastMetaRecordUpdate };
+let modules: Array<{ name: string; version: string }> | null = [{ name: 'KJV', version: '2.9' }];
 
-function cache(appVersion = appPackageData.version) {
-  return new CacheController({ settings: backend.settings, db, getLocale: () => locale, appVersion });
+function cache(appVersion = appPackageData.version, client: typeof db | OutcomeClient = db) {
+  return new CacheController({ settings: backend.settings, db: client, getLocale: () => locale, appVersion, modules: async () => modules });
 }
+
+type Outcome = { status: 'result' | 'error' | 'timeout'; value: unknown };
+type OutcomeClient = typeof db & { readLastMetaRecordUpdate(): Promise<Outcome> };
+/** A client as the page's: it tells a database without a time of last change from no answer. */
+const outcomeClient = (outcome: () => Outcome): OutcomeClient => ({ ...db, readLastMetaRecordUpdate: async () => outcome() });
 
 beforeAll(() => {
   backend = InProcessSettings.start();
@@ -72,6 +78,50 @@ describe('CacheController', () => {
     });
     expect(await failing.isCacheOutdated()).toBe(true);
     lastMetaRecordUpdate = null;
+  });
+
+  it('regression: a reader who never tagged keeps the saved text; a first change or a failed read outdates it', async () => {
+    let outcome: Outcome = { status: 'result', value: null };
+    const client = outcomeClient(() => outcome);
+    await cache(undefined, client).setCachedItem('tabConfiguration', []);
+    expect(await cache(undefined, client).isCacheOutdated()).toBe(false);
+    outcome = { status: 'result', value: new Date(Date.now() + 60_000).toISOString() };
+    expect(await cache(undefined, client).isCacheOutdated()).toBe(true);
+    // legend: how the read ends -> outdated
+    for (const failed of [{ status: 'timeout', value: null }, { status: 'error', value: { name: 'Error', message: 'SQLITE_BUSY' } },
+      { status: 'result', value: 'not a time' }] as Outcome[]) {
+      outcome = failed;
+      expect(await cache(undefined, client).isCacheOutdated()).toBe(true);
+    }
+  });
+
+  it('a record written before the database had no time of last change, or without the modules, is outdated', async () => {
+    const client = outcomeClient(() => ({ status: 'result', value: null }));
+    await cache(undefined, client).setCachedItem('tabConfiguration', []);
+    const info = await backend.settings.get('tabConfigurationCacheInfo') as Record<string, unknown>;
+    await backend.settings.set('tabConfigurationCacheInfo', { ...info, userDataChangedAt: Date.now() - 1000 });
+    expect(await cache(undefined, client).isCacheOutdated()).toBe(true);
+    await backend.settings.set('tabConfigurationCacheInfo', { writtenAt: Date.now(), locale: 'en', version: appPackageData.version });
+    expect(await cache(undefined, client).isCacheOutdated()).toBe(true);
+  });
+
+  const kjv = { name: 'KJV', version: '2.9' };
+  const web = { name: 'WEB', version: '1.0' };
+  it.each([
+    // legend: what changed | the modules when the text was written | at the next start | outdated
+    ['nothing', [kjv, web], [kjv, web], false],
+    ['only the order', [kjv, web], [web, kjv], false],
+    ['a module updated', [kjv, web], [{ ...kjv, version: '3.0' }, web], true],
+    ['a module removed', [kjv, web], [kjv], true],
+    ['a module added', [kjv], [kjv, web], true],
+    ['nothing, but they cannot be read', [kjv], null, true],
+  ])('the installed modules, %s: outdated %s', async (_label, before, next, outdated) => {
+    const client = outcomeClient(() => ({ status: 'result', value: null }));
+    modules = before;
+    await cache(undefined, client).setCachedItem('tabConfiguration', []);
+    modules = next;
+    expect(await cache(undefined, client).isCacheOutdated()).toBe(outdated);
+    modules = [kjv];
   });
 
   it('hands back the book menu only for the locale and app version that made it', async () => {

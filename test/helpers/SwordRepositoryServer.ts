@@ -52,6 +52,8 @@ export class SwordRepositoryServer {
   readonly requests: string[] = [];
   /** Paths (under the repository) that answer 404, to break the repository on purpose. */
   readonly broken = new Set<string>();
+  /** Paths whose answer breaks off after half of the file, as a dropped connection does. */
+  readonly cutOff = new Set<string>();
   private constructor(private readonly server: Server, readonly root: string, readonly caption: string) {}
 
   static async start(options: RepositoryOptions = {}): Promise<SwordRepositoryServer> {
@@ -76,6 +78,10 @@ export class SwordRepositoryServer {
       const send = () => {
         if (statSync(file).isDirectory()) {
           res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(listing(urlPath, file));
+        } else if (self?.cutOff.has(rel)) {
+          const body = readFileSync(file);
+          res.writeHead(200, { 'content-length': body.length });
+          res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.destroy());
         } else {
           res.writeHead(200, { 'content-length': statSync(file).size });
           createReadStream(file).pipe(res);

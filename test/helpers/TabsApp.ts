@@ -99,13 +99,15 @@ export async function stop(started: Started): Promise<void> {
 }
 
 /**
- * A data folder whose first start has run, with a tag made: the user data has a time of last
- * change, so saved text written afterwards counts as up to date.
+ * A data folder whose first start has run, with a tag made (the user data has a time of last
+ * change) and the record that the app keeps beside saved tabs written by the app itself (the
+ * installed modules then); saved text seeded afterwards counts as up to date.
  */
 export async function preparedFolder(android = false): Promise<string> {
   const dataDir = folder();
   const s = await start(dataDir, { android });
   await s.page.evaluate(() => (window as unknown as { ipcDb: { createNewTag(t: string): Promise<unknown> } }).ipcDb.createNewTag('Seed'));
+  await inPage(s.page, "return tc.saveTabConfiguration().then(() => settings.delete('tabConfiguration'));");
   await stop(s);
   return dataDir;
 }
@@ -119,7 +121,8 @@ export function seedTabs(dataDir: string, tabs: unknown, android = false): void 
   const file = configFile(dataDir, android);
   const settings = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
   settings.tabConfiguration = tabs;
-  settings.tabConfigurationCacheInfo = { writtenAt: Date.now(), locale: 'en', version: VERSION };
+  const info = typeof settings.tabConfigurationCacheInfo === 'object' ? settings.tabConfigurationCacheInfo : {};
+  settings.tabConfigurationCacheInfo = { ...info, writtenAt: Date.now(), locale: 'en', version: VERSION };
   writeFileSync(file, JSON.stringify(settings));
 }
 
@@ -164,12 +167,11 @@ export async function setFullScreen(page: Page, on: boolean): Promise<void> {
 }
 
 /** A verse list of one book as the verse-list markup writes it, tab id in every anchor. */
-export function verseList(tabId: string, verses: number, options: { gapBefore?: number } = {}): string {
+export function verseList(tabId: string, verses: number): string {
   let out = `<a name="${tabId} Gen"></a><div class="tag-browser-verselist-book-header">Genesis</div>`;
   for (let v = 1; v <= verses; v++) {
     if (v === 10) out += `<a name="${tabId} Gen 1 The seventh day"></a><div class="sword-section-title">The seventh day</div>`;
-    const gap = options.gapBefore === v ? ' style="margin-top: 14px"' : '';
-    out += `<div class="verse-box" verse-bible-book-short="Gen"${gap}><a class="nav" name="${tabId} Gen 1:${v}"></a>`
+    out += `<div class="verse-box" verse-bible-book-short="Gen"><a class="nav" name="${tabId} Gen 1:${v}"></a>`
       + `<div class="verse-reference"><div class="verse-reference-content">1:${v}</div></div>`
       + `<div class="verse-content"><div class="verse-text">Verse ${v} of the first chapter, long enough to fill a line.</div></div></div>`;
   }

@@ -12,12 +12,15 @@ class FakeVlk implements AssistantModuleSource {
   names: unknown = ['CrossWire', 'eBible.org'];
   refreshes = 0;
   async getAllLocalModules() { return this.modules as SwordModule[] | null; }
+  unreached: string[] = [];
+  cancels = 0;
   async updateRepositoryConfig(progress?: ((p: ProgressInfo) => void) | null) {
     this.refreshes++;
     progress?.({ totalPercent: 50 });
-    progress?.({ totalPercent: 100 });
+    progress?.({ totalPercent: 100, unreachedRepositories: this.unreached });
     return this.refreshStatus;
   }
+  async cancelRepositoryUpdate() { this.cancels++; return true; }
   async getRepoNames() { return this.names as string[] | null; }
 }
 
@@ -88,7 +91,7 @@ describe('repository refresh', () => {
     const seen = record();
     await controller.updateRepositories();
     expect(seen).toEqual([['on-repo-update-started', undefined], ['on-repo-update-progress', { totalPercent: 50 }],
-      ['on-repo-update-progress', { totalPercent: 100 }], ['on-repo-update-completed', 0]]);
+      ['on-repo-update-progress', { totalPercent: 100, unreachedRepositories: [] }], ['on-repo-update-completed', 0]]);
     expect(controller.get('allRepositories')).toEqual(['CrossWire', 'eBible.org']);
     expect(controller.get('reposUpdated')).toBe(NOW);
     await controller.initState('DICT');
@@ -112,6 +115,39 @@ describe('repository refresh', () => {
     expect(seen.at(-1)).toEqual(['on-repo-update-completed', published]);
     expect(controller.get('allRepositories')).toEqual([]);
     expect(controller.get('reposUpdated')).toBeNull();
+  });
+
+  it('keeps the names of the repositories that did not answer a refresh that succeeded', async () => {
+    vlk.unreached = ['Slow', 'Gone'];
+    await controller.updateRepositories();
+    expect(controller.unreachedRepositories).toEqual(['Slow', 'Gone']);
+    vlk.unreached = [];
+    await controller.updateRepositories();
+    expect(controller.unreachedRepositories).toEqual([]);
+  });
+
+  it('a cancelled refresh with data from before completes with 0 and keeps that data and its date; without data it fails', async () => {
+    await controller.updateRepositories();
+    const later = new Date(2026, 11, 29);
+    controller = new AssistantController({ eventController: bus, vlk: () => vlk, now: () => later });
+    await controller.initState('BIBLE');
+    controller.init('reposUpdated', NOW);
+    controller.init('allRepositories', ['CrossWire']);
+    vlk.refreshStatus = -1;
+    const original = vlk.updateRepositoryConfig.bind(vlk);
+    vlk.updateRepositoryConfig = async (progress) => {
+      await controller.cancelRepositoryUpdate();
+      return original(progress);
+    };
+    const seen = record();
+    await controller.updateRepositories();
+    expect(vlk.cancels).toBe(1);
+    expect(seen.at(-1)).toEqual(['on-repo-update-completed', 0]);
+    expect(controller.get('reposUpdated')).toBe(NOW);
+    expect(controller.get('allRepositories')).toEqual(['CrossWire']);
+    controller.init('reposUpdated', null);
+    await controller.updateRepositories();
+    expect(seen.at(-1)).toEqual(['on-repo-update-completed', -1]);
   });
 
   it('notifyRepositoriesAvailable publishes completed 0 without a refresh and waits for the steps', async () => {

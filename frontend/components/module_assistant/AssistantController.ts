@@ -37,6 +37,7 @@ type InitValue<K extends keyof AssistantState> = K extends ChoiceKey ? Iterable<
 export interface AssistantModuleSource {
   getAllLocalModules(moduleType?: string): Promise<SwordModule[] | null>;
   updateRepositoryConfig(progressCallback?: ((progress: ProgressInfo) => void) | null): Promise<number | null>;
+  cancelRepositoryUpdate(): Promise<unknown>;
   getRepoNames(): Promise<string[] | null>;
 }
 
@@ -70,6 +71,9 @@ export class AssistantController {
   private savedLanguages: string[] = [];
   private savedRepositories: string[] = [];
   private installPhase: InstallPhase = 'not-started';
+  private refreshCancelled = false;
+  /** The repositories that did not answer in the last refresh that succeeded; they keep their earlier data. */
+  unreachedRepositories: string[] = [];
   private relay: RelayEntry[] = [];
   private relaying = false;
 
@@ -172,11 +176,23 @@ export class AssistantController {
   }
 
   async updateRepositories(): Promise<void> {
+    this.refreshCancelled = false;
     await this.bus.publishAsync('on-repo-update-started');
     let status: number | null = null;
+    let unreached: string[] = [];
     try {
-      status = await this.vlk.updateRepositoryConfig((progress) => { this.bus.publish('on-repo-update-progress', progress); });
+      status = await this.vlk.updateRepositoryConfig((progress) => {
+        const names = progress?.unreachedRepositories;
+        if (Array.isArray(names)) unreached = names.filter((n): n is string => typeof n === 'string');
+        this.bus.publish('on-repo-update-progress', progress);
+      });
+      // A cancelled refresh changed nothing: data from before is listed as it was.
+      if (status !== 0 && this.refreshCancelled && this.state.reposUpdated !== null) {
+        await this.bus.publishAsync('on-repo-update-completed', 0);
+        return;
+      }
       if (status === 0) {
+        this.unreachedRepositories = unreached;
         const names = await this.vlk.getRepoNames();
         if (Array.isArray(names) && names.every((name) => typeof name === 'string')) {
           this.state.allRepositories = names;
@@ -192,6 +208,12 @@ export class AssistantController {
       status = null;
     }
     await this.bus.publishAsync('on-repo-update-completed', typeof status === 'number' ? status : undefined);
+  }
+
+  /** Stops the running refresh; it then changes nothing. */
+  async cancelRepositoryUpdate(): Promise<void> {
+    this.refreshCancelled = true;
+    await this.vlk.cancelRepositoryUpdate();
   }
 
   async notifyRepositoriesAvailable(): Promise<void> {

@@ -3,7 +3,7 @@
 // nothing of an earlier run shows.
 import { markup } from '../../helpers/kolu_helper';
 import { translate } from '../../globals';
-import { moduleSteps as defaultModuleSteps, type InstallStepElement, type ModuleStepElement, type ModuleSteps } from '../../controllers/seams/ModuleStepsSeam';
+import { moduleSteps as defaultModuleSteps, type InstallStepElement, type ModuleStepElement, type ModuleSteps } from './module_steps';
 import { assistantController as defaultController, type AssistantController } from './AssistantController';
 import { closeAssistantDialog, localizeContainer, resetModuleAssistantContent, setShown } from './assistant_helper';
 import { StepWizard } from './StepWizard';

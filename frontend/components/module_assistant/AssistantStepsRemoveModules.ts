@@ -4,7 +4,7 @@ import { markup } from '../../helpers/kolu_helper';
 import { globals, translate } from '../../globals';
 import {
   moduleSteps as defaultModuleSteps, type ModuleSteps, type RemoveModulesStepElement, type RemoveStepElement,
-} from '../../controllers/seams/ModuleStepsSeam';
+} from './module_steps';
 import { assistantController as defaultController, type AssistantController } from './AssistantController';
 import { closeAssistantDialog, localizeContainer, resetModuleAssistantContent, setShown } from './assistant_helper';
 import { StepWizard } from './StepWizard';

@@ -27,7 +27,7 @@ const GENERIC_TYPE = 'module-assistant.module-type-generic';
 export interface UpdateSource {
   getUpdatedModules(): Promise<SwordModule[]>;
   getLocalModule(moduleCode: string): Promise<SwordModule | null>;
-  uninstallModule(moduleCode: string): Promise<number | null>;
+  isModuleInUserDir(moduleCode: string): Promise<boolean | null>;
   installModule(moduleCode: string): Promise<number | null>;
 }
 
@@ -37,12 +37,6 @@ export interface ModuleUpdateControllerOptions {
   shortcuts?: KeyboardShortcuts;
   vlk?: () => UpdateSource | undefined;
 }
-
-/** The events that announce a module as gone, by the library's type text. */
-const REMOVED_EVENTS: Record<string, 'on-translation-removed' | 'on-commentary-removed'> = {
-  'Biblical Texts': 'on-translation-removed',
-  Commentaries: 'on-commentary-removed',
-};
 
 export class ModuleUpdateController {
   repoUpdateInProgress = false;
@@ -208,7 +202,9 @@ export class ModuleUpdateController {
       { text: translate('general.cancel'), click: () => { this.cancel(); } },
     ]);
     this.disableButtons();
-    if (!this.repoUpdateInProgress && this.assistant.get('reposUpdated') !== null) void this.refreshList();
+    // The list is made from fresh repository data: a refresh made earlier may be out of date.
+    // Without a refresh date the refresh bar starts the refresh itself.
+    if (!this.repoUpdateInProgress && this.assistant.get('reposUpdated') !== null) void this.assistant.updateRepositories();
   }
 
   private clearList(): void {
@@ -273,36 +269,21 @@ export class ModuleUpdateController {
   private async updateRow(row: HTMLElement): Promise<void> {
     const code = row.getAttribute('module-code') ?? '';
     setShown(row.querySelector('.status loading-indicator'), true);
-    // Removed first, so that no module is installed over its old installation.
-    const removed = await this.source.uninstallModule(code);
-    if (removed !== 0) {
-      console.log(`WARNING: the update of ${code} stopped: its removal answered ${JSON.stringify(removed)}`);
+    // A module outside the user's module folder cannot be replaced there.
+    if (await this.source.isModuleInUserDir(code) !== true) {
+      console.log(`WARNING: the update of ${code} stopped: it is not in the user's module folder`);
       this.setStatus(row, 'module-assistant.remove.remove-failed');
       return;
     }
+    // The new version is put together beside the old one and takes its place only once it is
+    // complete: a failed update leaves the old version as it was, usable.
     const installed = await this.source.installModule(code);
     if (installed !== 0) {
-      console.log(`WARNING: the update of ${code} removed it, but its installation answered ${JSON.stringify(installed)}`);
+      console.log(`WARNING: the update of ${code} failed (answer ${JSON.stringify(installed)}); the installed version stays`);
       this.setStatus(row, 'general.module-install-failed');
-      await this.announceGone(code, row.dataset.moduleType ?? '');
       return;
     }
     this.setStatus(row, null);
-  }
-
-  /** The module is gone: the application hears it as the remove wizard tells it. */
-  private async announceGone(code: string, libraryType: string): Promise<void> {
-    const event = REMOVED_EVENTS[libraryType];
-    if (!event) return;
-    if (event === 'on-translation-removed') {
-      const app = globals.app_controller as { tab_controller?: { getTab(): { getBibleTranslationId(): string | null } | null };
-        translation_controller?: { getInstalledModules(type?: string): Promise<string[]> } } | undefined;
-      const remaining = ((await app?.translation_controller?.getInstalledModules('BIBLE')) ?? []).filter((name) => name !== code);
-      const current = app?.tab_controller?.getTab()?.getBibleTranslationId();
-      if (remaining.length > 0 && current === code) await this.bus.publishAsync('on-translation-changed', { from: code, to: remaining[0] });
-      else if (remaining.length === 0) await this.bus.publishAsync('on-all-translations-removed');
-    }
-    await this.bus.publishAsync(event, code);
   }
 
   private async update(): Promise<void> {

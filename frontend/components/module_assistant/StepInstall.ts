@@ -9,8 +9,8 @@ import { UiHelper } from '../../helpers/UiHelper';
 import { eventController as defaultEventController, type EventController } from '../../helpers/event_controller';
 import { globals, translate } from '../../globals';
 import { KJV_MODULE_CODES } from '../../helpers/kjv_module_codes';
-import { strongsAvailability as defaultAvailability, type StrongsAvailability } from '../../controllers/seams/StrongsAvailabilitySeam';
 import type { ProgressInfo } from '../../../lib/ipc/ProgressInfo';
+import { INSTALL_REFUSED } from '../../../lib/ipc/channels/vlk';
 import type { SwordModule } from '../../../lib/ipc/SwordModule';
 import { assistantController as defaultController, type AssistantController } from './AssistantController';
 import { localizeContainer, lockDialogForAction, unlockDialog } from './assistant_helper';
@@ -64,10 +64,13 @@ export class StepInstall extends HTMLElement {
 
   controller: AssistantController = defaultController;
   eventController: EventController = defaultEventController;
-  availability: StrongsAvailability = defaultAvailability;
+  /** Asks again whether the Strong's dictionaries are installed; by default the dictionary controller. */
+  availability: { runAvailabilityCheck(): Promise<void> } | null = null;
   vlk: (() => InstallSource | undefined) | null = null;
   private built = false;
   private cancelled = false;
+  /** The last download was refused as unsafe. */
+  private refused = false;
 
   connectedCallback(): void {
     if (this.built) return;
@@ -144,7 +147,16 @@ export class StepInstall extends HTMLElement {
   }
 
   private failureKey(): string {
-    return this.cancelled ? 'general.module-install-cancelled' : 'general.module-install-failed';
+    if (this.cancelled) return 'general.module-install-cancelled';
+    return this.refused ? 'general.module-install-refused' : 'general.module-install-failed';
+  }
+
+  /** After a failure the bar and the download line show nothing of the broken download. */
+  private clearBar(): void {
+    const bar = this.bar;
+    if (bar.progressbar('instance')) bar.progressbar('destroy');
+    bar.find('.progress-label').text('');
+    this.messageLine.textContent = '';
   }
 
   private resetBar(): void {
@@ -155,6 +167,8 @@ export class StepInstall extends HTMLElement {
   }
 
   private onProgress(progress: ProgressInfo): void {
+    // After Cancel the bar stands still; the download is stopped at once.
+    if (this.cancelled) return;
     const percent = Number(progress?.totalPercent);
     const bar = this.bar;
     if (Number.isFinite(percent) && bar.progressbar('instance')) bar.progressbar('value', Math.max(0, Math.min(100, Math.round(percent))));
@@ -176,6 +190,7 @@ export class StepInstall extends HTMLElement {
       console.log(`Error during installation: ${String(error)}`);
       return false;
     }
+    if (answer === INSTALL_REFUSED) this.refused = true;
     if (answer === null || answer === undefined) {
       console.log(`WARNING: the installation of ${code} brought no answer in time; it is cancelled`);
       void this.source.cancelInstallation();
@@ -193,9 +208,11 @@ export class StepInstall extends HTMLElement {
     const row = this.addRow(String(record.description ?? code));
     this.resetBar();
     const installedBefore = isRecord(await this.source.getLocalModule(code));
+    this.refused = false;
     const installed = installedBefore || await this.download(code);
     if (!installed) {
       this.setStatus(row, this.failureKey(), true);
+      this.clearBar();
       return false;
     }
     if (globals.sendCrashReports) globals.crashReportClient?.addBreadcrumb({ category: 'app', message: `Installed module ${code}`, level: 'info' });
@@ -223,6 +240,7 @@ export class StepInstall extends HTMLElement {
   private async installStrongs(): Promise<void> {
     const row = this.addRow(translate('general.installing-strongs'));
     this.resetBar();
+    this.refused = false;
     let ok = true;
     try {
       const hebrew = await this.source.hebrewStrongsAvailable();
@@ -236,9 +254,10 @@ export class StepInstall extends HTMLElement {
     }
     if (!ok) {
       this.setStatus(row, this.failureKey(), true);
+      this.clearBar();
       return;
     }
-    await this.availability.runAvailabilityCheck();
+    await (this.availability ?? globals.app_controller?.dictionary_controller)?.runAvailabilityCheck();
     this.setStatus(row, 'general.done', false);
   }
 }

@@ -19,7 +19,9 @@ update-repositories .update-repositories-bar { height: 3em; display: flex; align
 update-repositories.mobile .update-repositories-bar { height: 5em; }
 update-repositories .update-view { width: 100%; }
 update-repositories .update-info-view { display: flex; align-items: center; gap: 1em; flex-wrap: wrap; }
-update-repositories .update-progress-bar { position: relative; height: 1.8em; }
+update-repositories .update-progress-view { display: flex; align-items: center; gap: 1em; }
+update-repositories .update-progress-bar { position: relative; height: 1.8em; flex: 1 1 auto; }
+update-repositories .not-reached-info { flex-basis: 100%; font-size: 0.9em; }
 update-repositories .update-progress-bar .progress-label { position: absolute; left: 0.5em; top: 0.3em; font-size: 0.9em; }
 update-repositories .update-error-view { color: red; }
 `;
@@ -42,9 +44,11 @@ export class UpdateRepositories extends HTMLElement {
     if (pagePlatformHelper().isMobile()) this.classList.add('mobile');
     const content = html`<div class="update-repositories-bar">
 <div class="update-view update-info-view"><span class="last-update-info"></span>
-<button class="update-now-button fg-button ui-state-default ui-corner-all" i18n="module-assistant.update-data.update-now"></button></div>
+<button class="update-now-button fg-button ui-state-default ui-corner-all" i18n="module-assistant.update-data.update-now"></button>
+<span class="not-reached-info"></span></div>
 <div class="update-view update-progress-view" style="display: none"><div class="update-progress-bar">
-<div class="progress-label" i18n="module-assistant.update-data.updating-repository-data"></div></div></div>
+<div class="progress-label" i18n="module-assistant.update-data.updating-repository-data"></div></div>
+<button class="cancel-update-button fg-button ui-state-default ui-corner-all" i18n="general.cancel"></button></div>
 <div class="update-view update-error-view error" style="display: none" i18n="module-assistant.update-data.update-failed"></div>
 </div>`;
     localizeContainer(content.content, this.controller.get('moduleType'));
@@ -56,6 +60,13 @@ export class UpdateRepositories extends HTMLElement {
       // The update dialog disables the button while it updates modules.
       if (button.classList.contains('ui-state-disabled')) return;
       void this.controller.updateRepositories();
+    });
+
+    const cancel = this.querySelector('.cancel-update-button')!;
+    cancel.addEventListener('click', () => {
+      if (cancel.classList.contains('ui-state-disabled')) return;
+      (globals.uiHelper ?? new UiHelper()).disableButton(cancel as HTMLElement);
+      void this.controller.cancelRepositoryUpdate();
     });
 
     const events = this.eventSource ?? this.controller.stepEvents;
@@ -90,6 +101,7 @@ export class UpdateRepositories extends HTMLElement {
     label.text(localizeText('module-assistant.update-data.updating-repository-data'));
     if (bar.progressbar('instance')) bar.progressbar('destroy');
     (globals.uiHelper ?? new UiHelper()).initProgressBar(bar);
+    (globals.uiHelper ?? new UiHelper()).enableButton(this.querySelector<HTMLElement>('.cancel-update-button')!);
     this.show('update');
   }
 
@@ -116,6 +128,12 @@ export class UpdateRepositories extends HTMLElement {
     const updated = this.controller.get('reposUpdated');
     const info = this.querySelector('.last-update-info');
     if (info) info.textContent = updated ? localizeText('module-assistant.update-data.repo-data-last-updated', { date: updated }) : '';
+    const unreached = updated ? this.controller.unreachedRepositories : [];
+    const notReached = this.querySelector('.not-reached-info');
+    if (notReached) {
+      notReached.textContent = unreached.length > 0
+        ? localizeText('module-assistant.update-data.repositories-not-reached', { repositories: unreached.join(', ') }) : '';
+    }
     this.show('info');
   }
 }

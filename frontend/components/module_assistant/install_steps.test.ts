@@ -30,7 +30,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => { logs.push(args.map(String).join(' ')); });
   await globals.i18n!.changeLanguage('en');
   controller = new AssistantController({ eventController: new EventController(), vlk: () => ({
-    getAllLocalModules: async () => installed.map((name) => module(name)), updateRepositoryConfig: async () => 0, getRepoNames: async () => [],
+    getAllLocalModules: async () => installed.map((name) => module(name)), updateRepositoryConfig: async () => 0, cancelRepositoryUpdate: async () => true, getRepoNames: async () => [],
   }) });
   installed = [];
   document.body.innerHTML = '';

@@ -31,7 +31,7 @@ beforeEach(async () => {
   outside = new Set();
   answers = {};
   controller = new AssistantController({ eventController: new EventController(), vlk: () => ({
-    getAllLocalModules: async () => installed, updateRepositoryConfig: async () => 0, getRepoNames: async () => [],
+    getAllLocalModules: async () => installed, updateRepositoryConfig: async () => 0, cancelRepositoryUpdate: async () => true, getRepoNames: async () => [],
   }) });
   document.body.innerHTML = '';
 });

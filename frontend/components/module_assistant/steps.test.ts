@@ -8,7 +8,7 @@ import { startPageTranslations } from '../../../test/helpers/PageTranslations';
 import { globals } from '../../globals';
 import { EventController } from '../../helpers/event_controller';
 import type { SwordModule } from '../../../lib/ipc/SwordModule';
-import type { ModuleSteps } from '../../controllers/seams/ModuleStepsSeam';
+import type { ModuleSteps } from './module_steps';
 import { AssistantController } from './AssistantController';
 import { defineAssistantElements } from './assistant_elements';
 import { lockDialogForAction, unlockDialog } from './assistant_helper';
@@ -26,6 +26,7 @@ class FakeVlk {
   countRequests: unknown[][] = [];
   async getAllLocalModules() { return []; }
   async updateRepositoryConfig() { return 0; }
+  async cancelRepositoryUpdate() { return true; }
   async getRepoNames() { return Object.keys(this.languages); }
   async getRepoLanguages(repository: string) {
     await this.gates[repository];

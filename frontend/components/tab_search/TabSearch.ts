@@ -5,8 +5,7 @@
 import { eventController as defaultEventController, type EventController } from '../../helpers/event_controller';
 import { waitUntilIdle as pageIdle } from '../../helpers/kolu_helper';
 import { VerseSearch } from '../../helpers/verse_search/VerseSearch';
-import { navigationPane, type NavigationPaneSearchCalls } from '../../controllers/seams/NavigationPaneSeam';
-import { verseListBinding, type VerseListBinding } from '../../controllers/seams/VerseListBindingSeam';
+import { verseListController } from '../../controllers/verse_list_controller';
 import { globals, pagePlatformHelper } from '../../globals';
 
 /** A search needs at least this many characters. */
@@ -29,8 +28,10 @@ export interface TabSearchOptions {
   /** Whether the display option "Show current tab search" is on. */
   showTabSearchOption?: () => boolean;
   verseSelection?: () => TabSearchSelection | undefined;
-  navigation?: NavigationPaneSearchCalls;
-  binding?: Pick<VerseListBinding, 'bindXrefEvents'>;
+  /** The navigation pane marks the chapter and section, or the book, of the current occurrence's verse box. */
+  navigation?: { updateNavigationFromVerseBox(element: Element, verseBox?: Element | null): Promise<void> | void };
+  /** Binds the cross-reference markers of the tab's list anew (the selected tab's without an index). */
+  binding?: { bindXrefEvents(tabIndex?: number): void };
   waitUntilIdle?: () => Promise<void>;
 }
 
@@ -268,7 +269,7 @@ export class TabSearch {
     this.lastSearchString = searchString;
     await this.doSearch(searchString);
     // The selected tab's markers: the search runs in the tab shown.
-    (this.options.binding ?? verseListBinding).bindXrefEvents();
+    (this.options.binding ?? verseListController).bindXrefEvents();
     if (!this.isAndroid()) this.focus();
   }
 
@@ -358,7 +359,7 @@ export class TabSearch {
       verseBox?.querySelector('.verse-text')?.classList.add('ui-selected');
       selection?.updateSelected();
       await selection?.updateViewsAfterVerseSelection();
-      await (this.options.navigation ?? navigationPane).updateNavigationFromVerseBox(current, verseBox);
+      await (this.options.navigation ?? globals.app_controller?.navigation_pane)?.updateNavigationFromVerseBox(current, verseBox);
     }
     this.updateOccurancesLabel();
   }

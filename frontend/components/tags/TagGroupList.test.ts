@@ -307,12 +307,13 @@ describe('tag-group-list rename', () => {
     await settle();
   }
 
-  it('the dialog holds the current title in an input of at most 255 characters, and a Save button', async () => {
+  it('the dialog holds the current title in an input that cuts nothing off silently, and a Save button', async () => {
     const list = panelList();
     await activate();
     const { input, save } = await openRename(list, 2);
     expect(input.value).toBe('Prophets');
-    expect(input.maxLength).toBe(255);
+    // A title too long is kept as typed and said so under the input (the table below).
+    expect(input.maxLength).toBe(-1);
     expect(document.getElementById('rename-tag-group-title-label')!.textContent).toBe('Title:');
     expect(document.querySelector('.rename-tag-group-dialog .ui-dialog-title')!.textContent).toBe('Rename tag group');
     expect(save.textContent).toBe('Save');
@@ -320,22 +321,23 @@ describe('tag-group-list rename', () => {
   });
 
   it.each([
-    // title in the input; Save enabled
-    ['Prophets', true],
-    ['Major prophets', true],
-    ['   ', false],
-    ['', false],
-    ['Gospels', false],
-    [' Gospels ', false],
-    ['gospels', true],
-    ['x'.repeat(255), true],
-    ['x'.repeat(256), false],
-  ])('the title %j leaves Save enabled: %s', async (title, enabled) => {
+    // title in the input; Save enabled; the line under the input
+    ['Prophets', true, ''],
+    ['Major prophets', true, ''],
+    ['   ', false, 'Please enter a title.'],
+    ['', false, 'Please enter a title.'],
+    ['Gospels', false, 'This title is already in use.'],
+    [' Gospels ', false, 'This title is already in use.'],
+    ['gospels', true, ''],
+    ['x'.repeat(255), true, ''],
+    ['x'.repeat(256), false, 'A title can have at most 255 characters; this one has 256.'],
+  ])('the title %j leaves Save enabled: %s', async (title, enabled, message) => {
     const list = panelList();
     await activate();
     const { input, save } = await openRename(list, 2);
     await typeKey(input, title);
     expect(!save.classList.contains('ui-state-disabled')).toBe(enabled);
+    expect(document.querySelector('#rename-tag-group-dialog .title-check-message')?.textContent ?? '').toBe(message);
   });
 
   it('Enter does nothing while Save is disabled, and renames in every list once it is enabled', async () => {

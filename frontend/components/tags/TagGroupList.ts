@@ -11,7 +11,7 @@ import { linkShadowSheets } from '../../helpers/shadow_sheets';
 import { globals, pagePlatformHelper, translate } from '../../globals';
 import type { DatabaseResult } from '../../../lib/database/records';
 import { TagGroupManager } from './TagGroupManager';
-import { tagGroupValidator, TAG_GROUP_TITLE_MAX_LENGTH } from './TagGroupValidator';
+import { tagGroupValidator } from './TagGroupValidator';
 import { openTagDialog } from './openTagDialog';
 
 export const TAG_GROUP_ALL_TAGS = -1;
@@ -273,7 +273,7 @@ export class TagGroupList extends HTMLElement {
   handleTagGroupEdit(id: number): Promise<void> {
     return openTagDialog(this.uiHelper, async () => {
       const group = await this._tagGroupManager.getItemById(id);
-      const template = html`<div id="rename-tag-group-dialog"><label id="rename-tag-group-title-label">${translate('tags.title')}:</label> <input id="rename-tag-group-title-input" type="text" maxlength="${TAG_GROUP_TITLE_MAX_LENGTH}" style="width: 25em; max-width: 100%; box-sizing: border-box"><emoji-button-trigger></emoji-button-trigger></div>`;
+      const template = html`<div id="rename-tag-group-dialog"><label id="rename-tag-group-title-label">${translate('tags.title')}:</label> <span class="title-input-box" style="display: inline-block; width: 25em; max-width: 100%"><input id="rename-tag-group-title-input" type="text" style="width: 100%; box-sizing: border-box"><emoji-button-trigger></emoji-button-trigger></span></div>`;
       return { template, group };
     }, (box, group, close) => {
       const input = box.querySelector<HTMLInputElement>('#rename-tag-group-title-input')!;

@@ -1,10 +1,10 @@
 // Whether a typed tag-group title can be stored: the dialog button that stores it is enabled
-// exactly then. The database keeps group titles unique (case-sensitive) and at most 255 characters.
+// exactly then, and the line under the input says why not. The database keeps group titles
+// unique (case-sensitive) and at most as long as tag titles.
 import { UiHelper } from '../../helpers/UiHelper';
 import type { TagGroupItem } from '../../helpers/event_types';
 import { globals } from '../../globals';
-
-export const TAG_GROUP_TITLE_MAX_LENGTH = 255;
+import { markTitleTouched, showTitleMessage, titleProblem } from '../../helpers/title_check';
 
 /** What the validator reads of the database client. */
 export interface TagGroupTitleSource {
@@ -21,12 +21,19 @@ export class TagGroupValidator {
 
   /** The trimmed title is not empty, fits the column and is not the title of a group other than `ownId`. */
   async isValidTitle(title: string, ownId: number | null = null): Promise<boolean> {
+    return (await this.check(title, ownId)).valid;
+  }
+
+  /** Whether the title can be stored, and the reason when it cannot be (none when the list is missing). */
+  private async check(title: string, ownId: number | null): Promise<{ valid: boolean; problem: string | null }> {
     const trimmed = title.trim();
-    if (trimmed === '' || trimmed.length > TAG_GROUP_TITLE_MAX_LENGTH) return false;
+    const shape = titleProblem(title, false);
+    if (shape !== null) return { valid: false, problem: shape };
     const groups = await this.source()?.getAllTagGroups(0);
     // Without the list a duplicate cannot be ruled out, so the title is not offered for storing.
-    if (!Array.isArray(groups)) return false;
-    return !groups.some((group) => group.title === trimmed && group.id !== ownId);
+    if (!Array.isArray(groups)) return { valid: false, problem: null };
+    const taken = groups.some((group) => group.title === trimmed && group.id !== ownId);
+    return { valid: !taken, problem: titleProblem(title, taken) };
   }
 
   /**
@@ -39,10 +46,12 @@ export class TagGroupValidator {
     if (!button) return;
     const check = (this.checks.get(buttonId) ?? 0) + 1;
     this.checks.set(buttonId, check);
-    const valid = input !== null && await this.isValidTitle(input.value, ownId);
+    if (input && input.value !== '') markTitleTouched(input);
+    const { valid, problem } = input !== null ? await this.check(input.value, ownId) : { valid: false, problem: null };
     if (this.checks.get(buttonId) !== check) return;
     if (valid) this.uiHelper.enableButton(button);
     else this.uiHelper.disableButton(button);
+    showTitleMessage(input, problem);
   }
 }
 

@@ -9,7 +9,6 @@ import { eventController } from '../../helpers/event_controller';
 import { EVENT_NAMES, type TagGroupItem } from '../../helpers/event_types';
 import { THEME_SHEETS } from '../../helpers/theme_sheets';
 import { globals } from '../../globals';
-import { tagActions } from '../../controllers/seams/TagActionsSeam';
 import { TagListMenu } from './TagListMenu';
 import { TagGroupAssignmentList } from './TagGroupAssignmentList';
 import { TagList } from './TagList';
@@ -37,8 +36,8 @@ beforeEach(() => {
     getBibleBook: async () => null,
     getAllTags: async () => tags,
   } as unknown as typeof globals.ipcDb;
-  globals.tags_controller = { tag_store: { getTag: async (id: number) => tags.find((t) => t.id === id) ?? null } } as unknown as
-    typeof globals.tags_controller;
+  globals.tags_controller = { tag_store: { getTag: async (id: number) => tags.find((t) => t.id === id) ?? null },
+    handleNewTagButtonClick: () => {} } as unknown as typeof globals.tags_controller;
   published = [];
   document.body.innerHTML = '<div id="boxes"></div>';
 });
@@ -131,7 +130,7 @@ describe('tag-list-menu', () => {
 
   it('the new-tag button reaches the tags controller 100 ms after the tap', async () => {
     const menu = panelMenu();
-    const handler = vi.spyOn(tagActions, 'handleNewTagButtonClick');
+    const handler = vi.spyOn(globals.tags_controller!, 'handleNewTagButtonClick');
     menu.addTagButton.click();
     expect(handler).not.toHaveBeenCalled();
     await new Promise((resolve) => setTimeout(resolve, 150));

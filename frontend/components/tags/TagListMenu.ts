@@ -7,8 +7,7 @@ import { isEventName, type EventName, type TagGroupItem } from '../../helpers/ev
 import { html, sleep } from '../../helpers/kolu_helper';
 import { UiHelper } from '../../helpers/UiHelper';
 import { linkShadowSheets } from '../../helpers/shadow_sheets';
-import { pagePlatformHelper, translate } from '../../globals';
-import { tagActions } from '../../controllers/seams/TagActionsSeam';
+import { globals, pagePlatformHelper, translate } from '../../globals';
 import { tagGroupValidator } from './TagGroupValidator';
 import { openTagDialog } from './openTagDialog';
 
@@ -97,7 +96,7 @@ export class TagListMenu extends HTMLElement {
     });
     this.addTagGroupButton.addEventListener('click', () => { void this.onAddTagGroupButtonClicked(); });
     this.addTagButton.addEventListener('click', (event) => {
-      void sleep(NEW_TAG_DELAY_MS).then(() => tagActions.handleNewTagButtonClick(event));
+      void sleep(NEW_TAG_DELAY_MS).then(() => globals.tags_controller?.handleNewTagButtonClick(event));
     });
   }
 
@@ -191,7 +190,7 @@ export class TagListMenu extends HTMLElement {
   onAddTagGroupButtonClicked(): Promise<void> {
     eventController.publish('on-button-clicked');
     return openTagDialog(this.uiHelper, async () => ({
-      template: html`<div id="add-tag-group-dialog"><label id="add-tag-group-title">${translate('tags.title')}:</label> <input id="tag-group-title-value" type="text" style="width: 25em; max-width: 100%; box-sizing: border-box"><emoji-button-trigger></emoji-button-trigger></div>`,
+      template: html`<div id="add-tag-group-dialog"><label id="add-tag-group-title">${translate('tags.title')}:</label> <span class="title-input-box" style="display: inline-block; width: 25em; max-width: 100%"><input id="tag-group-title-value" type="text" style="width: 100%; box-sizing: border-box"><emoji-button-trigger></emoji-button-trigger></span></div>`,
       group: null,
     }), (box, _group, close) => {
       const input = box.querySelector<HTMLInputElement>('#tag-group-title-value')!;

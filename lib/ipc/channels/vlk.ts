@@ -5,12 +5,16 @@ import type { StrongsEntry } from '../StrongsEntry';
 import type { SwordModule } from '../SwordModule';
 import type { SwordVerse } from '../SwordVerse';
 
+/** The answer of vlk_installModule and vlk_uninstallModule for a module refused as unsafe (its conf names paths outside its place). */
+export const INSTALL_REFUSED = -2;
+
 /** "BIBLE", "DICT" or "COMMENTARY". */
 export type ModuleType = string;
 
 export interface VlkChannels {
   vlk_repositoryConfigExisting: { args: []; result: boolean };
   vlk_updateRepositoryConfig: { args: []; result: number };
+  vlk_cancelRepositoryUpdate: { args: []; result: boolean };
   vlk_getRepoNames: { args: []; result: string[] };
   vlk_getRepoLanguages: { args: [repositoryName: string, moduleType: ModuleType]; result: string[] };
   vlk_getAllRepoModules: { args: [repositoryName: string, moduleType: ModuleType]; result: SwordModule[] };

@@ -1,12 +1,12 @@
-// What a tag assignment needs from the views: the shown tag counts and the verses behind the
-// selected verse boxes with their versification. The tag views fill this seam; until they do,
-// the stand-in keeps no counts. The verses are read from the boxes by the verse box model.
+// What a tag assignment needs from the views: the shown tag counts (the tags controller keeps
+// them) and the verses behind the selected verse boxes with their versification (read from the
+// boxes by the verse box model).
 import type { LongVersification, VerseObject } from '../../lib/database/records';
 import { globals } from '../globals';
 
 type Id = number | string;
 
-export interface TagAssignmentSeam {
+export interface TagAssignmentViews {
   /** Changes the shown counts of the tag by the number of boxes, up for `increment` true, else down. */
   updateTagVerseCount(tagId: Id, verseBoxes: readonly Element[], increment: boolean): void;
   /** The verses of the verse-box elements in their order, and the versification of the selected tab's Bible. */
@@ -37,21 +37,10 @@ export async function versesOfVerseBoxes(verseBoxes: readonly Element[]): Promis
   return { verses, versification };
 }
 
-const standIn: TagAssignmentSeam = {
-  // The tag panel keeps the shown counts.
+/** The page's views. */
+export const pageTagAssignmentViews: TagAssignmentViews = {
   updateTagVerseCount(tagId, verseBoxes, increment) {
     void globals.tags_controller?.updateTagVerseCount(tagId, verseBoxes, increment);
   },
   versesOf: versesOfVerseBoxes,
 };
-
-let current: TagAssignmentSeam = standIn;
-
-export function tagAssignmentSeam(): TagAssignmentSeam {
-  return current;
-}
-
-/** Installs the views' implementation; null puts the stand-in back. */
-export function setTagAssignmentSeam(seam: TagAssignmentSeam | null): void {
-  current = seam ?? standIn;
-}

@@ -1,8 +1,8 @@
 // Where the platform start hands over to the application's start-up, with the database result
 // (0, -1, -2, -3, or null after a time-out). The hand-over is recorded on the page, so that
 // automation can see that it was reached and with which result.
-import { globals } from './globals';
-import type { Startup } from './Startup';
+import { globals } from '../globals';
+import type { Startup } from '../Startup';
 
 export interface StartupReached {
   koluStartupReached?: { initDbResult: number | null };

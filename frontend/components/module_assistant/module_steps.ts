@@ -1,10 +1,10 @@
 // The module assistant's module choice, installation and removal steps, as the two wizards make
 // and place them, each working on its wizard's state.
-import { StepInstall } from '../../components/module_assistant/StepInstall';
-import { StepModules } from '../../components/module_assistant/StepModules';
-import { StepModulesRemove } from '../../components/module_assistant/StepModulesRemove';
-import { StepRemove } from '../../components/module_assistant/StepRemove';
-import type { AssistantController } from '../../components/module_assistant/AssistantController';
+import { StepInstall } from './StepInstall';
+import { StepModules } from './StepModules';
+import { StepModulesRemove } from './StepModulesRemove';
+import { StepRemove } from './StepRemove';
+import type { AssistantController } from './AssistantController';
 
 export interface ModuleStepElement extends HTMLElement {
   /** Lists the modules of the chosen languages and repositories; completes when they are shown. */
@@ -39,7 +39,6 @@ function step<T extends HTMLElement>(tagName: string, controller?: AssistantCont
   if (controller) element.controller = controller;
   return element;
 }
-
 
 export const moduleSteps: ModuleSteps = {
   createModuleStep: (controller) => step<ModuleStepElement>(StepModules.tagName, controller),

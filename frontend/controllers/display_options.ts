@@ -2,7 +2,7 @@
 // elements, read through the menu's fields (always current, no store). Before the menu exists
 // every option reads its default (the book loading mode of the Android app is
 // "open-chapters-all-books", elsewhere the select's first choice "open-complete-book").
-import { globals, pagePlatformHelper } from '../../globals';
+import { globals, pagePlatformHelper } from '../globals';
 
 export type BookLoadingMode = 'open-complete-book' | 'open-chapters-large-books' | 'open-chapters-all-books';
 

@@ -1,0 +1,264 @@
+// Saved tabs as a reader finds them after a restart, against the real host and back end: a
+// restored tab is the same DOM as the fresh one (a book with Strong's words and notes, a tagged
+// list over two books, search results, cross references), and hostile saved markup neither runs
+// nor loads anything nor hides the app.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import {
+  KJV, VERSION, bookRecord, configFile, folder, preparedFolder, seedTabs, setUpTabsSession, start, stop, tearDownTabsSession,
+  verseList, type Started,
+} from '../helpers/TabsApp';
+
+beforeAll(async () => { await setUpTabsSession([KJV]); }, 60000);
+afterAll(async () => { await tearDownTabsSession(); });
+
+type Probe = {
+  text_controller: { loadBook(book: string, title: string, reference: string, instant: boolean, chapter: number | null): Promise<void> };
+  tab_controller: { addTab(): void; getTab(i?: number): { setBibleTranslationId(id: string): void }; getTabCount(): number };
+  module_search_controller: { startSearch(event: Event | null, tabIndex?: number, term?: string | null): Promise<void> };
+  openTaggedVerses(tagIdList: string, tagTitleList: string, box?: Element): Promise<void>;
+  openXrefVerses(box: Element, title: string, xrefs: string[]): Promise<void>;
+};
+type Db = {
+  createNewTag(title: string): Promise<{ dbObject: { id: number } }>;
+  ipcRenderer: { call(channel: string, ...args: unknown[]): Promise<unknown> };
+};
+
+/**
+ * The panel's verse list and reference verse node by node: element names with their attributes
+ * in order of name, and text. The tag statistics' bold mark of frequent tags follows the panel's
+ * last count, not the list, and is left out.
+ */
+function panelTree(page: Page, panelId: string): Promise<string[]> {
+  return page.evaluate((id) => {
+    const out: string[] = [];
+    const walk = (node: Node, depth: number) => {
+      if (node.nodeType === Node.TEXT_NODE) {
+        const text = node.textContent ?? '';
+        if (text.trim() !== '') out.push(`${' '.repeat(depth)}"${text}"`);
+        return;
+      }
+      if (node.nodeType !== Node.ELEMENT_NODE) return;
+      const element = node as Element;
+      const attributes = Array.from(element.attributes).map((a) => {
+        const value = a.name === 'class' ? a.value.replace(/ ?tag-highly-frequent/, '') : a.value;
+        return `${a.name}=${JSON.stringify(value)}`;
+      }).sort();
+      out.push(`${' '.repeat(depth)}<${element.localName} ${attributes.join(' ')}>`);
+      element.childNodes.forEach((child) => walk(child, depth + 1));
+    };
+    const panel = document.getElementById(id)!;
+    for (const part of ['.verse-list', '.reference-verse']) {
+      out.push(part);
+      panel.querySelector(part)!.childNodes.forEach((child) => walk(child, 1));
+    }
+    return out;
+  }, panelId);
+}
+
+async function waitForLoads(page: Page, count: number): Promise<void> {
+  await page.waitForFunction((n) => (window as unknown as { koluEvents: string[] }).koluEvents
+    .filter((e) => e.startsWith('on-bible-text-loaded')).length >= n, count, { timeout: 30000 });
+  await page.waitForTimeout(300);
+}
+
+function savedTabCount(dataDir: string): number {
+  const saved = JSON.parse(readFileSync(configFile(dataDir, false), 'utf8')) as { tabConfiguration?: unknown[] };
+  return saved.tabConfiguration?.length ?? 0;
+}
+
+function selectTab(page: Page, index: number): Promise<void> {
+  return page.locator('#verse-list-tabs > ul > li').nth(index).locator('a').click();
+}
+
+async function waitShown(page: Page, index: number): Promise<void> {
+  await page.waitForFunction((i) => {
+    const panel = document.querySelectorAll('#verse-list-tabs > .verse-list-container')[i] as HTMLElement;
+    return panel.querySelector<HTMLElement>('.verse-list')!.offsetParent !== null
+      && panel.querySelector<HTMLElement>('.verse-list-loading-indicator')!.offsetParent === null;
+  }, index);
+  await page.waitForTimeout(400);
+}
+
+describe('a restored tab is the same DOM as the fresh one', () => {
+  let dataDir: string;
+  let fresh: Started;
+  const freshTrees: string[][] = [];
+  const panels: string[] = [];
+  beforeAll(async () => {
+    dataDir = folder();
+    fresh = await start(dataDir);
+    const { page } = fresh;
+    await page.evaluate(async (kjv) => {
+      const w = window as unknown as { app_controller: Probe; ipcDb: Db };
+      const a = w.app_controller;
+      const verse = (book: string, nr: number, chapter: number, verseNr: number) =>
+        ({ _bibleBookShortTitle: book, _absoluteVerseNr: nr, _chapter: chapter, _verseNr: verseNr });
+      const tag = (await w.ipcDb.createNewTag('Light')).dbObject.id;
+      await w.ipcDb.ipcRenderer.call('db_updateTagsOnVerses', tag,
+        [verse('Gen', 3, 1, 3), verse('John', 26050, 1, 4), verse('John', 26051, 1, 5)], 'ENGLISH', 'add');
+      // Tab 1: John 1 of the KJV (Strong's words, translator changes), with a tag and a note.
+      a.tab_controller.getTab().setBibleTranslationId(kjv);
+      await a.text_controller.loadBook('John', 'John', 'John', false, 1);
+      // Tab 2: the fixture's Genesis whole (section titles, a footnote, a cross reference).
+      a.tab_controller.addTab();
+      a.tab_controller.getTab().setBibleTranslationId('TestTiny');
+      await a.text_controller.loadBook('Gen', 'Genesis', 'Genesis', true, null);
+    }, KJV);
+    await waitForLoads(page, 2);
+    await page.evaluate(async (kjv) => {
+      const w = window as unknown as { app_controller: Probe; ipcDb: Db };
+      const a = w.app_controller;
+      // Tab 3: the verses tagged "Light", in Genesis and John.
+      a.tab_controller.addTab();
+      a.tab_controller.getTab().setBibleTranslationId(kjv);
+      await a.openTaggedVerses('1', 'Light');
+    }, KJV);
+    await waitForLoads(page, 3);
+    await page.evaluate(async (kjv) => {
+      const a = (window as unknown as { app_controller: Probe }).app_controller;
+      // Tab 4: a search.
+      a.tab_controller.addTab();
+      a.tab_controller.getTab().setBibleTranslationId(kjv);
+      await a.module_search_controller.startSearch(null, undefined, 'Mahalaleel');
+    }, KJV);
+    await waitForLoads(page, 4);
+    await page.evaluate(async (kjv) => {
+      const a = (window as unknown as { app_controller: Probe }).app_controller;
+      // Tab 5: the cross reference of the fixture's Genesis 1:3, opened from tab 2's verse.
+      const box = document.querySelectorAll('#verse-list-tabs > .verse-list-container')[1].querySelector('.verse-box[abs-verse-nr="3"]')!;
+      a.tab_controller.addTab();
+      a.tab_controller.getTab().setBibleTranslationId(kjv);
+      await a.openXrefVerses(box, 'Genesis 1:3', ['2Cor.4.6']);
+    }, KJV);
+    await waitForLoads(page, 5);
+    const ids = await page.locator('#verse-list-tabs > .verse-list-container').evaluateAll((n) => n.map((e) => e.id));
+    panels.push(...ids);
+    for (let i = 0; i < ids.length; i++) {
+      await selectTab(page, i);
+      await waitShown(page, i);
+      freshTrees.push(await panelTree(page, ids[i]));
+    }
+    // The last text load has written every tab.
+    for (let tries = 0; savedTabCount(dataDir) < 5 && tries < 100; tries++) await page.waitForTimeout(100);
+    await stop(fresh);
+  }, 240000);
+
+  it('each of five tabs after a restart, node by node', async () => {
+    const restored = await start(dataDir);
+    try {
+      const { page } = restored;
+      const ids = await page.locator('#verse-list-tabs > .verse-list-container').evaluateAll((n) => n.map((e) => e.id));
+      expect(ids).toHaveLength(5);
+      for (let i = 0; i < ids.length; i++) {
+        await selectTab(page, i);
+        await waitShown(page, i);
+        expect((await panelTree(page, ids[i])).join('\n')).toBe(freshTrees[i].join('\n'));
+      }
+      expect(freshTrees[0].filter((l) => l.includes('<w ')).length).toBeGreaterThan(100);
+      expect(restored.record.errors).toEqual([]);
+    } finally {
+      await stop(restored);
+    }
+  }, 120000);
+});
+
+describe('regression: a hostile settings file', () => {
+  let server: Server;
+  let outside: string;
+  const requests: string[] = [];
+  beforeAll(async () => {
+    server = createServer((request, response) => { requests.push(request.url ?? ''); response.end('x'); });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    outside = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => { await new Promise((resolve) => server.close(resolve)); });
+
+  it('runs no trap, loads nothing from outside, and the app starts showing the book', async () => {
+    const dataDir = await preparedFolder();
+    const hostile = `<style>body { display: none !important }</style><img src=x onerror="window.koluTrap = 1">`
+      + `<img src="${outside}/pixel.png"><div style="position: fixed; inset: 0; z-index: 99999; background: red">cover</div>`
+      + `<form action="${outside}/form"><input name="password"><button>go</button></form><a id="uiHelper" name="ipcDb">x</a>`
+      + `<svg onload="window.koluTrap = 2"></svg><span i18n="[html]general.save">s</span><iframe src="${outside}/frame"></iframe>`
+      + `<link rel="stylesheet" href="${outside}/sheet.css"><a href="javascript:window.koluTrap = 3">j</a>`;
+    seedTabs(dataDir, [
+      bookRecord('verse-list-tabs-1', KJV, { cachedText: hostile + verseList('verse-list-tabs-1', 20) + hostile,
+        bookTitle: '<img src=x onerror="window.koluTrap = 4">Genesis' }),
+      bookRecord('verse-list-tabs-2', KJV, { textType: 'xrefs', book: null, xrefs: ['Gen.1.1'], referenceVerseElementId: 'verse-reference-id-eng-gen-1',
+        cachedText: hostile + verseList('verse-list-tabs-2', 2), cachedReferenceVerse: hostile + verseList('verse-list-tabs-2', 1) }),
+    ]);
+    const file = configFile(dataDir, false);
+    const settings = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    settings.bookSelectionMenuCache = `${hostile}<ul class="ot-books"><li class="book-Gen"><a href="Gen" book-name="Genesis">Genesis</a></li></ul>`;
+    settings.bookSelectionMenuCacheCacheInfo = { writtenAt: Date.now(), locale: 'en', version: VERSION };
+    writeFileSync(file, JSON.stringify(settings));
+
+    const s = await start(dataDir);
+    try {
+      const { page } = s;
+      const pageRequests: string[] = [];
+      page.on('request', (request) => pageRequests.push(request.url()));
+      await page.waitForTimeout(1000);
+      expect(await page.evaluate(() => (window as unknown as { koluTrap?: number }).koluTrap)).toBeUndefined();
+      const list = page.locator('#verse-list-tabs-1 .verse-list');
+      expect(await list.locator('.verse-box').count()).toBe(20);
+      await expect.poll(() => list.locator('.verse-box').first().isVisible()).toBe(true);
+      expect(await page.locator('style, form, input[name="password"], iframe, svg, [style*="fixed"], #uiHelper, [name="ipcDb"]')
+        .evaluateAll((found) => found.filter((e) => e.closest('.verse-list, .reference-verse, #book-selection-menu')).map((e) => e.outerHTML.slice(0, 200))))
+        .toEqual([]);
+      // What lies on top of the text is the text.
+      const onTop = await page.evaluate(() => {
+        const box = document.querySelector('#verse-list-tabs-1 .verse-text')!.getBoundingClientRect();
+        return document.elementFromPoint(box.left + 5, box.top + 5)?.closest('.verse-box') !== null;
+      });
+      expect(onTop).toBe(true);
+      expect(await page.evaluate(() => getComputedStyle(document.body).display)).not.toBe('none');
+      expect(await page.locator('#book-selection-menu-book-list a[book-name]').count()).toBeGreaterThan(60);
+      expect(await page.locator('#bookMenuBackButton').count()).toBe(1);
+      await page.locator('#verse-list-tabs > ul > li').nth(1).locator('a').click();
+      await page.waitForTimeout(1000);
+      expect(await page.evaluate(() => (window as unknown as { koluTrap?: number }).koluTrap)).toBeUndefined();
+      expect(requests).toEqual([]);
+      expect(pageRequests.filter((url) => !url.startsWith(s.app.base))).toEqual([]);
+      expect(s.record.errors).toEqual([]);
+    } finally {
+      await stop(s);
+    }
+  }, 120000);
+});
+
+describe('regression: saved text of a reader who never tagged', () => {
+  it('is shown at the next start without fetching; a first tag makes the start after it fetch again', async () => {
+    const dataDir = folder();
+    const first = await start(dataDir);
+    await first.page.evaluate(async (kjv) => {
+      const a = (window as unknown as { app_controller: Probe }).app_controller;
+      a.tab_controller.getTab().setBibleTranslationId(kjv);
+      await a.text_controller.loadBook('Ps', 'Psalms', 'Psalms', false, 23);
+    }, KJV);
+    await waitForLoads(first.page, 1);
+    for (let tries = 0; savedTabCount(dataDir) < 1 && tries < 100; tries++) await first.page.waitForTimeout(100);
+    await stop(first);
+
+    let s = await start(dataDir);
+    try {
+      expect(s.record.console.filter((l) => l.includes('outdated'))).toEqual([]);
+      expect(s.record.console).toContain('log: Loading text for tab 0 from cache!');
+      expect(await s.page.locator('#verse-list-tabs-1 .verse-box').count()).toBe(6);
+      await s.page.evaluate(() => (window as unknown as { ipcDb: Db }).ipcDb.createNewTag('First'));
+    } finally {
+      await stop(s);
+    }
+    s = await start(dataDir);
+    try {
+      expect(s.record.console).toContain('log: Tab content cache is outdated. Database has been updated in the meantime!');
+      expect(s.record.console).not.toContain('log: Loading text for tab 0 from cache!');
+      expect(await s.page.locator('#verse-list-tabs-1 .verse-box').count()).toBeGreaterThan(0);
+    } finally {
+      await stop(s);
+    }
+  }, 180000);
+});
