@@ -233,8 +233,8 @@ export class VerseListPopup {
     if (!dialog || dialog.style.display === 'none') return;
     const verse = verseBox.getBoundingClientRect();
     const size = dialog.getBoundingClientRect();
-    const windowHeight = document.documentElement.clientHeight || window.innerHeight;
-    const windowWidth = document.documentElement.clientWidth || window.innerWidth;
+    const windowHeight = window.innerHeight;
+    const windowWidth = window.innerWidth;
     const below = verse.bottom + BELOW_NEXT_BOX;
     const above = verse.top - BELOW_NEXT_BOX - size.height;
     let top: number;

@@ -206,8 +206,8 @@ export class UiHelper {
     menu.style.removeProperty('max-height');
     menu.style.removeProperty('max-width');
     const box = menu.getBoundingClientRect();
-    const width = document.documentElement.clientWidth || window.innerWidth;
-    const height = document.documentElement.clientHeight || window.innerHeight;
+    const width = window.innerWidth;
+    const height = window.innerHeight;
     // max-width and max-height count without padding and border where the menu's box does.
     const style = getComputedStyle(menu);
     const contentBox = style.boxSizing !== 'border-box';

@@ -14,10 +14,9 @@ interface DialogInstance {
   _super(...args: unknown[]): void;
 }
 
-/** The window's size without its scroll bars. */
+/** The window's size, as the dialog options take it (a dialog of a phone fills the window's width). */
 function windowSize(): { width: number; height: number } {
-  const root = document.documentElement;
-  return { width: root.clientWidth || window.innerWidth, height: root.clientHeight || window.innerHeight };
+  return { width: window.innerWidth, height: window.innerHeight };
 }
 
 /**
