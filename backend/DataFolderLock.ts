@@ -6,6 +6,8 @@ import { linkSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSyn
 import { join } from 'node:path';
 
 export const LOCK_FILE_NAME = 'kolu.lock';
+/** The host's own claim, beside the back end's: a second host stops before it prints its address. */
+export const HOST_LOCK_FILE_NAME = 'kolu-host.lock';
 const TAKE_OVER_TRIES = 5;
 
 export type LockOutcome = { acquired: true } | { acquired: false; ownerPid: number };
@@ -20,7 +22,7 @@ export function isProcessAlive(pid: number): boolean {
   }
 }
 
-function readPid(path: string): number | null {
+export function readPid(path: string): number | null {
   try {
     const pid = Number.parseInt(readFileSync(path, 'utf8').trim(), 10);
     return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
@@ -33,8 +35,8 @@ export class DataFolderLock {
   readonly path: string;
   private held = false;
 
-  constructor(readonly directory: string, private readonly pid = process.pid) {
-    this.path = join(directory, LOCK_FILE_NAME);
+  constructor(readonly directory: string, private readonly pid = process.pid, fileName = LOCK_FILE_NAME) {
+    this.path = join(directory, fileName);
   }
 
   get isHeld(): boolean {

@@ -115,16 +115,21 @@ export class Main implements MainLike {
     }
   }
 
+  /** "resumed" is posted once the database is open again, so the shell knows when requests may reach it. */
   private onResume(): void {
     console.log('App resumed: initializing the database again');
     const ipc = this.getIpc();
-    if (ipc.hasDatabaseService()) {
-      this.initDatabase(this.androidVersion ?? undefined, backendState.connectionType).then(
-        (code) => console.log(`Database start-up after resume: ${code}`),
-        (error: unknown) => console.log(`ERROR: database start-up after resume failed: ${errorText(error)}`),
-      );
+    const resumed = () => {
+      console.log('App resumed');
+      backendState.bridge?.post('engine', 'resumed');
+    };
+    if (!ipc.hasDatabaseService()) {
+      resumed();
+      return;
     }
-    console.log('App resumed');
-    backendState.bridge?.post('engine', 'resumed');
+    this.initDatabase(this.androidVersion ?? undefined, backendState.connectionType).then(
+      (code) => console.log(`Database start-up after resume: ${code}`),
+      (error: unknown) => console.log(`ERROR: database start-up after resume failed: ${errorText(error)}`),
+    ).finally(resumed);
   }
 }

@@ -89,7 +89,7 @@ export function staticCopy(page) {
 
 /**
  * Serves the page's current markup as a static copy from the app's own origin (so that its styles
- * come from the same host with the same cookie) and answers the load-and-layout time of each run.
+ * come from the same host) and answers the load-and-layout time of each run.
  */
 export async function staticCopyTimes(context, page, url, path, runs) {
   const markup = await staticCopy(page);

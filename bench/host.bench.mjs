@@ -117,9 +117,9 @@ try {
   // the page has gone (one page at a time).
   await page.close();
   // The host's own share: a Node client on the page's socket (no browser in the path).
-  const cookieRes = await fetch(url, { redirect: 'manual' });
   const origin = new URL(url).origin;
-  const ws = new WebSocket(`${origin.replace('http', 'ws')}/ws`, { headers: { cookie: String(cookieRes.headers.get('set-cookie')).split(';')[0], origin } });
+  const token = new URL(url).searchParams.get('token');
+  const ws = new WebSocket(`${origin.replace('http', 'ws')}/ws`, ['kolu', `kolu-token.${token}`], { headers: { origin } });
   await new Promise((r) => ws.on('open', r));
   const wsWaiting = new Map();
   ws.on('message', (data) => {

@@ -63,7 +63,7 @@ try {
     });
     const url = await host.url;
     fresh.push(await timedLoad(page, url));
-    // The token is taken once; a reload goes to the bare address with the cookie.
+    // The token is taken once; a reload goes to the bare address, the page keeps the token.
     reload.push(await timedLoad(page, new URL('/', url).href));
     await context.close();
     await host.stop();

@@ -21,6 +21,7 @@ import { PrivacyOptionsDialog } from './PrivacyOptionsDialog';
 import { dbSyncController as defaultDbSyncController } from './controllers/db_sync_controller';
 import { NewReleaseChecker } from './NewReleaseChecker';
 import { HTML_FRAGMENTS, WEB_COMPONENTS, type PageFragment, type WebComponent } from './startup_lists';
+import { guardLinks } from './helpers/outside_links';
 
 /** The database notices: English on purpose, the translator may be what failed. */
 export const DATABASE_NOTICES: Record<number, { kind: 'warning' | 'error'; title: string; message: string }> = {
@@ -36,7 +37,6 @@ const DROPBOX_NOTICE_WIDTH = 600;
 const DROPBOX_NOTICE_HEIGHT = 450;
 /** The result of the start's own synchronisation is shown this long after the Dropbox front end starts. */
 export const SYNC_RESULT_DELAY_MS = 3000;
-const EXTERNAL_LINKS = 'a.external, p.external a, div.external a';
 
 /** The test-mode switches and the modules they install. */
 const TEST_INSTALLS: ReadonlyArray<{ option: string; module: string; text: string }> = [
@@ -313,11 +313,7 @@ export class Startup {
   }
 
   initExternalLinkHandling(): void {
-    $(document.body).on('click', EXTERNAL_LINKS, (event) => {
-      event.preventDefault();
-      const link = (event.currentTarget as HTMLElement).getAttribute('href');
-      if (link) this.uiHelper.openLinkInBrowser(link);
-    });
+    guardLinks((url) => this.uiHelper.openLinkInBrowser(url));
   }
 
   confirmPrivacyOptions(): Promise<void> {

@@ -57,17 +57,20 @@ describe('Chrome version from the user agent', () => {
   });
 });
 
+const WEBVIEW_TITLE = 'Android WebView not compatible!';
+
 describe('boot decision', () => {
   it.each([
-    // Legend: user agent, profile mark, scripts loaded, notice shown at load.
-    [wv('Chrome/57.0.0.0'), 'android 14', ['dist/app_shell.js', 'dist/kolu_init.js'], null],
-    [wv('Chrome/56.0.2924.87'), 'android 14', [], 'too old (56)'],
-    [wv('Chrome/0.1'), 'android 14', [], 'not available'],
-    [wv('Chrome/abc'), 'android 14', [], 'not available'],
-    [wv(''), 'android 14', [], 'not available'],
-    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0.0.0 Safari/537.36', 'desktop', ['dist/app_shell.js', 'dist/kolu_init.js'], null],
-    ['Mozilla/5.0 (Linux; Android 10; K) Chrome/120.0.0.0 Mobile Safari/537.36', 'android 10', ['dist/kolu_init.js'], null],
-  ])('%s (%s)', (ua, profile, loaded, notice) => {
+    // Legend: user agent, profile mark, scripts loaded, notice shown at load, its title.
+    [wv('Chrome/57.0.0.0'), 'android 14', ['dist/app_shell.js', 'dist/kolu_init.js'], null, null],
+    [wv('Chrome/56.0.2924.87'), 'android 14', [], 'too old (56)', WEBVIEW_TITLE],
+    [wv('Chrome/0.1'), 'android 14', [], 'not available', WEBVIEW_TITLE],
+    [wv('Chrome/abc'), 'android 14', [], 'not available', WEBVIEW_TITLE],
+    [wv(''), 'android 14', [], 'not available', WEBVIEW_TITLE],
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0.0.0 Safari/537.36', 'desktop', ['dist/app_shell.js', 'dist/kolu_init.js'], null, null],
+    // regression: a phone's own browser waited on "Loading" for a shell that never comes
+    ['Mozilla/5.0 (Linux; Android 10; K) Chrome/120.0.0.0 Mobile Safari/537.36', 'android 10', [], 'runs only in the Android app', 'Not the Android app'],
+  ])('%s (%s)', (ua, profile, loaded, notice, title) => {
     setUserAgent(ua);
     setProfile(profile);
     document.body.innerHTML = '<div id="startup-loading-indicator"></div><div id="main-content" style="display:none">'
@@ -84,7 +87,7 @@ describe('boot decision', () => {
       expect(dialog).not.toHaveBeenCalled();
     } else {
       expect(text).toContain(notice);
-      expect(dialog).toHaveBeenCalledWith(expect.objectContaining({ title: 'Android WebView not compatible!', width: 400, modal: true }));
+      expect(dialog).toHaveBeenCalledWith(expect.objectContaining({ title, width: 400, modal: true }));
       expect(document.getElementById('startup-loading-indicator')!.style.display).toBe('none');
     }
   });

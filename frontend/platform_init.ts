@@ -117,6 +117,12 @@ function showIncompatibleWebviewMessage(): void {
     + 'Try to install a newer version of the <b>Android System WebView</b> component from the Play Store.');
 }
 
+function showNotAWebViewMessage(): void {
+  showMessage('Not the Android app',
+    'This page is Kolu Bible App for Android: it runs only in the Android app\'s own web view, and this browser is not one, '
+    + 'so the app cannot start here.<br><br>Open Kolu Bible App on the device instead.');
+}
+
 function noTranslator() {
   return { t: function () { return undefined; }, language: 'en', isInitialized: false };
 }
@@ -139,6 +145,12 @@ function initPlatform(): void {
       console.error('ERROR: The support of this Android WebView cannot be determined: its Chrome version is unknown');
       window.addEventListener('load', showIncompatibleWebviewMessage);
     }
+  } else if (mark && mark.profile === 'android') {
+    // A phone's own browser: without the app shell the start would wait for it for ever.
+    boot.isAndroid = false;
+    boot.isDesktop = false;
+    console.log('This browser is not the Android app\'s web view. Cannot continue!');
+    window.addEventListener('load', showNotAWebViewMessage);
   } else if (mark && mark.profile === 'desktop') {
     boot.isAndroid = false;
     boot.isDesktop = true;
@@ -158,6 +170,10 @@ boot.loadScript = loadScript;
 boot.getChromiumVersion = getChromiumVersion;
 boot.isChromiumOlder = isChromiumOlder;
 boot.isStartupCompleted = isStartupCompleted;
+
+// Loaded by the page's head as a script of its own, the boot decision runs at once; the page's
+// policy allows no inline script to call it.
+if (document.currentScript) initPlatform();
 
 // A module for the type checker; the build wraps it into a plain script.
 export {};

@@ -12,13 +12,15 @@ export interface BackendLinkEvents {
   /** The back end has loaded its entry (its first line); in the desktop profile also its database start-up. */
   started(databaseResult: number | null): void;
   /** The back end ended; `fatal` is its own "FATAL: " text, when it gave one. */
-  exited(code: number | null, fatal: string | null): void;
+  exited(code: number | null, signal: NodeJS.Signals | null, fatal: string | null): void;
 }
 
 const RECORD_TYPES = new Set(['answer', 'post', 'line', 'released']);
 /** The notice on which the back end of the desktop profile reports its own database start-up. */
 export const DATABASE_STARTED_CHANNEL = 'database-initialized';
 const FATAL = 'FATAL: ';
+/** The back end's notice that a resume has run its database start-up. */
+const RESUMED = { channel: 'engine', value: 'resumed' };
 
 export class BackendLink {
   private child: ChildProcess | null = null;
@@ -27,6 +29,7 @@ export class BackendLink {
   private fatal: string | null = null;
   private nextLockId = 1;
   private readonly releaseWaiters = new Map<number, () => void>();
+  private readonly resumeWaiters: Array<() => void> = [];
   private databaseResult: number | null = null;
 
   constructor(private readonly startScript: string, private readonly options: HostOptions,
@@ -74,13 +77,14 @@ export class BackendLink {
       });
     }
     child.on('message', (raw: unknown) => this.receive(raw));
-    child.on('exit', (code) => {
+    child.on('exit', (code, signal) => {
       this.running = false;
       this.isStarted = false;
       this.child = null;
       for (const release of this.releaseWaiters.values()) release();
       this.releaseWaiters.clear();
-      this.events.exited(code, this.fatal);
+      for (const resumed of this.resumeWaiters.splice(0)) resumed();
+      this.events.exited(code, signal, this.fatal);
     });
     child.on('error', (error) => console.log(`ERROR: the back end could not be started: ${error.message}`));
   }
@@ -99,8 +103,13 @@ export class BackendLink {
     });
   }
 
-  resume(): void {
-    this.send({ type: 'resume' });
+  /** Resumes the back end; resolves when its database start-up has run again (or it has ended). */
+  resume(): Promise<void> {
+    if (!this.child?.connected) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.resumeWaiters.push(resolve);
+      this.send({ type: 'resume' });
+    });
   }
 
   /** Ends the back end: its IPC channel closes and it exits on its own; killed after the grace time. */
@@ -134,6 +143,9 @@ export class BackendLink {
     if (record.type === 'line' && typeof record.text === 'string') {
       this.noteFatal(record.text);
       if (!this.isStarted && this.options.profile === 'android' && !record.text.startsWith(FATAL)) this.markStarted();
+    }
+    if (record.type === 'post' && record.channel === RESUMED.channel && record.value === RESUMED.value) {
+      this.resumeWaiters.shift()?.();
     }
     if (record.type === 'post' && record.channel === DATABASE_STARTED_CHANNEL) {
       this.databaseResult = typeof record.value === 'number' ? record.value : null;

@@ -1,22 +1,26 @@
-// The host: serves the page on 127.0.0.1, locked by a token made at each launch, and relays the
-// named messages between the page (WebSocket) and the back end (child-process IPC). One page
-// drives the back end at a time; the back end lives on across page reloads.
+// The host: serves the page on 127.0.0.1 and relays the named messages between the page
+// (WebSocket) and the back end (child-process IPC). The socket is locked by a token made at each
+// launch, which the page presents when it opens the socket. One page drives the back end at a
+// time; the back end lives on across page reloads, and each answer goes to the page that asked.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, readFileSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { MAX_FRAME_BYTES, parsePageToHost, type HostToPage } from '../lib/shell/PageWire';
+import { MAX_FRAME_BYTES, SOCKET_PROTOCOL, TOKEN_PROTOCOL_PREFIX, parsePageToHost, type HostToPage } from '../lib/shell/PageWire';
 import { BackendLink, type BackendRecord } from './BackendLink';
+import { CallRoutes } from './CallRoutes';
+import { PauseGate } from './PauseGate';
 import type { HostOptions } from './HostOptions';
 import { PageFiles } from './PageFiles';
 import { DropboxAuthorization } from './DropboxAuthorization';
 import { ReleaseFeed, releasesUrlFromEnv } from './ReleaseFeed';
 import { dropboxSettingsFromEnv } from '../backend/db_sync/DropboxSettings';
 
-const COOKIE = 'kolu_token';
 /** How long a stop waits for the back end's pause (database close and pause sync). */
 const PAUSE_LIMIT_MS = 30000;
+/** How long a request waits for a paused back end to open its database again. */
+export const HOLD_LIMIT_MS = 20000;
 const PROFILE_MARK = '<meta name="kolu-platform" content="desktop">';
 /** The one address to which Dropbox returns the user after the authorisation. */
 export const REDIRECT_PATH = '/redirect';
@@ -28,6 +32,15 @@ const REDIRECT_PAGE = '<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title
 export const SECOND_PAGE_NOTICE = 'Kolu is already open in another browser tab or window. Only one page can use it at '
   + 'a time: close this page and go on in the other one.';
 
+/** A page's request on its way to the back end. */
+interface HeldRequest {
+  ws: WebSocket;
+  channel: string;
+  args: unknown[];
+  /** The back end's call id (see CallRoutes). */
+  callId: string;
+}
+
 export interface HostPaths {
   root: string;
   startScript: string;
@@ -37,15 +50,21 @@ export class Host {
   readonly token = randomBytes(24).toString('base64url');
   private readonly files: PageFiles;
   private readonly server: Server;
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    handleProtocols: (protocols) => (protocols.has(SOCKET_PROTOCOL) ? SOCKET_PROTOCOL : false),
+  });
   private readonly backend: BackendLink;
   private readonly auth: DropboxAuthorization;
   private page: WebSocket | null = null;
+  private pageCount = 0;
+  private readonly routes = new CallRoutes<WebSocket>();
   private port = 0;
-  private paused: Promise<void> | null = null;
-  private hidden = false;
+  private readonly gate: PauseGate<HeldRequest>;
+  /** Desktop profile: runs while no page is connected; when it fires, the back end pauses. */
+  private pageGone: NodeJS.Timeout | null = null;
   private stopping = false;
-  private notice: { text: string; fatal: boolean } | null = null;
 
   constructor(private readonly options: HostOptions, paths: HostPaths, private readonly appVersion: string) {
     this.files = new PageFiles(paths.root);
@@ -54,11 +73,17 @@ export class Host {
     this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
     this.backend = new BackendLink(paths.startScript, options, {
       record: (record) => this.toPage(record),
-      started: (databaseResult) => {
-        this.notice = null;
-        this.sendPage({ type: 'started', databaseResult });
+      started: (databaseResult) => this.sendPage({ type: 'started', databaseResult }),
+      exited: (code, signal, fatal) => this.backendExited(code, signal, fatal),
+    });
+    this.gate = new PauseGate<HeldRequest>(this.backend, HOLD_LIMIT_MS, {
+      relay: (held) => this.backend.send({ type: 'request', channel: held.channel, args: held.args, callId: held.callId }),
+      refuse: (held, why) => {
+        console.log(`WARNING: host refused a request on ${held.channel}: ${why}`);
+        const route = this.routes.close(held.callId);
+        const value = { name: 'AppPausedError', message: `The request ${held.channel} could not be served: ${why}` };
+        if (route) Host.sendTo(route.page, { type: 'answer', channel: held.channel, value, callId: route.callId, error: true });
       },
-      exited: (code, fatal) => this.backendExited(code, fatal),
     });
   }
 
@@ -80,7 +105,8 @@ export class Host {
     // A back end that never releases its lock must not keep the host from stopping.
     let timer: NodeJS.Timeout | undefined;
     const gaveUp = new Promise<boolean>((resolve) => { timer = setTimeout(() => resolve(true), PAUSE_LIMIT_MS); });
-    if (await Promise.race([this.pauseBackend().then(() => false), gaveUp])) {
+    if (this.pageGone) clearTimeout(this.pageGone);
+    if (await Promise.race([this.gate.pause().then(() => false), gaveUp])) {
       console.log(`WARNING: the back end did not release its pause lock within ${PAUSE_LIMIT_MS / 1000} s; stopping it`);
     }
     clearTimeout(timer);
@@ -122,14 +148,6 @@ export class Host {
     return a.length === b.length && timingSafeEqual(a, b);
   }
 
-  private cookieToken(req: IncomingMessage): string | null {
-    for (const part of String(req.headers.cookie ?? '').split(';')) {
-      const [name, ...rest] = part.trim().split('=');
-      if (name === COOKIE) return rest.join('=');
-    }
-    return null;
-  }
-
   private refuse(res: ServerResponse, status: number, why: string, req: IncomingMessage): void {
     // The query is left out of the log: it may hold the token.
     console.log(`WARNING: host refused ${req.method} ${String(req.url).split('?')[0].slice(0, 200)}: ${why}`);
@@ -146,24 +164,13 @@ export class Host {
     } catch {
       return this.refuse(res, 403, 'malformed address', req);
     }
-    // The system hands the OAuth redirect to the app from another site, so it carries no
-    // same-site cookie; it is only passed on to the page, which checks its state itself.
+    // The OAuth redirect comes from another site and carries no token: only its query goes on
+    // to the page, which checks its state itself.
     if (url.pathname === REDIRECT_PATH) {
       if (String(req.url).length > MAX_REDIRECT_BYTES) return this.refuse(res, 414, 'redirect address too long', req);
       return this.deepLink(url, res);
     }
-    const fromUrl = url.searchParams.get('token');
-    if (url.pathname === '/' && fromUrl !== null) {
-      if (!this.tokenMatches(fromUrl)) return this.refuse(res, 403, 'wrong token', req);
-      res.writeHead(302, {
-        'set-cookie': `${COOKIE}=${this.token}; HttpOnly; SameSite=Strict; Path=/`,
-        location: '/',
-        'cache-control': 'no-store',
-      });
-      res.end();
-      return;
-    }
-    if (!this.tokenMatches(this.cookieToken(req))) return this.refuse(res, 403, 'no token', req);
+    // The page's files hold no user data; the token guards the socket, which does.
     const file = this.files.get(url.pathname);
     if (!file) return this.refuse(res, 404, 'not a page file', req);
     const headers = { 'content-type': file.type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
@@ -205,13 +212,36 @@ export class Host {
     res.end(REDIRECT_PAGE);
   }
 
-  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+  /** The token among the socket's subprotocols, or null. */
+  private static protocolToken(req: IncomingMessage): string | null {
+    for (const protocol of String(req.headers['sec-websocket-protocol'] ?? '').split(',')) {
+      const name = protocol.trim();
+      if (name.startsWith(TOKEN_PROTOCOL_PREFIX)) return name.slice(TOKEN_PROTOCOL_PREFIX.length);
+    }
+    return null;
+  }
+
+  /** Why a socket is refused, or null. A cookie or the address never counts as the token. */
+  private socketRefusal(req: IncomingMessage): string | null {
     const origins = this.allowedHosts().map((h) => `http://${h}`);
-    let why: string | null = null;
-    if (!this.hostAllowed(req)) why = 'foreign Host header';
-    else if (!origins.includes(String(req.headers.origin ?? ''))) why = 'foreign Origin';
-    else if (!this.tokenMatches(this.cookieToken(req))) why = 'no token';
-    else if (new URL(String(req.url), 'http://127.0.0.1').pathname !== '/ws') why = 'not the socket address';
+    let url: URL;
+    try {
+      url = new URL(String(req.url), 'http://127.0.0.1');
+    } catch {
+      return 'malformed address';
+    }
+    if (!this.hostAllowed(req)) return 'foreign Host header';
+    if (!origins.includes(String(req.headers.origin ?? ''))) return 'foreign Origin';
+    if (url.pathname !== '/ws') return 'not the socket address';
+    if (url.search !== '') return 'a query in the socket address (the token goes in the protocol)';
+    const token = Host.protocolToken(req);
+    if (token === null) return 'no token';
+    if (!this.tokenMatches(token)) return 'wrong token';
+    return null;
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const why = this.socketRefusal(req);
     if (why) {
       console.log(`WARNING: host refused a WebSocket: ${why}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -221,6 +251,7 @@ export class Host {
   }
 
   private connected(ws: WebSocket): void {
+    const pageNo = ++this.pageCount;
     const send = (record: HostToPage) => ws.send(JSON.stringify(record));
     send({
       type: 'hello', appVersion: this.appVersion, debug: this.options.debug,
@@ -233,15 +264,32 @@ export class Host {
       return;
     }
     this.page = ws;
-    if (this.notice) send({ type: 'notice', ...this.notice });
-    ws.on('message', (data, isBinary) => this.fromPage(ws, data, isBinary));
+    if (this.pageGone) clearTimeout(this.pageGone);
+    this.pageGone = null;
+    ws.on('message', (data, isBinary) => this.fromPage(ws, pageNo, data, isBinary));
     ws.on('error', (error) => console.log(`WARNING: page socket: ${error.message}`));
     ws.on('close', () => {
-      if (this.page === ws) this.page = null;
+      if (this.page !== ws) return;
+      this.page = null;
+      this.whenPageGone();
     });
   }
 
-  private fromPage(ws: WebSocket, data: RawData, isBinary: boolean): void {
+  /**
+   * Desktop profile: a reload or a closed tab is no pause; the database closes (with its pause
+   * sync) only when no page has come back for a while.
+   */
+  private whenPageGone(): void {
+    if (this.options.profile !== 'desktop' || this.stopping) return;
+    this.pageGone = setTimeout(() => {
+      this.pageGone = null;
+      if (this.page || this.stopping || !this.backend.isRunning()) return;
+      console.log(`No page for ${this.options.pageGonePauseMs / 1000} s: pausing the back end`);
+      void this.gate.pause();
+    }, this.options.pageGonePauseMs);
+  }
+
+  private fromPage(ws: WebSocket, pageNo: number, data: RawData, isBinary: boolean): void {
     if (ws !== this.page) return;
     let raw: unknown;
     try {
@@ -259,35 +307,41 @@ export class Host {
     if (this.stopping) return;
     switch (record.type) {
       case 'start':
-        this.startBackend(record.debug);
+        this.startBackend(ws, record.debug);
         break;
-      case 'request':
-        this.backend.send({ type: 'request', channel: record.channel, args: record.args, callId: record.callId });
+      case 'request': {
+        const callId = this.routes.open(pageNo, ws, record.callId);
+        if (callId === null) {
+          console.log(`WARNING: host dropped a request on ${record.channel}: its call id is in flight already`);
+          break;
+        }
+        this.gate.submit({ ws, channel: record.channel, args: record.args, callId });
         break;
+      }
       case 'visibility':
         this.visibility(record.hidden);
         break;
       case 'release-check':
-        this.checkRelease(record.callId);
+        this.checkRelease(ws, record.callId);
         break;
       case 'auth-start':
-        this.sendPage({ type: 'auth-answer', callId: record.callId, ok: true, value: this.auth.start() });
+        Host.sendTo(ws, { type: 'auth-answer', callId: record.callId, ok: true, value: this.auth.start() });
         break;
       case 'auth-exchange':
         this.auth.exchange(record.code, record.codeVerifier).then(
-          (tokens) => this.sendPage({ type: 'auth-answer', callId: record.callId, ok: true, value: tokens }),
+          (tokens) => Host.sendTo(ws, { type: 'auth-answer', callId: record.callId, ok: true, value: tokens }),
           (error: unknown) => {
             const text = error instanceof Error && error.name === 'DropboxAuthorizationError' ? error.message : 'The token request failed';
             console.log(`ERROR: Dropbox code exchange: ${text}`);
-            this.sendPage({ type: 'auth-answer', callId: record.callId, ok: false, error: text });
+            Host.sendTo(ws, { type: 'auth-answer', callId: record.callId, ok: false, error: text });
           });
         break;
     }
   }
 
   /** The desktop profile's release check; the phone build never asks. */
-  private checkRelease(callId: string | number): void {
-    const fail = (error: string) => this.sendPage({ type: 'release-answer', callId, ok: false, error });
+  private checkRelease(ws: WebSocket, callId: string | number): void {
+    const fail = (error: string) => Host.sendTo(ws, { type: 'release-answer', callId, ok: false, error });
     if (this.options.profile !== 'desktop') return fail('The release check runs in the desktop profile only');
     let feed: ReleaseFeed;
     try {
@@ -297,7 +351,7 @@ export class Host {
       return fail((error as Error).message);
     }
     feed.latest().then(
-      (value) => this.sendPage({ type: 'release-answer', callId, ok: true, value }),
+      (value) => Host.sendTo(ws, { type: 'release-answer', callId, ok: true, value }),
       (error: unknown) => {
         const text = error instanceof Error && error.name === 'ReleaseFeedError' ? error.message : 'The release feed could not be read';
         console.log(`WARNING: release check: ${text}`);
@@ -305,44 +359,37 @@ export class Host {
       });
   }
 
-  private startBackend(debug: boolean): void {
-    if (this.backend.isRunning()) {
-      if (this.backend.hasStarted()) {
-        // A reloaded page finds the back end running, maybe paused by the old page. In the phone
-        // profile the new page's database stage reopens the database; in the desktop profile
-        // nobody would, so the back end resumes.
-        if (this.hidden && this.options.profile === 'desktop') this.visibility(false);
-        this.hidden = false;
-        this.sendPage({ type: 'started', databaseResult: this.backend.getDatabaseResult() });
-      }
+  /**
+   * A page that starts is in front. One that finds the back end running (a reload) gets
+   * "started" once the database is open again, should the back end have been paused.
+   */
+  private startBackend(ws: WebSocket, debug: boolean): void {
+    if (!this.backend.isRunning()) {
+      this.backend.start(debug);
       return;
     }
-    this.backend.start(debug);
+    if (!this.backend.hasStarted()) return;
+    void this.gate.resume().then(() => {
+      if (!this.stopping) Host.sendTo(ws, { type: 'started', databaseResult: this.backend.getDatabaseResult() });
+    });
   }
 
+  /** The phone profile's pause: the page went to the background or came back. The desktop profile has none. */
   private visibility(hidden: boolean): void {
-    if (hidden === this.hidden) return;
-    this.hidden = hidden;
-    if (hidden) {
-      void this.pauseBackend();
-    } else {
-      // A resume waits for the pause before it, so the database is not reopened under its close.
-      const paused = this.paused ?? Promise.resolve();
-      void paused.then(() => {
-        if (!this.hidden && !this.stopping) this.backend.resume();
-      });
-    }
+    if (this.options.profile !== 'android') return;
+    void (hidden ? this.gate.pause() : this.gate.resume());
   }
 
-  private pauseBackend(): Promise<void> {
-    const previous = this.paused ?? Promise.resolve();
-    const next = previous.then(() => this.backend.pause());
-    this.paused = next;
-    return next;
-  }
-
-  /** The back end's records go to the page as they came. */
+  /**
+   * An answer or progress record goes only to the page that asked, with that page's call id; one
+   * for a page that has gone is dropped. Notices and lines go to the page that is open.
+   */
   private toPage(record: BackendRecord): void {
+    if (record.type === 'answer' || (record.type === 'post' && record.callId !== undefined)) {
+      const route = record.type === 'answer' ? this.routes.close(record.callId) : this.routes.find(record.callId);
+      if (route) Host.sendTo(route.page, { ...record, callId: route.callId });
+      return;
+    }
     this.sendRaw(record);
   }
 
@@ -351,14 +398,24 @@ export class Host {
   }
 
   private sendRaw(record: object): void {
-    if (this.page && this.page.readyState === this.page.OPEN) this.page.send(JSON.stringify(record));
+    if (this.page) Host.sendTo(this.page, record);
   }
 
-  private backendExited(code: number | null, fatal: string | null): void {
+  private static sendTo(ws: WebSocket, record: object): void {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(record));
+  }
+
+  /**
+   * The notice goes to the page that is open now; it is not kept for a later page, whose start
+   * starts the back end again.
+   */
+  private backendExited(code: number | null, signal: NodeJS.Signals | null, fatal: string | null): void {
+    this.gate.reset('the back end stopped');
+    this.routes.clear();
     if (this.stopping) return;
-    const text = fatal ?? `The Kolu back end stopped unexpectedly (exit code ${String(code)}). Reload the page to start it again.`;
+    const how = signal ? `killed by signal ${signal}` : `exit code ${String(code)}`;
+    const text = fatal ?? `The Kolu back end stopped unexpectedly (${how}). Reload the page to start it again.`;
     console.log(`ERROR: ${text}`);
-    this.notice = { text, fatal: true };
-    this.sendPage({ type: 'notice', ...this.notice });
+    this.sendPage({ type: 'notice', text, fatal: true });
   }
 }

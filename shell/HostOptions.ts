@@ -6,6 +6,8 @@ import type { Profile } from '../lib/shell/PageWire';
 
 export const DEFAULT_PORT = 7366;
 export const DEFAULT_ANDROID_VERSION = 14;
+/** Desktop profile: how long the back end runs on with no page before it pauses. */
+export const DEFAULT_PAGE_GONE_PAUSE_MS = 30000;
 
 export interface HostOptions {
   open: boolean;
@@ -14,6 +16,8 @@ export interface HostOptions {
   profile: Profile;
   androidVersion: number;
   debug: boolean;
+  /** From the environment (KOLU_PAGE_GONE_PAUSE_MS), so tests need not wait 30 s. */
+  pageGonePauseMs: number;
 }
 
 /** The per-user data folder of the XDG base directories. */
@@ -33,6 +37,8 @@ export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = proces
   const options: HostOptions = {
     open: true, port: DEFAULT_PORT, dataDir: defaultDataDir(env), profile: 'desktop',
     androidVersion: DEFAULT_ANDROID_VERSION, debug: false,
+    pageGonePauseMs: env.KOLU_PAGE_GONE_PAUSE_MS ? integer('KOLU_PAGE_GONE_PAUSE_MS', env.KOLU_PAGE_GONE_PAUSE_MS, 0, 86400000)
+      : DEFAULT_PAGE_GONE_PAUSE_MS,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];

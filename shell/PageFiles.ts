@@ -30,6 +30,8 @@ export class PageFiles {
   constructor(root: string) {
     const modules = join(root, 'node_modules');
     this.add('/', join(root, 'index.html'));
+    // Browsers ask for it at every load (the page names the same icon itself).
+    this.add('/favicon.ico', join(root, 'css', 'images', 'kolu_icon.svg'));
     for (const name of ['kolu_init.js', 'platform_init.js', 'app_shell.js', 'radial_menu.js', 'strongs_lemmas.json', 'notes_editor.js', 'docx_export.js', 'verse_chart.js', 'commit_info.json']) this.add(`/dist/${name}`, join(root, 'dist', name));
     this.addFolder('/css/', join(root, 'css'), ['.css']);
     this.addFolder('/css/images/', join(root, 'css', 'images'), ['.png', '.svg', '.gif']);

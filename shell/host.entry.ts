@@ -3,8 +3,12 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseHostOptions } from './HostOptions';
+import { parseHostOptions, type HostOptions } from './HostOptions';
 import { Host } from './Host';
+import { DataFolderLock, HOST_LOCK_FILE_NAME, LOCK_FILE_NAME, isProcessAlive, readPid } from '../backend/DataFolderLock';
+
+/** Exit code of a host whose data folder another Kolu uses. */
+const EXIT_FOLDER_IN_USE = 3;
 
 // dist/shell/host.js: the project root is two folders up.
 const root = join(__dirname, '..', '..');
@@ -20,6 +24,30 @@ function openInBrowser(url: string): void {
   child.unref();
 }
 
+/**
+ * Claims the data folder for this host, or names the Kolu that has it. A back end left running
+ * (its host killed) holds the folder too.
+ */
+function claimDataFolder(options: HostOptions): number | null {
+  const lock = new DataFolderLock(options.dataDir, process.pid, HOST_LOCK_FILE_NAME);
+  let outcome: ReturnType<DataFolderLock['acquire']>;
+  try {
+    outcome = lock.acquire();
+  } catch (error) {
+    // A folder we cannot write to: the back end reports its own failures once a page starts it.
+    console.log(`WARNING: the data folder ${options.dataDir} could not be locked: ${String(error)}`);
+    return null;
+  }
+  if (!outcome.acquired) return outcome.ownerPid;
+  process.on('exit', () => lock.release());
+  const backend = readPid(join(options.dataDir, LOCK_FILE_NAME));
+  if (backend !== null && backend !== process.pid && isProcessAlive(backend)) {
+    lock.release();
+    return backend;
+  }
+  return null;
+}
+
 async function main(): Promise<void> {
   let options;
   try {
@@ -28,6 +56,13 @@ async function main(): Promise<void> {
     console.error(`ERROR: ${(error as Error).message}`);
     console.error('Usage: npm start -- [--no-open] [--port N] [--data-dir DIR] [--android] [--android-version N] [--debug]');
     process.exit(2);
+  }
+  const owner = claimDataFolder(options);
+  if (owner !== null) {
+    console.error(`ERROR: the data folder ${options.dataDir} is in use by the Kolu with pid ${owner}.`);
+    console.error('Go on in the browser tab of that Kolu (or open again the address that it printed), or stop it '
+      + `(Ctrl+C in its terminal, or kill ${owner}) and start this one again.`);
+    process.exit(EXIT_FOLDER_IN_USE);
   }
   const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
   const host = new Host(options, { root, startScript: join(root, 'dist', 'backend', 'start.js') }, version);

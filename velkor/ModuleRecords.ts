@@ -13,6 +13,18 @@ export const MODULE_TYPES: Record<string, string> = {
 
 const DIRECTION_RTL = 1;
 
+/** Conf texts are shown up to this many characters, then cut with "…": a conf may carry megabytes. */
+export const MAX_SHOWN_TEXT = 64 * 1024;
+
+function shown(value: string): string {
+  if (value.length <= MAX_SHOWN_TEXT) return value;
+  let end = MAX_SHOWN_TEXT;
+  // Never half a character of two UTF-16 units.
+  const last = value.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${value.slice(0, end)}…`;
+}
+
 function directorySize(dir: string): number {
   let total = 0;
   let names: string[];
@@ -51,19 +63,19 @@ export class ModuleRecords {
     const installSize = Number.parseInt(ModuleRecords.first(info, 'InstallSize'), 10);
     return {
       name: info.name,
-      description: info.description,
+      description: shown(info.description),
       language: ModuleRecords.first(info, 'Lang') || info.language,
-      version: ModuleRecords.first(info, 'Version'),
-      lastUpdate: ModuleRecords.first(info, 'SwordVersionDate'),
+      version: shown(ModuleRecords.first(info, 'Version')),
+      lastUpdate: shown(ModuleRecords.first(info, 'SwordVersionDate')),
       type: info.type,
-      category: ModuleRecords.first(info, 'Category'),
+      category: shown(ModuleRecords.first(info, 'Category')),
       repository: '',
       location,
       size: Number.isFinite(installSize) && installSize >= 0 ? installSize : ModuleRecords.sizeOnDisk(location),
-      about: ModuleRecords.first(info, 'About'),
-      distributionLicense: ModuleRecords.first(info, 'DistributionLicense'),
-      shortCopyright: ModuleRecords.first(info, 'ShortCopyright'),
-      copyright: ModuleRecords.first(info, 'Copyright'),
+      about: shown(ModuleRecords.first(info, 'About')),
+      distributionLicense: shown(ModuleRecords.first(info, 'DistributionLicense')),
+      shortCopyright: shown(ModuleRecords.first(info, 'ShortCopyright')),
+      copyright: shown(ModuleRecords.first(info, 'Copyright')),
       isRightToLeft: info.direction === DIRECTION_RTL,
       hasStrongs: features.includes('StrongsNumbers') || filter('Strongs'),
       hasHebrewStrongsKeys: features.includes('HebrewDef'),

@@ -46,6 +46,30 @@ describe('OsisRenderer', () => {
     }
   });
 
+  it('keeps words apart around a note, opens no verse with a line break, drops the end of a broken CDATA section', () => {
+    // legend: OSIS -> HTML with markup, plain text
+    const note = '<div class="sword-markup sword-note">x</div>';
+    const cases: Array<[string, string, string]> = [
+      // WEB Genesis 1:1: a note between two words without a blank
+      ['<w>God</w><note>x</note><w>created</w> the', `<w>God</w>${note} <w>created</w> the`, 'God created the'],
+      ['God <note>x</note>created', `God ${note}created`, 'God created'],
+      ['so<note>x</note>, but', `so${note}, but`, 'so, but'],
+      ['“<note>x</note>Hi', `“${note}Hi`, '“Hi'],
+      ['a<note>x<note>y</note></note>b', 'a<div class="sword-markup sword-note">x<div class="sword-markup sword-note">y</div></div> b', 'a b'],
+      // KJV Psalm 1:4: a paragraph break before the first line of the verse
+      ['<lb type="x-p"/> <l level="1" sID="a"/> The ungodly<lb/>are<l eID="a"/>',
+        ' <span class="sword-markup sword-sid sword-l"></span> The ungodly<br/>are', '  The ungodlyare'],
+      // osis2mod keeps "]]&gt;" of a CDATA section whose text holds a ">"
+      ['In the beginning ]]&gt;the heaven', 'In the beginning the heaven', 'In the beginning the heaven'],
+      ['a ]]> b ]]&#62; c', 'a  b  c', 'a  b  c'],
+      ['a <![CDATA[x ]]]]><![CDATA[> y]]> b', 'a x ]]&gt; y b', 'a x ]]&gt; y b'],
+    ];
+    for (const [osis, html, plain] of cases) {
+      expect(new OsisRenderer().render(osis, at), osis).toBe(html);
+      expect(new OsisRenderer(false).render(osis, at), osis).toBe(plain);
+    }
+  });
+
   it('carries a quote opened by a milestone into the next verse', () => {
     const r = new OsisRenderer();
     expect(r.render('a <q who="Jesus" sID="q1"/>b', at)).toBe('a <span class="sword-markup sword-quote sword-quote-jesus">b</span>');

@@ -29,6 +29,21 @@ function escapeText(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/**
+ * osis2mod reads a CDATA section's start as a malformed tag and drops it, but keeps its end as
+ * text ("]]&gt;"). Well-formed XML has no "]]>" in its text, so it is only such a remainder.
+ */
+function stripCdataEnds(value: string): string {
+  return value.replace(/\]\](?:>|&gt;|&#62;|&#x3[eE];)/g, '');
+}
+
+/** The closer of a note element on the closer stack, told apart from the other elements' closers. */
+const NOTE_CLOSER = '\u0000note';
+const SKIP_CLOSER = '\u0000skip';
+const SKIPPED_NOTE_CLOSER = '\u0000skip-note';
+const WORD_BEFORE_NOTE = /[^\s\p{Ps}\p{Pi}]/u;
+const WORD_AFTER_NOTE = /[\p{L}\p{N}]/u;
+
 function attrList(pairs: Array<[string, string | number | undefined]>): string {
   let s = '';
   for (const [k, v] of pairs) if (v !== undefined && v !== '') s += ` ${k}="${escapeAttr(String(v))}"`;
@@ -53,6 +68,14 @@ export class OsisRenderer {
   private openQuotes: string[] = [];
   private pendingDivType: string | undefined;
   private inCdata = false;
+  /** Nothing but blanks and empty markers written yet: a line break here would open the verse with a blank line. */
+  private atStart = true;
+  /** Depth inside notes, whose text is not the verse's running text. */
+  private noteDepth = 0;
+  /** The last character of the running text outside notes. */
+  private lastChar = '';
+  /** Where a note that followed a word ended, until the next running text decides on a blank there. */
+  private noteEnd: number | null = null;
   private place: RenderPlace = { chapter: 0, verse: 0 };
   private readonly parser: Parser;
 
@@ -61,7 +84,7 @@ export class OsisRenderer {
     this.parser = new Parser({
       onopentag: (name, attrs) => this.open(name, attrs),
       onclosetag: () => this.close(),
-      ontext: (text) => this.text(this.inCdata ? escapeText(text) : text),
+      ontext: (text) => this.text(this.inCdata ? escapeText(text) : stripCdataEnds(text)),
       oncdatastart: () => { this.inCdata = true; },
       oncdataend: () => { this.inCdata = false; },
     }, { xmlMode: true, decodeEntities: false });
@@ -73,6 +96,10 @@ export class OsisRenderer {
     this.out = '';
     this.pendingDivType = undefined;
     this.inCdata = false;
+    this.atStart = true;
+    this.noteDepth = 0;
+    this.lastChar = '';
+    this.noteEnd = null;
     if (this.markup) for (const cls of this.openQuotes) this.out += `<span class="${cls}">`;
     this.parser.reset();
     this.parser.end(osis);
@@ -89,18 +116,43 @@ export class OsisRenderer {
 
   private text(text: string): void {
     if (this.skipDepth > 0) return;
-    if (text.trim() !== '') this.pendingDivType = undefined;
+    if (text.trim() !== '') {
+      this.pendingDivType = undefined;
+      this.atStart = false;
+    }
+    if (this.noteDepth === 0 && text !== '') this.runningText(text);
     this.out += text;
+  }
+
+  /**
+   * Running text outside notes. A note set between two words without a blank (WEB: "God<note/>created")
+   * gets one after it, else the words run together wherever the note is hidden.
+   */
+  private runningText(text: string): void {
+    if (this.noteEnd !== null) {
+      if (WORD_BEFORE_NOTE.test(this.lastChar) && WORD_AFTER_NOTE.test(text.charAt(0))) {
+        this.out = `${this.out.slice(0, this.noteEnd)} ${this.out.slice(this.noteEnd)}`;
+      }
+      this.noteEnd = null;
+    }
+    this.lastChar = text.slice(-1);
   }
 
   private close(): void {
     const closer = this.closers.pop();
     if (closer === undefined) return;
-    if (closer === '\u0000skip') {
+    if (closer === SKIP_CLOSER || closer === SKIPPED_NOTE_CLOSER) {
       this.skipDepth--;
+      if (closer === SKIPPED_NOTE_CLOSER && this.skipDepth === 0) this.noteEnd = this.out.length;
       return;
     }
-    this.emit(closer);
+    if (closer !== NOTE_CLOSER) {
+      this.emit(closer);
+      return;
+    }
+    this.emit('</div>');
+    this.noteDepth--;
+    if (this.noteDepth === 0 && this.skipDepth === 0) this.noteEnd = this.out.length;
   }
 
   private push(open: string, closer: string): void {
@@ -108,14 +160,15 @@ export class OsisRenderer {
     this.closers.push(closer);
   }
 
-  private skip(): void {
+  private skip(closer = SKIP_CLOSER): void {
     this.skipDepth++;
-    this.closers.push('\u0000skip');
+    this.closers.push(closer);
   }
 
   private open(name: string, a: Attrs): void {
     if (!this.markup) {
-      if (name === 'note' || name === 'title') this.skip();
+      if (name === 'note') this.skip(SKIPPED_NOTE_CLOSER);
+      else if (name === 'title') this.skip();
       else this.closers.push('');
       return;
     }
@@ -134,8 +187,10 @@ export class OsisRenderer {
         return this.push(`<div class="sword-markup ${cls}"${attrs}>`, '</div>');
       }
       case 'note':
+        this.noteDepth++;
+        this.noteEnd = null;
         return this.push(`<div class="sword-markup sword-note"${attrList([['type', a.type], ['n', a.n],
-          ['osisRef', a.osisRef], ['placement', a.placement]])}>`, '</div>');
+          ['osisRef', a.osisRef], ['placement', a.placement]])}>`, NOTE_CLOSER);
       case 'reference':
         return this.push(`<reference${attrList([['osisRef', a.osisRef]])}>`, '</reference>');
       case 'q':
@@ -143,9 +198,9 @@ export class OsisRenderer {
       case 'milestone':
         return this.push(`<span class="sword-markup sword-milestone"${attrList([['type', a.type], ['marker', a.marker]])}>`, '</span>');
       case 'lb':
-        return a.type === 'x-end-paragraph'
-          ? this.push('<div class="sword-markup sword-paragraph-end">', '</div>')
-          : this.push('<br/>', '');
+        if (a.type === 'x-end-paragraph') return this.push('<div class="sword-markup sword-paragraph-end">', '</div>');
+        // A break before the verse's first word (KJV poetry: "<lb/> <l/>") would show as a blank first line.
+        return this.push(this.atStart ? '' : '<br/>', '');
       case 'chapter':
         return a.chapterTitle
           ? this.push(`<div class="sword-markup sword-chapter-title">${escapeAttr(a.chapterTitle)}`, '</div>')

@@ -33,6 +33,12 @@ export function dropboxSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Dr
     apiUrl: baseUrl(env.KOLU_DROPBOX_API_URL, 'https://api.dropboxapi.com', 'KOLU_DROPBOX_API_URL'),
     contentUrl: baseUrl(env.KOLU_DROPBOX_CONTENT_URL, 'https://content.dropboxapi.com', 'KOLU_DROPBOX_CONTENT_URL'),
     authUrl: baseUrl(env.KOLU_DROPBOX_AUTH_URL, 'https://www.dropbox.com', 'KOLU_DROPBOX_AUTH_URL'),
-    timeoutMs: DEFAULT_TIMEOUT_MS,
+    timeoutMs: requestLimit(env.KOLU_DROPBOX_TIMEOUT_MS),
   };
+}
+
+/** The limit of one request in milliseconds: a whole number from 1000 on, else the default. */
+function requestLimit(value: string | undefined): number {
+  const ms = Number(value?.trim() || Number.NaN);
+  return Number.isInteger(ms) && ms >= 1000 ? ms : DEFAULT_TIMEOUT_MS;
 }

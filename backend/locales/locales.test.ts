@@ -72,18 +72,18 @@ const ENGLISH: Record<string, string[]> = {
   android: words('storage-justification enable-storage-access storage-permission-denied permanent-permission-decision-part1 permanent-permission-decision-part2 starting-app init-i18n init-sword init-database init-user-interface loading-settings waiting-app-ready'),
   dropbox: [...words('setup-db-sync dropbox-sync-explanation-part1 dropbox-sync-explanation-part2'),
     ...words('a b c d e').map((c) => `dropbox-sync-explanation-part3${c}`),
-    ...words('dropbox-sync-explanation-part4 link-dropbox-account reset-dropbox-account-link dropbox-link-status dropbox-link-status-not-linked dropbox-link-status-linked dropbox-link-status-linking-failed only-sync-on-wifi sync-after-changes dropbox-sync-info last-dropbox-sync-time last-dropbox-sync-result last-dropbox-download-time last-dropbox-upload-time sync-msg-title sync-success-msg sync-failed-msg access-method-change'),
+    ...words('dropbox-sync-explanation-part4 link-dropbox-account reset-dropbox-account-link dropbox-link-status dropbox-link-status-not-linked dropbox-link-status-linked dropbox-link-status-linking-failed dropbox-link-status-linking only-sync-on-wifi sync-after-changes dropbox-sync-info last-dropbox-sync-time last-dropbox-sync-result last-dropbox-download-time last-dropbox-upload-time sync-msg-title sync-success-msg sync-failed-msg sync-in-progress-msg sync-no-answer-msg access-method-change'),
     ...[1, 2, 3, 4, 5, 6, 7].map((n) => `access-method-message-part${n}`)],
 };
 
 const GROUP_SIZES: Record<string, number> = {
   'application-menu': 1, menu: 13, 'search-menu': 9, 'module-assistant': 66, 'module-sync': 1, general: 95,
   'data-privacy': 7, help: 4, shortcuts: 31, tags: 50, 'bible-browser': 75, 'dictionary-panel': 12,
-  'tag-statistics-panel': 5, 'compare-panel': 4, 'commentary-panel': 10, emoji: 12, android: 12, dropbox: 33,
+  'tag-statistics-panel': 5, 'compare-panel': 4, 'commentary-panel': 10, emoji: 12, android: 12, dropbox: 36,
 };
 
 const KEY_COUNTS: Record<string, number> = {
-  de: 436, en: 440, es: 440, fr: 454, nl: 442, 'pt-BR': 440, ro: 440, ru: 443, sk: 440, sl: 440, uk: 441,
+  de: 439, en: 443, es: 443, fr: 457, nl: 445, 'pt-BR': 443, ro: 443, ru: 446, sk: 443, sl: 443, uk: 444,
 };
 
 const englishKeys = Object.entries(ENGLISH).flatMap(([group, keys]) => keys.map((k) => `${group}.${k}`));
@@ -147,7 +147,7 @@ describe('translation files', () => {
 
   it('the English list itself has the group sizes and total', () => {
     for (const [group, size] of Object.entries(GROUP_SIZES)) expect(ENGLISH[group], group).toHaveLength(size);
-    expect(englishKeys).toHaveLength(440);
+    expect(englishKeys).toHaveLength(443);
   });
 
   it.each(Object.keys(KEY_COUNTS))('%s has exactly the expected keys, groups and nesting', (code) => {

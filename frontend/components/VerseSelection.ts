@@ -52,6 +52,17 @@ function xmlEscape(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** Marks the frame while a lasso is drawn over it: its text is not selectable then. */
+const LASSO_CLASS = 'verse-lasso-active';
+
+/** The lasso selects verses, not text: a browser selection it left in the frame is dropped. */
+function clearTextSelectionIn(frame: Element): void {
+  const selection = frame.ownerDocument.defaultView?.getSelection();
+  if (!selection || selection.rangeCount === 0) return;
+  const range = selection.getRangeAt(0);
+  if (frame.contains(range.startContainer) || frame.contains(range.endContainer)) selection.removeAllRanges();
+}
+
 function elementOf(container: Container): Element | null {
   if (!container) return null;
   if (container instanceof Element) return container;
@@ -134,9 +145,16 @@ export class VerseSelection {
     $frame.selectable({
       filter: '.verse-text',
       cancel: CANCEL,
-      start: (event: JQuery.TriggeredEvent) => { this.onGestureStart(event); },
+      start: (event: JQuery.TriggeredEvent) => {
+        frame.classList.add(LASSO_CLASS);
+        this.onGestureStart(event);
+      },
       selecting: (event: JQuery.TriggeredEvent, ui: { selecting: Element }) => { this.onItemSelecting(frame, ui.selecting, event); },
-      stop: () => { this.onGestureEnd(frame); },
+      stop: () => {
+        frame.classList.remove(LASSO_CLASS);
+        clearTextSelectionIn(frame);
+        this.onGestureEnd(frame);
+      },
     } as unknown as JQueryUI.SelectableOptions);
     // One handler per frame, whatever the number of set-ups.
     $frame.off('click.verseSelection').on('click.verseSelection', (event) => {

@@ -12,7 +12,7 @@ import { InMemoryTransport } from '../ipc/InMemoryTransport';
 import { EventController } from '../helpers/event_controller';
 import { KeyboardShortcuts } from '../helpers/KeyboardShortcuts';
 import { UiHelper } from '../helpers/UiHelper';
-import { AUTH_STATE_KEY, CODE_VERIFIER_KEY, DbSyncController, type SyncToastOptions } from './DbSyncController';
+import { AUTH_STATE_KEY, CODE_VERIFIER_KEY, DbSyncController, SYNC_NOTICE_CLASS, type SyncToastOptions } from './DbSyncController';
 
 class TestPlatform extends PlatformHelper {
   constructor(private readonly android: boolean) { super(); }
@@ -60,7 +60,19 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function rig(options: { android?: boolean; stored?: Record<string, JsonValue>; connection?: string } = {}): Rig {
+interface RigOptions {
+  android?: boolean;
+  stored?: Record<string, JsonValue>;
+  connection?: string;
+  /** The notices of a synchronisation under way are recorded too ("notice", "warning", "hide"). */
+  notices?: boolean;
+  /** The sync request's own answer in place of the default one. */
+  sync?: (onLateAnswer?: () => void) => Promise<unknown>;
+  /** The token exchange, in place of the default one. */
+  exchangeWith?: () => Promise<DropboxTokenPair>;
+}
+
+function rig(options: RigOptions = {}): Rig {
   const settings = MapSettings.of(options.stored ?? {});
   const transport = new InMemoryTransport();
   const bus = new EventController();
@@ -77,13 +89,13 @@ function rig(options: { android?: boolean; stored?: Record<string, JsonValue>; c
   r.controller = new DbSyncController({
     platformHelper,
     settings: () => settings,
-    syncDropbox: async () => {
+    syncDropbox: options.sync ?? (async () => {
       r.syncs.push(r.connection.type);
       r.order.push('sync');
       settings.values.set('lastDropboxSyncResult', 'UPLOAD');
       settings.values.set('lastDropboxSyncTime', '2026-03-01T10:00:00.000Z');
       return null;
-    },
+    }),
     setConnectionType: async (type) => { r.reported.push(type); },
     shell: () => ({
       getConnectionType: () => r.connection.type,
@@ -94,7 +106,7 @@ function rig(options: { android?: boolean; stored?: Record<string, JsonValue>; c
         getAccessTokenFromCode: async (code, verifier) => {
           r.exchanges.push([code, verifier]);
           if (r.exchange.fail) throw new Error(r.exchange.fail);
-          return TOKENS;
+          return options.exchangeWith ? options.exchangeWith() : TOKENS;
         },
       },
     }),
@@ -103,6 +115,11 @@ function rig(options: { android?: boolean; stored?: Record<string, JsonValue>; c
     toaster: {
       success: (o) => { r.toasts.push({ kind: 'success', ...o }); r.order.push('toast'); },
       error: (o) => { r.toasts.push({ kind: 'error', ...o }); r.order.push('toast'); },
+      ...(options.notices ? {
+        info: (o: SyncToastOptions) => { r.toasts.push({ kind: 'info', ...o }); r.order.push('notice'); },
+        warning: (o: SyncToastOptions) => { r.toasts.push({ kind: 'warning', ...o }); r.order.push('warning'); },
+        hide: (className: string) => { r.order.push(`hide ${className}`); },
+      } : {}),
     },
     uiHelper: () => uiHelper,
     shortcuts: new KeyboardShortcuts(() => document),
@@ -242,6 +259,55 @@ describe('link and Save', () => {
     expect($dialogOpen()).toBe(false);
   });
 
+  it('"Linking …" from the link button until the exchange has ended, whatever the label read before', async () => {
+    let answer: (tokens: DropboxTokenPair) => void = () => undefined;
+    const r = rig({ stored: { dropboxLinkStatus: 'LINKED' }, exchangeWith: () => new Promise((resolve) => { answer = resolve; }) });
+    await r.controller.showDbSyncConfigDialog();
+    expect(label().textContent).toBe('Linked');
+    await r.controller.startLink();
+    expect(label().textContent).toBe('Linking …');
+    r.transport.deliver({ type: 'post', channel: 'dropbox-auth-callback', value: link(`code=${CODE}&state=${STATE}`) });
+    await flush();
+    expect(r.exchanges).toHaveLength(1);
+    expect(label().textContent).toBe('Linking …');
+    expect(label().classList.contains('success')).toBe(false);
+    answer(TOKENS);
+    await vi.waitFor(() => expect(label().textContent).toBe('Linked'));
+  });
+
+  it('the first synchronisation: a notice while it runs, hidden before the refresh and the result', async () => {
+    const r = rig({ stored: { firstDropboxSyncDone: false }, notices: true });
+    await r.controller.showDbSyncConfigDialog();
+    await linkWith(r, `code=${CODE}&state=${STATE}`);
+    await save(r);
+    await vi.waitFor(() => expect(r.order).toContain('toast'));
+    expect(r.order).toEqual(['notice', 'sync', `hide ${SYNC_NOTICE_CLASS}`, 'on-db-refresh', 'toast']);
+    expect(r.toasts[0]).toMatchObject({ kind: 'info', message: 'Synchronizing database with Dropbox …', timeout: false,
+      class: SYNC_NOTICE_CLASS });
+  });
+
+  it('regression: a first synchronisation without an answer in time says so; its late end brings the refresh and the result', async () => {
+    let late: (() => void) | undefined;
+    const r = rig({
+      stored: { firstDropboxSyncDone: false }, notices: true,
+      sync: async (onLateAnswer) => { late = onLateAnswer; return 'timeout'; },
+    });
+    await r.controller.showDbSyncConfigDialog();
+    await linkWith(r, `code=${CODE}&state=${STATE}`);
+    await save(r);
+    await vi.waitFor(() => expect(r.order).toContain('warning'));
+    expect(r.order).toEqual(['notice', `hide ${SYNC_NOTICE_CLASS}`, 'warning']);
+    expect(r.toasts.at(-1)!.message).toBe('Dropbox has not answered yet. The result is shown when the synchronization ends.');
+    expect(r.refreshes).toBe(0);
+    // The back end gives up later: its result reaches the page.
+    r.settings.values.set('lastDropboxSyncResult', 'AUTH FAILED');
+    late!();
+    await vi.waitFor(() => expect(r.order.at(-1)).toBe('toast'));
+    expect(r.refreshes).toBe(1);
+    expect(r.toasts.at(-1)).toMatchObject({ kind: 'error', timeout: 10000 });
+    expect(r.toasts.at(-1)!.message).toContain('AUTH FAILED');
+  });
+
   it('linked and synced: Save runs no synchronisation', async () => {
     const r = rig({ stored: { dropboxToken: 'old-a', dropboxRefreshToken: 'old-r', dropboxLinkStatus: 'LINKED', firstDropboxSyncDone: true } });
     await r.controller.showDbSyncConfigDialog();
@@ -372,7 +438,8 @@ describe('return link (regression: the text after the last "code=" was taken, wi
     await flush();
     expect(r.exchanges).toEqual([]);
     expect(sessionStorage.getItem(AUTH_STATE_KEY)).toBe(STATE);
-    expect(label().textContent).toBe('Not linked');
+    // The link started by the button is still under way.
+    expect(label().textContent).toBe('Linking …');
   });
 
   it('takes the phone profile\'s return link from the deep-link event', async () => {

@@ -44,13 +44,37 @@ export interface SyncToastOptions {
   title: string;
   message: string;
   position: string;
-  timeout: number;
+  /** Milliseconds, or false: shown until hidden. */
+  timeout: number | false;
+  /** A class by which the toast is hidden again. */
+  class?: string;
 }
 
 export interface SyncToaster {
   success(options: SyncToastOptions): void;
   error(options: SyncToastOptions): void;
+  /** The notices while a synchronisation runs. */
+  info?(options: SyncToastOptions): void;
+  warning?(options: SyncToastOptions): void;
+  /** Hides the toasts of the class. */
+  hide?(className: string): void;
 }
+
+/** The toasts of the page's toast library; a notice shown until the run ends is hidden by its class. */
+const toastSettings = (options: SyncToastOptions) => options as iziToast.IziToastSettings;
+const PAGE_TOASTER: SyncToaster = {
+  success: (options) => { iziToast.success(toastSettings(options)); },
+  error: (options) => { iziToast.error(toastSettings(options)); },
+  info: (options) => { iziToast.info(toastSettings(options)); },
+  warning: (options) => { iziToast.warning(toastSettings(options)); },
+  hide: (className) => {
+    for (const toast of document.querySelectorAll<HTMLDivElement>(`.iziToast.${className}`)) iziToast.hide({}, toast);
+  },
+};
+
+/** The class of the notices of a synchronisation under way. */
+export const SYNC_NOTICE_CLASS = 'dropbox-sync-notice';
+export const NO_ANSWER_TOAST_MS = 15000;
 
 /** The parts of the app shell used here. */
 export type SyncShellView = Pick<AppShellApi, 'getConnectionType' | 'subscribeLinkEvent'> & { dropboxAuth: DropboxAuthClient };
@@ -58,7 +82,8 @@ export type SyncShellView = Pick<AppShellApi, 'getConnectionType' | 'subscribeLi
 export interface DbSyncControllerOptions {
   platformHelper?: PlatformHelper;
   settings?: () => SyncSettingsView;
-  syncDropbox?: () => Promise<unknown>;
+  /** A synchronisation; the first one of a link is watched: 'timeout' when the message limit passed, onLateAnswer when it ends after that. */
+  syncDropbox?: (onLateAnswer?: () => void) => Promise<unknown>;
   setConnectionType?: (connectionType: string) => Promise<unknown>;
   shell?: () => SyncShellView | undefined;
   transport?: () => IpcTransport;
@@ -74,6 +99,7 @@ export interface DbSyncControllerOptions {
 
 interface DbClientSync {
   syncDropbox(): Promise<unknown>;
+  syncDropboxWatched(onLate: () => void): Promise<'answered' | 'timeout'>;
 }
 
 interface GeneralClientConnection {
@@ -94,6 +120,8 @@ export class DbSyncController {
   private firstSyncDone = false;
   /** The reset button was pressed: Save stores no tokens and no link status. */
   private resetPending = false;
+  /** A link under way: from the press of the link button until its return has been handled. */
+  private linking = false;
   /** The reset's other half, which a link made after it keeps: the old results go, the remote file wins. */
   private syncStateResetPending = false;
   private dialogBuilt = false;
@@ -141,6 +169,17 @@ export class DbSyncController {
     if (this.options.syncDropbox) return this.options.syncDropbox();
     const db = globals.ipcDb as unknown as DbClientSync | undefined;
     return db ? db.syncDropbox() : Promise.resolve(null);
+  }
+
+  /** The first synchronisation of a link: 'timeout' when its answer did not come within the message limit. */
+  private async watchedSync(onLateAnswer: () => void): Promise<'answered' | 'timeout'> {
+    if (this.options.syncDropbox) return (await this.options.syncDropbox(onLateAnswer)) === 'timeout' ? 'timeout' : 'answered';
+    const db = globals.ipcDb as unknown as DbClientSync | undefined;
+    return db ? db.syncDropboxWatched(onLateAnswer) : 'answered';
+  }
+
+  private get toaster(): SyncToaster {
+    return this.options.toaster ?? PAGE_TOASTER;
   }
 
   private setConnectionType(connectionType: string): Promise<unknown> {
@@ -213,7 +252,7 @@ export class DbSyncController {
     const result = stored === null ? null : String(stored);
     console.log(`Last Dropbox sync result: ${String(result)}`);
     if (result === null || result === '' || result === 'NONE') return;
-    const toaster = this.options.toaster ?? (iziToast as unknown as SyncToaster);
+    const toaster = this.toaster;
     const common = { title: this.t('dropbox.sync-msg-title'), position: this.platformHelper.getToastPosition() };
     // The toast shows its message as markup: the values go in as text.
     if (result.includes('FAILED')) {
@@ -235,6 +274,7 @@ export class DbSyncController {
     this.firstSyncDone = (await settings.get('firstDropboxSyncDone', false)) === true;
     this.resetPending = false;
     this.syncStateResetPending = false;
+    this.linking = false;
 
     if (!this.dialogBuilt) this.buildDialog();
     $('#only-sync-on-wifi').prop('checked', this.onlyWifi);
@@ -309,7 +349,9 @@ export class DbSyncController {
     const label = $('#dropbox-link-status');
     let key = 'dropbox.dropbox-link-status-not-linked';
     label.removeClass('success failed');
-    if (!this.resetPending && this.linkStatus === 'LINKED') {
+    if (this.linking) {
+      key = 'dropbox.dropbox-link-status-linking';
+    } else if (!this.resetPending && this.linkStatus === 'LINKED') {
       key = 'dropbox.dropbox-link-status-linked';
       label.addClass('success');
     } else if (!this.resetPending && this.linkStatus === 'FAILED') {
@@ -322,15 +364,18 @@ export class DbSyncController {
   /** Opens Dropbox's authorisation page with a fresh verifier and state kept for the return. */
   async startLink(): Promise<void> {
     const auth = this.shell()?.dropboxAuth;
+    this.setLinking(true);
     let start;
     try {
       if (!auth) throw new Error('the app shell has no authorisation client');
       start = await auth.getAuthenticationUrl();
     } catch (error) {
+      this.setLinking(false);
       console.log(`ERROR: The Dropbox authorisation address could not be built: ${errorText(error)}`);
       return;
     }
     if (!start) {
+      this.setLinking(false);
       console.log('ERROR: The Dropbox authorisation address could not be built: no client identifier is configured');
       return;
     }
@@ -340,6 +385,12 @@ export class DbSyncController {
     storage.setItem(CODE_VERIFIER_KEY, start.codeVerifier);
     storage.setItem(AUTH_STATE_KEY, start.state);
     this.uiHelper.openLinkInBrowser(start.url);
+  }
+
+  /** "Linking …" from the press of the link button until the link has succeeded or failed. */
+  private setLinking(linking: boolean): void {
+    this.linking = linking;
+    this.updateLinkStatusLabel();
   }
 
   /**
@@ -379,9 +430,12 @@ export class DbSyncController {
     if (codes.length !== 1 || codes[0] === '') return this.linkFailed('the return link carries no single code');
 
     const auth = this.shell()?.dropboxAuth;
+    // The exchange may take its whole limit: the label tells it is under way, not the link before it.
+    this.setLinking(true);
     try {
       if (!auth) throw new Error('the app shell has no authorisation client');
       const tokens = await auth.getAccessTokenFromCode(codes[0], verifier);
+      this.linking = false;
       this.accessToken = tokens.accessToken;
       this.refreshToken = tokens.refreshToken;
       this.linkStatus = 'LINKED';
@@ -395,6 +449,7 @@ export class DbSyncController {
   }
 
   private linkFailed(reason: string): void {
+    this.linking = false;
     this.linkStatus = 'FAILED';
     console.log(`ERROR: Linking the Dropbox account failed: ${reason}`);
     this.updateLinkStatusLabel();
@@ -425,12 +480,36 @@ export class DbSyncController {
     await settings.set('dropboxLinkStatus', this.linkStatus);
     await settings.set('dropboxOnlyWifi', this.onlyWifi);
     await settings.set('dropboxSyncAfterChanges', this.syncAfterChanges);
-    if (this.linkStatus === 'LINKED' && !this.firstSyncDone) {
-      await this.syncDropbox();
-      await this.bus.publishAsync(DB_REFRESH_EVENT);
-      await this.showSyncResultMessage();
-    }
     this.resetPending = false;
     this.syncStateResetPending = false;
+    if (this.linkStatus === 'LINKED' && !this.firstSyncDone) await this.firstSync();
+  }
+
+  /**
+   * The first synchronisation of a new link, with a notice while it runs. When its answer does not
+   * come within the message limit, the page says so and shows the outcome when the run ends.
+   */
+  private async firstSync(): Promise<void> {
+    const toaster = this.toaster;
+    const common = { title: this.t('dropbox.sync-msg-title'), position: this.platformHelper.getToastPosition(), class: SYNC_NOTICE_CLASS };
+    toaster.info?.({ ...common, message: this.t('dropbox.sync-in-progress-msg'), timeout: false });
+    const finish = async (): Promise<void> => {
+      toaster.hide?.(SYNC_NOTICE_CLASS);
+      await this.bus.publishAsync(DB_REFRESH_EVENT);
+      await this.showSyncResultMessage();
+    };
+    let ended: 'answered' | 'timeout';
+    try {
+      ended = await this.watchedSync(() => { void finish(); });
+    } catch (error) {
+      console.log(`ERROR: The first Dropbox synchronisation could not be asked for: ${errorText(error)}`);
+      ended = 'answered';
+    }
+    if (ended === 'answered') {
+      await finish();
+      return;
+    }
+    toaster.hide?.(SYNC_NOTICE_CLASS);
+    toaster.warning?.({ ...common, message: this.t('dropbox.sync-no-answer-msg'), timeout: NO_ANSWER_TOAST_MS });
   }
 }

@@ -73,6 +73,9 @@ function makeController(): ModuleSearchController {
         },
       },
       getCurrentVerseListMenu: (index) => document.querySelector<HTMLElement>(`#tab-${(index ?? selected) + 1} .verse-list-menu`) ?? undefined,
+      // The Strong's data holds G25 and H430.
+      dictionary_controller: { isValidStrongsKey: (key: string) => key === 'G25' || key === 'H430', showStrongsInfo: async () => {},
+        lemmas: { load: async () => undefined } },
     }),
     uiHelper: () => ({
       initProgressBar: (bar) => { $(bar as HTMLElement).progressbar({ value: false }); },
@@ -248,6 +251,28 @@ describe('results', () => {
     expect(controller.getBibleBookStatsFromSearchResults(null)).toEqual({});
     const stats = controller.getBibleBookStatsFromSearchResults([hit('Gen'), hit('Exod'), hit('Gen', 2)]);
     expect(Object.entries(stats)).toEqual([['Gen', 2], ['Exod', 1]]);
+  });
+
+  it.each([
+    ['G25', true], ['G0025', true], ['H0430', true], ['G0', false], ['G9999', false], ['0025', false],
+  ] as const)('a Strong\'s search for %s is started: %s', async (term, started) => {
+    $('#search-type').val('strongsNumber');
+    await startSearch(term);
+    expect(pending.length).toBe(started ? 1 : 0);
+    if (started) expect(pending[0].args[1]).toBe(term);
+    pending[0]?.answer([]);
+  });
+
+  it('regression: once the search has ended the bar runs on without a value and says the hits are loading, not "Completed!"', async () => {
+    const { running } = await startSearch();
+    const bar = frame(0).find('.search-progress-bar');
+    pending[0].progress({ totalPercent: 60 } as ProgressInfo);
+    expect(bar.progressbar('value')).toBe(60);
+    pending[0].progress({ totalPercent: 100 } as ProgressInfo);
+    expect(bar.progressbar('value')).toBe(false);
+    expect(bar.find('.progress-label').text()).toBe('general.loading …');
+    pending[0].answer([]);
+    await running;
   });
 
   it('an empty term or blanks change nothing: no button disabled, no event, no request', async () => {

@@ -243,8 +243,11 @@ export class ModuleSearchController {
     $('#start-module-search-button').removeClass(DISABLED);
   }
 
+  /** Also the zero-padded form that modules and the dictionary panel write ("G0025" is G25). */
   private isValidStrongsKey(term: string): boolean {
-    return this.app?.dictionary_controller?.isValidStrongsKey(term) === true;
+    const padded = /^([GH])0+(\d+)$/.exec(term.trim());
+    const key = padded ? `${padded[1]}${padded[2]}` : term;
+    return this.app?.dictionary_controller?.isValidStrongsKey(key) === true;
   }
 
   // Menu
@@ -491,8 +494,20 @@ export class ModuleSearchController {
     const percent = Number(progress?.totalPercent);
     if (!Number.isFinite(percent)) return;
     const bar = this.progressBar(popup, tabIndex);
-    if (bar.length > 0 && bar.progressbar('instance')) bar.progressbar('value', percent);
+    if (bar.length > 0 && bar.progressbar('instance')) {
+      if (percent >= 100) this.showResultsComing(bar);
+      else bar.progressbar('value', percent);
+    }
     if (percent >= CANCEL_SEARCH_PERCENT_LIMIT) this.disableCancelButton(popup, tabIndex);
+  }
+
+  /**
+   * The search has ended; its hits are on their way and being shown, which takes seconds for
+   * many of them: the bar runs on without a value and says so, instead of a finished bar.
+   */
+  private showResultsComing(bar: JQuery): void {
+    bar.progressbar('option', 'value', false);
+    bar.find('.progress-label').text(`${translate('general.loading')} …`);
   }
 
   private openResultsDialog(term: string): void {

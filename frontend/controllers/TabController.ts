@@ -240,6 +240,9 @@ export class TabController {
     const items = this.stripList.children('li');
     for (let index = 0; index < items.length; index++) {
       if ($(items[index]).find('a').attr('href') !== target) continue;
+      // The selected tab hands over to the tab that takes its place, as a click on it would; the
+      // toolkit by itself would go to the tab before it, and from the second tab to the first.
+      if (index === this.getSelectedTabIndex() && index + 1 < this.metaTabs.length) this.tabs?.tabs('option', 'active', index + 1);
       this.metaTabs.splice(index, 1);
       const panelId = target?.replace(/^#/, '') ?? '';
       $(items[index]).remove();
@@ -707,9 +710,13 @@ export class TabController {
   }
 
   /** A forced restore after a database refresh; the open extra tabs go first, or they would stay beside the restored ones. */
+  /** The tabs are built anew from the saved ones; the user stays on the tab they were on. */
   private async onDbRefresh(): Promise<void> {
+    const selected = this.getSelectedTabIndex();
     this.verseList.resetVerseListView();
     this.closeAllButFirst();
     await this.loadTabConfiguration(true);
+    const index = Math.min(selected, this.metaTabs.length - 1);
+    if (index > 0 && index !== this.getSelectedTabIndex()) this.tabs?.tabs('option', 'active', index);
   }
 }

@@ -237,8 +237,9 @@ export class TranslationController {
     else $('.bible-select').removeAttr('disabled');
     $('.book-select-button, .module-search-button').removeClass('ui-state-disabled');
     const tab = this.app()?.tab_controller?.getTab(tabIndex);
-    if (tab && !tab.getBook() && !tab.getTagIdList() && !tab.getSearchTerm()) {
-      const helpText = this.helpTextOf(tabIndex, false);
+    if (tab && !tab.getTextType() && !tab.getBook() && !tab.getTagIdList() && !tab.getSearchTerm()) {
+      // An empty tab's list has no help text yet at the first start: it is made here.
+      const helpText = this.helpTextOf(tabIndex, true);
       if (helpText) helpText.textContent = this.t('help.help-text-translation-available');
     }
   }

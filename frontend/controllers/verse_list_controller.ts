@@ -70,6 +70,8 @@ function panel(tabIndex?: number): JQuery {
   return $(app()?.getCurrentVerseListTabs(tabIndex) ?? []);
 }
 
+/** The chapter steps of arrow keys and swipes, one after the other. */
+let navigationSteps: Promise<void> = Promise.resolve();
 /** The one swipe recogniser: that of the list loaded last. */
 let swipeRecognizer: HammerManager | null = null;
 
@@ -308,8 +310,18 @@ export const verseListController = {
     keyboardShortcuts.bind('right', page('right'));
   },
 
-  /** A swipe to the right and the left arrow key go back one chapter; the others forward. */
-  async handleNavigation(direction: 'left' | 'right', isSwipe = false): Promise<void> {
+  /**
+   * A swipe to the right and the left arrow key go back one chapter; the others forward. Each
+   * press waits for the chapter of the one before it: the next chapter is counted from the list
+   * shown, which a press coming during a load would still read as the old one.
+   */
+  handleNavigation(direction: 'left' | 'right', isSwipe = false): Promise<void> {
+    const step = navigationSteps.then(() => this.navigateOnce(direction, isSwipe));
+    navigationSteps = step.catch(() => undefined);
+    return step;
+  },
+
+  async navigateOnce(direction: 'left' | 'right', isSwipe: boolean): Promise<void> {
     const tab = app()?.tab_controller?.getTab();
     // Only a book read chapter by chapter pages; a verse list has no chapters to go to.
     if (!tab || tab.getTextType() !== 'book') return;

@@ -83,14 +83,16 @@ describe('dialog sizes', () => {
 
 describe('showButtonMenu', () => {
   it.each([
-    // legend: windowWidth, button left, menu width -> menu left
-    [1000, 900, 150, 425],
+    // legend: windowWidth, button left (80 wide), menu width -> menu left
+    [1000, 900, 150, 830],
+    [1000, 900, 990, 5],
     [600, 10, 700, 0],
     [1000, 100, 150, 100],
   ])('windowWidth %i, button at %i, menu %i wide: left %i', (windowWidth, buttonLeft, menuWidth, expectedLeft) => {
     const button = $('<button style="height: 30px">Books</button>').appendTo(document.body)[0];
     const menu = $(`<div style="position: absolute; display: none; width: ${menuWidth}px"></div>`).appendTo(document.body)[0];
     button.getBoundingClientRect = () => ({ top: 40, left: buttonLeft, width: 80, height: 30 }) as DOMRect;
+    Object.defineProperty(button, 'offsetWidth', { configurable: true, value: 80 });
     button.getClientRects = () => [button.getBoundingClientRect()] as unknown as DOMRectList;
     helper({ width: windowWidth }).showButtonMenu(button, menu);
     expect(button.classList.contains('ui-state-active')).toBe(true);

@@ -194,7 +194,12 @@ export class UiHelper {
     const top = offset.top + ($button.outerHeight() ?? 0) + 1;
     let left = offset.left;
     const menuWidth = $menu.width() ?? 0;
-    if (left + menuWidth > this.windowWidth - EDGE_MARGIN) left = Math.max(0, (this.windowWidth - menuWidth) / 2);
+    if (left + menuWidth > this.windowWidth - EDGE_MARGIN) {
+      // A menu that does not fit to the right of its button ends under the button's right edge, so
+      // it stays under the button; only one too wide for that is centred in the window.
+      const underRightEdge = offset.left + ($button.outerWidth() ?? 0) - menuWidth;
+      left = underRightEdge >= 0 ? underRightEdge : Math.max(0, (this.windowWidth - menuWidth) / 2);
+    }
     $menu.css({ top: `${top}px`, left: `${left}px` });
     $menu.show();
     UiHelper.keepMenuInWindow($menu[0]);

@@ -1,7 +1,7 @@
 // Client of the db_ channels: one method per channel, plus the tag list's start-up cache and
 // lock, the tag assignment from verse boxes, and the cache of translated book titles.
 import { Mutex } from 'async-mutex';
-import { IpcRenderer } from './IpcRenderer';
+import { IpcRenderer, type LateRecord } from './IpcRenderer';
 import { pageTagAssignmentViews, type TagAssignmentViews } from './TagAssignmentViews';
 import { PlatformHelper } from '../../lib/PlatformHelper';
 import { globals } from '../globals';
@@ -55,6 +55,18 @@ export class IpcDb {
   syncDropbox() {
     if (this.isAndroid) return this.ipcRenderer.call('db_syncDropbox', (this.options.connectionType ?? shellConnectionType)());
     return this.ipcRenderer.call('db_syncDropbox');
+  }
+
+  /**
+   * The synchronisation of a new link, told apart by how it ended. The run may outlast the
+   * message limit (each Dropbox request has its own): its late answer still reaches onLate.
+   */
+  async syncDropboxWatched(onLate: () => void): Promise<'answered' | 'timeout'> {
+    const options = { onLate: (late: LateRecord) => { if (late.kind === 'answer') onLate(); } };
+    const outcome = this.isAndroid
+      ? await this.ipcRenderer.request('db_syncDropbox', options, (this.options.connectionType ?? shellConnectionType)())
+      : await this.ipcRenderer.request('db_syncDropbox', options);
+    return outcome.status === 'timeout' ? 'timeout' : 'answered';
   }
 
   isDropboxAccessUpgradeNeeded() { return this.ipcRenderer.call('db_isDropboxAccessUpgradeNeeded'); }

@@ -89,18 +89,22 @@ describe('AndroidPlatform', () => {
     expect(platform.isAndroidWithScopedStorage()).toBe(false);
   });
 
-  // Legend: milliseconds from the button press to the denial, permanent message, button kept.
+  // Legend: milliseconds from each button press to the denial, permanent message, button kept.
   it.each([
-    [499, true, false],
-    [500, false, true],
-  ])('a denial after %i ms: permanent message %s, button kept %s', async (ms, permanent, kept) => {
+    [[499], false, true],
+    [[499, 499], true, false],
+    [[900, 499], true, false],
+    [[900, 500], false, true],
+    [[500], false, true],
+  ])('denials after %j ms: permanent message %s, button kept %s', async (answers, permanent, kept) => {
     let clock = 1000;
-    const shell = fakeShell({ requestStoragePermission: async () => { clock += ms; return false; } });
+    let press = 0;
+    const shell = fakeShell({ requestStoragePermission: async () => { clock += answers[press++]; return false; } });
     const platform = platformWith(shell, android('10'), { now: () => clock });
     (platform as unknown as { shell: AppShellApi }).shell = shell;
     platform.showPermissionInfo();
     expect(document.getElementById('request-write-permissions')).not.toBeNull();
-    await platform.onRequestPermissionClick();
+    for (let i = 0; i < answers.length; i++) await platform.onRequestPermissionClick();
     const decision = document.getElementById('permission-decision')!.innerHTML;
     expect(decision.includes('android.permanent-permission-decision-part1')).toBe(permanent);
     expect(decision.includes('android.storage-permission-denied')).toBe(!permanent);

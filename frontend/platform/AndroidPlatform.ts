@@ -38,6 +38,8 @@ function errorText(error: unknown): string {
 export class AndroidPlatform implements KoluPlatform {
   _isFullScreenMode = false;
   permissionRequestTime = 0;
+  /** Denials of the storage permission since the dialog was shown. */
+  permissionDenials = 0;
   private shell: AppShellApi | null = null;
 
   constructor(private readonly options: AndroidPlatformOptions) {}
@@ -246,7 +248,10 @@ export class AndroidPlatform implements KoluPlatform {
   onPermissionDenied(): void {
     console.log('Permission to access storage has been DENIED!');
     const elapsed = this.now() - this.permissionRequestTime;
-    if (elapsed < NO_SYSTEM_PERMISSIONS_DIALOG_SHOWN_TIMING) {
+    this.permissionDenials += 1;
+    // A quick answer means the system showed no dialog, which it does only after an earlier
+    // denial: the first one is never taken as permanent (a quick Cancel would remove the button).
+    if (elapsed < NO_SYSTEM_PERMISSIONS_DIALOG_SHOWN_TIMING && this.permissionDenials > 1) {
       $('#permission-decision').html(sanitizeHtml(`${translate('android.permanent-permission-decision-part1')}<br><br>`
         + translate('android.permanent-permission-decision-part2')).markup);
       $('#enable-access').empty();

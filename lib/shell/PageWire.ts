@@ -3,6 +3,10 @@
 
 export type CallId = number | string;
 
+/** The socket's subprotocol; the host's token travels as a second one, `kolu-token.<token>`. */
+export const SOCKET_PROTOCOL = 'kolu';
+export const TOKEN_PROTOCOL_PREFIX = 'kolu-token.';
+
 /**
  * The largest record a page may send; the host closes the socket of a larger one. Saved tabs
  * carry their verse-list markup: two long, much-tagged lists, or a search with tens of thousands

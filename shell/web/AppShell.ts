@@ -4,12 +4,16 @@ import type {
   AppShellApi, BackendStarted, DropboxAuthClient, DropboxAuthorizationStart, DropboxTokenPair, LaunchLink, ReleaseInfo,
   ShellTestSettings, ShellTransport,
 } from '../../lib/shell/AppShellApi';
-import { MAX_FRAME_BYTES, type HostToPage } from '../../lib/shell/PageWire';
+import { MAX_FRAME_BYTES, SOCKET_PROTOCOL, TOKEN_PROTOCOL_PREFIX, type HostToPage } from '../../lib/shell/PageWire';
 import { parseBackendToHost, type AnswerEnvelope, type PostEnvelope } from '../../lib/ipc/wire';
 
 type Listener<A extends unknown[]> = (...args: A) => void;
 
 const PERMISSION_KEY = 'kolu-shell.storagePermission';
+/** The host's token of this launch, kept in the storage of the page's own origin (its port included). */
+const TOKEN_KEY = 'kolu-shell.token';
+export const LOCKED_NOTICE = 'This page is not unlocked for the running Kolu. Open the address that npm start printed '
+  + '(http://127.0.0.1:…/?token=…) once; it unlocks this page until Kolu is started again.';
 const KEYBOARD_SHARE = 0.75;
 /** The desktop profile's shell message that carries the return link of the Dropbox authorisation. */
 export const AUTH_CALLBACK_CHANNEL = 'dropbox-auth-callback';
@@ -74,21 +78,53 @@ export class AppShell implements AppShellApi {
     };
   }
 
-  connect(): void {
-    const socket = new WebSocket(`ws://${location.host}/ws`);
+  /**
+   * The token comes once in the printed address: it moves into the storage of this origin and
+   * leaves the address bar, so it is neither in the history nor sent anywhere but on the socket.
+   */
+  static takeToken(): string | null {
+    const url = new URL(location.href);
+    const fresh = url.searchParams.get('token');
+    if (fresh !== null) {
+      url.searchParams.delete('token');
+      history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+      try {
+        localStorage.setItem(TOKEN_KEY, fresh);
+      } catch {
+        // No storage: the token holds for this page only.
+      }
+      return fresh;
+    }
+    try {
+      return localStorage.getItem(TOKEN_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  connect(token: string | null = AppShell.takeToken()): void {
+    document.addEventListener('visibilitychange', () => this.visibilityChanged());
+    window.visualViewport?.addEventListener('resize', () => this.viewportChanged());
+    if (!token) {
+      this.showNotice(LOCKED_NOTICE);
+      return;
+    }
+    const socket = new WebSocket(`ws://${location.host}/ws`, [SOCKET_PROTOCOL, TOKEN_PROTOCOL_PREFIX + token]);
     this.socket = socket;
+    let opened = false;
     socket.onopen = () => {
+      opened = true;
       for (const text of this.queue.splice(0)) socket.send(text);
     };
     socket.onmessage = (event) => this.receive(String(event.data));
     socket.onclose = (event) => {
       this.socket = null;
-      if (!this.turnedAway && event.code !== 1001) {
+      // A socket refused at its opening: the token is missing or of an earlier launch.
+      if (!opened) this.showNotice(LOCKED_NOTICE);
+      else if (!this.turnedAway && event.code !== 1001) {
         this.showNotice('The connection to the Kolu host was lost. Start Kolu again and reload this page.');
       }
     };
-    document.addEventListener('visibilitychange', () => this.visibilityChanged());
-    window.visualViewport?.addEventListener('resize', () => this.viewportChanged());
   }
 
   onDeviceReady(callback: () => void): void {
@@ -307,6 +343,9 @@ export class AppShell implements AppShellApi {
         }
         break;
       case 'started':
+        // The back end runs (again): a notice that it had gone no longer holds.
+        this.turnedAway = false;
+        document.getElementById('kolu-shell-notice')?.remove();
         for (const callback of this.startedCallbacks.splice(0)) callback({ databaseResult: record.databaseResult });
         break;
       case 'notice':
@@ -344,7 +383,9 @@ export class AppShell implements AppShellApi {
     }
   }
 
+  /** Only the phone pauses in the background; in the desktop profile a hidden tab is no pause. */
   private visibilityChanged(): void {
+    if (this.profile !== 'android') return;
     const hidden = document.visibilityState === 'hidden';
     // A page that was never hidden has nothing to resume.
     if (!hidden && !this.sentHidden) return;

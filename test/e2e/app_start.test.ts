@@ -1,6 +1,7 @@
 // The app as a user starts it: host, page, app shell and back end, in Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumSession, startupReached, webViewUserAgent } from '../helpers/ChromiumSession';
+import WebSocket from 'ws';
 import { KoluApp } from '../helpers/KoluApp';
 import { MAX_FRAME_BYTES } from '../../lib/shell/PageWire';
 
@@ -25,9 +26,14 @@ describe('desktop profile', () => {
     expect(app.output).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]{20,}$/m);
   });
 
-  it('answers 403 without the token', async () => {
-    const res = await fetch(`${app.base}/`);
-    expect(res.status).toBe(403);
+  it('serves the page, but opens no socket without the token', async () => {
+    expect((await fetch(`${app.base}/`)).status).toBe(200);
+    const refused = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(`${app.base.replace('http', 'ws')}/ws`, { headers: { origin: app.base } });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('open', () => resolve(101));
+    });
+    expect(refused).toBe(403);
   });
 
   it('reaches the start-up with the database result and no page error', async () => {

@@ -1,18 +1,21 @@
-// The host as a door into the user's data: token, Host and Origin checks, the fixed file list,
-// frame limits and malformed records; the host and the back end stay alive through all of it.
+// The host as a door into the user's data: the socket's token, Host and Origin checks, the fixed
+// file list, frame limits and malformed records; the host and the back end stay alive through all of it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { KoluApp, ROOT } from '../helpers/KoluApp';
+import { pageSocket, socketProtocols } from '../helpers/HostSocket';
+import { SwordRepositoryServer } from '../helpers/SwordRepositoryServer';
+import { TEST_TINY } from '../helpers/SwordFixtures';
 import { Host, SECOND_PAGE_NOTICE } from '../../shell/Host';
 import { MAX_FRAME_BYTES } from '../../lib/shell/PageWire';
 import { parseHostOptions } from '../../shell/HostOptions';
 
 let app: KoluApp;
-let cookie: string;
 
 /** A raw GET: the path goes out exactly as written (no client-side normalising of "..") */
 function get(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
@@ -29,9 +32,9 @@ function get(path: string, headers: Record<string, string> = {}): Promise<{ stat
 
 type Socket = { ws: WebSocket; records: Array<Record<string, unknown>>; closed: Promise<number> };
 
-function connect(headers: Record<string, string>): Promise<Socket> {
+function connect(headers: Record<string, string>, protocols: string[] = socketProtocols(app.token), path = '/ws'): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${app.port}/ws`, { headers });
+    const ws = new WebSocket(`ws://127.0.0.1:${app.port}${path}`, protocols, { headers });
     const records: Array<Record<string, unknown>> = [];
     const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
     ws.on('message', (data) => records.push(JSON.parse(data.toString()) as Record<string, unknown>));
@@ -41,7 +44,7 @@ function connect(headers: Record<string, string>): Promise<Socket> {
   });
 }
 
-const pageHeaders = () => ({ cookie, origin: `http://127.0.0.1:${app.port}` });
+const pageHeaders = () => ({ origin: `http://127.0.0.1:${app.port}` });
 
 async function until<T>(get: () => T | undefined, ms = 10000): Promise<T> {
   const end = Date.now() + ms;
@@ -60,31 +63,27 @@ async function roundTrip(socket: Socket, callId: number): Promise<Record<string,
 
 beforeAll(async () => {
   app = await KoluApp.start({ android: true });
-  const res = await get(`/?token=${app.token}`);
-  cookie = String((res.headers['set-cookie'] as string[])[0]).split(';')[0];
 }, 60000);
 afterAll(async () => {
   await app?.stop();
 });
 
 describe('HTTP', () => {
-  it('takes the token from the address once into a strict cookie and sends the browser to the bare address', async () => {
-    const res = await get(`/?token=${app.token}`);
-    expect(res.status).toBe(302);
-    expect(res.headers.location).toBe('/');
-    expect(res.headers['set-cookie']).toEqual([`kolu_token=${app.token}; HttpOnly; SameSite=Strict; Path=/`]);
-    const page = await get('/', { cookie });
-    expect(page.status).toBe(200);
-    expect(page.body).toContain('<meta name="kolu-platform" content="android 14">');
+  it('serves the page on the printed address and sets no cookie (regression: a cookie went to every port of 127.0.0.1)', async () => {
+    for (const path of [`/?token=${app.token}`, '/']) {
+      const res = await get(path);
+      expect(res.status).toBe(200);
+      expect(res.headers['set-cookie']).toBeUndefined();
+      expect(res.body).toContain('<meta name="kolu-platform" content="android 14">');
+    }
   });
 
   // Legend: path, extra headers, status.
   it.each([
-    ['/', {}, 403],
-    ['/dist/kolu_init.js', {}, 403],
-    ['/?token=wrong', {}, 403],
-    ['/dist/kolu_init.js', { cookie: 'kolu_token=wrong' }, 403],
+    ['/', {}, 200],
+    ['/dist/kolu_init.js', {}, 200],
     ['/', { host: 'evil.example' }, 403],
+    ['/dist/kolu_init.js', { host: 'evil.example' }, 403],
     ['/', { host: 'evil.example:80' }, 403],
     ['/css/../package.json', {}, 404],
     ['/css/%2e%2e/package.json', {}, 404],
@@ -94,18 +93,14 @@ describe('HTTP', () => {
     ['/dist/backend/start.js', {}, 404],
     ['/node_modules/jquery/dist/jquery.min.js', {}, 404],
   ])('%s %j: %i', async (path, extraHeaders, status) => {
-    const extra: Record<string, string> = extraHeaders;
-    const headers: Record<string, string> = { ...extra };
-    // The rebinding cases carry the right cookie: only their Host is wrong.
-    if (status !== 403 || extra.host) headers.cookie = cookie;
-    const res = await get(path, headers);
+    const res = await get(path, extraHeaders);
     expect(res.status).toBe(status);
     expect(res.body).not.toContain('"name": "kolu"');
   });
 
   it('never writes the token into its log (regression: a refused address with the token was logged whole)', async () => {
     await get(`/css/main.css?token=${app.token}`);
-    await get(`/nothing?token=${app.token}`, { cookie });
+    await get(`/nothing?token=${app.token}`);
     await app.waitForOutput(/refused GET \/nothing: not a page file/);
     expect(app.output.split('\n').filter((l) => l.includes(app.token))).toEqual([app.url]);
   });
@@ -113,20 +108,83 @@ describe('HTTP', () => {
   it('serves the page files of its list', async () => {
     for (const path of ['/dist/kolu_init.js', '/dist/platform_init.js', '/dist/app_shell.js', '/css/main.css',
       '/css/jquery-ui/dark-hive/jquery-ui.css', '/fonts/fontawesome/webfonts/fa-solid-900.woff2', '/vendor/jquery.min.js']) {
-      expect((await get(path, { cookie })).status, path).toBe(200);
+      expect((await get(path)).status, path).toBe(200);
     }
+  });
+
+  it('serves the app\'s icon at /favicon.ico, which browsers ask for at every load (regression: 404 and a warning each time)', async () => {
+    const res = await get('/favicon.ico');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('image/svg+xml');
+    expect(res.body).toMatch(/^<svg /);
+    expect(app.output).not.toMatch(/refused GET \/favicon\.ico/);
   });
 });
 
 describe('WebSocket', () => {
-  // Legend: headers, why it is refused.
-  it.each<[() => Record<string, string>, string]>([
-    [() => ({ origin: `http://127.0.0.1:${app.port}` }), 'no cookie'],
-    [() => ({ cookie, origin: 'http://evil.example' }), 'foreign Origin'],
-    [() => ({ cookie, origin: `http://127.0.0.1:${app.port}`, host: 'evil.example' }), 'rebinding Host'],
-    [() => ({ cookie }), 'no Origin'],
-  ])('refuses a socket: %#', async (headers) => {
-    await expect(connect(headers())).rejects.toThrow('refused 403');
+  // Legend: headers, subprotocols, address, the host's log line. Each has the host's own Origin
+  // unless it names another: any program can send it.
+  it.each<[string, () => Record<string, string>, () => string[], () => string, string]>([
+    ['no token', pageHeaders, () => ['kolu'], () => '/ws', 'no token'],
+    ['a stolen cookie only', () => ({ ...pageHeaders(), cookie: `kolu_token=${app.token}` }), () => ['kolu'], () => '/ws', 'no token'],
+    ['a wrong token', pageHeaders, () => socketProtocols('x'.repeat(app.token.length)), () => '/ws', 'wrong token'],
+    ['the token of another launch', pageHeaders, () => socketProtocols('AAAA'), () => '/ws', 'wrong token'],
+    ['the token in the address', pageHeaders, () => ['kolu'], () => `/ws?token=${app.token}`, 'a query in the socket address'],
+    ['a foreign Origin', () => ({ origin: 'http://evil.example' }), () => socketProtocols(app.token), () => '/ws', 'foreign Origin'],
+    ['a rebinding Host', () => ({ ...pageHeaders(), host: 'evil.example' }), () => socketProtocols(app.token), () => '/ws', 'foreign Host header'],
+    ['no Origin', () => ({}), () => socketProtocols(app.token), () => '/ws', 'foreign Origin'],
+  ])('refuses a socket with %s', async (_name, headers, protocols, path, why) => {
+    const before = app.output.length;
+    await expect(connect(headers(), protocols(), path())).rejects.toThrow('refused 403');
+    await app.waitForOutput(new RegExp(`refused a WebSocket: ${why}`));
+    expect(app.output.slice(before)).not.toContain(app.token);
+  });
+
+  it('keeps every write of a flood from a page that closes midway; their answers go nowhere, the next page gets its own', async () => {
+    const page = await connect(pageHeaders());
+    page.ws.send(JSON.stringify({ type: 'start', debug: false }));
+    await until(() => page.records.find((r) => r.type === 'started'));
+    page.ws.send(JSON.stringify({ type: 'request', channel: 'general_initPersistentIpc', args: [14], callId: 'p' }));
+    await until(() => page.records.find((r) => r.callId === 'p'));
+    page.ws.send(JSON.stringify({ type: 'request', channel: 'general_initDatabase', args: [14, 'wifi'], callId: 'd' }));
+    await until(() => page.records.find((r) => r.callId === 'd'));
+    for (let i = 0; i < 100; i++) {
+      page.ws.send(JSON.stringify({ type: 'request', channel: 'db_createNewTag', args: [`flood ${i}`], callId: i }));
+    }
+    page.ws.close();
+    await page.closed;
+    const next = await connect(pageHeaders());
+    next.ws.send(JSON.stringify({ type: 'start', debug: false }));
+    await until(() => next.records.find((r) => r.type === 'started'));
+    let titles: string[] = [];
+    for (let callId = 0; callId < 50 && titles.length < 100; callId++) {
+      next.ws.send(JSON.stringify({ type: 'request', channel: 'db_getAllTags', args: [0, false, false], callId }));
+      const answer = await until(() => next.records.find((r) => r.type === 'answer' && r.callId === callId));
+      titles = (answer.value as Array<{ title: string }>).map((t) => t.title).filter((t) => t.startsWith('flood '));
+      if (titles.length < 100) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(titles).toHaveLength(100);
+    expect(next.records.filter((r) => r.type === 'answer' && r.channel !== 'db_getAllTags')).toEqual([]);
+    next.ws.close();
+    await next.closed;
+    expect(app.isAlive()).toBe(true);
+  });
+
+  it('lives through a socket opened and closed 100 times, and answers the next page', async () => {
+    for (let i = 0; i < 100; i++) {
+      const socket = await connect(pageHeaders());
+      if (i % 2 === 0) socket.ws.send(JSON.stringify({ type: 'request', channel: 'general_getAppVersion', args: [], callId: i }));
+      socket.ws.close();
+      await socket.closed;
+    }
+    const page = await connect(pageHeaders());
+    page.ws.send(JSON.stringify({ type: 'start', debug: false }));
+    await until(() => page.records.find((r) => r.type === 'started'));
+    expect(await roundTrip(page, 1)).toMatchObject({ value: '1.15.2', callId: 1 });
+    expect(page.records.filter((r) => r.type === 'answer')).toHaveLength(1);
+    page.ws.close();
+    await page.closed;
+    expect(app.isAlive()).toBe(true);
   });
 
   it('drops non-JSON, unknown and malformed records with a log line, closes on an oversized frame, and lives on', async () => {
@@ -191,7 +249,7 @@ describe('page life', () => {
     await page.closed;
   });
 
-  it('hands a deep link to the page without the cookie, which the redirect from outside lacks', async () => {
+  it('hands a deep link to the page; the redirect from outside carries no token', async () => {
     const page = await connect(pageHeaders());
     const res = await get('/redirect?code=abc&state=xyz');
     expect(res.status).toBe(200);
@@ -224,30 +282,23 @@ describe('page life', () => {
 });
 
 describe('data folder in use', () => {
-  it('shows a second app on the same folder the real back end\'s notice', async () => {
+  // Legend: how the second one is started.
+  it.each([['the host', false], ['npm start', true]])('a second start through %s on the same folder names the pid that holds it, prints no address and exits non-zero (regression: it ran on)', async (_how, viaNpm) => {
     const page = await connect(pageHeaders());
     page.ws.send(JSON.stringify({ type: 'start', debug: false }));
     await until(() => page.records.find((r) => r.type === 'started'));
-    const second = await KoluApp.start({ android: true, dataDir: app.dataDir });
-    try {
-      const res = await fetch(second.url, { redirect: 'manual' });
-      const secondCookie = String(res.headers.get('set-cookie')).split(';')[0];
-      const ws = new WebSocket(`ws://127.0.0.1:${second.port}/ws`, { headers: { cookie: secondCookie, origin: second.base } });
-      const records: Array<Record<string, unknown>> = [];
-      ws.on('message', (d) => records.push(JSON.parse(d.toString()) as Record<string, unknown>));
-      await new Promise((r) => ws.on('open', r));
-      ws.send(JSON.stringify({ type: 'start', debug: false }));
-      const notice = await until(() => records.find((r) => r.type === 'notice'));
-      expect(notice.text).toMatch(new RegExp(`^the data folder ${app.dataDir} is in use by another Kolu back end`));
-      await second.waitForOutput(/ERROR: the data folder .* is in use/);
-      ws.close();
-    } finally {
-      await second.stop('SIGTERM', { keepDataDir: true });
-    }
+    const args = ['--no-open', '--port', '0', '--data-dir', app.dataDir, '--android'];
+    const [command, commandArgs] = viaNpm ? ['npm', ['start', '--silent', '--', ...args]] : [process.execPath, [join(ROOT, 'dist/shell/host.js'), ...args]];
+    const second = spawnSync(command, commandArgs, { cwd: ROOT, encoding: 'utf8', timeout: 60000, env: { ...process.env, HOME: app.home } });
+    const output = `${second.stdout}${second.stderr}`;
+    expect(second.status).toBe(3);
+    expect(output).toContain(`ERROR: the data folder ${app.dataDir} is in use by the Kolu with pid ${app.child.pid}.`);
+    expect(output).toMatch(/Go on in the browser tab of that Kolu/);
+    expect(output).not.toMatch(/http:\/\/127\.0\.0\.1:\d+/);
     expect(await roundTrip(page, 60)).toMatchObject({ value: '1.15.2' });
     page.ws.close();
     await page.closed;
-  });
+  }, 90000);
 
   it('shows the back end\'s FATAL text to the page as a notice and prints it', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kolu-busy-'));
@@ -259,7 +310,7 @@ describe('data folder in use', () => {
     try {
       const url = new URL(await host.listen());
       const token = url.searchParams.get('token')!;
-      const ws = new WebSocket(`ws://127.0.0.1:${url.port}/ws`, { headers: { cookie: `kolu_token=${token}`, origin: url.origin } });
+      const ws = pageSocket(url.origin, token);
       const records: Array<Record<string, unknown>> = [];
       ws.on('message', (d) => records.push(JSON.parse(d.toString()) as Record<string, unknown>));
       await new Promise((r) => ws.on('open', r));
@@ -275,4 +326,43 @@ describe('data folder in use', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+describe('progress of a page that has gone', () => {
+  it('an install started by a page that closed reports to nobody; the next page gets none of its progress', async () => {
+    const repo = await SwordRepositoryServer.start({ modules: [TEST_TINY], fileDelayMs: 400 });
+    const swordPath = mkdtempSync(join(tmpdir(), 'kolu-progress-sword-'));
+    mkdirSync(join(swordPath, 'mods.d'));
+    const desktop = await KoluApp.start({ env: { SWORD_PATH: swordPath, KOLU_REPOSITORY_LIST_URL: repo.listUrl } });
+    const open = async (): Promise<Socket> => {
+      const ws = pageSocket(desktop.base, desktop.token);
+      const records: Array<Record<string, unknown>> = [];
+      const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+      ws.on('message', (data) => records.push(JSON.parse(data.toString()) as Record<string, unknown>));
+      await new Promise((r) => ws.on('open', r));
+      ws.send(JSON.stringify({ type: 'start', debug: false }));
+      await until(() => records.find((r) => r.type === 'started'), 60000);
+      return { ws, records, closed };
+    };
+    try {
+      const first = await open();
+      first.ws.send(JSON.stringify({ type: 'request', channel: 'vlk_updateRepositoryConfig', args: [], callId: 1 }));
+      await until(() => first.records.find((r) => r.type === 'answer' && r.callId === 1), 60000);
+      first.ws.send(JSON.stringify({ type: 'request', channel: 'vlk_installModule', args: [TEST_TINY.name], callId: 2 }));
+      await until(() => first.records.find((r) => r.type === 'post' && r.channel === 'vlk_updateInstallProgress'), 60000);
+      first.ws.close();
+      await first.closed;
+      const next = await open();
+      const served = repo.requests.length;
+      await until(() => (repo.requests.length > served + 1 ? true : undefined), 30000);
+      await new Promise((r) => setTimeout(r, 500));
+      expect(next.records.filter((r) => r.type === 'post' || r.type === 'answer')).toEqual([]);
+      next.ws.close();
+      await next.closed;
+    } finally {
+      await desktop.stop();
+      await repo.stop();
+      rmSync(swordPath, { recursive: true, force: true });
+    }
+  }, 120000);
 });

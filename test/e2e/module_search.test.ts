@@ -114,7 +114,7 @@ describe('module search in a tab', () => {
     expect(bundleRequests).toBe(0);
   });
 
-  it('"faith": the tab is titled for it, the bar completes, the heading counts the hits, the hits are marked', async () => {
+  it('"faith": the tab is titled for it, the bar ends with "Loading …", the heading counts the hits, the hits are marked', async () => {
     await s.page.evaluate(() => {
       const w = window as unknown as Win & { koluBar: string[] };
       w.koluBar = [];
@@ -128,7 +128,8 @@ describe('module search in a tab', () => {
     expect(await heading(s.page).textContent()).toBe(`Search results for  faith (${count})`);
     expect(await heading(s.page).locator('i').textContent()).toBe('faith');
     expect(await s.page.locator('#verse-list-tabs > ul > li > a').first().textContent()).toContain('Search: faith');
-    expect(await s.page.evaluate(() => (window as unknown as { koluBar: string[] }).koluBar.at(-1))).toBe('Completed!');
+    // At its end the bar says that the hits are being shown, not that all is done.
+    expect(await s.page.evaluate(() => (window as unknown as { koluBar: string[] }).koluBar.at(-1))).toBe('Loading …');
     expect(await panel(s.page).locator('.verse-list .verse-box').count()).toBe(count);
     expect(await panel(s.page).locator('.verse-list .search-hl').count()).toBeGreaterThanOrEqual(count);
     expect(await searchButtonsEnabled(s.page)).toBe(true);

@@ -52,6 +52,18 @@ describe('web-view check', () => {
     });
   });
 
+  it('regression: a phone browser that is not a web view says why on the page instead of "Loading" for ever', async () => {
+    const phoneChrome = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.6099.43 Mobile Safari/537.36';
+    await withPage({ userAgent: phoneChrome }, async (record, scripts) => {
+      await record.page.locator('.ui-dialog .ui-dialog-title').waitFor();
+      expect(await record.page.locator('.ui-dialog-title').textContent()).toBe('Not the Android app');
+      expect(await noticeText(record)).toContain("runs only in the Android app's own web view");
+      expect(await record.page.locator('#startup-loading-indicator').isVisible()).toBe(false);
+      expect(scripts).not.toContain('/dist/kolu_init.js');
+      expect(scripts).not.toContain('/dist/app_shell.js');
+    });
+  });
+
   it('loads the bundle for Chrome 57.0.0.0', async () => {
     await withPage({ userAgent: webViewUserAgent(14, '57.0.0.0') }, async (record, scripts) => {
       expect(await startupReached(record.page)).toBe(0);
@@ -61,17 +73,24 @@ describe('web-view check', () => {
 });
 
 describe('storage permission', () => {
-  // Legend: milliseconds the system dialog takes to deny, permanent message, button kept.
+  // Legend: milliseconds the system dialog takes to deny, presses of the button, permanent message, button kept.
   it.each([
-    [0, true, false],
-    [900, false, true],
-  ])('Android 10, denied after %i ms: permanent message %s, button kept %s', async (ms, permanent, kept) => {
+    // regression: a first quick Cancel is no permanent denial; the button stays
+    [0, 1, false, true],
+    [0, 2, true, false],
+    [900, 1, false, true],
+    [900, 2, false, true],
+  ])('Android 10, denied after %i ms at %i presses: permanent message %s, button kept %s', async (ms, presses, permanent, kept) => {
     const shell = { permissionHeld: false, storagePermission: 'denied' as const, permissionAnswerMs: ms };
     await withPage({ userAgent: webViewUserAgent(10, '120.0.6099.43'), shell }, async (record) => {
       const { page } = record;
       await page.locator('#request-write-permissions').waitFor();
       expect(await page.locator('.ui-dialog-title').textContent()).toBe('Welcome to Kolu Bible App!');
-      await page.locator('#request-write-permissions').click();
+      for (let press = 1; press <= presses; press++) {
+        const denials = () => record.console.filter((line) => line.includes('has been DENIED')).length;
+        await page.locator('#request-write-permissions').click();
+        await expect.poll(denials).toBe(press);
+      }
       await page.waitForFunction(() => document.getElementById('permission-decision')!.textContent !== '');
       const decision = await page.locator('#permission-decision').textContent();
       expect(decision!.includes('permanently deny')).toBe(permanent);

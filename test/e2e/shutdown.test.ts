@@ -5,15 +5,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent, get } from 'node:http';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { KoluApp } from '../helpers/KoluApp';
+import { pageSocket } from '../helpers/HostSocket';
 
 type Page = { ws: WebSocket; call(channel: string, args: unknown[]): Promise<unknown>; closed: Promise<void> };
 
 async function openPage(app: KoluApp): Promise<Page> {
-  const res = await fetch(app.url, { redirect: 'manual' });
-  const cookie = String(res.headers.get('set-cookie')).split(';')[0];
-  const ws = new WebSocket(`ws://127.0.0.1:${app.port}/ws`, { headers: { cookie, origin: app.base } });
+  const ws = pageSocket(app.base, app.token);
   const waiting = new Map<number, (v: unknown) => void>();
   let started: () => void = () => undefined;
   const isStarted = new Promise<void>((r) => { started = r; });

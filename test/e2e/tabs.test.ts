@@ -53,7 +53,9 @@ describe('first start and the strip (desktop)', () => {
     expect(await tabLinks(s.page)).toEqual(['------------- [TestTiny]']);
     await inPage(s.page, "return bus.publishAsync('on-translation-changed', { from: 'TestTiny', to: arg });", code);
     expect(await tabLinks(s.page)).toEqual([`------------- [${code}]`]);
-    expect(await s.page.locator('.verse-list').first().innerHTML()).toBe('');
+    // Nothing is loaded: the list holds only the start help.
+    expect(await s.page.locator('.verse-list').first().innerHTML())
+      .toBe('<div class="help-text">To start, select a book or a tag from the menu above.</div>');
   });
 
   it('a tab added by code publishes no on-tab-selected on its first select', async () => {
