@@ -1,8 +1,9 @@
 // Opening the whole book of Psalms of the KJV in Chromium (desktop profile, book loading mode
 // "open-complete-book"): from the tap on the book in the book menu to "on-bible-text-loaded", and
 // to the first 50 verses in the list, against the markup the page ended with loaded as a static
-// page with the same styles up to its load and a forced layout, in one run. Prints both and the
-// ratio (target: at most 2).
+// page with the same styles up to its load and a forced layout, in one run. Prints both, the
+// ratio (target: at most 1.3), the first 50 verses (target: at most 300 ms) and the longest
+// main-thread task during the load (a PerformanceObserver of long tasks; target: none over 200 ms).
 import { rmSync } from 'node:fs';
 import { median } from './backend.mjs';
 import { benchHome, linkKjv, startHost as startDesktopHost, launchBrowser, staticCopyTimes, openAppPage } from './benchHost.mjs';
@@ -23,8 +24,12 @@ async function openPsalms(page) {
   await page.evaluate(() => {
     const w = window;
     w.benchTimes = {};
+    w.benchLongTasks = [];
     if (!w.benchSubscribed) {
       w.benchSubscribed = true;
+      new PerformanceObserver((entries) => {
+        for (const entry of entries.getEntries()) if (w.benchTimes.tap !== undefined && w.benchTimes.loaded === undefined) w.benchLongTasks.push(entry.duration);
+      }).observe({ entryTypes: ['longtask'] });
       w.eventController.subscribe('on-bible-text-loaded', () => {
         void document.body.offsetHeight;
         w.benchTimes.loaded = performance.now() - w.benchTimes.tap;
@@ -48,7 +53,7 @@ async function openPsalms(page) {
     document.querySelector('#book-selection-menu-book-list li.book-Ps a').click();
   });
   await page.waitForFunction(() => window.benchTimes.loaded !== undefined, undefined, { timeout: 120000, polling: 20 });
-  const times = await page.evaluate(() => window.benchTimes);
+  const times = await page.evaluate(() => ({ ...window.benchTimes, longest: Math.max(0, ...window.benchLongTasks) }));
   const verses = await page.locator('#verse-list-tabs-1 .verse-list .verse-box').count();
   if (verses !== 2461) throw new Error(`the Psalms showed ${verses} verses`);
   return times;
@@ -67,11 +72,13 @@ try {
   await openPsalms(page);
   const loaded = [];
   const first50 = [];
+  const longest = [];
   for (let i = 0; i < RUNS; i++) {
     await openOther();
     const times = await openPsalms(page);
     loaded.push(times.loaded);
     first50.push(times.first50);
+    longest.push(times.longest);
   }
 
   const { times: fixed, bytes } = await staticCopyTimes(context, page, url, '/static-psalms.html', RUNS);
@@ -80,7 +87,8 @@ try {
   const b = median(fixed);
   console.log(`Psalms whole (2461 verses), median of ${RUNS}: tap to on-bible-text-loaded ${a.toFixed(1)} ms, to the first 50 verses ${f.toFixed(1)} ms`);
   console.log(`static page of the final markup, load and forced layout: ${b.toFixed(1)} ms (${(bytes / 1e6).toFixed(2)} MB)`);
-  console.log(`ratio open/static: ${(a / b).toFixed(2)} (target <= 2)`);
+  console.log(`ratio open/static: ${(a / b).toFixed(2)} (target <= 1.3); first 50 verses ${f.toFixed(1)} ms (target <= 300)`);
+  console.log(`longest task during a load, per run: ${longest.map((t) => t.toFixed(0)).join(', ')} ms (target: none > 200)`);
   await context.close();
 } finally {
   await browser.close();

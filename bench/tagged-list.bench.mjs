@@ -1,8 +1,11 @@
 // A tagged-verse list of 300 verses in 20 books of the KJV in Chromium: from openTaggedVerses to
-// "on-bible-text-loaded", against the same 300 single-verse vlk_getBookText calls made in a row from
-// the page, in one run. Prints both and the ratio (target: at most 1.5).
-import { rmSync } from 'node:fs';
-import { median } from './backend.mjs';
+// "on-bible-text-loaded", against the back end's own read of the same 300 verses (one
+// vlk_getSingleVerses request on a forked back end, no page), in one run. Prints both and the
+// ratio (target: at most 1.5); besides, the 300 single-verse vlk_getBookText calls in a row from
+// the page that the list once made.
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { median, startBackend } from './backend.mjs';
 import { benchHome, linkKjv, startHost as startDesktopHost, launchBrowser, openAppPage } from './benchHost.mjs';
 
 const KJV = 'engKJV2006eb';
@@ -61,11 +64,31 @@ try {
     if (c.answered !== 300) throw new Error(`${c.answered} of 300 single-verse calls answered`);
     calls.push(c.ms);
   }
+  // The back end's own read: the same places in one request, straight over the process channel.
+  mkdirSync(join(home, 'backend-data'), { recursive: true });
+  const backend = startBackend(join(home, 'backend-data'), { SWORD_PATH: swordDir, KOLU_PLATFORM: 'desktop' });
+  const reads = [];
+  try {
+    await backend.started;
+    await backend.request('general_initPersistentIpc', [14]);
+    const places = VERSES.map((v) => ({ bookCode: v.book, absoluteVerseNr: v.nr }));
+    await backend.request('vlk_getSingleVerses', [KJV, places]);
+    for (let i = 0; i < RUNS; i++) {
+      const t = process.hrtime.bigint();
+      const answer = await backend.request('vlk_getSingleVerses', [KJV, places]);
+      reads.push(Number(process.hrtime.bigint() - t) / 1e6);
+      if (!Array.isArray(answer) || answer.filter((v) => v !== null).length !== 300) throw new Error('the back end did not read the 300 verses');
+    }
+  } finally {
+    backend.child.kill();
+  }
   const a = median(list);
   const b = median(calls);
+  const r = median(reads);
   console.log(`tagged list of 300 verses in 20 books, median of ${RUNS}: openTaggedVerses to on-bible-text-loaded ${a.toFixed(1)} ms`);
-  console.log(`300 single-verse vlk_getBookText calls in a row from the page: ${b.toFixed(1)} ms`);
-  console.log(`ratio list/calls: ${(a / b).toFixed(2)} (target <= 1.5)`);
+  console.log(`the back end's own read of the 300 verses (one request, forked back end): ${r.toFixed(1)} ms`);
+  console.log(`300 single-verse vlk_getBookText calls in a row from the page: ${b.toFixed(1)} ms (ratio list/calls ${(a / b).toFixed(2)})`);
+  console.log(`ratio list/back end's read: ${(a / r).toFixed(2)} (target <= 1.5)`);
   await context.close();
 } finally {
   await browser.close();

@@ -2,7 +2,8 @@
 // a flat run of sibling elements (book introduction, book notes, book anchors and headers,
 // chapter anchors, headers and navigation, verse boxes). Its classes, attributes and anchor
 // names are what the verse views, the styles and the saved tabs read.
-// Values are escaped; module markup and rendered notes are sanitised one piece at a time.
+// Values are escaped; module markup and rendered notes are sanitised one piece at a time (the verse
+// texts of a list all in one pass, each still on its own).
 import { SafeHtml, type HtmlValue } from '../frontend/helpers/SafeHtml';
 import { ModuleMarkupSanitizer } from '../frontend/helpers/ModuleMarkupSanitizer';
 import { marked } from 'marked';
@@ -68,6 +69,8 @@ export interface VerseListTemplateInput {
 }
 
 const NBSP = '\u00a0';
+/** Verse texts cleaned in one pass of the sanitiser. */
+const VERSES_CLEANED_TOGETHER = 100;
 
 function lookup<V>(map: Readonly<Record<string, V>> | Map<string, V> | null | undefined, key: string): V | undefined {
   if (!map) return undefined;
@@ -90,19 +93,54 @@ class VerseListWriter {
   private readonly parts: HtmlValue[] = [];
   /** Cleaned translations of this list: every verse's notes bar uses the same few. */
   private readonly translations = new Map<string, SafeHtml>();
+  /** The cleaned texts of the verses, made in one pass for a run of verses as the writing reaches them. */
+  private readonly verseTexts: SafeHtml[] = [];
 
   constructor(private readonly input: VerseListTemplateInput) {
     this.t = input.t ?? translate;
   }
 
-  write(): string {
+  /** The markup as its top-level pieces, each one or more whole sibling elements, in order. */
+  write(): string[] {
+    for (const step of this.steps()) void step;
+    return this.pieces();
+  }
+
+  /** The same as `write`, giving way (`pause`) whenever a stretch of writing took `budgetMs`. */
+  async writeInSteps(pause: () => Promise<void>, budgetMs: number, now: () => number): Promise<string[]> {
+    let started = now();
+    for (const step of this.steps()) {
+      void step;
+      if (now() - started < budgetMs) continue;
+      await pause();
+      started = now();
+    }
+    return this.pieces();
+  }
+
+  private pieces(): string[] {
+    return this.parts.map((part) => SafeHtml.valueToMarkup(part));
+  }
+
+  /** Writes the list, stopping after each verse box. */
+  private *steps(): Generator<void> {
     const input = this.input;
     if (input.bookIntroduction) {
       this.parts.push(markup`<div class="book-intro">${ModuleMarkupSanitizer.sanitize(input.bookIntroduction)}</div>`);
     }
     if (input.renderBookNotes && input.bibleBooks.length > 0) this.parts.push(this.bookNotesBox(input.bibleBooks[0]));
-    for (const book of input.bibleBooks) this.book(book);
-    return SafeHtml.valueToMarkup(this.parts);
+    for (const book of input.bibleBooks) yield* this.book(book);
+  }
+
+  /** The cleaned text of the verse at the index; the texts of a run of verses are cleaned together. */
+  private verseText(index: number): SafeHtml {
+    if (this.verseTexts[index] === undefined) {
+      const run = this.input.verses.slice(index, index + VERSES_CLEANED_TOGETHER);
+      ModuleMarkupSanitizer.sanitizeEach(run.map((verse) => verse.content)).forEach((clean, offset) => {
+        this.verseTexts[index + offset] = clean;
+      });
+    }
+    return this.verseTexts[index];
   }
 
   private bookNotesBox(book: TemplateBook): SafeHtml {
@@ -145,7 +183,7 @@ class VerseListWriter {
     return value;
   }
 
-  private book(book: TemplateBook): void {
+  private *book(book: TemplateBook): Generator<void> {
     const input = this.input;
     const code = book.shortTitle;
     let count = 0;
@@ -165,7 +203,8 @@ class VerseListWriter {
     let previousChapter: number | null = verses.length > 0 && verses[0].verseNr !== 1 ? verses[0].chapter : null;
     const lowerCode = code.toLowerCase();
     let bookVerseCount = 0;
-    for (const verse of verses) {
+    for (let index = 0; index < verses.length; index++) {
+      const verse = verses[index];
       if (String(verse.bibleBookShortTitle).toLowerCase() !== lowerCode) continue;
       bookVerseCount++;
       if (verse.chapter !== previousChapter) {
@@ -176,12 +215,13 @@ class VerseListWriter {
       }
       if (bookVerseCount === 1 && input.renderChapterNavigationLinks) this.parts.push(this.chapterNavigation(verse.chapter));
       previousChapter = verse.chapter;
-      this.parts.push(this.verseBox(book, verse));
+      this.parts.push(this.verseBox(book, verse, index));
       const chapterCount = input.bookChapterCount ?? 0;
       if (bookVerseCount === verses.length && input.renderChapterNavigationLinks && verse.chapter < chapterCount) {
         const next = verse.chapter + 1;
         this.parts.push(markup`<div class="chapter-nav"><a class="chapter-nav" chapter="${next}"><i class="fas fa-angles-right"></i><span>${this.t('bible-browser.chapter')} ${next}</span></a></div>`);
       }
+      yield;
     }
 
     if (bookVerseCount === 0 && input.renderBibleBookHeaders) {
@@ -196,7 +236,7 @@ class VerseListWriter {
     return markup`<div class="chapter-nav"><a class="chapter-nav${disabled}" chapter="${chapter - 1}"><i class="fas fa-angles-left"></i></a><a class="chapter-nav-dialog"><span class="chapter-label-left" i18n="${chapterText}">${this.t(chapterText)}</span><span class="chapter-label-right">${NBSP}${chapter}</span></a><a class="chapter-nav${invisible}" chapter="${chapter + 1}"><i class="fas fa-angles-right"></i></a></div>`;
   }
 
-  private verseBox(book: TemplateBook, verse: TemplateVerse): SafeHtml {
+  private verseBox(book: TemplateBook, verse: TemplateVerse, index: number): SafeHtml {
     const input = this.input;
     const id = `${input.versification ?? ''}-${String(verse.bibleBookShortTitle).toLowerCase()}-${verse.absoluteVerseNr}`;
     const tags = lookup(input.verseTags, id) ?? [];
@@ -220,11 +260,28 @@ class VerseListWriter {
       tagBox = markup`<div class="tag-box">${tags.map((tag) => markup`<div class="tag" tag-id="${tag.tagId}" title="${tagHint}" i18n="[title]bible-browser.tag-hint">${tag.tagTitle}</div>`)}</div>`;
     }
     const notesEmpty = text === null ? ' verse-notes-empty' : '';
-    return markup`<div class="verse-box verse-reference-id-${id} verse-nr-${verse.absoluteVerseNr}${slim}" verse-reference-id="${id}" abs-verse-nr="${verse.absoluteVerseNr}" verse-bible-book-short="${verse.bibleBookShortTitle}"><a class="nav" name="${anchor}"></a><div class="verse-reference">${metaInfo}<div class="verse-reference-content">${verse.chapter}${separator}${verse.verseNr}</div></div><div class="verse-content"><div class="verse-text-and-tags">${tagBox}<div class="verse-text">${ModuleMarkupSanitizer.sanitize(verse.content)}</div></div><div class="verse-notes${notesEmpty}" notes-content="${text ?? ''}">${this.notesBody(text === null ? null : note)}</div></div></div>`;
+    return markup`<div class="verse-box verse-reference-id-${id} verse-nr-${verse.absoluteVerseNr}${slim}" verse-reference-id="${id}" abs-verse-nr="${verse.absoluteVerseNr}" verse-bible-book-short="${verse.bibleBookShortTitle}"><a class="nav" name="${anchor}"></a><div class="verse-reference">${metaInfo}<div class="verse-reference-content">${verse.chapter}${separator}${verse.verseNr}</div></div><div class="verse-content"><div class="verse-text-and-tags">${tagBox}<div class="verse-text">${this.verseText(index)}</div></div><div class="verse-notes${notesEmpty}" notes-content="${text ?? ''}">${this.notesBody(text === null ? null : note)}</div></div></div>`;
   }
 }
 
 /** The markup of one verse list; no side effects. */
 export function verseListTemplate(input: VerseListTemplateInput): string {
+  return new VerseListWriter(input).write().join('');
+}
+
+/**
+ * The markup of one verse list as its top-level pieces (joined they are `verseListTemplate`), so
+ * that a long list can be put in place a few pieces at a time.
+ */
+export function verseListParts(input: VerseListTemplateInput): string[] {
   return new VerseListWriter(input).write();
+}
+
+/**
+ * `verseListParts` written in stretches of at most about `budgetMs`, awaiting `pause` between
+ * them, so that a long list never holds the page for long.
+ */
+export function verseListPartsInSteps(input: VerseListTemplateInput, pause: () => Promise<void>, budgetMs = 40,
+  now: () => number = () => performance.now()): Promise<string[]> {
+  return new VerseListWriter(input).writeInSteps(pause, budgetMs, now);
 }

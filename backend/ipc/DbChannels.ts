@@ -94,6 +94,8 @@ export class DbChannels {
       const bookId = await existingBookId(bibleBookId);
       return VerseTag.groupVerseTagsByVerse(await getModels().VerseTag.getVerseTagsOfBook(bookId), versification);
     });
+    ipc.add('db_getBookTagMarks', async (bibleBookId, versification) =>
+      getModels().VerseTag.getTagMarksOfBook(await existingBookId(bibleBookId), versification === 'heb' ? 'heb' : 'eng'));
     ipc.add('db_getVerseTagsByVerseReferenceIds', async (ids, versification) =>
       VerseTag.groupVerseTagsByVerse(await getModels().VerseTag.findByVerseReferenceIds(ids), versification));
     ipc.add('db_createTagGroup', (title) => this.write(() => getModels().TagGroup.createTagGroup(title)));
@@ -152,7 +154,7 @@ export class DbChannels {
       VerseReference.getAbsoluteVerseNrs(source, book, nr, chapter, verse));
     ipc.add('db_getLastMetaRecordUpdate', () => getModels().MetaRecord.getLastUpdate());
     // The page names the file only: it is written into the export folder of the data folder.
-    ipc.add('db_exportUserData', (fileName) => new UserDataExport(getModels())
-      .writeCsvInto(join(dirname(this.service.getDatabaseFilePath()), EXPORT_FOLDER), fileName ?? DEFAULT_EXPORT_NAME));
+    ipc.add('db_exportUserData', (fileName, overwrite) => new UserDataExport(getModels())
+      .writeCsvInto(join(dirname(this.service.getDatabaseFilePath()), EXPORT_FOLDER), fileName ?? DEFAULT_EXPORT_NAME, overwrite !== false));
   }
 }

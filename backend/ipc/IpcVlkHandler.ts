@@ -8,9 +8,13 @@ import { PlatformHelper } from '../../lib/PlatformHelper';
 import type { SectionHeader } from '../../lib/ipc/SectionHeader';
 import type { ProgressInfo } from '../../lib/ipc/ProgressInfo';
 import { IpcMain } from './IpcMain';
+import type { SwordVerse } from '../../lib/ipc/SwordVerse';
 import { setBridgeServices, toSwordLocale } from './IpcGeneralHandler';
 import { SectionHeaderParser } from './SectionHeaderParser';
 import { BibleBook } from '../database/models/BibleBook';
+
+/** Places one request for single verses may hold. */
+const MAX_SINGLE_VERSES = 100000;
 
 export class IpcVlkHandler {
   private readonly ipcMain = new IpcMain();
@@ -99,6 +103,27 @@ export class IpcVlkHandler {
     return this.getAllChapterVerseCounts(moduleCode, bookCode).reduce((a, n) => a + n, 0);
   }
 
+  /**
+   * The verses of a list of single places (a tagged-verse list) in one request: each as
+   * vlk_getBookText with that number and one verse answers it, null for a place the module lacks
+   * or a malformed entry, so one bad entry does not lose the list.
+   */
+  getSingleVerses(moduleCode: string, verses: unknown): Array<SwordVerse | null> {
+    if (!Array.isArray(verses)) throw new TypeError('verses must be a list of places');
+    if (verses.length > MAX_SINGLE_VERSES) throw new RangeError(`at most ${MAX_SINGLE_VERSES} verses in one request`);
+    const vlk = this.getVLK();
+    return verses.map((place: unknown) => {
+      const { bookCode, absoluteVerseNr } = (typeof place === 'object' && place !== null ? place : {}) as
+        { bookCode?: unknown; absoluteVerseNr?: unknown };
+      if (typeof bookCode !== 'string' || !Number.isSafeInteger(absoluteVerseNr) || (absoluteVerseNr as number) < 1) return null;
+      try {
+        return vlk.getBookText(moduleCode, bookCode, absoluteVerseNr as number, 1)[0] ?? null;
+      } catch {
+        return null;
+      }
+    });
+  }
+
   getAllChapterVerseCounts(moduleCode: string, bookCode: string): number[] {
     const vlk = this.getVLK();
     const n = vlk.getBookChapterCount(moduleCode, bookCode);
@@ -163,6 +188,7 @@ export class IpcVlkHandler {
     ipc.add('vlk_getBookText', (moduleCode, bookCode, startVerseNr = -1, verseCount = -1) =>
       vlk().getBookText(moduleCode, bookCode, startVerseNr ?? -1, verseCount ?? -1));
     ipc.add('vlk_getVersesFromReferences', (moduleCode, references) => vlk().getVersesFromReferences(moduleCode, references));
+    ipc.add('vlk_getSingleVerses', (moduleCode, verses) => this.getSingleVerses(moduleCode, verses));
     ipc.add('vlk_getReferencesFromReferenceRange', (range) => vlk().getReferencesFromReferenceRange(range));
     ipc.add('vlk_getBookList', (moduleCode) => vlk().getBookList(moduleCode));
     ipc.add('vlk_getBookChapterCount', (moduleCode, bookCode) => vlk().getBookChapterCount(moduleCode, bookCode));

@@ -17,6 +17,8 @@ export interface TabSearchView {
   /** Set by the Enter shortcuts, so that the search's own input skips that one key press. */
   mouseTrapEvent: boolean;
   shiftKeyPressed: boolean;
+  /** Lets go of the tab's form, its subscription and a pending search (the tab is closed). */
+  detach?(): void;
 }
 
 export interface TabView {

@@ -114,7 +114,7 @@ async function make(options: Partial<AppControllerOptions> & { bibles?: SwordMod
     eventController: bus,
     platform: () => ({ copyToClipboard: (text: string) => { copied.push(text); }, copyHtmlToClipboard: () => {}, isFullScreen: () => false,
       toggleFullScreen: () => {}, getAndroidVersion: () => undefined }),
-    uiHelper: () => ({ showSuccessMessage: (message: string) => { toasts.push(message); } }),
+    uiHelper: () => ({ showSuccessMessage: (message: string) => { toasts.push(message); }, showErrorMessage: (message: string) => { toasts.push(`error: ${message}`); } }),
     appController: () => controller,
   });
   const bibles = options.bibles === undefined ? [{ name: 'KJV' } as SwordModule, { name: 'ASV' } as SwordModule] : options.bibles;
@@ -216,6 +216,8 @@ describe('AppController shortcuts', () => {
     const { copied, toasts, log } = await make();
     selectPageText('God created');
     press('c', 67, { ctrl: true });
+    // The notice waits for the clipboard's answer.
+    await new Promise((resolve) => { setTimeout(resolve, 0); });
     expect(copied).toEqual(['God created']);
     expect(toasts).toEqual(['Selected text copied to clipboard!']);
     window.getSelection()!.removeAllRanges();

@@ -9,6 +9,7 @@ import type { VerseSelectionRecord } from '../helpers/event_types';
 import type { AppComponents } from './AppComponents';
 
 const SUCCESS_KEY = 'bible-browser.copy-selected-text-to-clipboard-success';
+const COPY_FAILED = 'The selected text could not be copied to the clipboard.';
 
 /** What this controller reads of the application controller. */
 export interface ClipboardAppView extends Partial<Pick<AppComponents, 'verse_selection'>> {
@@ -18,7 +19,7 @@ export interface ClipboardAppView extends Partial<Pick<AppComponents, 'verse_sel
 export interface ClipboardControllerOptions {
   eventController?: EventController;
   platform?: () => KoluPlatform;
-  uiHelper?: () => Pick<UiHelper, 'showSuccessMessage'>;
+  uiHelper?: () => Pick<UiHelper, 'showSuccessMessage' | 'showErrorMessage'>;
   appController?: () => ClipboardAppView | undefined;
 }
 
@@ -46,16 +47,24 @@ export class ClipboardController {
   }
 
   async copyTextToClipboard(): Promise<void> {
-    if (this.isTextSelected()) this.copySelectedTextToClipboard();
+    if (this.isTextSelected()) await this.copySelectedTextToClipboard();
     else await this.app?.verse_selection?.copySelectedVerseTextToClipboard();
   }
 
-  copySelectedTextToClipboard(): void {
+  /** The success notice shows only after the clipboard took the text; a refusal says so. */
+  async copySelectedTextToClipboard(): Promise<void> {
     if (!this.isTextSelected()) return;
     const text = window.getSelection()?.toString() ?? '';
-    void (this.options.platform ?? getPlatform)().copyToClipboard(text, text);
+    let copied: boolean;
+    try {
+      copied = (await (this.options.platform ?? getPlatform)().copyToClipboard(text, text)) !== false;
+    } catch (error) {
+      console.log(`WARNING: the selected text could not be copied: ${error instanceof Error ? error.message : String(error)}`);
+      copied = false;
+    }
     const uiHelper = this.options.uiHelper?.() ?? globals.uiHelper ?? new UiHelper();
-    uiHelper.showSuccessMessage(translate(SUCCESS_KEY));
+    if (copied) uiHelper.showSuccessMessage(translate(SUCCESS_KEY));
+    else uiHelper.showErrorMessage(COPY_FAILED);
   }
 
   isTextSelected(): boolean {

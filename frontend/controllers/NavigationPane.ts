@@ -14,6 +14,7 @@ import type { Tab } from '../ui_models/Tab';
 import type { SectionHeader } from '../../lib/ipc/SectionHeader';
 import { verseListController } from './verse_list_controller';
 import type { InstantLoadingRule } from './TextController';
+import { AnchorScroll } from '../helpers/AnchorScroll';
 
 export type NavElementKind = 'CHAPTER' | 'HEADER' | 'OTHER';
 
@@ -62,6 +63,8 @@ type VerseTagRecord = { tagId?: number | string; chapter?: number | string | nul
 export interface PaneDb {
   getBibleBook(shortTitle: string): Promise<{ id: number } | null | undefined>;
   getBookVerseTags(bibleBookId: number, versification: 'eng' | 'heb'): Promise<Record<string, VerseTagRecord[]> | null | undefined>;
+  /** Per chapter the number of verses of each tag, shared with the text of the same book load. */
+  getBookTagMarks?(bibleBookId: number, versification: 'eng' | 'heb'): Promise<{ chapters?: Record<string, Record<string, number>> } | null | undefined>;
   getBookTitleTranslation(shortTitle: string): Promise<string | null>;
 }
 
@@ -367,7 +370,9 @@ export class NavigationPane {
     const db = this.db();
     const bibleBook = await db?.getBibleBook(book);
     const chapterCount = await this.vlk()?.getBookChapterCount(translation, book);
-    const verseTags = bibleBook && typeof bibleBook.id === 'number' ? await db?.getBookVerseTags(bibleBook.id, versification) : null;
+    const bookId = bibleBook && typeof bibleBook.id === 'number' ? bibleBook.id : null;
+    const marks = bookId !== null && db?.getBookTagMarks ? await db.getBookTagMarks(bookId, versification) : null;
+    const verseTags = bookId !== null && !db?.getBookTagMarks ? await db?.getBookVerseTags(bookId, versification) : null;
 
     let members: number[] | null = null;
     const tags = this.tagsController();
@@ -376,6 +381,10 @@ export class NavigationPane {
     }
 
     const taggedChapters = new Set<number>();
+    for (const [chapter, counts] of Object.entries(marks?.chapters ?? {})) {
+      const tagged = Object.entries(counts).some(([tagId, count]) => count > 0 && (members === null || members.includes(Number(tagId))));
+      if (tagged) taggedChapters.add(Number(chapter));
+    }
     if (verseTags && typeof verseTags === 'object') {
       for (const records of Object.values(verseTags)) {
         if (!Array.isArray(records)) continue;
@@ -490,7 +499,7 @@ export class NavigationPane {
   private scrollToAnchor(tabIndex: number | undefined, name: string): void {
     const panel = this.app()?.getCurrentVerseListTabs(tabIndex);
     const anchor = Array.from(panel?.querySelectorAll('.verse-list a[name]') ?? []).find((a) => a.getAttribute('name') === name);
-    anchor?.scrollIntoView({ block: 'start' });
+    if (anchor) AnchorScroll.intoView(anchor);
   }
 
   async goToSection(sectionHeaderId: string, sectionHeaderNumber: number, chapter: number): Promise<void> {

@@ -22,6 +22,7 @@ import { TabSearch } from '../components/tab_search/TabSearch';
 import { VerseBoxHelper } from '../helpers/VerseBoxHelper';
 import { verseListTitleHelper } from '../helpers/verse_list_title_helper';
 import type { TagRename, TranslationChange } from '../helpers/event_types';
+import { AnchorScroll } from '../helpers/AnchorScroll';
 
 const CONFIGURATION_KEY = 'tabConfiguration';
 const DEFAULT_LABEL = '-------------';
@@ -243,7 +244,9 @@ export class TabController {
       // The selected tab hands over to the tab that takes its place, as a click on it would; the
       // toolkit by itself would go to the tab before it, and from the second tab to the first.
       if (index === this.getSelectedTabIndex() && index + 1 < this.metaTabs.length) this.tabs?.tabs('option', 'active', index + 1);
-      this.metaTabs.splice(index, 1);
+      const [closed] = this.metaTabs.splice(index, 1);
+      // The closed tab's parts let go of the page and the bus, so nothing keeps its panel alive.
+      closed?.tab_search?.detach?.();
       const panelId = target?.replace(/^#/, '') ?? '';
       $(items[index]).remove();
       $(document.getElementById(panelId) ?? []).remove();
@@ -319,6 +322,7 @@ export class TabController {
       $(li).remove();
       $(document.getElementById(panelId) ?? []).remove();
     });
+    for (const closed of this.metaTabs.slice(1)) closed.tab_search?.detach?.();
     this.metaTabs = this.metaTabs.slice(0, 1);
     this.tabs?.tabs('refresh');
     this.updateFirstTabCloseButton();
@@ -359,7 +363,7 @@ export class TabController {
       return;
     }
     const anchor = Array.from(panel?.querySelectorAll('a[name]') ?? []).find((a) => a.getAttribute('name') === location);
-    anchor?.scrollIntoView({ block: 'start' });
+    if (anchor) AnchorScroll.intoView(anchor);
   }
 
   /** Writes the link content of the tab item; titles are markup and go in cleaned. */

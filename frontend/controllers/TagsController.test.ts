@@ -256,11 +256,11 @@ describe('availability', () => {
     expect(document.getElementById('new-standard-tag-button')!.classList.contains('ui-state-disabled')).toBe(true);
   });
 
-  it('regression: a group without members shows an empty list and keeps the tag-select buttons enabled', async () => {
+  it('regression: a group without members shows the help text, not a blank list, and keeps the tag-select buttons enabled', async () => {
     f.controller.currentTagGroupId = 9;
     await f.controller.updateTagList('Gen', 9, 'Gen', true);
     expect(list().querySelectorAll('.checkbox-tag')).toHaveLength(0);
-    expect(list().textContent).toBe('');
+    expect(list().textContent).toContain('To start working with tags');
     expect(document.querySelector('.tag-select-button')!.classList.contains('ui-state-disabled')).toBe(false);
   });
 

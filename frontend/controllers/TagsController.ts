@@ -387,6 +387,9 @@ export class TagsController {
     void this.updateTagsViewAfterVerseSelection(true);
     this.updateTagCountAfterRendering(isBook);
     await this.updateTagUiBasedOnTagAvailability(allTagCount);
+    // A selected group without tags shows the help text in place of a blank list; the buttons
+    // stay as the count of all tags set them.
+    if (tagList.length === 0 && allTagCount > 0) this.showNoTagsHelp(await this.translationCount());
 
     this.new_tag_created = false;
     this.hideTagListLoadingIndicator();
@@ -498,19 +501,21 @@ export class TagsController {
 
     if (count === 0) {
       $('.tag-select-button, .show-book-tag-statistics-button').addClass('ui-state-disabled');
-      const list = this.list();
-      if (translationCount !== undefined && translationCount > 0) {
-        newTagButton?.classList.remove('ui-state-disabled');
-        if (list) list.innerHTML = sanitizeHtml(translate('help.help-text-no-tags-book-opened')).markup;
-      } else {
-        newTagButton?.classList.add('ui-state-disabled');
-        if (list) list.innerHTML = sanitizeHtml(translate('help.help-text-no-tags-no-book-opened')).markup;
-      }
+      newTagButton?.classList.toggle('ui-state-disabled', !(translationCount !== undefined && translationCount > 0));
+      this.showNoTagsHelp(translationCount);
     } else {
       $('.tag-select-button').removeClass('ui-state-disabled');
       newTagButton?.classList.remove('ui-state-disabled');
       if (textType === 'book') $('.show-book-tag-statistics-button').removeClass('ui-state-disabled');
     }
+  }
+
+  /** The help text of an empty list: create a tag, or first open a book when no translation is there. */
+  private showNoTagsHelp(translationCount: number | undefined): void {
+    const list = this.list();
+    if (!list) return;
+    const key = translationCount !== undefined && translationCount > 0 ? 'help.help-text-no-tags-book-opened' : 'help.help-text-no-tags-no-book-opened';
+    list.innerHTML = sanitizeHtml(translate(key)).markup;
   }
 
   // ---- loading indicator ------------------------------------------------------------------

@@ -12,7 +12,7 @@ import { notesHelper } from '../helpers/notes_helper';
 import { swordModuleHelper } from '../helpers/sword_module_helper';
 import { VerseReferenceHelper, type VerseCountSource } from '../helpers/VerseReferenceHelper';
 import { globals, pagePlatformHelper, translate } from '../globals';
-import { verseListTemplate, type TemplateNote, type TemplateVerse,
+import { verseListPartsInSteps, type TemplateNote, type TemplateVerse,
   type TemplateVerseTag } from '../../templates/verse_list';
 import { verseListController as defaultVerseList, type VerseListController } from './verse_list_controller';
 import { displayOptions as defaultDisplayOptions, type DisplayOptions } from './display_options';
@@ -21,12 +21,15 @@ import { TagDistributionMatrix } from '../components/tags/TagDistributionMatrix'
 import { VerseListRequests, type BookStats, type ListDb, type ListGeneral, type ListRenderFunction, type ListRenderType,
   type ListVlk } from './VerseListRequests';
 import { referenceVerseController as defaultReferenceVerse } from './reference_verse_controller';
+import { SlicedMarkupWriter, giveWay } from '../helpers/SlicedMarkupWriter';
 import type { Tab } from '../ui_models/Tab';
 
 export type ListType = 'book' | 'tagged_verses' | 'search_results' | 'xrefs';
 export type RenderType = 'html' | 'docx';
 export type NoteMap = Record<string, TemplateNote | undefined>;
-export type BookRenderFunction = (content: string | readonly TemplateVerse[], hasNotes: boolean | NoteMap) => void | Promise<void>;
+/** "html": the markup, whether the range has notes, and the markup as its top-level pieces; "docx": the records and notes. */
+export type BookRenderFunction = (content: string | readonly TemplateVerse[], hasNotes: boolean | NoteMap,
+  pieces?: readonly string[]) => void | Promise<void>;
 
 /** Text loading of a tab as the tab controller calls it. */
 export interface TextLoading {
@@ -57,6 +60,9 @@ export interface TextDb {
   getBibleBook(shortTitle: string): Promise<unknown>;
   findBookTitle(title: string): Promise<unknown>;
   getBookVerseTags(bibleBookId: number, versification: 'eng' | 'heb'): Promise<unknown>;
+  /** The compact tags of the book's verses, shared by the views of one book load. */
+  getBookTagMarks?(bibleBookId: number, versification: 'eng' | 'heb'): Promise<unknown>;
+  forgetBookTagMarks?(): void;
   getVerseNotesByBook(bibleBookId: number, versification: 'eng' | 'heb'): Promise<unknown>;
   getBookNotes(shortTitle: string): Promise<unknown>;
 }
@@ -161,6 +167,9 @@ export class TextController implements TextLoading {
   /** The newest load of each tab; a load whose token is no longer the tab's own is overtaken. */
   private readonly loadTokens = new WeakMap<object, number>();
   private lastToken = 0;
+  /** The newest replacing write of each verse list; a sliced write stops when a newer one began. */
+  private readonly listWrites = new WeakMap<Element, number>();
+  private lastWrite = 0;
 
   constructor(private readonly options: TextControllerOptions = {}) {
     this.bus = options.eventController ?? defaultEventController;
@@ -325,17 +334,17 @@ export class TextController implements TextLoading {
     }
     const tabIdText = tabId ?? undefined;
     if (textType === 'tagged_verses') {
-      await this.requestVersesForSelectedTags(tabIndex, tabIdText, tagIdList, async (markup) => {
-        if (isCurrent()) await this.renderVerseList(markup as string, null, 'tagged_verses', tabIndex, true);
+      await this.requestVersesForSelectedTags(tabIndex, tabIdText, tagIdList, async (markup, _count, _tags, pieces) => {
+        if (isCurrent()) await this.renderVerseList(pieces ?? markup as string, null, 'tagged_verses', tabIndex, true);
       });
     } else if (textType === 'search_results') {
       const chart = searchResultBook === -1 || searchResultBook === 0 || searchResultBook === '-1' || searchResultBook === '0';
-      await this.requestVersesForSearchResults(tabIndex, tabIdText, searchResults, async (markup) => {
-        if (isCurrent()) await this.renderVerseList(markup as string, null, 'search_results', tabIndex, chart, false, target);
+      await this.requestVersesForSearchResults(tabIndex, tabIdText, searchResults, async (markup, _count, _tags, pieces) => {
+        if (isCurrent()) await this.renderVerseList(pieces ?? markup as string, null, 'search_results', tabIndex, chart, false, target);
       }, searchResultBook);
     } else {
-      await this.requestVersesForXrefs(tabIndex, tabIdText, xrefs, async (markup) => {
-        if (isCurrent()) await this.renderVerseList(markup as string, null, 'xrefs', tabIndex, true, false, target);
+      await this.requestVersesForXrefs(tabIndex, tabIdText, xrefs, async (markup, _count, _tags, pieces) => {
+        if (isCurrent()) await this.renderVerseList(pieces ?? markup as string, null, 'xrefs', tabIndex, true, false, target);
       });
     }
     // An empty list renders nothing: what the tab showed stays, without a spinner over it.
@@ -382,17 +391,19 @@ export class TextController implements TextLoading {
   private async loadWholeBook(tabIndex: number | undefined, tabId: string | null | undefined, book: string | null,
     isCurrent: () => boolean): Promise<void> {
     let firstHasNotes = false;
-    await this.fetchBookText(tabIndex, tabId, book, async (markup, hasNotes) => {
+    // Each book load asks for the tags of the book's verses anew, once for all its views.
+    this.db?.forgetBookTagMarks?.();
+    await this.fetchBookText(tabIndex, tabId, book, async (markup, hasNotes, pieces) => {
       if (!isCurrent()) return;
       firstHasNotes = hasNotes === true;
-      await this.renderVerseList(markup as string, null, 'book', tabIndex, false, false, undefined, false, firstHasNotes, true);
+      await this.renderVerseList(pieces ?? markup as string, null, 'book', tabIndex, false, false, undefined, false, firstHasNotes, true);
     }, 1, WHOLE_BOOK_FIRST_PART, 'html', isCurrent, true);
     await this.idle();
     // A newer load of this tab has started meanwhile: its list is not ours to extend.
     if (!isCurrent()) return;
-    await this.fetchBookText(tabIndex, tabId, book, async (markup, hasNotes) => {
+    await this.fetchBookText(tabIndex, tabId, book, async (markup, hasNotes, pieces) => {
       if (!isCurrent()) return;
-      await this.renderVerseList(markup as string, null, 'book', tabIndex, false, false, undefined, true,
+      await this.renderVerseList(pieces ?? markup as string, null, 'book', tabIndex, false, false, undefined, true,
         firstHasNotes || hasNotes === true, true);
     }, WHOLE_BOOK_FIRST_PART + 1, -1, 'html', isCurrent, true);
   }
@@ -406,6 +417,8 @@ export class TextController implements TextLoading {
       return;
     }
     book = await this.currentBookCode(book);
+    // Each book load asks for the tags of the book's verses anew, once for all its views.
+    this.db?.forgetBookTagMarks?.();
     const separator = await this.separatorOf(translation);
     const start = await this.referenceHelper.referenceStringToAbsoluteVerseNr(translation, book, `${chapter}${separator}1`);
     const count = await vlk.getChapterVerseCount(translation, book, chapter);
@@ -415,9 +428,9 @@ export class TextController implements TextLoading {
       this.hideIndicators(tabIndex);
       return;
     }
-    await this.fetchBookText(tabIndex, tabId, book, async (markup, hasNotes) => {
+    await this.fetchBookText(tabIndex, tabId, book, async (markup, hasNotes, pieces) => {
       if (!isCurrent()) return;
-      await this.renderVerseList(markup as string, null, 'book', tabIndex, false, false, undefined, false, hasNotes === true, false);
+      await this.renderVerseList(pieces ?? markup as string, null, 'book', tabIndex, false, false, undefined, false, hasNotes === true, false);
     }, start, count, 'html', isCurrent, false);
     if (isCurrent()) this.indicators?.hideTextLoadingIndicator(tabIndex);
   }
@@ -471,7 +484,7 @@ export class TextController implements TextLoading {
       fail();
       return;
     }
-    const verseTags = asMap<readonly TemplateVerseTag[]>(await db.getBookVerseTags(book.id, versification));
+    const verseTags = await this.bookVerseTags(db, book.id, versification);
     const verseNotes = asMap<TemplateNote>(await db.getVerseNotesByBook(book.id, versification));
     const hasHeaders = await this.modules.bookHasHeaders(translation, bookCode, false);
     const chapterCount = await vlk.getBookChapterCount(translation, bookCode);
@@ -505,7 +518,7 @@ export class TextController implements TextLoading {
       await renderFunction(verses as TemplateVerse[], notes);
       return;
     }
-    const markup = verseListTemplate({
+    const pieces = await verseListPartsInSteps({
       versification,
       verseListId: tabId ?? undefined,
       renderVerseMetaInfo: true,
@@ -527,9 +540,21 @@ export class TextController implements TextLoading {
         getNotesTooltip: (text) => notesHelper.getTooltipText(text),
         getLocalizedDate: (value) => i18nHelper.getLocalizedDate(value as Date | string),
       },
-    });
+    }, giveWay);
     const hasNotes = bookNote !== null || this.getReferenceIdsFromNotes(verseNotes, startVerseNr, end).length > 0;
-    await renderFunction(markup, hasNotes);
+    await renderFunction(pieces.join(''), hasNotes, pieces);
+  }
+
+  /** The tags of each verse of the book, from the compact answer when the client gives it. */
+  private async bookVerseTags(db: TextDb, bookId: number, versification: 'eng' | 'heb'): Promise<Record<string, readonly TemplateVerseTag[]>> {
+    if (!db.getBookTagMarks) return asMap<readonly TemplateVerseTag[]>(await db.getBookVerseTags(bookId, versification));
+    const marks = asMap<unknown>(await db.getBookTagMarks(bookId, versification));
+    const titles = asMap<string>(marks.titles);
+    const tags: Record<string, TemplateVerseTag[]> = {};
+    for (const [key, ids] of Object.entries(asMap<unknown>(marks.verses))) {
+      if (Array.isArray(ids)) tags[key] = ids.map((id: number) => ({ tagId: id, tagTitle: titles[id] ?? '' }));
+    }
+    return tags;
   }
 
   /** The notes of a book or chapter for the document export. */
@@ -544,8 +569,11 @@ export class TextController implements TextLoading {
     await this.requestBookText(tabIndex, null, bookCode, renderFunction, start, count, renderType);
   }
 
-  /** Puts a list in place and, once it is complete, announces it. */
-  async renderVerseList(markup: string, referenceVerseMarkup: string | null, listType: ListType, tabIndex?: number,
+  /**
+   * Puts a list in place and, once it is complete, announces it. The markup may come as its
+   * top-level pieces, which go in a slice at a time between frames.
+   */
+  async renderVerseList(markup: string | readonly string[], referenceVerseMarkup: string | null, listType: ListType, tabIndex?: number,
     renderChart = false, isCache = false, target?: Element | JQuery, append = false, hasNotes = false, wholeBook?: boolean): Promise<void> {
     const givenIndex = tabIndex;
     if (!append) await this.bus.publishAsync('on-verse-list-init', givenIndex);
@@ -583,9 +611,21 @@ export class TextController implements TextLoading {
     }
     if ((listType === 'xrefs' || listType === 'tagged_verses') && tab?.hasReferenceVerse()) this.referenceVerse.showReferenceContainer();
 
-    const content = isCache ? cleanListMarkup(markup) : markup;
-    if (append) list.append(content);
-    else list.html(content);
+    const element = list[0];
+    if (typeof markup !== 'string' && element) {
+      if (!append) this.listWrites.set(element, ++this.lastWrite);
+      const write = this.listWrites.get(element);
+      const whole = await SlicedMarkupWriter.write(element, isCache ? markup.map(cleanListMarkup) : markup, append,
+        { stillOurs: () => this.listWrites.get(element) === write });
+      // A newer list took the element over: it announces itself.
+      if (!whole) return;
+    } else {
+      const text = typeof markup === 'string' ? markup : markup.join('');
+      if (element && !append) this.listWrites.set(element, ++this.lastWrite);
+      const content = isCache ? cleanListMarkup(text) : text;
+      if (append) list.append(content);
+      else list.html(content);
+    }
 
     if (referenceVerseMarkup) {
       const container = frame.find('.reference-verse');

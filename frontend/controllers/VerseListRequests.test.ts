@@ -180,6 +180,20 @@ describe('tagged verses', () => {
     expect(container.find('.verse-box')).toHaveLength(1);
   });
 
+  it('a client that reads many single verses at once gets one request for the whole list, with the same list', async () => {
+    const single = vi.fn(async (_m: string, places: Array<{ bookCode: string; absoluteVerseNr: number }>) => places.map((p) =>
+      (p.bookCode === 'Exod' ? null : VERSES.filter((v) => v.book === p.bookCode && v.eng === p.absoluteVerseNr).map(record)[0] ?? null)));
+    vlk.getSingleVerses = single;
+    await openTags(makeController());
+    expect(single).toHaveBeenCalledTimes(1);
+    expect(single.mock.calls[0][1]).toEqual([{ bookCode: 'Gen', absoluteVerseNr: 1 }, { bookCode: 'Gen', absoluteVerseNr: 3 },
+      { bookCode: 'Exod', absoluteVerseNr: 23 }, { bookCode: 'Ps', absoluteVerseNr: 376 }]);
+    expect(vlk.getBookText).not.toHaveBeenCalled();
+    // A place the translation lacks is left out, and its book with it.
+    expect(headers()).toEqual(['Genesis (2)', 'Psalms (1)']);
+    expect(shown()).toEqual(['text of Gen 1:1', 'text of Gen 1:3', 'text of Ps 23:1']);
+  });
+
   it('"docx" gives the verses, the books and the verse-tag map', async () => {
     const render = vi.fn();
     await makeController().requestVersesForSelectedTags(undefined, null, '1,2', render, 'docx');

@@ -4,8 +4,9 @@
 import { i18nHelper } from '../helpers/i18nHelper';
 import { notesHelper } from '../helpers/notes_helper';
 import { getBibleBookStatsFromSearchResults } from '../helpers/searchResultStats';
-import { defaultMarkdownRenderer, verseListTemplate, type TemplateNote, type TemplateVerse,
+import { defaultMarkdownRenderer, verseListPartsInSteps, type TemplateNote, type TemplateVerse,
   type TemplateVerseTag } from '../../templates/verse_list';
+import { giveWay } from '../helpers/SlicedMarkupWriter';
 import type { VerseObject } from '../../lib/database/records';
 import type { Tab } from '../ui_models/Tab';
 
@@ -17,7 +18,7 @@ type NoteMap = Record<string, TemplateNote | undefined>;
 
 /** "html": the markup and the number of verses; "docx": the records (and for tags the verse-tag map). */
 export type ListRenderFunction = (content: string | readonly TemplateVerse[], countOrBooks: number | readonly ListBook[],
-  verseTags?: TagMap) => void | Promise<void>;
+  verseTags?: TagMap, pieces?: readonly string[]) => void | Promise<void>;
 
 interface ReferenceRecord { id: number; bibleBookShortTitle?: string; absoluteVerseNrEng: number | null; absoluteVerseNrHeb: number | null }
 
@@ -25,6 +26,8 @@ interface ReferenceRecord { id: number; bibleBookShortTitle?: string; absoluteVe
 export interface ListVlk {
   getBookText(moduleCode: string, bookCode: string, startVerseNr?: number, verseCount?: number): Promise<unknown>;
   getVersesFromReferences(moduleCode: string, references: string[]): Promise<unknown>;
+  /** Many single verses in one request; each answer as `getBookText` (…, number, 1) gives its first record, or null. */
+  getSingleVerses?(moduleCode: string, verses: Array<{ bookCode: string; absoluteVerseNr: number }>): Promise<unknown>;
 }
 
 export interface ListDb {
@@ -108,17 +111,30 @@ export class VerseListRequests {
     const references = listOf<ReferenceRecord>(await db.getVerseReferencesByTagIds(tagIdList));
     const seen = new Set<number>();
     const verses: TemplateVerse[] = [];
+    const places: Array<{ bookCode: string; absoluteVerseNr: number }> = [];
     for (const reference of references) {
       if (typeof reference !== 'object' || reference === null || seen.has(reference.id)) continue;
       seen.add(reference.id);
       // References are written with both numbers; the translation's own one names its verse.
       const number = versification === 'eng' ? reference.absoluteVerseNrEng : reference.absoluteVerseNrHeb;
       if (!translation || !reference.bibleBookShortTitle || typeof number !== 'number') continue;
-      const answer = await vlk.getBookText(translation, reference.bibleBookShortTitle, number, 1);
+      places.push({ bookCode: reference.bibleBookShortTitle, absoluteVerseNr: number });
+    }
+    const oneRequest = vlk.getSingleVerses?.bind(vlk);
+    if (translation && oneRequest) {
+      // All verses in one request.
+      const answer = places.length > 0 ? await oneRequest(translation, places) : [];
+      if (answer === null || answer === undefined) {
+        console.error(`ERROR: Got no answer for the ${places.length} tagged verses; the list stops at 0 verses`);
+      }
+      for (const verse of listOf<unknown>(answer)) if (isVerse(verse)) verses.push(verse);
+    }
+    for (const place of translation && !oneRequest ? places : []) {
+      const answer = await vlk.getBookText(translation ?? '', place.bookCode, place.absoluteVerseNr, 1);
       if (answer === null || answer === undefined) {
         // No answer within its limit: the back end is not answering, and every further verse
         // would wait as long. What arrived is rendered.
-        console.error(`ERROR: Got no answer for a tagged verse of ${reference.bibleBookShortTitle}; the list stops at ${verses.length} verses`);
+        console.error(`ERROR: Got no answer for a tagged verse of ${place.bookCode}; the list stops at ${verses.length} verses`);
         break;
       }
       const first = listOf<unknown>(answer)[0];
@@ -197,7 +213,7 @@ export class VerseListRequests {
     const tab = tabId ? this.context.tabs()?.getTabById(tabId) : undefined;
     const separator = await this.context.referenceSeparator(tab?.getBibleTranslationId() ?? null);
     const list = (verses ?? []).filter(isVerse);
-    const markup = verseListTemplate({
+    const pieces = await verseListPartsInSteps({
       versification,
       verseListId: tabId ?? undefined,
       renderBibleBookHeaders,
@@ -215,8 +231,8 @@ export class VerseListRequests {
         getNotesTooltip: (text) => notesHelper.getTooltipText(text),
         getLocalizedDate: (value) => i18nHelper.getLocalizedDate(value as Date | string),
       },
-    });
-    await renderFunction(markup, list.length);
+    }, giveWay);
+    await renderFunction(pieces.join(''), list.length, undefined, pieces);
   }
 
   /** The books of the answer; without one, the books of the verses that arrived, as they came. */

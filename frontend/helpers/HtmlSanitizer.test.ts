@@ -4,6 +4,8 @@
 import '../../test/helpers/domSetup';
 import { describe, expect, it } from 'vitest';
 import { HtmlSanitizer, isAllowedImageAddress } from './HtmlSanitizer';
+import { ModuleMarkupSanitizer } from './ModuleMarkupSanitizer';
+import { SANITIZE_EACH_CASES } from '../../test/helpers/sanitizeEachCases';
 
 const clean = (markup: string) => {
   const box = document.createElement('div');
@@ -66,5 +68,11 @@ describe('HtmlSanitizer', () => {
     expect(document.body.querySelector('p')!.textContent).toBe('one');
     expect((window as unknown as { __ran?: boolean }).__ran).toBeUndefined();
     document.body.innerHTML = '';
+  });
+
+  it('cleans many pieces in one pass exactly as each alone, an unclosed or stray tag kept inside its piece', () => {
+    const alone = SANITIZE_EACH_CASES.map((piece) => ModuleMarkupSanitizer.sanitize(piece).markup);
+    expect(ModuleMarkupSanitizer.sanitizeEach(SANITIZE_EACH_CASES).map((clean) => clean.markup)).toEqual(alone);
+    expect(HtmlSanitizer.sanitizeEach([])).toEqual([]);
   });
 });

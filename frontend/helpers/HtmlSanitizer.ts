@@ -49,6 +49,8 @@ export function isAllowedImageAddress(address: string): boolean {
   return !/^[/\\]{2}/.test(a);
 }
 
+const NOSCRIPT = /<noscript/i;
+
 let purifier: Purifier | null = null;
 /** The attribute rules of the extension of the sanitising call under way (calls are synchronous). */
 let activeRules: SanitizerExtension['attributeRules'] | undefined;
@@ -99,6 +101,36 @@ export class HtmlSanitizer {
     } finally {
       activeRules = undefined;
     }
+  }
+
+  /**
+   * Many pieces cleaned in one pass, each as `sanitize` would clean it on its own: every piece is
+   * parsed into its own holder of an inert document, so an unclosed or stray tag in one piece
+   * cannot reach the others, and the sanitiser walks all holders at once (one document, one
+   * configuration instead of one per piece).
+   */
+  static sanitizeEach(pieces: readonly string[], extension?: SanitizerExtension): string[] {
+    if (pieces.length === 0) return [];
+    const config = configWith(extension);
+    const inert = document.implementation.createHTMLDocument('');
+    const root = inert.createElement('div');
+    const alone = new Map<number, string>();
+    const purify = instance();
+    activeRules = extension?.attributeRules;
+    try {
+      pieces.forEach((piece, index) => {
+        const holder = inert.createElement('div');
+        // A fragment parses noscript content as text, a document as markup: such a piece keeps the
+        // sanitiser's own document parse.
+        if (NOSCRIPT.test(piece)) alone.set(index, purify.sanitize(piece, config));
+        else holder.innerHTML = piece;
+        root.append(holder);
+      });
+      purify.sanitize(root, { ...config, IN_PLACE: true });
+    } finally {
+      activeRules = undefined;
+    }
+    return Array.from(root.children, (holder, index) => alone.get(index) ?? holder.innerHTML);
   }
 
   /** The sanitised markup as nodes, parsed in an inert document (they join the page when placed). */

@@ -61,6 +61,12 @@ export class ModuleMarkupSanitizer {
     return SafeHtml.sanitize(String(markup), EXTENSION);
   }
 
+  /** Many pieces cleaned in one pass, each one on its own as `sanitize` cleans it. */
+  static sanitizeEach(pieces: readonly (string | null | undefined)[]): SafeHtml[] {
+    const texts = pieces.map((piece) => (piece === null || piece === undefined ? '' : String(piece)));
+    return SafeHtml.sanitizeEach(texts, EXTENSION);
+  }
+
   /**
    * Saved markup (a restored tab's verse list or reference verse): the module markup together with
    * the app's verse-list markup around it, as a fresh list has them; nothing that can run, load,

@@ -46,6 +46,11 @@ export class SafeHtml {
     return new SafeHtml(HtmlSanitizer.sanitize(markup, extension));
   }
 
+  /** Many pieces of outside markup made safe in one pass, each cleaned as `sanitize` cleans it alone. */
+  static sanitizeEach(pieces: readonly string[], extension?: SanitizerExtension): SafeHtml[] {
+    return HtmlSanitizer.sanitizeEach(pieces, extension).map((clean) => new SafeHtml(clean));
+  }
+
   /**
    * Tag for the app's own markup: the literal pieces are taken as written; a value in text is
    * escaped unless it is SafeHtml, a value in a quoted attribute is escaped as text (an address

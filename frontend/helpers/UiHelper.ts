@@ -259,4 +259,12 @@ export class UiHelper {
       timeout,
     });
   }
+
+  showErrorMessage(message: string, timeout = SUCCESS_MESSAGE_MS): void {
+    iziToast.error({
+      message,
+      position: this.platformHelper.getToastPosition() as 'bottomCenter',
+      timeout,
+    });
+  }
 }

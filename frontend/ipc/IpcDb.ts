@@ -6,7 +6,7 @@ import { pageTagAssignmentViews, type TagAssignmentViews } from './TagAssignment
 import { PlatformHelper } from '../../lib/PlatformHelper';
 import { globals } from '../globals';
 import type { DatabaseResult, LongVersification, ShortVersification, VerseObject } from '../../lib/database/records';
-import type { TagObject } from '../../lib/ipc/channels/db';
+import type { BookTagMarks, TagObject } from '../../lib/ipc/channels/db';
 
 type Id = number | string;
 
@@ -42,6 +42,8 @@ export class IpcDb {
   /** Start-up tag lists by the arguments that asked for them. */
   private readonly cachedTagLists = new Map<string, TagObject[]>();
   private readonly tagListLock = new Mutex();
+  /** The tag marks of the book last asked for, shared by all who show that book until a tag write. */
+  private bookTagMarks: { key: string; answer: Promise<BookTagMarks | null> } | null = null;
 
   constructor(private readonly options: IpcDbOptions = {}) {
     this.ipcRenderer = options.ipcRenderer ?? new IpcRenderer();
@@ -53,8 +55,8 @@ export class IpcDb {
   }
 
   syncDropbox() {
-    if (this.isAndroid) return this.ipcRenderer.call('db_syncDropbox', (this.options.connectionType ?? shellConnectionType)());
-    return this.ipcRenderer.call('db_syncDropbox');
+    if (this.isAndroid) return this.changingTags(this.ipcRenderer.call('db_syncDropbox', (this.options.connectionType ?? shellConnectionType)()));
+    return this.changingTags(this.ipcRenderer.call('db_syncDropbox'));
   }
 
   /**
@@ -74,9 +76,9 @@ export class IpcDb {
   getDatabaseSize() { return this.ipcRenderer.call('db_getDatabaseSize'); }
 
   createNewTag(title: string, tagGroups: Id[] | null = null) { return this.ipcRenderer.call('db_createNewTag', title, tagGroups); }
-  removeTag(id: Id) { return this.ipcRenderer.call('db_removeTag', id); }
+  removeTag(id: Id) { return this.changingTags(this.ipcRenderer.call('db_removeTag', id)); }
   updateTag(id: Id, newTitle: string, addTagGroups: Id[] = [], removeTagGroups: Id[] = []) {
-    return this.ipcRenderer.call('db_updateTag', id, newTitle, addTagGroups, removeTagGroups);
+    return this.changingTags(this.ipcRenderer.call('db_updateTag', id, newTitle, addTagGroups, removeTagGroups));
   }
   getTagCount(bibleBookId = 0) { return this.ipcRenderer.call('db_getTagCount', bibleBookId); }
 
@@ -114,6 +116,36 @@ export class IpcDb {
   getBookVerseTags(bibleBookId: number, versification: ShortVersification) {
     return this.ipcRenderer.call('db_getBookVerseTags', bibleBookId, versification);
   }
+  /**
+   * The tags of a book's verses in their compact form. One answer serves every view of the book
+   * (text, navigation pane) until the next book load forgets it or a tag write through this
+   * client makes it stale; an answer of none is not kept.
+   */
+  getBookTagMarks(bibleBookId: number, versification: ShortVersification): Promise<BookTagMarks | null> {
+    const key = `${bibleBookId}|${versification}`;
+    if (this.bookTagMarks?.key === key) return this.bookTagMarks.answer;
+    const answer = this.ipcRenderer.call('db_getBookTagMarks', bibleBookId, versification);
+    const entry = { key, answer };
+    this.bookTagMarks = entry;
+    void answer.then((marks) => { if (!marks && this.bookTagMarks === entry) this.bookTagMarks = null; },
+      () => { if (this.bookTagMarks === entry) this.bookTagMarks = null; });
+    return answer;
+  }
+
+  forgetBookTagMarks(): void {
+    this.bookTagMarks = null;
+  }
+
+  /** A write that can change the tags of verses: marks asked for before it ends are not kept. */
+  private async changingTags<T>(write: Promise<T>): Promise<T> {
+    this.forgetBookTagMarks();
+    try {
+      return await write;
+    } finally {
+      this.forgetBookTagMarks();
+    }
+  }
+
   getVerseTagsByVerseReferenceIds(verseReferenceIds: number[], versification: ShortVersification) {
     return this.ipcRenderer.call('db_getVerseTagsByVerseReferenceIds', verseReferenceIds, versification);
   }
@@ -137,7 +169,7 @@ export class IpcDb {
     let result: DatabaseResult | null = null;
     try {
       const { verses, versification } = await views.versesOf(verseBoxes);
-      result = await this.ipcRenderer.call('db_updateTagsOnVerses', tagId, verses, versification, action);
+      result = await this.changingTags(this.ipcRenderer.call('db_updateTagsOnVerses', tagId, verses, versification, action));
       return result;
     } finally {
       if (!result || result.success !== true) views.updateTagVerseCount(tagId, verseBoxes, !increment);
@@ -207,5 +239,5 @@ export class IpcDb {
   getLastMetaRecordUpdate() { return this.ipcRenderer.call('db_getLastMetaRecordUpdate'); }
   /** The time of the last change, or null for a database that has none, told apart from a failed read. */
   readLastMetaRecordUpdate() { return this.ipcRenderer.request('db_getLastMetaRecordUpdate', {}); }
-  exportUserData(fileName: string | null = null) { return this.ipcRenderer.call('db_exportUserData', fileName); }
+  exportUserData(fileName: string | null = null, overwrite = true) { return this.ipcRenderer.call('db_exportUserData', fileName, overwrite); }
 }

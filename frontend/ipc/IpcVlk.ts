@@ -139,6 +139,11 @@ export class IpcVlk {
     return this.ipcRenderer.callWithTimeout('vlk_getBookText', 30000, moduleCode, bookCode, startVerseNr, verseCount);
   }
 
+  /** Single verses by book and absolute verse number in one request (a tagged-verse list); null where none. */
+  getSingleVerses(moduleCode: string, verses: Array<{ bookCode: string; absoluteVerseNr: number }>) {
+    return this.ipcRenderer.callWithTimeout('vlk_getSingleVerses', 30000, moduleCode, verses);
+  }
+
   getVersesFromReferences(moduleCode: string, references: string[]) {
     return this.ipcRenderer.call('vlk_getVersesFromReferences', moduleCode, references);
   }

@@ -56,9 +56,11 @@ export class DesktopStart implements KoluPlatform {
     });
   }
 
-  copyToClipboard(text: string, _html?: string): Promise<boolean> {
+  /** The plain text, and beside it the marked-up form when there is one, so that a rich paste keeps italics and red letters. */
+  copyToClipboard(text: string, html?: string): Promise<boolean> {
     if (!this.appShell) return Promise.resolve(false);
-    return this.appShell.copyText(text).then(() => true, (error: unknown) => {
+    const copy = html !== undefined && html !== '' && html !== text ? this.appShell.copyHtml(html, text) : this.appShell.copyText(text);
+    return copy.then(() => true, (error: unknown) => {
       console.log(`ERROR: copying failed: ${errorText(error)}`);
       return false;
     });

@@ -67,8 +67,8 @@ export interface AppShellApi {
   keepScreenAwake(): Promise<void>;
   allowScreenToSleep(): Promise<void>;
   copyText(text: string): Promise<void>;
-  /** The markup as HTML, with its text beside it as plain text. */
-  copyHtml(html: string): Promise<void>;
+  /** The markup as HTML, with its text (or the given plain text) beside it as plain text. */
+  copyHtml(html: string, text?: string): Promise<void>;
   onKeyboard(callback: (shown: boolean) => void): void;
   getConnectionType(): string;
   onDeepLink(callback: (url: string) => void): void;

@@ -198,13 +198,13 @@ export class AppShell implements AppShellApi {
     if (!copied) throw new Error('The clipboard is not available');
   }
 
-  async copyHtml(html: string): Promise<void> {
+  async copyHtml(html: string, plain?: string): Promise<void> {
     const Item = (globalThis as { ClipboardItem?: typeof ClipboardItem }).ClipboardItem;
     if (!Item || !navigator.clipboard?.write) {
-      await this.copyText(html);
+      await this.copyText(plain ?? html);
       return;
     }
-    const text = new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+    const text = plain ?? new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
     await navigator.clipboard.write([new Item({
       'text/html': new Blob([html], { type: 'text/html' }),
       'text/plain': new Blob([text], { type: 'text/plain' }),

@@ -124,6 +124,12 @@ describe('db_ channels', () => {
     const note = await b.request('db_persistNote', ['He said "yes"', verse('Gen', 1), 'ENGLISH']) as { success: boolean };
     expect(note.success).toBe(true);
     expect(Object.keys(await b.request('db_getBookVerseTags', [1, 'eng']) as object)).toEqual(['eng-gen-1']);
+    // The compact form: ids per verse, each title once, and per chapter the verses of each tag.
+    const id = created.dbObject.id;
+    expect(await b.request('db_getBookTagMarks', [1, 'eng'])).toEqual({ verses: { 'eng-gen-1': [id] }, titles: { [id]: 'love, grace' },
+      chapters: { 1: { [id]: 1 } } });
+    expect(await b.request('db_getBookTagMarks', [43, 'heb'])).toEqual({ verses: { 'heb-john-16': [id] }, titles: { [id]: 'love, grace' },
+      chapters: { 3: { [id]: 1 } } });
     expect(await b.request('db_isTagGroupUsedInBook', [group.dbObject.id, 43])).toBe(true);
     expect(await b.request('db_isTagGroupUsedInBook', [group.dbObject.id])).toBe(false);
     expect(await b.request('db_getBookLongTitle', ['Psa'])).toBe(-1);
@@ -156,6 +162,7 @@ describe('db_ channels', () => {
     ['db_persistNote', ['x', { _bibleBookShortTitle: { evil: 1 } }, 'ENGLISH'], false],
     ['db_getAllTags', [{ a: 1 }], 'tags'],
     ['db_getBookVerseTags', [999, 'eng'], 'error'],
+    ['db_getBookTagMarks', [999, 'eng'], 'error'],
     ['db_getVerseReferencesByTagIds', ["1) OR (1=1"], 'list'],
   ])('%s with bad input #%#', async (channel, args, outcome) => {
     const { b } = await startWithDb();

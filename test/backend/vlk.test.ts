@@ -54,6 +54,17 @@ describe('vlk_ channels on the system modules', () => {
     expect(await ask('vlk_getChapterVerseCount', KJV, 'Gen', 50)).toBe(26);
   });
 
+  it('reads single verses by book and absolute number in one request, each as vlk_getBookText would, null where none', async () => {
+    const places = [{ bookCode: 'Gen', absoluteVerseNr: 3 }, { bookCode: 'John', absoluteVerseNr: 16 }, { bookCode: 'Gen', absoluteVerseNr: 99999 },
+      { bookCode: 'Nope', absoluteVerseNr: 1 }, { bookCode: 'Gen', absoluteVerseNr: 0 }, { bookCode: 'Gen' }, 'Gen.1.1', null];
+    const answer = await ask<Array<SwordVerse | null>>('vlk_getSingleVerses', KJV, places);
+    expect(answer).toHaveLength(places.length);
+    expect(answer[0]).toEqual((await ask<SwordVerse[]>('vlk_getBookText', KJV, 'Gen', 3, 1))[0]);
+    expect(answer[1]).toEqual((await ask<SwordVerse[]>('vlk_getBookText', KJV, 'John', 16, 1))[0]);
+    expect(answer.slice(2)).toEqual([null, null, null, null, null, null]);
+    expect(await ask('vlk_getSingleVerses', KJV, 'not a list')).toMatchObject({ name: 'TypeError' });
+  });
+
   it('gives the plain text of John 3 that diatheke prints, verse by verse', async () => {
     const ours = (await ask<SwordVerse[]>('vlk_getChapterText', KJV, 'John', 3)).map((v) => `${v.verseNr}: ${verseText(v.content)}`);
     const peer = execFileSync('diatheke', ['-b', KJV, '-f', 'plain', '-k', 'John 3'], {

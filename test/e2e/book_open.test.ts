@@ -104,6 +104,53 @@ describe('opening a book', () => {
     expect(await indicatorsShown(s.page)).toEqual([false, false]);
   });
 
+  it('the whole Psalms put in place a slice at a time end as one placing of the same markup', async () => {
+    // What follows the first 50 verses in the list as it stands when the book is announced (before
+    // any subscriber adds to it), beside the same of the two parts placed the old way: the first
+    // all at once, then the rest appended. (The display options rework the first part.)
+    const { sliced, whole, frames } = await s.page.evaluate(async (translation) => {
+      type Bus = { publishAsync(name: string, ...args: unknown[]): Promise<unknown> };
+      type Text = { requestBookText(i: number | undefined, id: string, book: string, render: (m: string) => void, start: number, count: number): Promise<void> };
+      const w = window as unknown as { app_controller: Probe & { text_controller: Text }; eventController: Bus; jQuery: JQueryStatic };
+      const afterFirstPart = (root: Element) => {
+        const parts: string[] = [];
+        for (let e = root.querySelector('.verse-box[abs-verse-nr="50"]')!.nextElementSibling; e; e = e.nextElementSibling) parts.push(e.outerHTML);
+        return parts.join('');
+      };
+      const list = document.querySelector('#verse-list-tabs-1 .verse-list')!;
+      const bus = w.eventController;
+      const publish = bus.publishAsync.bind(bus);
+      let snapshot = '';
+      bus.publishAsync = (name: string, ...args: unknown[]) => {
+        if (name === 'on-bible-text-loaded') snapshot = afterFirstPart(list);
+        return publish(name, ...args);
+      };
+      let frameCount = 0;
+      let counting = true;
+      const count = () => { frameCount++; if (counting) requestAnimationFrame(count); };
+      requestAnimationFrame(count);
+      w.app_controller.tab_controller.getTab().setBibleTranslationId(translation);
+      try {
+        await w.app_controller.text_controller.loadBook('Ps', 'Psalms', 'Psalms', true, null);
+      } finally {
+        bus.publishAsync = publish;
+        counting = false;
+      }
+      const parts: string[] = [];
+      const text = w.app_controller.text_controller;
+      await text.requestBookText(undefined, 'verse-list-tabs-1', 'Ps', (m) => { parts.push(m); }, 1, 50);
+      await text.requestBookText(undefined, 'verse-list-tabs-1', 'Ps', (m) => { parts.push(m); }, 51, -1);
+      const reference = document.createElement('div');
+      w.jQuery(reference).html(parts[0]).append(parts[1]);
+      return { sliced: snapshot, whole: afterFirstPart(reference), frames: frameCount };
+    }, KJV);
+    expect(await boxes(s.page).count()).toBe(2461);
+    expect(sliced.length).toBeGreaterThan(1e6);
+    expect(sliced === whole).toBe(true);
+    // The page drew frames while the book went in.
+    expect(frames).toBeGreaterThan(2);
+  });
+
   it('the Psalms in chapter mode label their bar "Psalm"', async () => {
     await loadBook(s.page, 'Ps', 'Psalms', false, 23, KJV);
     await expect.poll(() => boxes(s.page).count()).toBe(6);

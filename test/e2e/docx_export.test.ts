@@ -228,7 +228,7 @@ describe('info dialog, desktop', () => {
     for (let row = 0; row < 4; row++) expect(await cell(s.page, 'app-info-dropbox', row)).toBe('--');
   });
 
-  it('regression: user data export: the file in exports/ with the check mark for 3 s; a refused name and a broken folder give the dialog, no check mark', async () => {
+  it('regression: user data export: the file in exports/ with the check mark for 3 s and a notice naming it; a refused name says what is allowed; a broken folder gives the dialog, no check mark', async () => {
     await s.page.evaluate(() => (window as unknown as W).app_controller.info_popup.showAppInfo());
     await s.page.locator('#app-info-tabs > ul > li').nth(1).click();
     await s.page.locator('#export-user-data-button').click();
@@ -243,6 +243,7 @@ describe('info dialog, desktop', () => {
     expect(existsSync(csv)).toBe(true);
     expect(statSync(csv).mode & 0o777).toBe(0o600);
     expect(await mark.getAttribute('title')).toBe(csv);
+    await s.page.locator('.iziToast-message', { hasText: `The user data was exported to ${csv}` }).waitFor();
     await mark.waitFor({ state: 'hidden', timeout: 30000 });
 
     await s.page.locator('#export-user-data-button').click();
@@ -251,8 +252,9 @@ describe('info dialog, desktop', () => {
     await dialog.locator('.save-file-save').click();
     const error = s.page.locator('.kolu-message-dialog-box');
     await error.waitFor({ state: 'visible' });
-    expect(await error.locator('.ui-dialog-title').textContent()).toBe('Database Error');
-    expect(await error.locator('.kolu-message-dialog').textContent()).toContain('The user data could not be exported.');
+    expect(await error.locator('.ui-dialog-title').textContent()).toBe('Export user data');
+    expect(await error.locator('.kolu-message-dialog').textContent()).toBe('The file name ../x.csv cannot be used.'
+      + 'A file name can have up to 255 characters; it may not contain "/", "\\", ".." or control characters, and may not begin with a dot.');
     expect(existsSync(join(s.app.dataDir, 'x.csv'))).toBe(false);
     expect(await mark.isVisible()).toBe(false);
     await error.locator('.ui-dialog-titlebar-close').click();
@@ -265,9 +267,49 @@ describe('info dialog, desktop', () => {
     await dialog.waitFor({ state: 'visible' });
     await dialog.locator('.save-file-save').click();
     await error.waitFor({ state: 'visible' });
+    expect(await error.locator('.ui-dialog-title').textContent()).toBe('Database Error');
     expect(await mark.isVisible()).toBe(false);
     await error.locator('.ui-dialog-titlebar-close').click();
     rmSync(join(s.app.dataDir, 'exports'));
+  });
+
+  it('regression: a second export under the same name asks first; titles that start a formula are written as text', async () => {
+    await seedTag(s.page, '=HYPERLINK("http://example.com","x")', [['Gen', 7, 1, 7]]);
+    await seedTag(s.page, '@SUM(1)', [['Gen', 8, 1, 8]]);
+    await seedTag(s.page, '-2+3', [['Gen', 9, 1, 9]]);
+    await seedTag(s.page, 'Plain', [['Gen', 10, 1, 10]]);
+    await s.page.evaluate(() => (window as unknown as W).app_controller.info_popup.showAppInfo());
+    await s.page.locator('#app-info-tabs > ul > li').nth(1).click();
+    const dialog = s.page.locator('.save-file-dialog-box');
+    const csv = join(s.app.dataDir, 'exports', 'Twice.csv');
+    const exportAs = async () => {
+      await s.page.locator('#export-user-data-button').click();
+      await dialog.waitFor({ state: 'visible' });
+      await dialog.locator('input.save-file-name').fill('Twice');
+      await dialog.locator('.save-file-save').click();
+    };
+    await exportAs();
+    await s.page.locator('.iziToast-message', { hasText: `The user data was exported to ${csv}` }).first().waitFor();
+    const first = readFileSync(csv, 'utf8');
+    // legend: tag title, the cell as written (a comma in a title list is written as ";")
+    for (const [title, cell] of [['=HYPERLINK("http://example.com","x")', '"\'=HYPERLINK(""http://example.com"";""x"")"'],
+      ['@SUM(1)', '"\'@SUM(1)"'], ['-2+3', '"\'-2+3"'], ['Plain', '"Plain"']]) {
+      expect(first, title).toContain(cell);
+    }
+    writeFileSync(csv, 'kept');
+    // Cancel keeps the file; Replace writes it anew.
+    await exportAs();
+    const ask = s.page.locator('.export-replace-dialog-box');
+    await ask.waitFor({ state: 'visible' });
+    expect(await ask.locator('.export-replace-dialog').textContent()).toBe('An export named Twice.csv exists already. Replace it?');
+    await ask.locator('.export-replace-cancel').click();
+    await ask.waitFor({ state: 'detached' });
+    expect(readFileSync(csv, 'utf8')).toBe('kept');
+    await exportAs();
+    await ask.waitFor({ state: 'visible' });
+    await ask.locator('.export-replace-confirm').click();
+    await poll(() => readFileSync(csv, 'utf8')).toBe(first);
+    expect(s.record.errors).toEqual([]);
   });
 
   it('a disabled info button opens nothing; at 450 px the shortcuts tab is hidden', async () => {

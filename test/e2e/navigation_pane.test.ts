@@ -160,6 +160,27 @@ describe('the navigation pane on the desktop', () => {
     expect(await verse(72).locator('.tag-info').getAttribute('class')).toContain('visible');
   });
 
+  it('one load of a whole book asks once for the tags of its verses, in the compact form, for the text and the pane', async () => {
+    await s.page.evaluate(() => {
+      const w = window as unknown as { ipcDb: { ipcRenderer: { call(channel: string, ...args: unknown[]): Promise<unknown> } }; asked: string[] };
+      const renderer = w.ipcDb.ipcRenderer;
+      const call = renderer.call.bind(renderer);
+      w.asked = [];
+      renderer.call = (channel: string, ...args: unknown[]) => {
+        if (channel.startsWith('db_getBook') && channel.includes('Tag')) w.asked.push(channel);
+        return call(channel, ...args);
+      };
+    });
+    await loadBook(s.page, 'Exod', 'Exodus', null);
+    await s.page.evaluate(() => { (window as unknown as { asked: string[] }).asked.length = 0; });
+    await loadBook(s.page, 'Gen', 'Genesis', null);
+    await poll(() => visibleIcons(s.page)).toEqual([3, 12]);
+    expect(await s.page.evaluate(() => (window as unknown as { asked: string[] }).asked)).toEqual(['db_getBookTagMarks']);
+    expect(await s.page.locator('#verse-list-tabs-1 .verse-box[abs-verse-nr="72"] .tag-box .tag').allTextContents()).toEqual(['Promise']);
+    expect(await s.page.locator('#verse-list-tabs-1 .verse-box[abs-verse-nr="300"] .tag-data .tag-id').allTextContents())
+      .toEqual([String(seeded.tagB)]);
+  });
+
   it('highlighting chapter 10 of 50 scrolls link 13 to the pane\'s bottom, chapter 48 link 50', async () => {
     // A pane that shows fewer links than the look-ahead needs.
     await s.page.evaluate(() => { document.querySelector<HTMLElement>('#verse-list-tabs-1 .verse-list-frame')!.style.cssText = 'flex: none; height: 200px'; });

@@ -3,7 +3,7 @@
 // restart (also from broken saved data), the scroll position, and the events that reset them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  KJV, PHONE_VIEWPORT, bookRecord, clearEvents, closeButtonShown, events, folder, inPage, panelIds, preparedFolder,
+  KJV, PHONE_VIEWPORT, bookRecord, clearEvents, closeButtonShown, events, folder, inPage, loadBookInPage, panelIds, preparedFolder,
   seedTabs, selectedPanel, setUpTabsSession, start, stop, tabLinks, tearDownTabsSession, type Started,
 } from '../helpers/TabsApp';
 
@@ -45,6 +45,24 @@ describe('first start and the strip (desktop)', () => {
     expect(await panelIds(page)).toEqual(['verse-list-tabs-1']);
     expect(await closeButtonShown(page)).toBe(false);
     expect(await selectedPanel(page)).toBe('verse-list-tabs-1');
+    expect(s.record.errors).toEqual([]);
+  });
+
+  it('regression: a closed tab leaves no subscriber on the bus: its tab search and tag matrix let go', async () => {
+    const { page } = s;
+    const subscribers = () => inPage<Record<string, number>>(page, `
+      const counts = {};
+      for (const table of [bus.ordinary, bus.prioritized]) for (const [name, list] of table) counts[name] = (counts[name] ?? 0) + list.length;
+      for (const name of Object.keys(counts)) if (counts[name] === 0) delete counts[name];
+      return counts;`);
+    const before = await subscribers();
+    for (let i = 0; i < 3; i++) {
+      await page.locator('#add-tab-button').click();
+      await loadBookInPage(page, code, 'Gen', 'Genesis', 1);
+      await page.locator('#verse-list-tabs > ul > li').nth(1).locator('.close-tab-button').click();
+    }
+    expect(await panelIds(page)).toEqual(['verse-list-tabs-1']);
+    expect(await subscribers()).toEqual(before);
     expect(s.record.errors).toEqual([]);
   });
 

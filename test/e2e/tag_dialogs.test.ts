@@ -371,9 +371,10 @@ describe('tag dialogs', { timeout: 90000 }, () => {
 
 describe('titles and the emoji button in the tag and group dialogs', { timeout: 90000 }, () => {
   let s: Started;
+  let gospels: number;
   beforeAll(async () => {
     s = await start(folder(), { viewport: { width: 1280, height: 900 } });
-    await db(s.page, 'db_createTagGroup', 'Gospels');
+    gospels = (await db<{ dbObject: { id: number } }>(s.page, 'db_createTagGroup', 'Gospels')).dbObject.id;
     await db(s.page, 'db_createNewTag', 'Faith', null);
     await db(s.page, 'db_createNewTag', 'Taken', null);
     await rowsOf(s.page);
@@ -433,6 +434,19 @@ describe('titles and the emoji button in the tag and group dialogs', { timeout: 
       }
       expect(s.record.errors).toEqual([]);
     });
+
+  it('regression: a selected group without tags shows the help text, not a blank list; all tags show their rows again', async () => {
+    await chooseGroup(s.page, gospels, 'Gospels');
+    const list = s.page.locator('#tags-content-global');
+    await poll(() => list.textContent()).toContain('To start working with tags, create your first tag by clicking on the button New tag');
+    expect(await list.locator('.checkbox-tag').count()).toBe(0);
+    // Other tags exist: the new-tag button stays usable.
+    expect(await s.page.locator('#tag-panel-tag-list-menu #new-standard-tag-button').evaluate((b) => b.classList.contains('ui-state-disabled'))).toBe(false);
+    await s.page.evaluate(() => (window as unknown as { eventController: { publishAsync(n: string, p: unknown): Promise<void> } })
+      .eventController.publishAsync('on-tag-group-selected', undefined));
+    await poll(() => rowTitles(s.page)).toEqual(['Faith', 'Taken']);
+    expect(s.record.errors).toEqual([]);
+  });
 
   it('regression: Enter pressed twice at once in the new-tag dialog saves one tag and shows no error', async () => {
     await openNewTagDialog(s.page);

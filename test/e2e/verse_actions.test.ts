@@ -230,6 +230,60 @@ describe('verse selection and context menu', () => {
     expect(await menu(s.page).isVisible()).toBe(false);
   });
 
+  it('regression: the desktop puts the verse text on the clipboard both as plain text and as HTML, italics included', async () => {
+    await verseText(s.page, 2).click();
+    await expect.poll(() => label(s.page)).toBe('Genesis 1:2');
+    await openMenu(s.page);
+    await menu(s.page).locator('.copy-clipboard-button').click();
+    await s.page.locator('.iziToast-message', { hasText: 'Verse text copied to clipboard!' }).last().waitFor();
+    const forms = await s.page.evaluate(async () => {
+      const [item] = await navigator.clipboard.read();
+      const read = async (type: string) => (item.types.includes(type) ? (await item.getType(type)).text() : null);
+      return { types: [...item.types].sort(), plain: await read('text/plain'), html: await read('text/html') };
+    });
+    expect(forms.types).toEqual(['text/html', 'text/plain']);
+    expect(forms.plain).toContain('And the earth was without form, and void');
+    expect(forms.plain).not.toContain('<');
+    expect(forms.html).toContain('without form');
+    // The KJV's added words are in italics.
+    expect(forms.html).toMatch(/<(i|em)\b|font-style: ?italic|transChange/i);
+  });
+
+  it('regression: Ctrl+C on selected page text that the clipboard refuses says so, and shows no success', async () => {
+    await s.page.evaluate(() => {
+      const clipboard = navigator.clipboard as unknown as { writeText(t: string): Promise<void>; koluWriteText?: unknown };
+      clipboard.koluWriteText = clipboard.writeText;
+      clipboard.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    });
+    try {
+      await verseText(s.page, 5).evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        window.getSelection()!.removeAllRanges();
+        window.getSelection()!.addRange(range);
+      });
+      await s.page.keyboard.press('Control+c');
+      await s.page.locator('.iziToast-message', { hasText: 'The selected text could not be copied to the clipboard.' }).waitFor();
+      expect(await s.page.locator('.iziToast-message', { hasText: 'Selected text copied to clipboard!' }).count()).toBe(0);
+    } finally {
+      await s.page.evaluate(() => {
+        const clipboard = navigator.clipboard as unknown as { writeText: unknown; koluWriteText: unknown };
+        clipboard.writeText = clipboard.koluWriteText;
+        window.getSelection()!.removeAllRanges();
+      });
+    }
+    // With the clipboard willing, the same copy succeeds.
+    await verseText(s.page, 5).evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      window.getSelection()!.addRange(range);
+    });
+    await s.page.keyboard.press('Control+c');
+    await s.page.locator('.iziToast-message', { hasText: 'Selected text copied to clipboard!' }).waitFor();
+    expect(await s.page.evaluate(() => navigator.clipboard.readText())).toContain('And God called the light Day');
+    await s.page.evaluate(() => { window.getSelection()!.removeAllRanges(); });
+  });
+
   it('the menu opens below its button with the active look, closes on a second press and on a tab switch '
     + '(regression: the old tab\'s button kept the active look)', async () => {
     await openMenu(s.page);

@@ -50,11 +50,19 @@ describe('verse lists', () => {
     await s.page.evaluate((t) => (window as unknown as { app_controller: Probe }).app_controller.tab_controller.getTab().setBibleTranslationId(t), KJV);
     await clearEvents(s.page);
     await s.page.evaluate(async (ids) => {
-      const w = window as unknown as { app_controller: Probe; ipcVlk: { getBookText(...a: unknown[]): Promise<unknown> }; seen: string[] };
+      type Place = { bookCode: string; absoluteVerseNr: number };
+      const w = window as unknown as { app_controller: Probe; seen: string[];
+        ipcVlk: { getBookText(...a: unknown[]): Promise<unknown>; getSingleVerses(m: string, p: Place[]): Promise<unknown> } };
       const seen: string[] = [];
       w.seen = seen;
+      // Each verse read, whether on its own or among the places of one request for the list.
       const original = w.ipcVlk.getBookText.bind(w.ipcVlk);
       w.ipcVlk.getBookText = (...args) => { seen.push(args.slice(1).join(' ')); return original(...args); };
+      const many = w.ipcVlk.getSingleVerses.bind(w.ipcVlk);
+      w.ipcVlk.getSingleVerses = (m, places) => {
+        for (const p of places) seen.push(`${p.bookCode} ${p.absoluteVerseNr} 1`);
+        return many(m, places);
+      };
       await w.app_controller.openTaggedVerses(ids, 'A, B');
     }, tagIds);
     await expect.poll(() => loaded(s.page)).toEqual(['on-bible-text-loaded 0']);

@@ -9,10 +9,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { SANITIZE_EACH_CASES } from '../helpers/sanitizeEachCases';
 
 const CHROMIUM = process.env.KOLU_CHROMIUM ?? '/usr/bin/chromium';
 
 type Markup = {
+  cleanEachAndAlone(pieces: readonly string[]): { each: string[]; alone: string[] };
   place(outside: string): void;
   globalsNamed(names: string[]): Record<string, string>;
   dialog(): Promise<boolean>;
@@ -104,5 +106,11 @@ describe('outside markup in Chromium', () => {
     await page.waitForTimeout(100);
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
     expect(pageErrors).toEqual([]);
+  });
+
+  it('cleans many pieces of module markup in one pass exactly as each alone, running nothing', async () => {
+    const { each, alone } = await (await markup(page)).evaluate((m, pieces) => m.cleanEachAndAlone(pieces), SANITIZE_EACH_CASES);
+    expect(each).toEqual(alone);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 // Verse tags: a tag on a verse reference; listed per book or per reference and grouped by verse key.
 import type { ShortVersification } from '../../../lib/database/records';
-import type { VerseTagObject } from '../../../lib/ipc/channels/db';
+import type { BookTagMarks, VerseTagObject } from '../../../lib/ipc/channels/db';
 import { toDbDateTime } from './DateTime';
 import { verseKey } from './VerseReference';
 import { withDates } from './Tag';
@@ -57,6 +57,25 @@ export class VerseTag {
          JOIN VerseReferences vr ON vr.id = vt.verseReferenceId JOIN BibleBooks b ON b.id = vr.bibleBookId
         WHERE vr.bibleBookId = ? ORDER BY t.title COLLATE BINARY ASC`, [Number(bibleBookId)]));
     return rows.map(withDates);
+  }
+
+  /** The tags of a book's verses in the compact form the page shows them in (no rows, no times). */
+  async getTagMarksOfBook(bibleBookId: number, versification: ShortVersification): Promise<BookTagMarks> {
+    const rows = await this.models.query(() => this.models.all<{ tagId: number; title: string; shortTitle: string;
+      absoluteVerseNrEng: number | null; absoluteVerseNrHeb: number | null; chapter: number | null }>(
+      `SELECT vt.tagId, t.title, b.shortTitle, vr.absoluteVerseNrEng, vr.absoluteVerseNrHeb, vr.chapter
+         FROM VerseTags vt JOIN Tags t ON t.id = vt.tagId
+         JOIN VerseReferences vr ON vr.id = vt.verseReferenceId JOIN BibleBooks b ON b.id = vr.bibleBookId
+        WHERE vr.bibleBookId = ? ORDER BY t.title COLLATE BINARY ASC`, [Number(bibleBookId)]));
+    const marks: BookTagMarks = { verses: {}, titles: {}, chapters: {} };
+    for (const row of rows) {
+      const key = verseKey(versification, row.shortTitle, row.absoluteVerseNrEng, row.absoluteVerseNrHeb);
+      (marks.verses[key] ??= []).push(row.tagId);
+      marks.titles[row.tagId] = row.title;
+      const chapter = (marks.chapters[String(row.chapter)] ??= {});
+      chapter[row.tagId] = (chapter[row.tagId] ?? 0) + 1;
+    }
+    return marks;
   }
 
   async findByVerseReferenceIds(ids: unknown): Promise<VerseTagRow[]> {

@@ -15,6 +15,9 @@ export const MODULE_SELECT_WIDTH = 450;
 const DIALOG_HEIGHT = 550;
 const DIALOG_TOP = 120;
 const EXPORT_RESULT_MS = 3000;
+const EXPORT_NOTICE_MS = 6000;
+const EXPORT_NAME_RULE = 'A file name can have up to 255 characters; it may not contain "/", "\\", ".." or control characters, '
+  + 'and may not begin with a dot.';
 const COMMIT_INFO = 'dist/commit_info.json';
 const EMPTY = '--';
 
@@ -28,7 +31,7 @@ interface InfoApp {
 
 interface InfoClients {
   vlk?: { getSwordVersion(): Promise<unknown>; getSwordPath(): Promise<unknown> };
-  db?: { getDatabasePath(): Promise<unknown>; getDatabaseSize(): Promise<unknown>; exportUserData(name: string | null): Promise<unknown> };
+  db?: { getDatabasePath(): Promise<unknown>; getDatabaseSize(): Promise<unknown>; exportUserData(name: string | null, overwrite?: boolean): Promise<unknown> };
   settings?: { has(key: string): Promise<boolean | null>; get(key: string, fallback?: null): Promise<unknown>; getConfigFilePath(): Promise<unknown> };
 }
 
@@ -297,14 +300,25 @@ export class InfoPopup {
     return table;
   }
 
-  /** The desktop profile's CSV export into the data folder's export folder, under the chosen name. */
+  /**
+   * The desktop profile's CSV export into the data folder's export folder, under the chosen name.
+   * An existing export is replaced only after the user agreed; a refused name says what is allowed;
+   * success names the file.
+   */
   async exportUserData(): Promise<void> {
-    const name = await exportHelper.showSaveDialog('User_data_export', 'csv', this.t('general.export-user-data-action'));
+    const title = this.t('general.export-user-data-action');
+    const name = await exportHelper.showSaveDialog('User_data_export', 'csv', title);
     if (!name) return;
-    const answer = await clients().db?.exportUserData(name);
+    const db = clients().db;
+    let answer = await db?.exportUserData(name, false);
+    if (errorName(answer) === 'ExportExistsError') {
+      if (!(await this.confirmReplace(title, name))) return;
+      answer = await db?.exportUserData(name, true);
+    }
     if (typeof answer === 'string' && answer !== '') {
       const mark = $('#user-data-export-result');
       mark.attr('title', answer).fadeIn();
+      this.uiHelper.showSuccessMessage(`The user data was exported to ${answer}`, EXPORT_NOTICE_MS);
       await sleep(EXPORT_RESULT_MS);
       mark.fadeOut();
       return;
@@ -312,6 +326,38 @@ export class InfoPopup {
     const detail = answer && typeof answer === 'object' && 'message' in answer ? String((answer as { message: unknown }).message)
       : 'No answer from the back end.';
     console.log(`ERROR: The user data could not be exported: ${detail}`);
+    if (errorName(answer) === 'ExportNameError') {
+      await showDialog(title, SafeHtml.template`<p>The file name <i>${name}</i> cannot be used.</p><p>${EXPORT_NAME_RULE}</p>`);
+      return;
+    }
     await showDialog('Database Error', SafeHtml.template`<p>The user data could not be exported.</p><p>${detail}</p>`);
   }
+
+  /** Asks before an export replaces the file of the same name; true only for Replace. */
+  private confirmReplace(title: string, name: string): Promise<boolean> {
+    const box = $('<div class="export-replace-dialog"></div>')
+      .html(SafeHtml.template`<p>An export named <i>${name}</i> exists already. Replace it?</p>`.markup).appendTo(document.body);
+    return new Promise((resolve) => {
+      let replace = false;
+      box.dialog({
+        ...this.uiHelper.getDialogOptions(450, null, true),
+        dialogClass: 'kolu-dialog export-replace-dialog-box',
+        title,
+        buttons: [
+          { text: this.t('general.cancel'), class: 'export-replace-cancel', click: () => { box.dialog('close'); } },
+          { text: 'Replace', class: 'export-replace-confirm', click: () => { replace = true; box.dialog('close'); } },
+        ],
+        close: () => {
+          box.dialog('destroy');
+          box.remove();
+          resolve(replace);
+        },
+      });
+    });
+  }
+}
+
+/** The name of an error answer ({ name, message }), or null. */
+function errorName(answer: unknown): string | null {
+  return answer && typeof answer === 'object' && 'name' in answer ? String((answer as { name: unknown }).name) : null;
 }

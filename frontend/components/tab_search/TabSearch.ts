@@ -7,6 +7,7 @@ import { waitUntilIdle as pageIdle } from '../../helpers/kolu_helper';
 import { VerseSearch } from '../../helpers/verse_search/VerseSearch';
 import { verseListController } from '../../controllers/verse_list_controller';
 import { globals, pagePlatformHelper } from '../../globals';
+import { AnchorScroll } from '../../helpers/AnchorScroll';
 
 /** A search needs at least this many characters. */
 export const MIN_SEARCH_LENGTH = 3;
@@ -135,7 +136,7 @@ export class TabSearch {
   }
 
   /** Lets go of the form: its handlers, the subscription and a pending search. */
-  private detach(): void {
+  detach(): void {
     this.dropPendingSearch();
     this.listeners.abort();
     this.unsubscribe?.();
@@ -341,7 +342,7 @@ export class TabSearch {
     const verseBox = element?.closest('.verse-box');
     if (!verseBox) return;
     const anchor = verseBox.querySelector('a') ?? verseBox;
-    anchor.scrollIntoView({ block: 'start' });
+    AnchorScroll.intoView(anchor);
   }
 
   async highlightCurrentOccurance(): Promise<void> {

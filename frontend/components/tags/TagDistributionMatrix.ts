@@ -72,6 +72,7 @@ export class TagDistributionMatrix extends HTMLElement {
   _input: Element | string | null = null;
   colorRange: readonly string[] = COLOR_RANGE;
   private connected = false;
+  private styled = false;
   private generation = 0;
 
   constructor() {
@@ -90,19 +91,36 @@ export class TagDistributionMatrix extends HTMLElement {
       + ' style="display: none"></button>';
     root.append(link, style, main);
     this.localize();
-    eventController.subscribe('on-locale-changed', () => { this.localize(); }, this);
+    this.copyButton.addEventListener('click', () => { void this.copyTableToClipboard(); });
   }
 
+  // The bus holds the matrix only while it is in the page: a closed tab's matrix goes with its panel.
   connectedCallback(): void {
     if (this.connected) return;
     this.connected = true;
-    this.copyButton.addEventListener('click', () => { void this.copyTableToClipboard(); });
-    eventController.subscribe('on-theme-changed', (theme) => {
-      if (theme === 'dark') this._uiHelper.switchToDarkTheme(this.shadowRoot!, ROOT_ID);
-      else this._uiHelper.switchToRegularTheme(this.shadowRoot!, ROOT_ID);
-    }, this);
+    eventController.subscribe('on-locale-changed', this.onLocaleChanged, this);
+    eventController.subscribe('on-theme-changed', this.onThemeChanged, this);
+    if (this.styled) {
+      // Back in the page: the texts may have changed while it was out.
+      this.localize();
+      return;
+    }
+    this.styled = true;
     this._uiHelper.configureButtonStyles(this.shadowRoot!.getElementById(ROOT_ID));
   }
+
+  disconnectedCallback(): void {
+    this.connected = false;
+    eventController.unsubscribeAll('on-locale-changed', this);
+    eventController.unsubscribeAll('on-theme-changed', this);
+  }
+
+  private readonly onLocaleChanged = (): void => { this.localize(); };
+
+  private readonly onThemeChanged = (theme: unknown): void => {
+    if (theme === 'dark') this._uiHelper.switchToDarkTheme(this.shadowRoot!, ROOT_ID);
+    else this._uiHelper.switchToRegularTheme(this.shadowRoot!, ROOT_ID);
+  };
 
   private get copyButton(): HTMLElement {
     return this.shadowRoot!.getElementById(COPY_BUTTON_ID)!;

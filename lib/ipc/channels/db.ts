@@ -43,6 +43,16 @@ export interface VerseTagObject {
   updatedAt: string | Date;
 }
 
+/**
+ * The tags of a book's verses as the page shows them: per verse key the ids of its tags (in the
+ * order of their titles), each tag's title once, and per chapter how many verses carry each tag.
+ */
+export interface BookTagMarks {
+  verses: Record<string, number[]>;
+  titles: Record<string, string>;
+  chapters: Record<string, Record<string, number>>;
+}
+
 type Id = number | string;
 
 export interface DbChannels {
@@ -62,6 +72,7 @@ export interface DbChannels {
   db_getTagCount: { args: [bibleBookId?: number]; result: number };
   db_getAllTags: { args: [bibleBookId?: number, lastUsed?: boolean, onlyStats?: boolean]; result: TagObject[] };
   db_getBookVerseTags: { args: [bibleBookId: number, versification: ShortVersification]; result: Record<string, VerseTagObject[]> };
+  db_getBookTagMarks: { args: [bibleBookId: number, versification: ShortVersification]; result: BookTagMarks };
   db_getVerseTagsByVerseReferenceIds: {
     args: [verseReferenceIds: number[], versification: ShortVersification]; result: Record<string, VerseTagObject[]>;
   };
@@ -100,5 +111,6 @@ export interface DbChannels {
 
   db_getLastMetaRecordUpdate: { args: []; result: string | Date | null };
   /** A file name for the data folder's export folder; answers the written file's path. */
-  db_exportUserData: { args: [fileName?: string | null]; result: string };
+  /** Without `overwrite` false an existing file is replaced; with it, the answer is an ExportExistsError. */
+  db_exportUserData: { args: [fileName?: string | null, overwrite?: boolean]; result: string };
 }

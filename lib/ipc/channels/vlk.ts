@@ -37,6 +37,8 @@ export interface VlkChannels {
   vlk_getChapterText: { args: [moduleCode: string, bookCode: string, chapter: number]; result: SwordVerse[] };
   vlk_getBookText: { args: [moduleCode: string, bookCode: string, startVerseNr?: number, verseCount?: number]; result: SwordVerse[] };
   vlk_getVersesFromReferences: { args: [moduleCode: string, references: string[]]; result: SwordVerse[] };
+  /** Single verses by book and absolute verse number, each answered as vlk_getBookText(…, number, 1) would; null where none. */
+  vlk_getSingleVerses: { args: [moduleCode: string, verses: Array<{ bookCode: string; absoluteVerseNr: number }>]; result: Array<SwordVerse | null> };
   vlk_getReferencesFromReferenceRange: { args: [referenceRange: string]; result: string[] };
   vlk_getBookList: { args: [moduleCode: string]; result: string[] };
   vlk_getBookChapterCount: { args: [moduleCode: string, bookCode: string]; result: number };
