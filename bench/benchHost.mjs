@@ -27,10 +27,10 @@ export function linkKjv(swordDir) {
 
 /**
  * Starts the host; `url` resolves with its address once printed, `stop` ends it. Without `swordDir`
- * the host finds its modules in its own data folder; `args` are further host options.
+ * the host finds its modules in its own data folder; `args` are further host options, `env` further settings.
  */
-export function startHost({ home, dataDir, swordDir, args = [] }) {
-  const env = { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: join(home, 'xdg') };
+export function startHost({ home, dataDir, swordDir, args = [], env: more = {} }) {
+  const env = { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: join(home, 'xdg'), ...more };
   if (swordDir !== undefined) env.SWORD_PATH = swordDir;
   const child = spawn(process.execPath, [join(root, 'dist/shell/host.js'), '--no-open', '--port', '0', '--data-dir', dataDir, ...args], {
     cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env,

@@ -34,19 +34,15 @@ async function searchOnce(page) {
     w.benchDone = undefined;
     w.benchFull = undefined;
     w.benchShown = '';
-    // The heading and the bar of the search before do not count.
+    // The heading of the search before does not count.
     header.replaceChildren();
-    let running = false;
     const check = () => {
       const label = frame.querySelector('.search-progress-bar .progress-label');
-      const bar = frame.querySelector('.search-progress-bar');
-      const value = bar?.getAttribute('aria-valuenow');
-      if (value !== '100' && value !== null && value !== undefined) running = true;
-      const ended = value === '100' || (running && bar?.classList.contains('ui-progressbar-indeterminate'));
-      if (w.benchFull === undefined && running && ended) {
+      const text = label?.textContent ?? '';
+      // The search's end: its bar's last label.
+      if (w.benchFull === undefined && (text === 'Completed!' || text === 'Loading …')) {
         w.benchFull = performance.now() - w.benchStart;
-        w.benchShown = label?.offsetParent !== null ? label?.textContent ?? '' : '';
-        w.benchShown += ` (bar ${bar.classList.contains('ui-progressbar-indeterminate') ? 'running without a value' : `at ${value} %`})`;
+        w.benchShown = text;
       }
       const heading = header.querySelector('h2');
       if (w.benchDone !== undefined || !heading || !/\(\d+\)$/.test(heading.textContent)) return;
@@ -54,7 +50,7 @@ async function searchOnce(page) {
       w.benchDone = performance.now() - w.benchStart;
     };
     const observer = new MutationObserver(check);
-    observer.observe(frame, { childList: true, subtree: true, attributes: true });
+    observer.observe(frame, { childList: true, subtree: true, attributes: true, characterData: true });
     w.benchStart = performance.now();
     document.querySelector('#start-module-search-button').click();
   }, TERM);
@@ -93,7 +89,7 @@ try {
   const b = median(peers);
   console.log(`"${TERM}" in ${KJV} without an index, ${hits} hits (diatheke about ${peerHits}), ${RUNS} runs each:`);
   console.log(`  Search click to heading with count: ${list(searches)} ms (median ${a.toFixed(0)})`);
-  console.log(`  bar at 100 % after: ${list(full)} ms; shown then: "${shown}"`);
+  console.log(`  search ended (bar's last label) after: ${list(full)} ms; the label then: "${shown}"`);
   console.log(`  diatheke -s phrase, whole process: ${list(peers)} ms (median ${b.toFixed(0)})`);
   console.log(`ratio search/diatheke: ${(a / b).toFixed(2)} (target <= 2)`);
   await context.close();

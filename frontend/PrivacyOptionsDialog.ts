@@ -1,10 +1,11 @@
 // The first-start question about data privacy: two options (release check, error reports), both
-// on by default, in a modal dialog that settles when it is closed.
+// on by default, in a modal dialog that settles when it is closed. Closing it confirms the choices
+// as shown: both are stored, and the options menu's copies and the back end follow them.
 import $ from './helpers/jquery_ui';
 import { markup, sanitizeHtml } from './helpers/kolu_helper';
 import { keyboardShortcuts as defaultShortcuts, type KeyboardShortcuts } from './helpers/KeyboardShortcuts';
 import { UiHelper } from './helpers/UiHelper';
-import { globals, pagePlatformHelper, translate } from './globals';
+import { globals, pagePlatformHelper, pageSettings, translate } from './globals';
 import type { PlatformHelper } from '../lib/PlatformHelper';
 import type { ConfigOption } from './components/ConfigOption';
 
@@ -27,6 +28,8 @@ export interface PrivacyOptionsDialogOptions {
   optionsMenu?: () => PrivacyOptionsMenuView | undefined;
   /** Tells the back end whether to send error reports (when no options menu does it). */
   setSendCrashReports?: (send: boolean) => unknown;
+  /** Stores a confirmed choice under its settings key. */
+  store?: (key: string, value: boolean) => Promise<unknown>;
 }
 
 export class PrivacyOptionsDialog {
@@ -79,7 +82,7 @@ export class PrivacyOptionsDialog {
     releaseOption?.addEventListener('optionChanged', () => {
       void (document.getElementById('checkNewReleasesOption') as TwinOption | null)?.loadOptionFromSettings?.();
     });
-    crashOption?.addEventListener('optionChanged', () => { void this.onCrashReportsChanged(crashOption); });
+    crashOption?.addEventListener('optionChanged', () => { void this.onCrashReportsChanged(crashOption.isChecked); });
 
     const uiHelper = this.uiHelper;
     uiHelper.configureButtonStyles(box);
@@ -101,9 +104,13 @@ export class PrivacyOptionsDialog {
         close: () => {
           // Esc goes back to whoever had it before the dialog (the tab search).
           releaseEsc?.();
+          // The Android app's style sheets hide the release option: only what showed is confirmed.
+          const releaseBox = document.getElementById('check-new-releases-box');
+          const releaseShown = releaseBox !== null && getComputedStyle(releaseBox).display !== 'none';
+          const shown = { release: releaseShown ? releaseOption?.isChecked : undefined, crash: crashOption?.isChecked };
           $box.dialog('destroy');
           $box.remove();
-          resolve();
+          void this.confirmShownChoices(shown.release, shown.crash).finally(resolve);
         },
       };
       releaseEsc = (this.options.shortcuts ?? defaultShortcuts).bind('esc', () => {
@@ -114,8 +121,28 @@ export class PrivacyOptionsDialog {
     });
   }
 
+  /**
+   * The choices as the dialog showed them are stored, also those left at their default (which
+   * alone are not stored), so that the options menu and the release check read what the user saw.
+   */
+  private async confirmShownChoices(release: boolean | undefined, crash: boolean | undefined): Promise<void> {
+    const store = this.options.store ?? ((key: string, value: boolean) => pageSettings().set(key, value));
+    try {
+      if (release !== undefined) {
+        await store('checkNewReleases', release);
+        await (document.getElementById('checkNewReleasesOption') as TwinOption | null)?.loadOptionFromSettings?.();
+      }
+      if (crash !== undefined) {
+        await store('sendCrashReports', crash);
+        await this.onCrashReportsChanged(crash);
+      }
+    } catch (error) {
+      console.log(`ERROR: The data privacy choices could not be stored: ${String(error)}`);
+    }
+  }
+
   /** The options menu's twin shows the new state; the global flag and the back end follow it. */
-  private async onCrashReportsChanged(option: ConfigOption): Promise<void> {
+  private async onCrashReportsChanged(send: boolean): Promise<void> {
     const twin = document.getElementById('sendCrashReportsOption') as TwinOption | null;
     await twin?.loadOptionFromSettings?.();
     const menu = (this.options.optionsMenu ?? (() => globals.app_controller?.optionsMenu as PrivacyOptionsMenuView | undefined))();
@@ -124,7 +151,6 @@ export class PrivacyOptionsDialog {
       return;
     }
     // Without the options menu the choice would reach the back end only at the next start.
-    const send = option.isChecked;
     globals.sendCrashReports = send;
     const tell = this.options.setSendCrashReports ?? ((value: boolean) => globals.ipcGeneral?.setSendCrashReports(value));
     await tell(send);

@@ -222,10 +222,6 @@ export class Startup {
         console.log(`ERROR: The Dropbox sync result could not be shown: ${error instanceof Error ? error.message : String(error)}`);
       });
     }, SYNC_RESULT_DELAY_MS);
-    if (helper.isDesktop() && !helper.isAndroidApp() && this.checkNewReleasesChosen()) {
-      const checker = this.options.createReleaseChecker?.('new-release-info-box') ?? new NewReleaseChecker('new-release-info-box');
-      void checker.check();
-    }
     console.timeEnd('application-startup');
 
     void cacheController.saveLastUsedVersion();
@@ -242,6 +238,12 @@ export class Startup {
     if (!helper.isTest()) {
       const translationCount = await this.appController.translation_controller?.getTranslationCount();
       if (translationCount === 0) this.appController.openModuleSettingsAssistant('BIBLE');
+    }
+
+    // After the privacy question, so that a first start checks with the choice just made.
+    if (helper.isDesktop() && !helper.isAndroidApp() && this.checkNewReleasesChosen()) {
+      const checker = this.options.createReleaseChecker?.('new-release-info-box') ?? new NewReleaseChecker('new-release-info-box');
+      void checker.check();
     }
 
     const db = globals.ipcDb as DbStartView | undefined;

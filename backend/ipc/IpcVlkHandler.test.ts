@@ -89,11 +89,11 @@ describe('IpcVlkHandler', () => {
     expect(await request('vlk_getBookHeaderList', 'NoSuchModule', 'Gen')).toMatchObject({ name: 'Error' });
   });
 
-  it('registers all forty-one request channels; the desktop-only ones get no listener on the phone', () => {
+  it('registers all forty-two request channels (the forty, the refresh\'s cancel and the single-verse read); the desktop-only ones get no listener on the phone', () => {
     const bridge = backendState.bridge!;
     const vlkNames = IpcMain.getRegisteredHandlers().filter((n) => n.startsWith('vlk_'));
     const desktopOnly = ['vlk_getAllLocalModulesSync', 'vlk_installModuleSync', 'vlk_resetVlk'];
-    expect(vlkNames.filter((n) => !desktopOnly.includes(n))).toHaveLength(41);
+    expect(vlkNames.filter((n) => !desktopOnly.includes(n))).toHaveLength(42);
     for (const c of vlkNames) expect(bridge.hasListener(c), c).toBe(!desktopOnly.includes(c));
   });
 

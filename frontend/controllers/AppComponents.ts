@@ -90,7 +90,14 @@ export interface AppComponents {
     clearVerseSelection?(updateViews?: boolean, tabIndex?: number): void;
     selectAllVerses?(labelKey: string): void;
   };
-  tag_selection_menu: { hideTagMenu(): void };
+  tag_selection_menu: {
+    hideTagMenu(): void;
+    /** The stamp (whole seconds) on the menu's entry of the tag. */
+    updateLastUsedTimestamp(tagId: number | string, timestamp: number): void;
+    applyCurrentFilters(): void;
+    /** "(" count ")" on the menu's entry with the title. */
+    updateVerseCountInTagMenu(tagTitle: string, newCount: number): void;
+  };
   tag_statistics: {
     highlightFrequentlyUsedTags(): void;
     refreshBookTagStatistics(tagList: ReadonlyArray<{ id: number | string; title: string }>, statistics: unknown,

@@ -69,7 +69,8 @@ function doubles(log: string[], currentTab: TabView) {
   };
   const table: ComponentEntry[] = [
     { className: 'VerseSelection', member: 'verse_selection', create: () => ({ versesSelected: () => false, copySelectedVerseTextToClipboard: () => { log.push('copy verses'); } }) },
-    { className: 'TagSelectionMenu', member: 'tag_selection_menu', create: () => ({ hideTagMenu: () => { log.push('hideTagMenu'); } }) },
+    { className: 'TagSelectionMenu', member: 'tag_selection_menu', create: () => ({ hideTagMenu: () => { log.push('hideTagMenu'); },
+      updateLastUsedTimestamp: () => {}, applyCurrentFilters: () => {}, updateVerseCountInTagMenu: () => {} }) },
     { className: 'ModuleSearchController', member: 'module_search_controller', create: () => ({
       hideSearchMenu: () => { log.push('hideSearchMenu'); }, selectAllSearchResults: () => { log.push('selectAllSearchResults'); },
       resetSearch: () => { log.push('resetModuleSearch'); }, populateSearchMenu: () => {}, searchResultsExceedPerformanceLimit: () => false,

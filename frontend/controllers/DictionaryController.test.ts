@@ -122,7 +122,7 @@ describe('the word rule', () => {
     expect(box().querySelector('img')).toBeNull();
   });
 
-  it('an id the lemma table lacks: the Part\'s log line, nothing shown, the word keeps its highlight', async () => {
+  it('an id the lemma table lacks: a log line, nothing shown, the word keeps its highlight', async () => {
     const page = makeStrongsPage();
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => { lines.push(line); });

@@ -132,6 +132,7 @@ describe('tag assignment', () => {
   it('assigns to the verses lacking the tag only, raises the count and changes the boxes in both tabs', async () => {
     await setUp([true, false, false]);
     expect(countOfRow()).toBe('(1 | 6)');
+    const before = Math.floor(Date.now() / 1000);
     await tap();
     expect(f.sent).toEqual([{ action: 'add', ids: ['2', '3'] }]);
     expect(countOfRow()).toBe('(3 | 8)');
@@ -139,7 +140,10 @@ describe('tag assignment', () => {
     expect(tagIds('t0')).toEqual([1, 1, 1]);
     expect(tagIds('t1')).toEqual([1, 1, 1]);
     expect(f.events).toContainEqual({ tagId: 1, added: true });
-    expect(Number(row().getAttribute('last-used-timestamp'))).toBeGreaterThan(1e12);
+    // Whole seconds, as the store and the records keep them.
+    const stamp = Number(row().getAttribute('last-used-timestamp'));
+    expect(Number.isInteger(stamp) && stamp >= before && stamp <= Math.floor(Date.now() / 1000)).toBe(true);
+    expect((await f.controller.tag_store.getTag(1))?.lastUsed).toBe(stamp);
     expect(f.controller.tag_store.latest_tag_id).toBe(1);
   });
 

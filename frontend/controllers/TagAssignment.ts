@@ -8,6 +8,7 @@ import { showDatabaseError, tagErrorMessage, thrownText, writeOutcome } from '..
 import { globals, translate } from '../globals';
 import { VerseBox } from '../ui_models/VerseBox';
 import type { TagAssignmentActions } from './TagActions';
+import type { AppComponents } from './AppComponents';
 import type { TagsController } from './TagsController';
 import type { DatabaseResult } from '../../lib/database/records';
 
@@ -29,9 +30,14 @@ export interface TagAssignmentContext {
   changeDuplicates(boxes: readonly Element[], tagId: Id, title: string, action: 'assign' | 'remove'): Promise<void>;
   /** Asks whether the tag should come off several verses. */
   confirmRemoval(title: string): Promise<boolean>;
+  /** Milliseconds since the epoch. */
   now(): number;
   later(action: () => void, ms: number): void;
   hideAllMenus(): void;
+  /** The tag selection menu, told of each stamp and count change. */
+  tagMenu(): Pick<AppComponents['tag_selection_menu'], 'updateLastUsedTimestamp' | 'applyCurrentFilters' | 'updateVerseCountInTagMenu'> | undefined;
+  showTextLoadingIndicator(): void;
+  hideTextLoadingIndicator(): void;
 }
 
 interface PageIpcDb {
@@ -95,6 +101,9 @@ export const pageTagAssignmentContext: TagAssignmentContext = {
   now: () => Date.now(),
   later: (action, ms) => { setTimeout(action, ms); },
   hideAllMenus: () => { (globals.app_controller as unknown as { hideAllMenus?(): void } | undefined)?.hideAllMenus?.(); },
+  tagMenu: () => globals.app_controller?.tag_selection_menu,
+  showTextLoadingIndicator: () => { globals.uiHelper?.showTextLoadingIndicator(); },
+  hideTextLoadingIndicator: () => { globals.uiHelper?.hideTextLoadingIndicator(); },
 };
 
 /** The row's count text "(book | global)" or "(global)" as numbers; blanks are ignored. */
@@ -187,11 +196,14 @@ export class TagAssignment implements TagAssignmentActions {
   private async assign(tagId: number, title: string, row: Element, selected: readonly Element[]): Promise<void> {
     const c = this.controller;
     const button = row.querySelector<HTMLElement>('.tag-button');
-    // Milliseconds: they compare greater than the stored second stamps, so this tag is the newest.
-    const stamp = this.ctx.now();
+    // Whole seconds, the unit of the stored stamps.
+    const stamp = Math.floor(this.ctx.now() / 1000);
     row.setAttribute('last-used-timestamp', String(stamp));
     c.tag_store.updateTagTimestamp(tagId, stamp);
     await c.tag_store.updateLatestAndOldestTagData();
+    const menu = this.ctx.tagMenu();
+    menu?.updateLastUsedTimestamp(tagId, stamp);
+    menu?.applyCurrentFilters();
     if (button) button.title = translate('tags.remove-tag-assignment');
 
     const boxes = selected.filter((box) => !TagAssignment.hasTag(box, tagId));
@@ -271,16 +283,21 @@ export class TagAssignment implements TagAssignmentActions {
   /** Assigns the most recently used tag; never removes it (the wheel menu calls without a check). */
   async assignLastTag(): Promise<void> {
     this.ctx.hideAllMenus();
-    await this.ctx.waitUntilIdle();
-    const latest = this.controller.tag_store.latest_tag_id;
-    if (latest === null) return;
-    const row = this.controller.getCheckboxTag(latest)[0];
-    if (!row) return;
-    const button = row.querySelector('.tag-button');
-    const selected = this.ctx.selectedVerseBoxes();
-    if (button?.classList.contains('active') && selected.every((box) => TagAssignment.hasTag(box, latest))) return;
-    button?.classList.remove('active');
-    await this.clickCheckBoxTag(row);
+    this.ctx.showTextLoadingIndicator();
+    try {
+      await this.ctx.waitUntilIdle();
+      const latest = this.controller.tag_store.latest_tag_id;
+      if (latest === null) return;
+      const row = this.controller.getCheckboxTag(latest)[0];
+      if (!row) return;
+      const button = row.querySelector('.tag-button');
+      const selected = this.ctx.selectedVerseBoxes();
+      if (button?.classList.contains('active') && selected.every((box) => TagAssignment.hasTag(box, latest))) return;
+      button?.classList.remove('active');
+      await this.clickCheckBoxTag(row);
+    } finally {
+      this.ctx.hideTextLoadingIndicator();
+    }
   }
 
   /** Counts from the row's text, the row's attributes, the store and the selection menu. */
@@ -303,5 +320,9 @@ export class TagAssignment implements TagAssignmentActions {
     // One entry per box: the store counts the verses per book from it.
     const books = verseBoxes.map((box) => new VerseBox(box).getBibleBookShortTitle()).filter((b): b is string => !!b);
     void c.tag_store.updateTagCount(tagId, books, n, increment);
+    if (row) {
+      const title = row.querySelector('.cb-label')?.textContent ?? '';
+      this.ctx.tagMenu()?.updateVerseCountInTagMenu(title, Number(row.getAttribute('global-assignment-count')));
+    }
   }
 }

@@ -87,6 +87,3 @@ export const THEME_ROWS: readonly OptionRow[] = [
 export const BOOK_LOADING_MODES = ['open-complete-book', 'open-chapters-large-books', 'open-chapters-all-books'] as const;
 export const ANDROID_BOOK_LOADING_MODE = 'open-chapters-all-books';
 
-/** Options hidden on a screen at most 450 px wide or high; their stored states still apply. */
-export const SMALL_SCREEN_HIDDEN = ['showBookChapterNavigationOption', 'showHeaderNavigationOption', 'bookLoadingModeOption-button',
-  'showFootnotesOption', 'openVerseListsInNewTabOption', 'showTabSearchOption'] as const;

@@ -1,8 +1,8 @@
 // The event bus: order of prioritized and ordinary subscribers, awaited and fire-and-forget
 // publishing, removal, and failing subscribers.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { EventController } from './event_controller';
-import { EVENT_NAMES, isEventName } from './event_types';
+import { EVENT_NAMES, isEventName, type EventName, type EventPayload } from './event_types';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -200,7 +200,11 @@ describe('EventController', () => {
     expect(steps).toEqual(['inner', 'outer']);
   });
 
+  // Checked by the type checker: each of these fails `npm run check` when the event table loosens.
   it('rejects misspelt names and wrong payloads at compile time', () => {
+    expectTypeOf<'on-tab-selectd'>().not.toExtend<EventName>();
+    expectTypeOf<EventPayload<'on-theme-changed'>>().toEqualTypeOf<'dark' | 'regular'>();
+    expectTypeOf<EventPayload<'on-startup-completed'>>().toEqualTypeOf<undefined>();
     const bus = new EventController();
     // @ts-expect-error: no such event
     bus.subscribe('on-tab-selectd', () => {});
@@ -208,6 +212,5 @@ describe('EventController', () => {
     bus.publish('on-theme-changed', 'blue');
     // @ts-expect-error: on-startup-completed carries no payload
     bus.publish('on-startup-completed', 1);
-    expect(true).toBe(true);
   });
 });

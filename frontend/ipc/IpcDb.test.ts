@@ -187,3 +187,13 @@ describe('IpcDb pass-through and special methods', () => {
     expect(await db.closeDatabase()).toBeNull();
   });
 });
+
+describe('IpcDb books of search results', () => {
+  it('regression: sends each book of the hits once, without the hits and their verse markup', async () => {
+    answers.db_getBibleBooksFromSearchResults = (hits) => (hits as Array<{ bibleBookShortTitle: string }>).map((h) => ({ shortTitle: h.bibleBookShortTitle }));
+    const hits = [...Array.from({ length: 3 }, (_, i) => ({ bibleBookShortTitle: 'Gen', verseNr: i + 1, content: '<w>x</w>'.repeat(50) })),
+      { bibleBookShortTitle: 'Exod', verseNr: 1, content: 'y' }];
+    expect(await client().getBibleBooksFromSearchResults(hits)).toEqual([{ shortTitle: 'Gen' }, { shortTitle: 'Exod' }]);
+    expect(sent('db_getBibleBooksFromSearchResults')).toEqual([[[{ bibleBookShortTitle: 'Gen' }, { bibleBookShortTitle: 'Exod' }]]]);
+  });
+});

@@ -194,8 +194,10 @@ export class IpcDb {
   }
 
   getBibleBook(shortTitle: string) { return this.ipcRenderer.call('db_getBibleBook', shortTitle); }
+  /** Only each book once goes to the back end: the hits of a search can weigh tens of megabytes. */
   getBibleBooksFromSearchResults(searchResults: Array<{ bibleBookShortTitle: string }>) {
-    return this.ipcRenderer.call('db_getBibleBooksFromSearchResults', searchResults);
+    const books = [...new Set((Array.isArray(searchResults) ? searchResults : []).map((hit) => hit?.bibleBookShortTitle))];
+    return this.ipcRenderer.call('db_getBibleBooksFromSearchResults', books.map((bibleBookShortTitle) => ({ bibleBookShortTitle })));
   }
   getBibleBooksFromTagIds(tagIdList: string | number[]) { return this.ipcRenderer.call('db_getBibleBooksFromTagIds', tagIdList); }
   getBibleBooksFromXrefs(xrefs: string[]) { return this.ipcRenderer.call('db_getBibleBooksFromXrefs', xrefs); }

@@ -129,6 +129,64 @@ describe('desktop profile', () => {
     expect(await matrixRows(s.page)).toEqual([[]]);
   });
 
+  it('regression: assign last tag shows the tab\'s text loading indicator while it runs and hides it after', async () => {
+    await loadGenesis(s.page);
+    await s.page.locator(`${box(6)} .verse-text`).click();
+    await openMenu(s.page);
+    await expect.poll(() => buttonState(s.page)).toEqual(['Assign last tag: Faith', true]);
+    await s.page.evaluate(() => {
+      const loader = document.querySelector('#verse-list-tabs-1 .verse-list-menu .loader')!;
+      const w = window as unknown as { loaderShown: boolean[] };
+      w.loaderShown = [];
+      new MutationObserver(() => { w.loaderShown.push(!loader.classList.contains('hidden')); })
+        .observe(loader, { attributes: true, attributeFilter: ['class'] });
+    });
+    await button(s.page).click();
+    await expect.poll(() => s.page.locator(`${box(6)} .tag-box .tag`).allTextContents()).toEqual(['Faith']);
+    await expect.poll(() => s.page.evaluate(() => (window as unknown as { loaderShown: boolean[] }).loaderShown)).toEqual([true, false]);
+    expect(await s.page.locator('#verse-list-tabs-1 .verse-list-menu .loader').evaluate((l) => l.classList.contains('hidden'))).toBe(true);
+  });
+
+  it('regression: a tag assigned from the tag panel reaches the tag selection menu: its count, a stamp in whole seconds, the recently-used filter', async () => {
+    const menuRow = (title: string) => s.page.locator('#tag-selection-taglist-global .tag-browser-tag')
+      .filter({ has: s.page.locator('.tag-browser-tag-title-content', { hasText: new RegExp(`^${title}$`) }) });
+    const selectButton = s.page.locator('#verse-list-tabs-1 .tag-select-button');
+    const toggleMenu = async (open: boolean) => {
+      await selectButton.click();
+      await expect.poll(() => s.page.locator('#tag-selection-taglist-global').isVisible()).toBe(open);
+    };
+    // A tag never used; the menu lists it before it is assigned.
+    await s.page.evaluate(async () => {
+      const w = window as unknown as { ipcDb: { createNewTag(t: string): Promise<unknown> };
+        tags_controller: { updateTagsView(i?: number, f?: boolean): Promise<void> } };
+      await w.ipcDb.createNewTag('Hope');
+      await w.tags_controller.updateTagsView(undefined, true);
+    });
+    await toggleMenu(true);
+    expect(await menuRow('Hope').locator('.tag-browser-tag-assignment-count').textContent()).toBe('(0)');
+    await toggleMenu(false);
+
+    await s.page.locator(`${box(7)} .verse-text`).click();
+    const before = Math.floor(Date.now() / 1000);
+    await s.page.locator('#tags-content-global .checkbox-tag .cb-label', { hasText: /^Hope$/ }).click();
+    await expect.poll(() => s.page.locator(`${box(7)} .tag-box .tag`).allTextContents()).toEqual(['Hope']);
+    const panelStamp = Number(await s.page.locator('#tags-content-global .checkbox-tag').filter({ has: s.page.locator('.cb-label', { hasText: /^Hope$/ }) })
+      .getAttribute('last-used-timestamp'));
+
+    await toggleMenu(true);
+    expect(await menuRow('Hope').locator('.tag-browser-tag-assignment-count').textContent()).toBe('(1)');
+    const stamp = Number(await menuRow('Hope').getAttribute('last-used-timestamp'));
+    expect(Number.isInteger(stamp)).toBe(true);
+    expect(stamp).toBeGreaterThanOrEqual(before);
+    expect(stamp).toBeLessThanOrEqual(Math.floor(Date.now() / 1000) + 1);
+    expect(panelStamp).toBe(stamp);
+    await s.page.locator('#tag-selection-recently-used-checkbox').check();
+    await expect.poll(() => menuRow('Hope').isVisible()).toBe(true);
+    await s.page.locator('#tag-selection-recently-used-checkbox').uncheck();
+    await toggleMenu(false);
+    expect(s.record.errors).toEqual([]);
+  });
+
   it('the emoji picker puts a chosen emoji at the end of the group title, follows night mode and German', async () => {
     await openAddGroupDialog(s.page);
     const input = s.page.locator('#tag-group-title-value');

@@ -47,6 +47,8 @@ describe('release check', { timeout: 120000 }, () => {
       const first = await chromium.open(app.url);
       await mainScreen(first.page);
       await setStored(first.page, 'checkNewReleases', true);
+      // The privacy question was answered: later starts check without asking it again.
+      await setStored(first.page, 'firstStartDone', true);
       await chromium.closePage(first);
       requests = 0;
       const record = await chromium.open(app.url, { url: 'about:blank' });
@@ -71,6 +73,54 @@ describe('release check', { timeout: 120000 }, () => {
     }
   });
 
+  it('regression: a first start checks right after the privacy question; Ok stores both choices as shown and the menu agrees', async () => {
+    const cases: Array<{ untick: string | null; release: boolean; crash: boolean }> = [
+      // legend: the option the user unticks before Ok, then the choices stored and shown in the menu
+      { untick: null, release: true, crash: true },
+      { untick: 'sendCrashReportsPrivacyOption', release: true, crash: false },
+      { untick: 'checkNewReleasesPrivacyOption', release: false, crash: true },
+    ];
+    for (const { untick, release: checks, crash } of cases) {
+      const app = await KoluApp.start({ env: { KOLU_RELEASES_URL: feedUrl } });
+      try {
+        release = { name: 'Kolu 1.15.3', tag_name: '1.15.3', published_at: '2026-12-01T10:00:00Z', html_url: 'https://example.org/releases/1.15.3' };
+        requests = 0;
+        const record = await chromium.open(app.url);
+        const { page } = record;
+        await mainScreen(page);
+        const privacy = page.locator('.privacy-options-dialog');
+        await privacy.waitFor({ state: 'visible', timeout: 30000 });
+        const shown = (id: string) => page.evaluate((i) => (document.getElementById(i) as unknown as { isChecked: boolean }).isChecked, id);
+        expect([await shown('checkNewReleasesPrivacyOption'), await shown('sendCrashReportsPrivacyOption')]).toEqual([true, true]);
+        await page.waitForTimeout(500);
+        expect(requests).toBe(0);
+        if (untick) {
+          await page.locator(`#${untick} .switch-box`).click();
+          await expect.poll(() => shown(untick)).toBe(false);
+        }
+        await privacy.getByRole('button', { name: 'Ok' }).click();
+        const stored = (key: string) => page.evaluate((k) => (window as unknown as { ipcSettings: { get(k: string): Promise<unknown> } })
+          .ipcSettings.get(k), key);
+        await expect.poll(() => stored('checkNewReleases'), { timeout: 15000 }).toBe(checks);
+        await expect.poll(() => stored('sendCrashReports'), { timeout: 15000 }).toBe(crash);
+        await expect.poll(() => shown('checkNewReleasesOption')).toBe(checks);
+        await expect.poll(() => shown('sendCrashReportsOption')).toBe(crash);
+        expect(await page.evaluate(() => (window as unknown as { sendCrashReports: boolean }).sendCrashReports)).toBe(crash);
+        if (checks) {
+          await page.locator('.new-release-dialog').waitFor({ state: 'visible', timeout: 30000 });
+          expect(requests).toBe(1);
+        } else {
+          await page.waitForTimeout(1500);
+          expect(requests).toBe(0);
+        }
+        expect(record.errors).toEqual([]);
+        await chromium.closePage(record);
+      } finally {
+        await app.stop();
+      }
+    }
+  });
+
   it('the running version: no box; option off: no request', async () => {
     const app = await KoluApp.start({ env: { KOLU_RELEASES_URL: feedUrl } });
     try {
@@ -78,6 +128,8 @@ describe('release check', { timeout: 120000 }, () => {
       const first = await chromium.open(app.url);
       await mainScreen(first.page);
       await setStored(first.page, 'checkNewReleases', true);
+      // The privacy question was answered: later starts check without asking it again.
+      await setStored(first.page, 'firstStartDone', true);
       await chromium.closePage(first);
       requests = 0;
       const second = await chromium.open(app.url);
@@ -105,6 +157,8 @@ describe('release check', { timeout: 120000 }, () => {
       const first = await chromium.open(app.url, { userAgent: ua });
       await mainScreen(first.page);
       await setStored(first.page, 'checkNewReleases', true);
+      // The privacy question was answered: later starts check without asking it again.
+      await setStored(first.page, 'firstStartDone', true);
       await chromium.closePage(first);
       requests = 0;
       const second = await chromium.open(app.url, { userAgent: ua });

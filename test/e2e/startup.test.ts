@@ -78,8 +78,9 @@ describe.each([
       expect(await page.locator('.privacy-options-dialog').count()).toBe(0);
       expect(await page.locator('#privacy-options-box').count()).toBe(0);
       expect(await setting(page, 'firstStartDone')).toBe(true);
-      // Both options untouched: nothing stored, the defaults stand.
-      expect(await setting(page, 'sendCrashReports')).toBe(null);
+      // Both options untouched: Ok stores them as shown; the phone shows no release option.
+      expect(await setting(page, 'sendCrashReports')).toBe(true);
+      expect(await setting(page, 'checkNewReleases')).toBe(android ? null : true);
       expect(await page.locator('#main-content').isVisible()).toBe(true);
       expect(await page.locator('#startup-loading-indicator').isVisible()).toBe(false);
       expect(record.errors).toEqual([]);

@@ -152,6 +152,8 @@ describe('the tag selection menu', { timeout: 90000 }, () => {
     expect(await link.locator('i').textContent()).toBe('T01, T02, T03');
     expect(await s.page.evaluate(() => (window as unknown as { app_controller: { tab_controller: { getTab(): { getTagTitleList(): string } } } })
       .app_controller.tab_controller.getTab().getTagTitleList())).toBe('T01, T02, T03, T04, T05');
+    // Opening the list closes the menu once more 700 ms later; the next opening comes after that.
+    await s.page.waitForTimeout(2000);
     await openMenu(s.page);
     expect(await checkedTitles(s.page)).toEqual(['T01', 'T02', 'T03', 'T04', 'T05']);
   });

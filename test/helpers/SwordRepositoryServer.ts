@@ -87,7 +87,8 @@ export class SwordRepositoryServer {
           createReadStream(file).pipe(res);
         }
       };
-      if (delay > 0 && isModuleFile && !statSync(file).isDirectory()) setTimeout(send, delay);
+      // A request still held back when the server stops finds its file gone.
+      if (delay > 0 && isModuleFile && !statSync(file).isDirectory()) setTimeout(() => (existsSync(file) ? send() : res.destroy()), delay);
       else send();
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -26,4 +26,14 @@ if (typeof window !== 'undefined') {
   page.CSS.escape ??= cssEscape;
 }
 
+/** jsdom has no IntersectionObserver; the emoji picker observes its categories with one. This one never reports. */
+class SilentIntersectionObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+  takeRecords(): [] { return []; }
+}
+const observerHost = globalThis as unknown as { IntersectionObserver?: unknown };
+if (typeof window !== 'undefined') observerHost.IntersectionObserver ??= SilentIntersectionObserver;
+
 export { cssEscape };

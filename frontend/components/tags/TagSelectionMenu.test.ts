@@ -84,7 +84,7 @@ async function open(): Promise<void> {
 }
 
 describe('TagSelectionMenu', () => {
-  it('opens 1 px below the button with the button active and the full-screen mark, rows as the Part writes them', async () => {
+  it('opens 1 px below the button with the button active and the full-screen mark, rows in their markup', async () => {
     await open();
     expect(menuShown()).toBe(true);
     expect(document.getElementById('tag-selection-menu')!.style.top).toBe('1px');

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// The tag statistics panel: percentages and clusters over the Part's cases, the table drawn from
+// The tag statistics panel: percentages and clusters over a table of cases, the table drawn from
 // the tag panel's rows or from a rendering's statistics, the help paragraph, titles as text, the
 // frequent-tag highlighting, the tab check and the tag-group list.
 import '../../../test/helpers/domSetup';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // Verse search on single rendered verses: what is searched, counted and marked for each type,
-// the Part's examples, and the cases where counting and marking used to differ.
+// examples of each type, and the cases where counting and marking used to differ.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VerseSearch } from './VerseSearch';
 
@@ -18,8 +18,8 @@ function marks(element: Element): string[] {
 
 // legend: verse markup, search text, type, case-sensitive, count, marks ("*" a stop)
 const cases: Array<[string, string, string, string, boolean, number, string[]]> = [
-  ['the Part\'s phrase in one node', 'In the beginning God created', 'In the beginning', 'phrase', false, 1, ['*In', 'the', 'beginning']],
-  ['the Part\'s phrase across Strong\'s words', '<w class="strong:H1">Lord</w>, <w class="strong:H2">God</w> said', 'Lord, God', 'phrase', false, 1,
+  ['a phrase in one node', 'In the beginning God created', 'In the beginning', 'phrase', false, 1, ['*In', 'the', 'beginning']],
+  ['a phrase across Strong\'s words', '<w class="strong:H1">Lord</w>, <w class="strong:H2">God</w> said', 'Lord, God', 'phrase', false, 1,
     ['*Lord', ',', 'God']],
   ['an apostrophe inside a word', 'the LORD’s house', 'LORD’s house', 'phrase', false, 1, ['*LORD’s', 'house']],
   ['a long phrase', `${'a b c d e f g h i j k l m n o p q r s t u v w x y z '.repeat(2)}`, 'a b c d e f g h i j k l m n o p q r s t u v w x y z a',

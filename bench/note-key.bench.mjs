@@ -1,0 +1,66 @@
+// A key typed in a note editor in Chromium (desktop profile, KJV): the editor open on a verse in
+// the middle of the whole Psalms (2,461 boxes), against the same editor in Psalm 23 alone, in one
+// run. Each key is timed from its keydown to the end of the frame that shows it (the first task
+// after the next animation frame). Prints the medians, the ratio, and the whole-Psalms median and
+// worst key against one frame (target: at most 16 ms).
+import { rmSync } from 'node:fs';
+import { median } from './backend.mjs';
+import { benchHome, linkKjv, startHost, KJV, launchBrowser, openAppPage } from './benchHost.mjs';
+
+const KEYS = 'the quick brown fox jumps over the lazy dog';
+
+const folders = benchHome('kolu-bench-note-key-');
+linkKjv(folders.swordDir);
+
+async function open(page, whole) {
+  await page.evaluate(async ({ translation, whole }) => {
+    const app = window.app_controller;
+    app.tab_controller.getTab().setBibleTranslationId(translation);
+    await app.text_controller.loadBook('Ps', 'Psalms', 'Psalms', whole, whole ? null : 23);
+  }, { translation: KJV, whole });
+}
+
+/** Opens the editor of the box, types the keys one frame apart and answers each key's time to its frame. */
+async function typeInNote(page, box) {
+  await box.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  await page.waitForTimeout(300);
+  await box.locator('.notes-info').dispatchEvent('mousedown');
+  await page.waitForFunction(() => document.activeElement?.classList.contains('cm-content') === true, undefined, { timeout: 30000 });
+  await page.evaluate(() => {
+    const w = window;
+    w.keyTimes = [];
+    w.keyListener = (event) => {
+      const start = event.timeStamp;
+      requestAnimationFrame(() => setTimeout(() => { w.keyTimes.push(performance.now() - start); }, 0));
+    };
+    document.addEventListener('keydown', w.keyListener, true);
+  });
+  await page.keyboard.type(KEYS, { delay: 80 });
+  await page.waitForTimeout(300);
+  const times = await page.evaluate(() => {
+    document.removeEventListener('keydown', window.keyListener, true);
+    return window.keyTimes;
+  });
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(300);
+  return times;
+}
+
+const browser = await launchBrowser();
+const host = startHost(folders);
+try {
+  const { context, page } = await openAppPage(browser, host);
+  await open(page, false);
+  const chapter = await typeInNote(page, page.locator('#verse-list-tabs-1 .verse-list .verse-box').nth(2));
+  await open(page, true);
+  const whole = await typeInNote(page, page.locator('#verse-list-tabs-1 .verse-list .verse-box[abs-verse-nr="1200"]'));
+  const a = median(whole);
+  const b = median(chapter);
+  console.log(`key to its frame in a note, median of ${whole.length} keys: whole Psalms ${a.toFixed(1)} ms (worst ${Math.max(...whole).toFixed(1)} ms); Psalm 23 alone ${b.toFixed(1)} ms`);
+  console.log(`ratio whole book / one chapter: ${(a / b).toFixed(2)}; whole Psalms median against one frame: ${(a / 16).toFixed(2)} (target <= 1, 16 ms)`);
+  await context.close();
+} finally {
+  await browser.close();
+  await host.stop();
+  rmSync(folders.home, { recursive: true, force: true });
+}
