@@ -65,8 +65,11 @@ try {
     calls.push(c.ms);
   }
   // The back end's own read: the same places in one request, straight over the process channel.
-  mkdirSync(join(home, 'backend-data'), { recursive: true });
-  const backend = startBackend(join(home, 'backend-data'), { SWORD_PATH: swordDir, KOLU_PLATFORM: 'desktop' });
+  // A back end of the phone profile reads its modules from its own data folder.
+  const backendData = join(home, 'backend-data');
+  mkdirSync(join(backendData, 'files', 'mods.d'), { recursive: true });
+  linkKjv(join(backendData, 'files'));
+  const backend = startBackend(backendData);
   const reads = [];
   try {
     await backend.started;

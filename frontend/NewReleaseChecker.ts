@@ -7,6 +7,14 @@ import { escapeHtml } from './helpers/kolu_helper';
 import type { ReleaseInfo } from '../lib/shell/AppShellApi';
 import type { JsonValue } from '../lib/ipc/channels/settings';
 
+const BOX_WIDTH = 350;
+const BOX_HEIGHT = 280;
+/** The box's place right of and below the verse list's top-left corner. */
+const BOX_LEFT = 150;
+const BOX_TOP = 30;
+/** Room kept free below the box for a toast at the bottom of the window. */
+const TOAST_ROOM = 90;
+
 export const MUTED_RELEASE_KEY = 'noNewReleaseInfo';
 
 /** What the checker uses of the settings client. */
@@ -128,8 +136,10 @@ export class NewReleaseChecker {
     if (!this.dialogMade) {
       this.dialogMade = true;
       box.dialog({
-        width: 350,
-        height: 280,
+        width: BOX_WIDTH,
+        // At least this high, and as high as its text, so that the checkbox below it shows too.
+        height: 'auto',
+        minHeight: BOX_HEIGHT,
         autoOpen: false,
         modal: true,
         title: this.t('general.new-release-available-title'),
@@ -137,20 +147,33 @@ export class NewReleaseChecker {
         buttons: { Ok: () => { box.dialog('close'); } },
       } as JQueryUI.DialogOptions);
     }
-    const list = this.verseList();
-    if (list) {
-      const rect = list.getBoundingClientRect();
-      box.dialog('option', 'position', { my: 'left top', at: `left+${Math.round(rect.left) + 150} top+${Math.round(rect.top) + 30}`, of: window });
-    }
-    box.dialog('open');
+    // Filled before it opens, so that its place is chosen with its real size.
     box.html(`<p>${escapeHtml(this.t('general.new-release-available-body'))}</p>`
       + `<p>${escapeHtml(this.t('general.latest-version'))}: <b>${escapeHtml(release.tag)}</b></p>`
       + `<p><a class="external" href="${escapeHtml(release.url)}">${escapeHtml(this.t('general.release-notes-download'))}</a><br></p>`
       + `<input type="checkbox" id="no-new-release-info"> <label for="no-new-release-info">${escapeHtml(this.t('general.no-repeated-info'))}</label>`);
+    this.place(box);
+    box.dialog('open');
     box.find('#no-new-release-info').on('click', (event) => {
       const checked = (event.currentTarget as HTMLInputElement).checked;
       void (checked ? this.settings.set(MUTED_RELEASE_KEY, release.tag) : this.settings.delete(MUTED_RELEASE_KEY));
     });
+  }
+
+  /**
+   * Beside the verse list's top-left corner where the filled box fits; otherwise moved in, so that
+   * the whole box stays in the window above the bottom edge where toasts appear.
+   */
+  private place(box: JQuery): void {
+    const list = this.verseList();
+    if (!list) return;
+    const rect = list.getBoundingClientRect();
+    const widget = box.dialog('widget');
+    const width = widget.outerWidth() ?? BOX_WIDTH;
+    const height = widget.outerHeight() ?? BOX_HEIGHT;
+    const left = Math.max(0, Math.min(Math.round(rect.left) + BOX_LEFT, window.innerWidth - width));
+    const top = Math.max(0, Math.min(Math.round(rect.top) + BOX_TOP, window.innerHeight - height - TOAST_ROOM));
+    box.dialog('option', 'position', { my: 'left top', at: `left+${left} top+${top}`, of: window });
   }
 
   private verseList(): Element | null {

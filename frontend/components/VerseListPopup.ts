@@ -217,7 +217,32 @@ export class VerseListPopup {
     this.$loadingIndicator.find('.loader').show();
     this.$loadingIndicator.show();
     popup.dialog('open');
+    this.placeBesideVerse();
     if (onlyCurrentBook) $('#only-currentbook-tagged-verses').prop('checked', true);
+  }
+
+  /**
+   * With its real size known, the open dialog goes just below the verse it belongs to, else just
+   * above it; only where neither fits does it cover the verse, on the side with more room. The
+   * dialog widget keeps it inside the window.
+   */
+  placeBesideVerse(): void {
+    const verseBox = this.currentReferenceVerseBox;
+    if (this.platformHelper.isMobile() || !verseBox?.isConnected || !this.dialogInitDone) return;
+    const dialog = this.$popup.dialog('widget')[0];
+    if (!dialog || dialog.style.display === 'none') return;
+    const verse = verseBox.getBoundingClientRect();
+    const size = dialog.getBoundingClientRect();
+    const windowHeight = window.innerHeight;
+    const windowWidth = window.innerWidth;
+    const below = verse.bottom + BELOW_NEXT_BOX;
+    const above = verse.top - BELOW_NEXT_BOX - size.height;
+    let top: number;
+    if (below + size.height <= windowHeight) top = below;
+    else if (above >= 0) top = above;
+    else top = windowHeight - verse.bottom > verse.top ? windowHeight - size.height : 0;
+    const left = Math.min(Math.max(0, windowWidth - RIGHT_EDGE_DISTANCE), Math.max(0, windowWidth - size.width));
+    this.$popup.dialog('option', 'position', { my: 'left top', at: `left+${Math.round(left)} top+${Math.round(Math.max(0, top))}`, of: window });
   }
 
   /** The title as the dialog shows it before the count: cut on a phone for tagged verses. */
@@ -389,6 +414,7 @@ export class VerseListPopup {
     this.app?.sword_notes?.initForContainer(element);
     this.app?.dictionary_controller?.initStrongsForContainer(element);
     list.show();
+    this.placeBesideVerse();
   }
 
   toggleBookFilter(referenceType: ReferenceType): void {

@@ -286,6 +286,7 @@ export class ModuleSearchController {
     // A menu that would stand over the window's right edge moves left to fit.
     const overhang = (menu.offset()?.left ?? 0) + (menu.outerWidth() ?? 0) - window.innerWidth;
     if (!small && overhang > 0) menu.css('left', `${Math.max(0, offset.left - overhang - 4)}px`);
+    UiHelper.keepMenuInWindow(menu[0]);
     const input = this.input;
     input?.focus();
     input?.select?.();

@@ -11,6 +11,7 @@ import { ModuleMarkupSanitizer } from '../helpers/ModuleMarkupSanitizer';
 import { notesHelper } from '../helpers/notes_helper';
 import { swordModuleHelper } from '../helpers/sword_module_helper';
 import { VerseReferenceHelper, type VerseCountSource } from '../helpers/VerseReferenceHelper';
+import { verseListTitleHelper } from '../helpers/verse_list_title_helper';
 import { globals, pagePlatformHelper, translate } from '../globals';
 import { verseListPartsInSteps, type TemplateNote, type TemplateVerse,
   type TemplateVerseTag } from '../../templates/verse_list';
@@ -682,8 +683,10 @@ export class TextController implements TextLoading {
   private writeTaggedVersesHeading(frame: JQuery, tab: Tab | undefined): void {
     const header = frame.find('.verse-list-header');
     const heading = $('<h2></h2>');
+    // The first titles only, as the tab title shows them: a list of many tags would fill the screen.
+    const titles = verseListTitleHelper.shortenTitleList(tab?.getTagTitleList() ?? '', translate('general.and-more'));
     heading.append($('<span i18n="tags.verses-tagged-with"></span>').text(translate('tags.verses-tagged-with')), ' ',
-      $('<i></i>').text(tab?.getTagTitleList() ?? ''));
+      $('<i></i>').text(titles));
     header.empty().append(heading).show();
   }
 

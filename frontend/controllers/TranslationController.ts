@@ -156,7 +156,8 @@ export class TranslationController {
     this.relabelOnLocaleChange(select);
 
     const width = this.isMobile() ? PHONE_SELECT_WIDTH : false;
-    $select.selectmenu({ width, change: () => { this.handleBibleChange(); } } as JQueryUI.SelectMenuOptions);
+    // The narrow phone menu names the module by its code; its label would show only the first letters.
+    $select.selectmenu({ width, showValue: this.isMobile(), change: () => { this.handleBibleChange(); } } as JQueryUI.SelectMenuOptions);
     this.bindButtonClick();
     void this.toggleTranslationsBasedOnCurrentBook(tabIndex);
   }

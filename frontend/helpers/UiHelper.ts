@@ -141,6 +141,8 @@ export class UiHelper {
     const icon = document.createElement('i');
     icon.className = 'fas fa-rectangle-xmark close-dialog-icon';
     icon.style.cssText = 'font-size: 150%; color: darkslategray; position: relative; right: 10px; bottom: 1px;';
+    // The toolkit's icon-only button pushes its text out of view; the glyph is text, so the button shows it.
+    closeIcon.closest('.ui-dialog-titlebar-close')?.classList.add('close-dialog-button');
     closeIcon.replaceWith(icon);
   }
 
@@ -200,6 +202,34 @@ export class UiHelper {
     }
     $menu.css({ top: `${top}px`, left: `${left}px` });
     $menu.show();
+    UiHelper.keepMenuInWindow($menu[0]);
+  }
+
+  /** A menu that would run past the window's right or bottom edge moves in, gets the window's room and scrolls. */
+  static keepMenuInWindow(menu: HTMLElement | undefined): void {
+    if (!menu) return;
+    menu.style.removeProperty('max-height');
+    menu.style.removeProperty('max-width');
+    const box = menu.getBoundingClientRect();
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    // max-width and max-height count without padding and border where the menu's box does.
+    const style = getComputedStyle(menu);
+    const contentBox = style.boxSizing !== 'border-box';
+    if (box.width > width) {
+      const frame = contentBox ? box.width - (parseFloat(style.width) || 0) : 0;
+      menu.style.maxWidth = `${Math.max(0, width - frame)}px`;
+      menu.style.left = '0px';
+    }
+    const shifted = menu.getBoundingClientRect();
+    if (shifted.right > width) menu.style.left = `${Math.max(0, (parseFloat(getComputedStyle(menu).left) || 0) - (shifted.right - width))}px`;
+    // A narrower menu may have grown taller.
+    const placed = menu.getBoundingClientRect();
+    if (placed.bottom > height && placed.top < height) {
+      const frame = contentBox ? placed.height - (parseFloat(getComputedStyle(menu).height) || 0) : 0;
+      menu.style.maxHeight = `${Math.max(0, height - placed.top - 2 - frame)}px`;
+      menu.style.overflowY = 'auto';
+    }
   }
 
   enableButton(button: ElementLike): void {

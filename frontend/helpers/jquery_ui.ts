@@ -10,7 +10,44 @@ type Position = JQueryUI.JQueryPositionOptions | [left: number, top: number];
 interface DialogInstance {
   options: { dialogClass: string; position: Position };
   uiDialog: JQuery;
+  element: JQuery;
   _super(...args: unknown[]): void;
+}
+
+/** The window's size, as the dialog options take it (a dialog of a phone fills the window's width). */
+function windowSize(): { width: number; height: number } {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/**
+ * Keeps an open dialog inside the window: no wider and no higher than the window (the content
+ * scrolls instead), and moved back where it would stick out, whatever place and size it was given.
+ */
+export function keepDialogInWindow(uiDialog: JQuery, content: JQuery): void {
+  const dialog = uiDialog[0];
+  if (!dialog?.isConnected || dialog.style.display === 'none') return;
+  const { width, height } = windowSize();
+  if ((uiDialog.outerWidth() ?? 0) > width) uiDialog.outerWidth(width);
+  const over = (uiDialog.outerHeight() ?? 0) - height;
+  if (over > 0) content.css('max-height', `${Math.max(0, (content.height() ?? 0) - over)}px`);
+  const box = dialog.getBoundingClientRect();
+  let dx = 0;
+  let dy = 0;
+  if (box.right > width) dx = width - box.right;
+  if (box.left + dx < 0) dx = -box.left;
+  if (box.bottom > height) dy = height - box.bottom;
+  if (box.top + dy < 0) dy = -box.top;
+  if (dx === 0 && dy === 0) return;
+  const style = getComputedStyle(dialog);
+  dialog.style.left = `${(parseFloat(style.left) || 0) + dx}px`;
+  dialog.style.top = `${(parseFloat(style.top) || 0) + dy}px`;
+}
+
+const openDialogs = new Set<DialogInstance>();
+let resizeBound = false;
+
+function keepOpenDialogsInWindow(): void {
+  for (const dialog of openDialogs) keepDialogInWindow(dialog.uiDialog, dialog.element);
 }
 
 // Every app dialog takes its options from the UI helper's record, which names the dialog's classes
@@ -32,8 +69,59 @@ $.widget('ui.dialog', $.ui.dialog, {
     if (Array.isArray(position)) {
       const [left, top] = position;
       this.options.position = { my: 'left top', at: `left+${left} top+${top}`, of: window, collision: 'fit' };
+    } else if (position.collision === undefined) {
+      this.options.position = { ...position, collision: 'fit' };
     }
     this._super();
+    keepDialogInWindow(this.uiDialog, this.element);
+  },
+  _size(this: DialogInstance) {
+    this._super();
+    keepDialogInWindow(this.uiDialog, this.element);
+  },
+  open(this: DialogInstance) {
+    this._super();
+    openDialogs.add(this);
+    keepDialogInWindow(this.uiDialog, this.element);
+    if (!resizeBound) {
+      resizeBound = true;
+      window.addEventListener('resize', keepOpenDialogsInWindow);
+    }
+  },
+  close(this: DialogInstance, ...args: unknown[]) {
+    openDialogs.delete(this);
+    this._super(...args);
+  },
+  _destroy(this: DialogInstance) {
+    openDialogs.delete(this);
+    this._super();
+  },
+} as never);
+
+// A dialog whose content grows after it opened (a list filled later) is kept inside the window too.
+if (typeof ResizeObserver !== 'undefined') {
+  const observer = new ResizeObserver(() => { keepOpenDialogsInWindow(); });
+  $(document).on('dialogopen', (event) => {
+    const target: unknown = event.target;
+    const dialog = target instanceof Element ? target.closest('.ui-dialog') : null;
+    if (dialog) observer.observe(dialog);
+  });
+}
+
+interface SelectMenuInstance {
+  options: { showValue?: boolean };
+  _super(...args: unknown[]): JQuery;
+  _setText(element: JQuery, text: string): void;
+}
+
+// A select menu can show the chosen option's value on its button instead of its label: a narrow
+// translation menu names the module by its code, where the label would be cut to its first letters.
+$.widget('ui.selectmenu', $.ui.selectmenu, {
+  options: { showValue: false },
+  _renderButtonItem(this: SelectMenuInstance, item: { label: string; value: string }) {
+    const buttonItem = this._super(item);
+    if (this.options.showValue && item.value) this._setText(buttonItem, item.value);
+    return buttonItem;
   },
 } as never);
 

@@ -68,11 +68,8 @@ export const pageVerseBoxContext: VerseBoxContext = {
   tagGroupFilterOn: () => displayOptions.useTagGroupFilter(),
   currentTagGroupId: () => globals.tags_controller?.currentTagGroupId,
   getTagGroupMemberIds: async (tagGroupId) => (await globals.tags_controller?.tag_store.getTagGroupMemberIds(tagGroupId)) ?? [],
-  onTagClick: (event) => {
-    // The verse-list frame controller opens the tag's verses once it offers the handler.
-    const controller = verseListController as Partial<{ handleReferenceClick(event: JQuery.TriggeredEvent): unknown }>;
-    void controller.handleReferenceClick?.(event);
-  },
+  // The verse-list frame controller opens the tag's verses.
+  onTagClick: (event) => { void verseListController.handleReferenceClick(event); },
   waitUntilIdle: defaultWaitUntilIdle,
   isNightModeUsed: async () => (await globals.theme_controller?.isNightModeUsed()) === true,
 };

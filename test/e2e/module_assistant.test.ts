@@ -78,7 +78,8 @@ const dialogBox = (page: Page) => page.evaluate(() => {
   const rect = dialog.getBoundingClientRect();
   // The dialog's own width and height, as its options set them (its border and padding come on top).
   const style = getComputedStyle(dialog);
-  return { width: parseFloat(style.width), height: rect.height, left: rect.left, top: rect.top, title: dialog.querySelector('.ui-dialog-title')?.textContent };
+  return { width: parseFloat(style.width), outerWidth: rect.width, height: rect.height, left: rect.left, top: rect.top,
+    title: dialog.querySelector('.ui-dialog-title')?.textContent };
 });
 
 /** The language sections as the page shows them: heading, then each box's code, text, count, star and tick. */
@@ -457,7 +458,8 @@ describe('the phone profile at 400 x 800', () => {
       const box = await dialogBox(page);
       expect(box.title).toBe('Configure Bible Translations');
       expect([box.left, box.top]).toEqual([0, 0]);
-      expect(box.width).toBe(400);
+      // The whole dialog, border included, fills the window: no part of it lies beyond the right edge.
+      expect(box.outerWidth).toBeCloseTo(400, 0);
       expect(Math.round(box.height)).toBe(800 - 85);
       expect(await page.locator('#module-settings-assistant-init .assistant-note').isVisible()).toBe(false);
       await page.click('#add-modules-button');

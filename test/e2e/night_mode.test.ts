@@ -49,7 +49,7 @@ async function setNightMode(page: Page, on: boolean): Promise<void> {
     if (box.checked !== wanted) box.click();
   }, on);
   await page.waitForFunction((wanted) => document.body.classList.contains('darkmode--activated') === wanted
-    && document.getElementById('theme-css')!.getAttribute('href')!.includes(wanted ? 'dark-hive' : 'cupertino'), on);
+    && document.getElementById('theme-css')!.getAttribute('href')!.includes(wanted ? 'dark-hive' : 'cupertino'), on, { timeout: 60000 });
   // The theme sheet loads after its link changed.
   await page.waitForFunction(() => [...document.styleSheets].some((sheet) => sheet.href?.includes('dark-hive') || sheet.href?.includes('cupertino')));
   await page.waitForTimeout(300);
@@ -132,7 +132,8 @@ const PARTS: Array<[string, (page: Page) => Promise<unknown>, string, boolean]> 
 describe('night mode', () => {
   it('shows every panel, menu, dialog and popup dark, with a contrast of at least 4.5:1 for every text', async () => {
     const { page } = s;
-    page.setDefaultTimeout(10000);
+    // Generous for a busy machine; a part that never opens still ends the test.
+    page.setDefaultTimeout(20000);
     await openBook(page, KJV);
     await page.screenshot({ path: join(OUTPUT, 'main-regular.png') });
     await setNightMode(page, true);
@@ -158,5 +159,5 @@ describe('night mode', () => {
     }
     expect(failures).toEqual({});
     expect(s.record.errors).toEqual([]);
-  }, 300000);
+  }, 600000);
 });

@@ -51,6 +51,8 @@ export interface StartOptions {
   /** A module folder other than the session's. */
   swordDir?: string;
   env?: Record<string, string>;
+  /** Runs while the first start's privacy dialog shows, before it is confirmed. */
+  onPrivacyDialog?: (page: Page) => Promise<void>;
 }
 
 /** The session's module folder (fixtures and the named system modules). */
@@ -82,7 +84,10 @@ export async function start(dataDir: string, options: StartOptions = {}): Promis
   const privacy = record.page.locator('.privacy-options-dialog');
   await record.page.waitForFunction(() => (window as unknown as { isStartupCompleted(): boolean }).isStartupCompleted()
     || document.querySelector('.privacy-options-dialog') !== null, undefined, { timeout: 60000 });
-  if (await privacy.count() > 0) await privacy.getByRole('button', { name: 'Ok' }).click();
+  if (await privacy.count() > 0) {
+    await options.onPrivacyDialog?.(record.page);
+    await privacy.getByRole('button', { name: 'Ok' }).click();
+  }
   await record.page.waitForFunction(() => (window as unknown as { isStartupCompleted(): boolean }).isStartupCompleted(),
     undefined, { timeout: 60000 });
   return { app, record, page: record.page };

@@ -129,7 +129,9 @@ export class DocxExport {
     this.showProgress(true);
     try {
       if (type === 'TAGS') {
-        const title = `${translate('tags.verses-tagged-with').trimEnd()} _${markdownText(tab.getTagTitleList())}_`;
+        // The heading names the first titles only, as a tab title does, not every tag of a long list.
+        const titles = verseListTitleHelper.shortenTitleList(tab.getTagTitleList(), translate('general.and-more'));
+        const title = `${translate('tags.verses-tagged-with').trimEnd()} _${markdownText(titles)}_`;
         await text.requestVersesForSelectedTags(undefined, null, tab.getTagIdList(), async (verses, books) => {
           saved = await exportController.saveWordDocument(path, title, verses as DocxVerse[], (books ?? []) as DocxBook[]);
         }, 'docx', false);

@@ -139,11 +139,14 @@ export class TagSelectionMenu {
     $('#tag-selection-taglist-global').hide();
     $('#tag-selection-taglist-overlay').css('display', 'flex').find('.loader').show();
     $(menu).show();
+    UiHelper.keepMenuInWindow(menu);
     this.tag_menu_is_opened = true;
     await this.idle();
     await this.updateTagSelectionMenu();
     $('#tag-selection-taglist-overlay').hide();
     this.showTagListUi();
+    // The filled list makes the menu taller.
+    UiHelper.keepMenuInWindow(menu);
     this.uiHelper.configureButtonStyles('#tag-selection-menu');
     if (!pagePlatformHelper().isAndroidApp()) (byId('tag-selection-filter-input') as HTMLInputElement | null)?.select();
   }
