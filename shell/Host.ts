@@ -19,8 +19,6 @@ import { dropboxSettingsFromEnv } from '../backend/db_sync/DropboxSettings';
 
 /** How long a stop waits for the back end's pause (database close and pause sync). */
 const PAUSE_LIMIT_MS = 30000;
-/** How long a request waits for a paused back end to open its database again. */
-export const HOLD_LIMIT_MS = 20000;
 const PROFILE_MARK = '<meta name="kolu-platform" content="desktop">';
 /** The one address to which Dropbox returns the user after the authorisation. */
 export const REDIRECT_PATH = '/redirect';
@@ -76,7 +74,7 @@ export class Host {
       started: (databaseResult) => this.sendPage({ type: 'started', databaseResult }),
       exited: (code, signal, fatal) => this.backendExited(code, signal, fatal),
     });
-    this.gate = new PauseGate<HeldRequest>(this.backend, HOLD_LIMIT_MS, {
+    this.gate = new PauseGate<HeldRequest>(this.backend, options.holdLimitMs, {
       relay: (held) => this.backend.send({ type: 'request', channel: held.channel, args: held.args, callId: held.callId }),
       refuse: (held, why) => {
         console.log(`WARNING: host refused a request on ${held.channel}: ${why}`);

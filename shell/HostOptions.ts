@@ -8,6 +8,8 @@ export const DEFAULT_PORT = 7366;
 export const DEFAULT_ANDROID_VERSION = 14;
 /** Desktop profile: how long the back end runs on with no page before it pauses. */
 export const DEFAULT_PAGE_GONE_PAUSE_MS = 30000;
+/** How long a request waits for a paused back end to open its database again. */
+export const DEFAULT_HOLD_LIMIT_MS = 20000;
 
 export interface HostOptions {
   open: boolean;
@@ -18,6 +20,8 @@ export interface HostOptions {
   debug: boolean;
   /** From the environment (KOLU_PAGE_GONE_PAUSE_MS), so tests need not wait 30 s. */
   pageGonePauseMs: number;
+  /** From the environment (KOLU_PAUSE_HOLD_MS), so tests need not wait 20 s. */
+  holdLimitMs: number;
 }
 
 /** The per-user data folder of the XDG base directories. */
@@ -39,6 +43,7 @@ export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = proces
     androidVersion: DEFAULT_ANDROID_VERSION, debug: false,
     pageGonePauseMs: env.KOLU_PAGE_GONE_PAUSE_MS ? integer('KOLU_PAGE_GONE_PAUSE_MS', env.KOLU_PAGE_GONE_PAUSE_MS, 0, 86400000)
       : DEFAULT_PAGE_GONE_PAUSE_MS,
+    holdLimitMs: env.KOLU_PAUSE_HOLD_MS ? integer('KOLU_PAUSE_HOLD_MS', env.KOLU_PAUSE_HOLD_MS, 0, 86400000) : DEFAULT_HOLD_LIMIT_MS,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];

@@ -10,6 +10,7 @@ import { globals } from '../globals';
 import { NotesController, type NotesControllerOptions, type NoteVerseBoxes } from './NotesController';
 import type { CreateNoteEditor, NoteEditor } from '../notes_editor/NoteEditor';
 import type { DatabaseResult, NoteRecord, VerseObject } from '../../lib/database/records';
+import { APP_PAUSED_NOTICE } from '../helpers/databaseError';
 
 const box = (id: string, verse: number, text = '') => `<div class="verse-box" verse-reference-id="${id}" abs-verse-nr="${verse}"
   verse-bible-book-short="John"><div class="verse-reference"><div class="notes-info${text ? ' visible' : ''}"></div>
@@ -170,11 +171,13 @@ describe('notes controller', () => {
     expect(notes.currentEditor).toBeNull();
   });
 
-  // the answer of the back end | the reason the dialog gives
+  // the answer of the back end | the reason the dialog gives | whether it asks for a restart
   it.each([
-    [{ success: false, exception: 'SQLITE_ABORT: a trigger refused' }, 'SQLITE_ABORT: a trigger refused'],
-    [null, 'No answer from the database'],
-  ])('a save answered %j shows the database dialog and keeps the editor with its text', async (result, reason) => {
+    [{ success: false, exception: 'SQLITE_ABORT: a trigger refused' }, 'SQLITE_ABORT: a trigger refused', true],
+    [null, 'No answer from the database', true],
+    // regression: the host's refusal after the app stayed in the background asked for a restart
+    [{ name: 'AppPausedError', message: 'The request db_persistNote could not be served' }, APP_PAUSED_NOTICE, false],
+  ])('a save answered %j shows the database dialog and keeps the editor with its text', async (result, reason, restart) => {
     answer = () => result as DatabaseResult<NoteRecord> | null;
     const notes = controller();
     notes.initForTab(0);
@@ -184,6 +187,7 @@ describe('notes controller', () => {
     expect(dialogs).toHaveLength(1);
     expect(dialogs[0]).toContain('Database Error: The note could not be saved.');
     expect(dialogs[0]).toContain(reason);
+    expect(dialogs[0].includes('restart')).toBe(restart);
     expect(notes.currentEditor).toBe(editor);
     expect(editor.destroyed).toBe(false);
     expect(notesOf(1, 16).getAttribute('notes-content')).toBe('');

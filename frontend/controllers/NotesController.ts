@@ -5,7 +5,8 @@ import $ from '../helpers/jquery_ui';
 import { globals } from '../globals';
 import { PlatformHelper } from '../../lib/PlatformHelper';
 import { eventController as defaultEventController, type EventController } from '../helpers/event_controller';
-import { markup, showDialog as defaultShowDialog, type SafeHtml } from '../helpers/kolu_helper';
+import { markup, type SafeHtml } from '../helpers/kolu_helper';
+import { databaseErrorMessage, showDatabaseError, writeOutcome } from '../helpers/databaseError';
 import { i18nHelper } from '../helpers/i18nHelper';
 import { notesHelper } from '../helpers/notes_helper';
 import { NoteRenderer } from '../helpers/NoteRenderer';
@@ -348,9 +349,9 @@ export class NotesController {
 
   private async showSaveFailure(result: DatabaseResult<NoteRecord> | null | undefined): Promise<void> {
     // No answer in time counts as a failure: the note is not known to be stored.
-    const reason = result && !result.success ? result.exception : 'No answer from the database';
-    const message = markup`The note could not be saved.<br>An unexpected database error occurred:<br><br>${reason}<br><br>Please restart the app.`;
-    await (this.options.showDialog ?? ((title: string, body: SafeHtml) => defaultShowDialog(title, body)))('Database Error', message);
+    const outcome = writeOutcome(result);
+    const message = databaseErrorMessage(markup`The note could not be saved.`, outcome.success ? '' : outcome.exception);
+    await showDatabaseError(message, this.options.showDialog);
     this.focusEditor();
   }
 

@@ -204,6 +204,39 @@ describe('phone profile: no request reaches a closed database', () => {
   });
 });
 
+describe('phone profile: a write held past the limit', () => {
+  let s: Started;
+  beforeAll(async () => { s = await start(await preparedFolder(true), { android: true, env: { KOLU_PAUSE_HOLD_MS: '1500' } }); }, 120000);
+  afterAll(async () => { await stop(s); });
+
+  it('says the app was in the background and to try again, never to restart (regression: "Please restart the app")', async () => {
+    // A module assistant that opened at the start is in the way.
+    const assistant = s.page.locator('.module-assistant-dialog');
+    if (await assistant.isVisible()) await assistant.locator('.ui-dialog-titlebar-close').click();
+    await s.page.locator('#tag-panel-tag-list-menu #new-standard-tag-button').click();
+    const field = s.page.locator('#new-standard-tag-title-input');
+    await field.waitFor({ state: 'visible' });
+    await field.pressSequentially('Waited');
+    await expect.poll(() => s.page.locator('#create-tag-button').evaluate((b) => b.classList.contains('ui-state-disabled'))).toBe(false);
+    await setHidden(s.page, true);
+    await s.app.waitForOutput(/App paused: closing the database[\s\S]*Database closed/);
+    await field.press('Enter');
+    const dialog = s.page.locator('.kolu-message-dialog-box');
+    await dialog.waitFor({ timeout: 30000 });
+    expect(await dialog.locator('.ui-dialog-title').textContent()).toBe('Database Error');
+    const text = await dialog.locator('.kolu-message-dialog').textContent();
+    expect(text).toBe('The new tag Waited could not be saved. The app was in the background and the database was not ready in time. Please try again.');
+    expect(text).not.toMatch(/restart/i);
+    expect(s.app.output).toMatch(/host refused a request on db_createNewTag/);
+    expect(s.app.output).not.toMatch(/ConnectionClosedError/);
+    // Back in the foreground the same write succeeds.
+    await dialog.locator('.ui-dialog-titlebar-close').click();
+    await setHidden(s.page, false);
+    expect((await createTag(s.page, 'Waited')).success).toBe(true);
+    expect(s.record.errors).toEqual([]);
+  });
+});
+
 describe('after a back-end crash', () => {
   let s: Started;
   beforeAll(async () => { s = await start(await preparedFolder()); }, 120000);

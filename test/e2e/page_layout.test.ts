@@ -276,7 +276,14 @@ describe('phone profile, 412 × 915', () => {
     const { page } = s;
     await openGenesis(page, KJV);
     await page.screenshot({ path: join(OUTPUT, 'main-phone.png') });
-    expect((await page.locator(`${tab} .ui-selectmenu-button .ui-selectmenu-text`).textContent())!.trim()).toBe(KJV);
+    const buttonText = page.locator(`${tab} .ui-selectmenu-button .ui-selectmenu-text`);
+    expect((await buttonText.textContent())!.trim()).toBe(KJV);
+    // Shown whole, not cut to "eng…".
+    expect(await buttonText.evaluate((e) => {
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      return range.getBoundingClientRect().width <= e.getBoundingClientRect().width + 0.5;
+    })).toBe(true);
     await click(page, `${tab} .book-select-button`);
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(OUTPUT, 'book-menu-phone.png') });
