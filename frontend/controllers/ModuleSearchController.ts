@@ -215,8 +215,19 @@ export class ModuleSearchController {
   // Validation
 
   validateSearchTerm(): void {
-    if (this.getSearchType() === 'strongsNumber') this.validateStrongsKey();
+    if (this.getSearchTerm().length > MAX_SEARCH_TERM_LENGTH) this.markTermTooLong();
+    else if (this.getSearchType() === 'strongsNumber') this.validateStrongsKey();
     else this.setModuleSearchValid();
+  }
+
+  /** A term longer than the bridge searches is said so beside the input, and Search is off. */
+  private markTermTooLong(): void {
+    const message = `The search term has ${this.getSearchTerm().length} characters; at most ${MAX_SEARCH_TERM_LENGTH} can be searched.`;
+    const mark = $('#module-search-validation-message').css('visibility', 'visible').attr('title', message);
+    let line = $('#module-search-term-message');
+    if (line.length === 0) line = $('<div id="module-search-term-message" role="alert"></div>').insertAfter(mark.closest('.module-search-row'));
+    line.text(message);
+    $('#start-module-search-button').addClass(DISABLED);
   }
 
   validateStrongsKey(): void {
@@ -230,7 +241,9 @@ export class ModuleSearchController {
   }
 
   private applyStrongsValidity(): void {
-    if (!this.isValidStrongsKey(this.getSearchTerm())) {
+    if (this.getSearchTerm().length > MAX_SEARCH_TERM_LENGTH) {
+      this.markTermTooLong();
+    } else if (!this.isValidStrongsKey(this.getSearchTerm())) {
       $('#module-search-validation-message').css('visibility', 'visible').attr('title', translate('bible-browser.strongs-number-not-valid'));
       $('#start-module-search-button').addClass(DISABLED);
     } else {
@@ -240,6 +253,7 @@ export class ModuleSearchController {
 
   setModuleSearchValid(): void {
     $('#module-search-validation-message').css('visibility', 'hidden').attr('title', '');
+    $('#module-search-term-message').remove();
     $('#start-module-search-button').removeClass(DISABLED);
   }
 
@@ -343,8 +357,12 @@ export class ModuleSearchController {
     event?.stopPropagation();
     event?.preventDefault?.();
     const term = searchTerm ?? this.getSearchTerm();
-    // A term of blanks finds nothing; one longer than the bridge takes is never sent.
-    if (typeof term !== 'string' || term.trim() === '' || term.length > MAX_SEARCH_TERM_LENGTH) return;
+    // A term of blanks finds nothing; one longer than the bridge takes is never sent, and the menu says why.
+    if (typeof term !== 'string' || term.trim() === '') return;
+    if (term.length > MAX_SEARCH_TERM_LENGTH) {
+      if (searchTerm === undefined || searchTerm === null) this.markTermTooLong();
+      return;
+    }
     const tabs = this.tabs;
     if (!tabs) return;
     // A start asked for with a number that the Strong's data does not hold runs no search and

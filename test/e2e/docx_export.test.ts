@@ -98,6 +98,52 @@ describe('document export, desktop', () => {
     expect(s.record.errors).toEqual([]);
   });
 
+  it('regression: while the verses come the tab shows its loader and the button is busy; a failed build says so', async () => {
+    const id = await seedTag(s.page, 'Slow', [['Gen', 1, 1, 1], ['Gen', 2, 1, 2]]);
+    await openTagged(s.page, KJV, id, 'Slow');
+    await poll(() => exportButton(s.page).evaluate((b) => !b.classList.contains('ui-state-disabled') && getComputedStyle(b).display !== 'none')).toBe(true);
+    // The verse request waits until released, or fails when told so.
+    await s.page.evaluate(() => {
+      const w = window as unknown as W;
+      const text = w.app_controller.text_controller;
+      const original = text.requestVersesForSelectedTags.bind(text);
+      w.koluHeld = new Promise<void>((resolve) => { w.koluRelease = resolve; });
+      text.requestVersesForSelectedTags = async (...args: unknown[]) => {
+        await w.koluHeld;
+        if (w.koluFail) throw new Error('the verses did not come');
+        return original(...args);
+      };
+    });
+    const loader = s.page.locator('#verse-list-tabs-1 .verse-list-menu .loader');
+    const dialog = s.page.locator('.save-file-dialog-box');
+    await exportButton(s.page).click();
+    await dialog.waitFor({ state: 'visible' });
+    const downloaded = s.page.waitForEvent('download');
+    await dialog.locator('.save-file-save').click();
+    await poll(() => loader.evaluate((l) => !l.classList.contains('hidden'))).toBe(true);
+    expect(await exportButton(s.page).evaluate((b) => b.classList.contains('ui-state-disabled'))).toBe(true);
+    await s.page.evaluate(() => { (window as unknown as W).koluRelease(); });
+    expect((await downloaded).suggestedFilename()).toBe('Slow.docx');
+    await poll(() => loader.evaluate((l) => l.classList.contains('hidden'))).toBe(true);
+    expect(await exportButton(s.page).evaluate((b) => b.classList.contains('ui-state-disabled'))).toBe(false);
+
+    await s.page.evaluate(() => { (window as unknown as W).koluFail = true; });
+    await exportButton(s.page).click();
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.locator('.save-file-save').click();
+    const error = s.page.locator('.kolu-message-dialog-box');
+    await error.waitFor({ state: 'visible' });
+    expect(await error.locator('.kolu-message-dialog').textContent()).toBe('The document Slow.docx could not be created.the verses did not come');
+    await error.locator('.ui-dialog-titlebar-close').click();
+    expect(await loader.evaluate((l) => l.classList.contains('hidden'))).toBe(true);
+    expect(await exportButton(s.page).evaluate((b) => b.classList.contains('ui-state-disabled'))).toBe(false);
+    await s.page.evaluate(() => {
+      const w = window as unknown as W;
+      delete w.app_controller.text_controller.requestVersesForSelectedTags;
+      w.koluFail = false;
+    });
+  });
+
   it('a book with notes exports NOTES; hostile tag titles give a clean name', async () => {
     await s.page.evaluate(async () => {
       const db = (window as unknown as W).ipcDb;

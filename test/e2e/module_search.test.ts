@@ -191,7 +191,8 @@ describe('module search in a tab', () => {
     const header = panel(s.page).locator('.verse-list-header');
     const title = await header.innerHTML();
     for (const term of ['', '   ', 'a'.repeat(10240)]) {
-      await search(s.page, term);
+      // A term too long disables Search (and says why): Enter is what remains to try.
+      await search(s.page, term, { enter: term.length > 200 });
       await s.page.waitForTimeout(200);
       expect(await searchButtonsEnabled(s.page)).toBe(true);
       // The menu stays open; its button closes it.
@@ -200,6 +201,29 @@ describe('module search in a tab', () => {
     }
     expect(await searchCount(s.page)).toBe(before);
     expect(await header.innerHTML()).toBe(title);
+  }, 60000);
+
+  it('regression: a term over 200 characters says so beside the input, sends nothing, and the message goes with a shorter term', async () => {
+    const before = await searchCount(s.page);
+    const icon = s.page.locator('#module-search-validation-message');
+    const message = s.page.locator('#module-search-term-message');
+    // Enter, and a click on the disabled Search button.
+    for (const enter of [true, false]) {
+      if (enter) await search(s.page, 'b'.repeat(201), { enter });
+      else await s.page.locator('#start-module-search-button').dispatchEvent('click');
+      await expect.poll(() => message.textContent()).toBe('The search term has 201 characters; at most 200 can be searched.');
+      expect(await message.isVisible()).toBe(true);
+      expect(await icon.evaluate((m) => getComputedStyle(m).visibility)).toBe('visible');
+      expect(await s.page.locator('#start-module-search-button').getAttribute('class')).toContain('ui-state-disabled');
+    }
+    expect(await searchCount(s.page)).toBe(before);
+    const input = s.page.locator('#module-search-input input');
+    await input.fill('b'.repeat(200));
+    await input.dispatchEvent('keyup');
+    await expect.poll(() => message.count()).toBe(0);
+    expect(await icon.evaluate((m) => getComputedStyle(m).visibility)).toBe('hidden');
+    await s.page.locator('.verse-list-container:visible .module-search-button').click();
+    await s.page.locator('#module-search-menu').waitFor({ state: 'hidden' });
   }, 60000);
 
   it('"Nazareth": 27 New Testament bars with zeros; a tag on Gen 1:1 and Matt 1:1 gives 66; one book gives none', async () => {

@@ -4,6 +4,7 @@
 import $ from '../../helpers/jquery_ui';
 import { globals, pagePlatformHelper, translate } from '../../globals';
 import { SafeHtml } from '../../helpers/SafeHtml';
+import { showDialog } from '../../helpers/kolu_helper';
 import { UiHelper } from '../../helpers/UiHelper';
 import { VerseBoxHelper } from '../../helpers/VerseBoxHelper';
 import { swordModuleHelper } from '../../helpers/sword_module_helper';
@@ -122,22 +123,45 @@ export class DocxExport {
     if (!path) return;
     const text = app()?.text_controller;
     if (!text) return;
-    if (type === 'TAGS') {
-      // The heading names the first titles only, as a tab title does, not every tag of a long list.
-      const titles = verseListTitleHelper.shortenTitleList(tab.getTagTitleList(), translate('general.and-more'));
-      const title = `${translate('tags.verses-tagged-with').trimEnd()} _${markdownText(titles)}_`;
-      await text.requestVersesForSelectedTags(undefined, null, tab.getTagIdList(), async (verses, books) => {
-        await exportController.saveWordDocument(path, title, verses as DocxVerse[], (books ?? []) as DocxBook[]);
-      }, 'docx', false);
-    } else {
-      const book = tab.getBook();
-      if (!book) return;
-      const chapter = wholeBook ? null : tab.getChapter() ?? 1;
-      const title = `${tab.getBookTitle() ?? book}${wholeBook ? '' : ` ${chapter}`}`;
-      await text.requestNotesForExport(undefined, book, chapter, async (verses, notes) => {
-        await exportController.saveWordDocument(path, title, verses as DocxVerse[], null, notes as DocxNotesMap);
-      }, 'docx');
+    // A large list takes seconds: the tab's loading indicator and the busy button show that it runs.
+    let saved = false;
+    let detail = '';
+    this.showProgress(true);
+    try {
+      if (type === 'TAGS') {
+        // The heading names the first titles only, as a tab title does, not every tag of a long list.
+        const titles = verseListTitleHelper.shortenTitleList(tab.getTagTitleList(), translate('general.and-more'));
+        const title = `${translate('tags.verses-tagged-with').trimEnd()} _${markdownText(titles)}_`;
+        await text.requestVersesForSelectedTags(undefined, null, tab.getTagIdList(), async (verses, books) => {
+          saved = await exportController.saveWordDocument(path, title, verses as DocxVerse[], (books ?? []) as DocxBook[]);
+        }, 'docx', false);
+      } else {
+        const book = tab.getBook();
+        if (!book) return;
+        const chapter = wholeBook ? null : tab.getChapter() ?? 1;
+        const title = `${tab.getBookTitle() ?? book}${wholeBook ? '' : ` ${chapter}`}`;
+        await text.requestNotesForExport(undefined, book, chapter, async (verses, notes) => {
+          saved = await exportController.saveWordDocument(path, title, verses as DocxVerse[], null, notes as DocxNotesMap);
+        }, 'docx');
+      }
+    } catch (error) {
+      detail = error instanceof Error ? error.message : String(error);
+      console.log(`ERROR: The document ${path} could not be made: ${detail}`);
+    } finally {
+      this.showProgress(false);
     }
+    // No document handed over (the verses did not come, or building it failed) is told, not only logged.
+    if (!saved) {
+      await showDialog(translate('tags.export-tagged-verse-list'),
+        SafeHtml.template`<p>The document <i>${path}</i> could not be created.</p>${detail ? SafeHtml.template`<p>${detail}</p>` : ''}`);
+    }
+  }
+
+  private showProgress(running: boolean): void {
+    const button = this.exportButton();
+    button.toggleClass('ui-state-disabled', running).toggleClass('export-running', running);
+    if (running) this.uiHelper.showTextLoadingIndicator();
+    else this.uiHelper.hideTextLoadingIndicator();
   }
 
   private async isWholeBook(translation: string, book: string | null): Promise<boolean> {
