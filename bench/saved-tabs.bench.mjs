@@ -4,9 +4,10 @@
 //   Matthew) against the same start with one empty tab (target: at most 2), and whether the
 //   saved text was used;
 // - one small settings_set straight on a forked back end whose settings hold those four tabs,
-//   against the same call with empty tabs (target: at most 2), and a chapter read sent right
-//   behind it, against the same read behind the empty-tab write.
-import { readFileSync } from 'node:fs';
+//   against the same call with empty tabs (target: at most 2), and a read sent right behind it,
+//   against the same read behind the empty-tab write.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median, startBackend } from './backend.mjs';
 import { benchHome, KJV, launchBrowser, linkKjv, openApp, startHost } from './benchHost.mjs';
@@ -57,24 +58,29 @@ async function prepare(browser, books) {
   return folder;
 }
 
-/** settings_set of a small key on a forked back end of the folder; with a chapter read sent right behind it. */
-async function timedSets(folder) {
-  const { child, started, request } = startBackend(folder.dataDir, { KOLU_PLATFORM: 'desktop', SWORD_PATH: folder.swordDir });
+/**
+ * settings_set of a small key on a forked back end whose settings hold the tabs (four texts of a
+ * whole book's size, or one empty tab), with a read of the same store sent right behind it.
+ */
+async function timedSets(big) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kolu-bench-settings-'));
+  const tabs = big ? [1, 2, 3, 4].map((n) => ({ book: `B${n}`, cachedText: `<div class="verse-box">${n}</div>`.repeat(110000) }))
+    : [{ book: null, cachedText: null }];
+  const { child, started, request } = startBackend(dataDir);
   await started;
   await request('general_initPersistentIpc', [14]);
-  await request('general_initDatabase', [14, 'wifi']);
-  await request('vlk_getBookText', [KJV, 'John', 1, 51]);
+  await request('settings_set', ['config', 'tabConfiguration', tabs]);
   const sets = [];
   const reads = [];
   for (let i = 0; i < SET_RUNS; i++) {
     const t = process.hrtime.bigint();
     const set = request('settings_set', ['config', 'x', i]).then(() => Number(process.hrtime.bigint() - t) / 1e6);
-    const read = request('vlk_getBookText', [KJV, 'John', 1, 51]).then(() => Number(process.hrtime.bigint() - t) / 1e6);
+    const read = request('settings_get', ['config', 'x']).then(() => Number(process.hrtime.bigint() - t) / 1e6);
     sets.push(await set);
     reads.push(await read);
   }
   child.kill('SIGTERM');
-  return { set: median(sets), read: median(reads), bytes: readFileSync(join(folder.dataDir, 'config.json')).length };
+  return { set: median(sets), read: median(reads), bytes: readFileSync(join(dataDir, 'files', 'config.json')).length };
 }
 
 const browser = await launchBrowser();
@@ -96,11 +102,11 @@ try {
   console.log(`start, one empty tab:        ${median(emptyTimes).toFixed(0)} ms`);
   console.log(`ratio ${startRatio.toFixed(2)} (target: at most 2)`);
 
-  const withTabs = await timedSets(four);
-  const withoutTabs = await timedSets(empty);
+  const withTabs = await timedSets(true);
+  const withoutTabs = await timedSets(false);
   console.log(`settings_set with four whole-book tabs: ${withTabs.set.toFixed(1)} ms (settings file ${(withTabs.bytes / 1e6).toFixed(1)} MB), `
-    + `a chapter read behind it: ${withTabs.read.toFixed(1)} ms`);
-  console.log(`settings_set with empty tabs:          ${withoutTabs.set.toFixed(1)} ms, a chapter read behind it: ${withoutTabs.read.toFixed(1)} ms`);
+    + `a read behind it: ${withTabs.read.toFixed(1)} ms`);
+  console.log(`settings_set with empty tabs:          ${withoutTabs.set.toFixed(1)} ms, a read behind it: ${withoutTabs.read.toFixed(1)} ms`);
   console.log(`ratio ${(withTabs.set / withoutTabs.set).toFixed(2)}, read behind it ${(withTabs.read / withoutTabs.read).toFixed(2)} (target: at most 2)`);
 } finally {
   await browser.close();
