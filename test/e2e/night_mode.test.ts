@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { KJV, ROOT_OUTPUT, preparedFolder, setUpTabsSession, start, stop, tearDownTabsSession, type Started } from '../helpers/TabsApp';
-import { textContrast } from '../helpers/PageLook';
+import { clickFirst, closeMenusAndDialogs, textContrast } from '../helpers/PageLook';
 
 const WEB = 'engWEB2015eb';
 const OUTPUT = join(ROOT_OUTPUT, 'night-mode');
@@ -56,22 +56,13 @@ async function setNightMode(page: Page, on: boolean): Promise<void> {
 }
 
 const tab = '#verse-list-tabs-1';
-/** A press as the page gets it, also on an element that another one covers in part. */
-const click = (page: Page, selector: string) => page.locator(selector).first().evaluate((e) => { (e as HTMLElement).click(); });
 const inPage = (page: Page, source: string) => page.evaluate((body) => new Function(`return (async () => { ${body} })()`)() as Promise<unknown>, source);
 
 /** Closes every menu and dialog, as a press outside them and Escape do. */
 async function closeAll(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
-  await page.evaluate(() => {
-    const w = window as unknown as W & { jQuery: (s: unknown) => JQuery & { dialog(a: string): unknown } };
-    w.app_controller.hideAllMenus();
-    document.querySelectorAll('.ui-dialog-content').forEach((e) => {
-      const box = w.jQuery(e);
-      if (box.dialog('instance') && box.dialog('isOpen')) box.dialog('close');
-    });
-    document.getElementById('tag-filter-menu')?.style.setProperty('display', 'none');
-  });
+  await closeMenusAndDialogs(page);
+  await page.evaluate(() => document.getElementById('tag-filter-menu')?.style.setProperty('display', 'none'));
 }
 
 async function selectVerse(page: Page, nr = 1): Promise<void> {
@@ -91,8 +82,8 @@ async function openBook(page: Page, translation: string): Promise<void> {
   await page.click(`.ui-selectmenu-open li:has-text("${translation}")`);
   await page.waitForFunction((t) => (window as unknown as { app_controller: { tab_controller: { getTab(): { getBibleTranslationId(): string } } } })
     .app_controller.tab_controller.getTab().getBibleTranslationId() === t, translation);
-  await click(page, `${tab} .book-select-button`);
-  await click(page, '#book-selection-menu .book-Gen a');
+  await clickFirst(page, `${tab} .book-select-button`);
+  await clickFirst(page, '#book-selection-menu .book-Gen a');
   await page.locator(`${tab} .verse-box`).first().waitFor();
 }
 
@@ -109,21 +100,21 @@ const PARTS: Array<[string, (page: Page) => Promise<unknown>, string, boolean]> 
     await page.locator('#commentary-panel .commentary, #commentary-panel .no-commentaries-available').first().waitFor(); }, '#tool-panel', false],
   ['comparison panel', async (page) => { await openPanel(page, 'compare-panel'); await selectVerse(page, 5);
     await page.locator('#compare-panel .compare-translation-row').first().waitFor(); }, '#tool-panel', false],
-  ['book menu', (page) => click(page, `${tab} .book-select-button`), '#book-selection-menu', true],
+  ['book menu', (page) => clickFirst(page, `${tab} .book-select-button`), '#book-selection-menu', true],
   ['chapter list', (page) => inPage(page, `await window.app_controller.book_selection_menu.openBookChapterList('Gen', 1);`), '#book-selection-menu', true],
-  ['tag selection menu', (page) => click(page, `${tab} .tag-select-button`), '#tag-selection-menu', true],
-  ['module search menu', (page) => click(page, `${tab} .module-search-button`), '#module-search-menu', true],
-  ['display options menu', (page) => click(page, `${tab} .display-options-button`), '#display-options-menu', true],
-  ['text size menu', (page) => click(page, `${tab} .text-size-settings-button`), `${tab} .text-size-menu`, true],
-  ['verse context menu', async (page) => { await selectVerse(page); await click(page, `${tab} .verse-context-menu-button`); }, '#verse-context-menu', true],
-  ['tag filter menu', async (page) => { await openPanel(page, 'tag-panel'); await click(page, '#tag-list-filter-button'); }, '#tag-filter-menu', true],
+  ['tag selection menu', (page) => clickFirst(page, `${tab} .tag-select-button`), '#tag-selection-menu', true],
+  ['module search menu', (page) => clickFirst(page, `${tab} .module-search-button`), '#module-search-menu', true],
+  ['display options menu', (page) => clickFirst(page, `${tab} .display-options-button`), '#display-options-menu', true],
+  ['text size menu', (page) => clickFirst(page, `${tab} .text-size-settings-button`), `${tab} .text-size-menu`, true],
+  ['verse context menu', async (page) => { await selectVerse(page); await clickFirst(page, `${tab} .verse-context-menu-button`); }, '#verse-context-menu', true],
+  ['tag filter menu', async (page) => { await openPanel(page, 'tag-panel'); await clickFirst(page, '#tag-list-filter-button'); }, '#tag-filter-menu', true],
   ['new tag dialog', (page) => page.locator('tag-list-menu').first().evaluate((e) => (e.shadowRoot!.querySelector('#new-standard-tag-button') as HTMLElement).click()), '.new-tag-dialog', true],
   ['verse-list popup', async (page) => { await page.locator(`${tab} .verse-box[abs-verse-nr="1"] .tag-box .tag`).first().dispatchEvent('mousedown');
     await page.locator('#verse-list-popup-verse-list .verse-box').first().waitFor(); }, '.verse-list-popup', true],
   ['info dialog', (page) => inPage(page, `await window.app_controller.info_popup.showAppInfo();`), '.app-info-popup', true],
   ['sync dialog', (page) => inPage(page, `void window.dbSyncController.showDbSyncConfigDialog();`), '.db-sync-dialog', true],
-  ['typeface dialog', async (page) => { await click(page, `${tab} .display-options-button`); await click(page, '#show-typeface-settings-button'); }, '.ui-dialog:has(#config-typeface-box)', true],
-  ['module assistant', async (page) => { await click(page, `${tab} .display-options-button`); await click(page, '#show-translation-settings-button'); }, '.module-assistant-dialog', true],
+  ['typeface dialog', async (page) => { await clickFirst(page, `${tab} .display-options-button`); await clickFirst(page, '#show-typeface-settings-button'); }, '.ui-dialog:has(#config-typeface-box)', true],
+  ['module assistant', async (page) => { await clickFirst(page, `${tab} .display-options-button`); await clickFirst(page, '#show-translation-settings-button'); }, '.module-assistant-dialog', true],
   ['note editor', async (page) => { await page.locator(`${tab} .verse-box[abs-verse-nr="2"] .notes-info`).dispatchEvent('mousedown');
     await page.locator(`${tab} .cm-editor`).first().waitFor(); }, `${tab} .verse-box[abs-verse-nr="2"]`, false],
   ['translation menu', (page) => page.click(`${tab} .ui-selectmenu-button`), '.ui-selectmenu-menu.ui-selectmenu-open ul', true],

@@ -13,7 +13,7 @@ import { SwordFixtures } from '../helpers/SwordFixtures';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { KJV, ROOT_OUTPUT, folder, preparedFolder, setUpTabsSession, start, stop, tearDownTabsSession, type Started } from '../helpers/TabsApp';
-import { boxOf, insideWindow, pageOverflow, textContrast, type Box } from '../helpers/PageLook';
+import { boxOf, clickFirst, closeMenusAndDialogs, insideWindow, pageOverflow, textContrast, type Box } from '../helpers/PageLook';
 
 const WEB = 'engWEB2015eb';
 const OUTPUT = join(ROOT_OUTPUT, 'page-layout');
@@ -76,23 +76,12 @@ afterAll(async () => {
   await new Promise<void>((resolve) => { if (feed) feed.close(() => resolve()); else resolve(); });
 });
 
-const click = (page: Page, selector: string) => page.locator(selector).first().evaluate((e) => { (e as HTMLElement).click(); });
 const overlaps = (a: Box, b: Box) => a.x < b.right && b.x < a.right && a.y < b.bottom && b.y < a.bottom;
 
-async function closeDialogs(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as W & { jQuery: (s: unknown) => JQuery & { dialog(a: string): unknown } };
-    w.app_controller.hideAllMenus();
-    document.querySelectorAll('.ui-dialog-content').forEach((e) => {
-      const box = w.jQuery(e);
-      if (box.dialog('instance') && box.dialog('isOpen')) box.dialog('close');
-    });
-  });
-}
 
 /** Chooses the translation in the tab's menu and opens Genesis (chapter 1) from the book menu, as a user does. */
 async function openGenesis(page: Page, translation: string): Promise<void> {
-  await closeDialogs(page);
+  await closeMenusAndDialogs(page);
   const current = () => page.evaluate(() => (window as unknown as { app_controller: { tab_controller: { getTab(): { getBibleTranslationId(): string } } } })
     .app_controller.tab_controller.getTab().getBibleTranslationId());
   if (await current() !== translation) {
@@ -100,8 +89,8 @@ async function openGenesis(page: Page, translation: string): Promise<void> {
     await page.click(`.ui-selectmenu-open li:has-text("${translation}")`);
     await expect.poll(current).toBe(translation);
   }
-  await click(page, `${tab} .book-select-button`);
-  await click(page, '#book-selection-menu .book-Gen a');
+  await clickFirst(page, `${tab} .book-select-button`);
+  await clickFirst(page, '#book-selection-menu .book-Gen a');
   await page.locator(`${tab} .verse-list .verse-box`).first().waitFor();
   // The load is done once the tab's loading indicator is hidden again.
   await page.locator(`${tab} .verse-list-menu .loader.hidden`).waitFor({ state: 'attached' });
@@ -144,14 +133,14 @@ describe('desktop window, 1280 × 800', () => {
     const { page } = s;
     await openGenesis(page, KJV);
     await page.screenshot({ path: join(OUTPUT, 'main-desktop.png') });
-    await click(page, `${tab} .book-select-button`);
+    await clickFirst(page, `${tab} .book-select-button`);
     expect((await textContrast(page, '#book-selection-menu')).own).toMatch(/, 1\)$/);
     await page.screenshot({ path: join(OUTPUT, 'book-menu-desktop.png') });
-    await closeDialogs(page);
+    await closeMenusAndDialogs(page);
     await page.evaluate(() => (window as unknown as { app_controller: { book_selection_menu: { openBookChapterList(b: string, c: number): Promise<void> } } })
       .app_controller.book_selection_menu.openBookChapterList('Gen', 1));
     expect((await textContrast(page, '#book-selection-menu')).own).toMatch(/, 1\)$/);
-    await closeDialogs(page);
+    await closeMenusAndDialogs(page);
   });
 
   // Legend: verse pressed (it carries the tag), window size.
@@ -170,7 +159,7 @@ describe('desktop window, 1280 × 800', () => {
     expect(await pageOverflow(page)).toEqual({ x: 0, y: 0 });
     const verse = (await boxOf(page, `${tab} .verse-box[abs-verse-nr="${verseNr}"]`))!;
     expect(overlaps(popup!, verse)).toBe(false);
-    await closeDialogs(page);
+    await closeMenusAndDialogs(page);
     await page.setViewportSize(DESKTOP);
   });
 
@@ -180,11 +169,11 @@ describe('desktop window, 1280 × 800', () => {
     await page.setViewportSize(small);
     for (const [button, menu] of [[`${tab} .book-select-button`, '#book-selection-menu'], [`${tab} .display-options-button`, '#display-options-menu'],
       [`${tab} .tag-select-button`, '#tag-selection-menu'], [`${tab} .module-search-button`, '#module-search-menu']]) {
-      await click(page, button);
+      await clickFirst(page, button);
       await page.waitForTimeout(200);
       const box = await boxOf(page, menu);
       expect({ menu, inside: insideWindow(box, small), box }).toEqual({ menu, inside: true, box });
-      await closeDialogs(page);
+      await closeMenusAndDialogs(page);
     }
     expect(await pageOverflow(page)).toEqual({ x: 0, y: 0 });
     await page.setViewportSize(DESKTOP);
@@ -192,10 +181,10 @@ describe('desktop window, 1280 × 800', () => {
 
   it('the statistics chart of a search fits beside the navigation pane; the frame does not scroll sideways', async () => {
     const { page } = s;
-    await closeDialogs(page);
+    await closeMenusAndDialogs(page);
     await setOption(page, 'showBookChapterNavigationOption', true);
-    await closeDialogs(page);
-    await click(page, `${tab} .module-search-button`);
+    await closeMenusAndDialogs(page);
+    await clickFirst(page, `${tab} .module-search-button`);
     await page.locator('#module-search-menu').waitFor({ state: 'visible' });
     const input = page.locator('#module-search-input input');
     await input.fill('love one another');
@@ -284,7 +273,7 @@ describe('phone profile, 412 × 915', () => {
       range.selectNodeContents(e);
       return range.getBoundingClientRect().width <= e.getBoundingClientRect().width + 0.5;
     })).toBe(true);
-    await click(page, `${tab} .book-select-button`);
+    await clickFirst(page, `${tab} .book-select-button`);
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(OUTPUT, 'book-menu-phone.png') });
     for (const book of ['Mal', 'Rev', '3John', 'Jude', 'Song', '2Chr']) {
@@ -293,7 +282,7 @@ describe('phone profile, 412 × 915', () => {
     }
     expect((await textContrast(page, '#book-selection-menu')).own).toMatch(/, 1\)$/);
     expect(await pageOverflow(page)).toEqual({ x: 0, y: 0 });
-    await closeDialogs(page);
+    await closeMenusAndDialogs(page);
   });
 
   it('dialogs fit the window and show their close icon inside their title bar', async () => {
@@ -302,7 +291,7 @@ describe('phone profile, 412 × 915', () => {
     const dialogs: Array<[(p: Page) => Promise<unknown>, string]> = [
       [(p) => openPopupFromVerse(p, 1), 'verse-list-popup'],
       [(p) => p.evaluate(() => { void (window as unknown as { dbSyncController: { showDbSyncConfigDialog(): Promise<void> } }).dbSyncController.showDbSyncConfigDialog(); }), 'db-sync-dialog'],
-      [async (p) => { await click(p, `${tab} .display-options-button`); await click(p, '#show-translation-settings-button'); }, 'module-assistant-dialog'],
+      [async (p) => { await clickFirst(p, `${tab} .display-options-button`); await clickFirst(p, '#show-translation-settings-button'); }, 'module-assistant-dialog'],
     ];
     for (const [open, dialogClass] of dialogs) {
       await open(page);
@@ -315,7 +304,7 @@ describe('phone profile, 412 × 915', () => {
       const bar = (await boxOf(page, `${dialog} .ui-dialog-titlebar`))!;
       expect({ dialogClass, icon: icon !== null && icon.x >= bar.x && icon.right <= bar.right && icon.width > 5 })
         .toEqual({ dialogClass, icon: true });
-      await closeDialogs(page);
+      await closeMenusAndDialogs(page);
     }
     expect(await pageOverflow(page)).toEqual({ x: 0, y: 0 });
   });
@@ -336,7 +325,7 @@ describe('phone profile, 412 × 915', () => {
     const { page } = s;
     await setOption(page, 'useNightModeOption', true);
     await page.waitForFunction(() => document.body.classList.contains('darkmode--activated'));
-    await closeDialogs(page);
+    await closeMenusAndDialogs(page);
     await page.waitForTimeout(500);
     await page.screenshot({ path: join(OUTPUT, 'main-phone-night.png') });
     const c = await textContrast(page, '#verse-list-tabs');

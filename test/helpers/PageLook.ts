@@ -147,3 +147,21 @@ export function pageOverflow(page: Page): Promise<{ x: number; y: number }> {
 export function insideWindow(box: Box | null, viewport: { width: number; height: number }): boolean {
   return box !== null && box.x >= -1 && box.y >= -1 && box.right <= viewport.width + 1 && box.bottom <= viewport.height + 1;
 }
+
+/** A press as the page gets it on the first element that matches, also where another one covers it in part. */
+export function clickFirst(page: Page, selector: string): Promise<void> {
+  return page.locator(selector).first().evaluate((e) => { (e as HTMLElement).click(); });
+}
+
+/** Closes every menu and open dialog of the app. */
+export async function closeMenusAndDialogs(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as Window & { app_controller: { hideAllMenus(): void };
+      jQuery: (s: unknown) => { dialog(a: string): unknown } };
+    w.app_controller.hideAllMenus();
+    document.querySelectorAll('.ui-dialog-content').forEach((e) => {
+      const box = w.jQuery(e);
+      if (box.dialog('instance') && box.dialog('isOpen')) box.dialog('close');
+    });
+  });
+}
