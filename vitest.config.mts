@@ -21,5 +21,8 @@ export default defineConfig({
     // On a machine busy with parallel test files a start of the app, or a state polled for, takes a while.
     expect: { poll: { timeout: 15000 } },
     pool: 'forks',
+    // Each end-to-end file drives a browser, a host and a back end: with a file on every core their
+    // timings starved each other, so at most half as many files run at once as there are cores.
+    maxWorkers: '50%',
   },
 });
