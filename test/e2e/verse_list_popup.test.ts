@@ -387,6 +387,8 @@ describe('verse-list popup in other windows', () => {
   it('regression: a 600 × 800 window: the dialog\'s left edge is not negative; leaving full screen on a tablet brings the button back', async () => {
     const s = await start(dataDir, { viewport: { width: 600, height: 800 } });
     try {
+      // The tab selected when the last session ended comes back selected: go to the first one.
+      await s.page.locator('#verse-list-tabs > ul li a').first().click();
       await openBook(s.page, KJV, 'Gen', 'Genesis', 1);
       await tapTag(s.page, 3, 'Faith');
       await waitForCount(s.page);
