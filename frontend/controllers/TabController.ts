@@ -156,6 +156,8 @@ export class TabController {
 
   private positionTimer: ReturnType<typeof setTimeout> | null = null;
   private lastPositionWrite = 0;
+  /** Tabs whose text is being replaced in place; their stored place is the one the reload goes back to. */
+  private readonly reloadingInPlace = new Set<Tab>();
 
   /**
    * The reading place is kept when the page is hidden or goes away and once scrolling stops
@@ -196,8 +198,9 @@ export class TabController {
     const selected = this.getSelectedTabIndex();
     const tab = this.getTab(selected);
     const list = this.verseList.getCurrentVerseList(selected)[0] as HTMLElement | undefined;
-    // A list hidden while its tab is being switched to shows no place of its own yet.
-    if (probe && tab && list && list.offsetParent !== null) {
+    // A list hidden while its tab is being switched to shows no place of its own yet; nor does a list
+    // that is being replaced, whose scrolling comes from its half-written content.
+    if (probe && tab && list && list.offsetParent !== null && !this.reloadingInPlace.has(tab)) {
       const anchor = this.verseList.getFirstVisibleVerseAnchor();
       const frame = this.verseList.getCurrentVerseListFrame(selected)[0] as HTMLElement | undefined;
       // A menu or dialog over the list hides it from the probe: its place then stays as it was.
@@ -811,9 +814,14 @@ export class TabController {
       void this.app?.module_search_controller?.startSearch?.(null, this.getSelectedTabIndex(), tab.getSearchTerm());
     } else if (!this.isCurrentTabEmpty()) {
       this.saveTabScrollPosition();
-      await this.text.prepareForNewText(false, false);
-      await this.text.requestTextUpdate(this.getSelectedTabId(), tab.getBook(), tab.getTagIdList(), null, null, null,
-        tab.getXrefs(), tab.getChapter(), instant);
+      this.reloadingInPlace.add(tab);
+      try {
+        await this.text.prepareForNewText(false, false);
+        await this.text.requestTextUpdate(this.getSelectedTabId(), tab.getBook(), tab.getTagIdList(), null, null, null,
+          tab.getXrefs(), tab.getChapter(), instant);
+      } finally {
+        this.reloadingInPlace.delete(tab);
+      }
       if (tab.hasReferenceVerse()) await referenceVerseController.updateReferenceVerseTranslation(from, to);
       if (tab.isBook()) this.app?.tag_statistics?.highlightFrequentlyUsedTags();
     }

@@ -241,17 +241,58 @@ describe('the navigation pane on the desktop', () => {
     await field.press('Escape');
   });
 
-  it('regression: a translation change reloads the book at the same verse, not at the pane\'s top', async () => {
+  it('regression: a translation change reloads the book at the same verse, not at the pane\'s top nor where the half-written list stood', async () => {
+    type Write = { loaded: number; location: string | null };
+    type Held = { ipcVlk: { getBookText(...args: unknown[]): Promise<unknown> }; heldRest?: () => void; writes: Write[]; koluEvents: string[];
+      app_controller: { tab_controller: { writePositions(probe?: boolean): void; getTab(): { getLocation(): string | null } } } };
+    const writes = () => s.page.evaluate(() => (window as unknown as Held).writes);
     await loadBook(s.page, 'Ruth', 'Ruth', null);
     const anchor = 'verse-list-tabs-1 Ruth 3:1';
     await s.page.evaluate((name) => document.querySelector(`#verse-list-tabs-1 a[name="${name}"]`)!.scrollIntoView({ block: 'start' }), anchor);
     expect(await firstVisible(s.page)).toBe(anchor);
+    const loadedBefore = await loadedCount(s.page);
+    // Each write of the reading place, with the loads announced by then. The rest of the book after
+    // its first part is held back until the tracker has written a place over the half-written list
+    // (which scrolled, being shorter than the old one), as on a machine too busy to write the list
+    // within the tracker's wait.
+    await s.page.evaluate(() => {
+      const w = window as unknown as Held;
+      const tabs = w.app_controller.tab_controller;
+      const write = tabs.writePositions.bind(tabs);
+      w.writes = [];
+      tabs.writePositions = (probe?: boolean) => {
+        write(probe);
+        w.writes.push({ loaded: w.koluEvents.filter((e) => e.startsWith('on-bible-text-loaded')).length, location: tabs.getTab().getLocation() });
+      };
+      const text = w.ipcVlk.getBookText.bind(w.ipcVlk);
+      w.ipcVlk.getBookText = async (...args: unknown[]) => {
+        if (typeof args[2] === 'number' && args[2] > 1) {
+          w.ipcVlk.getBookText = text;
+          await new Promise<void>((release) => { w.heldRest = release; });
+        }
+        return text(...args);
+      };
+    });
     await s.page.click('#verse-list-tabs-1 .ui-selectmenu-button');
     await s.page.click(`.ui-selectmenu-open li:has-text("${WEB}")`);
-    await poll(() => s.page.locator('#verse-list-tabs-1 .verse-list').textContent()).toContain('Naomi her mother-in-law said to her');
+    await poll(() => s.page.evaluate(() => typeof (window as unknown as Held).heldRest)).toBe('function');
+    const writtenBefore = (await writes()).length;
+    await poll(async () => (await writes()).length).toBeGreaterThan(writtenBefore);
+    await s.page.evaluate(() => { (window as unknown as Held).heldRest!(); });
     // The pane's rebuild restores the position after the text is in; on a busy machine that takes a while.
     await poll(() => firstVisible(s.page)).toBe(anchor);
-    await s.page.waitForTimeout(300);
+    // The WEB's words (the Strong's numbers put after them once the list is in are no words of the text).
+    expect((await s.page.locator('#verse-list-tabs-1 .verse-box[abs-verse-nr="46"] .verse-text w').allTextContents()).join(' '))
+      .toMatch(/^Naomi her mother-in-law said to her My daughter/);
+    // The place stays while the boxes around it are drawn, and it is the place the tracker writes
+    // once the restore's scrolling has stopped.
+    await s.page.evaluate(() => new Promise<void>((done) => {
+      let frames = 0;
+      const next = () => { if (++frames >= 10) done(); else requestAnimationFrame(next); };
+      requestAnimationFrame(next);
+    }));
+    await poll(async () => (await writes()).filter((w) => w.loaded > loadedBefore).length).toBeGreaterThan(0);
+    expect((await writes()).at(-1)!.location).toBe(anchor);
     expect(await firstVisible(s.page)).toBe(anchor);
     await s.page.click('#verse-list-tabs-1 .ui-selectmenu-button');
     await s.page.click(`.ui-selectmenu-open li:has-text("${KJV}")`);
