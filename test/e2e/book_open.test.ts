@@ -201,26 +201,35 @@ describe('opening a book', () => {
     const backend = () => children().split('\n').map((line) => line.trim()).find((line) => line.includes('backend/start.js'));
     const line = backend();
     expect(line).toBeDefined();
-    // A fake clock holds the load at its idle wait between the two parts while the back end is stopped.
+    type Held = { app_controller: Probe; psalms: Promise<void>; heldRest?: () => void;
+      ipcVlk: { getBookText(...args: unknown[]): Promise<unknown> } };
+    // The call for the rest of the book waits here until the back end is gone.
     await clearEvents(s.page);
-    await s.page.clock.install();
     await s.page.evaluate((translation) => {
-      const w = window as unknown as { app_controller: Probe; psalms: Promise<void> };
+      const w = window as unknown as Held;
+      const text = w.ipcVlk.getBookText.bind(w.ipcVlk);
+      w.ipcVlk.getBookText = async (...args: unknown[]) => {
+        if (typeof args[2] === 'number' && args[2] > 1) {
+          w.ipcVlk.getBookText = text;
+          await new Promise<void>((release) => { w.heldRest = release; });
+        }
+        return text(...args);
+      };
       w.app_controller.tab_controller.getTab().setBibleTranslationId(translation);
       w.psalms = w.app_controller.text_controller.loadBook('Ps', 'Psalms', 'Psalms', true, null);
     }, KJV);
+    await expect.poll(() => s.page.evaluate(() => typeof (window as unknown as Held).heldRest)).toBe('function');
     const psalms = () => s.page.locator('#verse-list-tabs-1 .verse-list .verse-box[verse-bible-book-short="Ps"]').count();
-    for (let i = 0; i < 200 && await psalms() < 50; i++) await s.page.clock.runFor(50);
     expect([await psalms(), await boxes(s.page).count()]).toEqual([50, 50]);
     expect(await indicatorsShown(s.page)).toEqual([false, true]);
     process.kill(Number(line!.split(' ')[0]), 'SIGKILL');
     await expect.poll(() => backend()).toBeUndefined();
-    // The second part's call gets no answer: it gives up at its limit.
-    // The host's news of the stopped back end comes in real time; the page's clock is fake.
-    for (let i = 0; i < 90 && (await indicatorsShown(s.page)).includes(true); i++) {
-      await s.page.clock.runFor(1000);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await expect.poll(() => s.page.locator('#kolu-shell-notice').textContent()).toContain('stopped unexpectedly');
+    // The call gets no answer: it gives up at its limit, which a fake clock brings on. Nothing the
+    // page waits for comes in real time any more, so the steps of fake time are counted, not timed.
+    await s.page.clock.install();
+    await s.page.evaluate(() => { (window as unknown as Held).heldRest!(); });
+    for (let ms = 0; ms < 60000 && (await indicatorsShown(s.page)).includes(true); ms += 1000) await s.page.clock.runFor(1000);
     expect(await indicatorsShown(s.page)).toEqual([false, false]);
     expect(await boxes(s.page).count()).toBe(50);
     expect(await loaded(s.page)).toEqual([]);
