@@ -172,8 +172,11 @@ describe('links to another origin', () => {
 
   it('a link in a note opens outside the app', async () => {
     await verse(s.page, '1:3').locator('.notes-info').dispatchEvent('mousedown');
-    await s.page.locator('.verse-notes-text.edited .cm-content').waitFor();
+    const editor = s.page.locator('.verse-notes-text.edited .cm-content');
+    // The editor takes the focus a moment after it shows; keys typed before would go to the page.
+    await expect.poll(() => editor.evaluate((e) => e === document.activeElement), { timeout: 15000 }).toBe(true);
     await s.page.keyboard.type(`See [the page](${outsideBase}/note).`);
+    await expect.poll(() => editor.innerText()).toBe(`See [the page](${outsideBase}/note).`);
     await s.page.keyboard.press('Control+Enter');
     const link = verse(s.page, '1:3').locator(`.verse-notes-text a[href="${outsideBase}/note"]`);
     await link.waitFor({ timeout: 15000 });
