@@ -105,3 +105,47 @@ export async function staticCopyTimes(context, page, url, path, runs) {
   }
   return { times, bytes: markup.length };
 }
+
+/**
+ * Fills the search menu of the first tab with the term and clicks Search. Resolves with the time to
+ * the heading with its count (and, with `chart`, the shown chart), the time to the progress bar's
+ * last label and that label. The heading of the search before does not count; the call ends once
+ * the search has given its buttons back, so that the next one may start.
+ */
+export async function searchOnce(page, term, { chart = false } = {}) {
+  await page.locator('#verse-list-tabs-1 .module-search-button').click();
+  await page.locator('#module-search-menu').waitFor({ state: 'visible' });
+  await page.evaluate(({ term, chart }) => {
+    const w = window;
+    document.querySelector('#module-search-input').value = term;
+    const frame = document.querySelector('#verse-list-tabs-1');
+    const header = frame.querySelector('.verse-list-header');
+    const chartBox = frame.querySelector('.verse-statistics-chart-container');
+    w.benchDone = undefined;
+    w.benchFull = undefined;
+    w.benchShown = '';
+    header.replaceChildren();
+    const check = () => {
+      const label = frame.querySelector('.search-progress-bar .progress-label');
+      const text = label?.textContent ?? '';
+      // The search's end: its bar's last label.
+      if (w.benchFull === undefined && (text === 'Completed!' || text === 'Loading …')) {
+        w.benchFull = performance.now() - w.benchStart;
+        w.benchShown = text;
+      }
+      const heading = header.querySelector('h2');
+      if (w.benchDone !== undefined || !heading || !/\(\d+\)$/.test(heading.textContent)) return;
+      if (chart && chartBox.offsetParent === null) return;
+      void document.body.offsetHeight;
+      w.benchDone = performance.now() - w.benchStart;
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(frame, { childList: true, subtree: true, attributes: true, characterData: true });
+    w.benchStart = performance.now();
+    document.querySelector('#start-module-search-button').click();
+  }, { term, chart });
+  await page.waitForFunction(() => window.benchDone !== undefined, undefined, { timeout: 180000, polling: 20 });
+  await page.waitForFunction(() => !document.querySelector('#verse-list-tabs-1 .module-search-button').classList.contains('ui-state-disabled'),
+    undefined, { timeout: 60000 });
+  return page.evaluate(() => [window.benchDone, window.benchFull ?? NaN, window.benchShown]);
+}

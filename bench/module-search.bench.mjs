@@ -8,7 +8,7 @@ import { cpSync, copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } fr
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { median, root } from './backend.mjs';
-import { KJV, benchHome, startHost, launchBrowser, staticCopyTimes, openAppPage } from './benchHost.mjs';
+import { KJV, benchHome, startHost, launchBrowser, staticCopyTimes, openAppPage, searchOnce } from './benchHost.mjs';
 
 const RUNS = 5;
 const TERM = 'earth';
@@ -29,32 +29,6 @@ if (status !== 0 || !existsSync(indexDir)) throw new Error(`the index of ${KJV} 
 writeFileSync(join(indexDir, INDEX_COMPLETE_MARK), '');
 console.log(`index of ${KJV} built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
-/** Fills the menu and clicks Search; resolves with the time to the heading with its count and the shown chart. */
-async function searchOnce(page) {
-  await page.locator('#verse-list-tabs-1 .module-search-button').click();
-  await page.locator('#module-search-menu').waitFor({ state: 'visible' });
-  await page.evaluate((term) => {
-    const w = window;
-    document.querySelector('#module-search-input').value = term;
-    const header = document.querySelector('#verse-list-tabs-1 .verse-list-header');
-    const chart = document.querySelector('#verse-list-tabs-1 .verse-statistics-chart-container');
-    w.benchDone = undefined;
-    const check = () => {
-      const heading = header.querySelector('h2');
-      if (w.benchDone !== undefined || !heading || !/\(\d+\)$/.test(heading.textContent) || chart.offsetParent === null) return;
-      void document.body.offsetHeight;
-      w.benchDone = performance.now() - w.benchStart;
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(header, { childList: true, subtree: true });
-    observer.observe(chart, { attributes: true, childList: true });
-    w.benchStart = performance.now();
-    document.querySelector('#start-module-search-button').click();
-  }, TERM);
-  await page.waitForFunction(() => window.benchDone !== undefined, undefined, { timeout: 120000, polling: 20 });
-  return page.evaluate(() => window.benchDone);
-}
-
 /** The request alone, from the page through the same client. */
 function requestOnce(page) {
   return page.evaluate(async ({ kjv, term }) => {
@@ -71,12 +45,12 @@ try {
   await page.evaluate((kjv) => window.app_controller.tab_controller.getTab().setBibleTranslationId(kjv), KJV);
 
   // The first search loads the chart bundle and fills the client's caches.
-  await searchOnce(page);
+  await searchOnce(page, TERM, { chart: true });
   const hits = await page.evaluate(() => window.app_controller.tab_controller.getTab().getSearchResults().length);
   const limit = await page.evaluate(() => window.app_controller.module_search_controller.searchResultPerformanceLimit);
   if (hits === 0 || hits > limit) throw new Error(`"${TERM}" gave ${hits} hits (limit ${limit})`);
   const searches = [];
-  for (let i = 0; i < RUNS; i++) searches.push(await searchOnce(page));
+  for (let i = 0; i < RUNS; i++) searches.push((await searchOnce(page, TERM, { chart: true }))[0]);
   const requests = [];
   for (let i = 0; i < RUNS; i++) {
     const [ms, count] = await requestOnce(page);

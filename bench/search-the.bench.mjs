@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { median } from './backend.mjs';
-import { KJV, benchHome, linkKjv, startHost, launchBrowser, openAppPage } from './benchHost.mjs';
+import { KJV, benchHome, linkKjv, startHost, launchBrowser, openAppPage, searchOnce } from './benchHost.mjs';
 
 const RUNS = 3;
 const TERM = 'the';
@@ -22,57 +22,18 @@ function diathekeOnce() {
   return [ms, Number(/(\d+) matches total/.exec(out.toString())?.[1] ?? NaN)];
 }
 
-/** Clicks Search; resolves with [time to the heading with its count, time to a full bar, what showed once the bar was full]. */
-async function searchOnce(page) {
-  await page.locator('#verse-list-tabs-1 .module-search-button').click();
-  await page.locator('#module-search-menu').waitFor({ state: 'visible' });
-  await page.evaluate((term) => {
-    const w = window;
-    document.querySelector('#module-search-input').value = term;
-    const frame = document.querySelector('#verse-list-tabs-1');
-    const header = frame.querySelector('.verse-list-header');
-    w.benchDone = undefined;
-    w.benchFull = undefined;
-    w.benchShown = '';
-    // The heading of the search before does not count.
-    header.replaceChildren();
-    const check = () => {
-      const label = frame.querySelector('.search-progress-bar .progress-label');
-      const text = label?.textContent ?? '';
-      // The search's end: its bar's last label.
-      if (w.benchFull === undefined && (text === 'Completed!' || text === 'Loading …')) {
-        w.benchFull = performance.now() - w.benchStart;
-        w.benchShown = text;
-      }
-      const heading = header.querySelector('h2');
-      if (w.benchDone !== undefined || !heading || !/\(\d+\)$/.test(heading.textContent)) return;
-      void document.body.offsetHeight;
-      w.benchDone = performance.now() - w.benchStart;
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(frame, { childList: true, subtree: true, attributes: true, characterData: true });
-    w.benchStart = performance.now();
-    document.querySelector('#start-module-search-button').click();
-  }, TERM);
-  await page.waitForFunction(() => window.benchDone !== undefined, undefined, { timeout: 180000, polling: 20 });
-  // The next search starts once this one has given its buttons back.
-  await page.waitForFunction(() => !document.querySelector('#verse-list-tabs-1 .module-search-button').classList.contains('ui-state-disabled'),
-    undefined, { timeout: 60000 });
-  return page.evaluate(() => [window.benchDone, window.benchFull ?? NaN, window.benchShown]);
-}
-
 const browser = await launchBrowser();
 const host = startHost({ home, dataDir, swordDir });
 try {
   const { context, page } = await openAppPage(browser, host);
   await page.evaluate((kjv) => window.app_controller.tab_controller.getTab().setBibleTranslationId(kjv), KJV);
-  await searchOnce(page);
+  await searchOnce(page, TERM);
   const hits = await page.evaluate(() => window.app_controller.tab_controller.getTab().getSearchResults().length);
   const searches = [];
   const full = [];
   let shown = '';
   for (let i = 0; i < RUNS; i++) {
-    const [ms, bar, what] = await searchOnce(page);
+    const [ms, bar, what] = await searchOnce(page, TERM);
     searches.push(ms);
     full.push(bar);
     shown = what;

@@ -205,27 +205,28 @@ export class TagDialogs implements TagDialogActions {
   }
 
   /** Enter or Create: the title is checked, then saved; one at a time. */
-  async submitNewTag(): Promise<void> {
-    if (this.newTagBusy) return;
-    this.newTagBusy = true;
-    try {
+  submitNewTag(): Promise<void> {
+    return this.oneAtATime('newTagBusy', async () => {
       markTitleTouched(input(NEW_TITLE_INPUT));
       const exists = await this.updateButtonStateBasedOnTagTitleValidation(input(NEW_TITLE_INPUT)?.value ?? '', CREATE_BUTTON);
       if (titleProblem(input(NEW_TITLE_INPUT)?.value ?? '', exists) !== null) return;
       await this.storeNewTag();
-    } finally {
-      this.newTagBusy = false;
-    }
+    });
   }
 
   /** Saves the typed title; a call while a save runs does nothing. */
-  async saveNewTag(): Promise<void> {
-    if (this.newTagBusy) return;
-    this.newTagBusy = true;
+  saveNewTag(): Promise<void> {
+    return this.oneAtATime('newTagBusy', () => this.storeNewTag());
+  }
+
+  /** Runs the step unless a step under the same flag still runs, which makes this call do nothing. */
+  private async oneAtATime(flag: 'newTagBusy' | 'editBusy', step: () => Promise<void>): Promise<void> {
+    if (this[flag]) return;
+    this[flag] = true;
     try {
-      await this.storeNewTag();
+      await step();
     } finally {
-      this.newTagBusy = false;
+      this[flag] = false;
     }
   }
 
@@ -399,14 +400,8 @@ export class TagDialogs implements TagDialogActions {
   }
 
   /** Enter or Save; a second one while the change is saved does nothing. */
-  async closeDialogAndUpdateTag(): Promise<void> {
-    if (this.editBusy) return;
-    this.editBusy = true;
-    try {
-      await this.updateEditedTag();
-    } finally {
-      this.editBusy = false;
-    }
+  closeDialogAndUpdateTag(): Promise<void> {
+    return this.oneAtATime('editBusy', () => this.updateEditedTag());
   }
 
   private async updateEditedTag(): Promise<void> {
