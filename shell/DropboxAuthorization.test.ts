@@ -19,7 +19,8 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => { logs.push(args.map(String).join(' ')); });
 });
 
-const client = (timeoutMs = 2000) => new DropboxAuthorization(fake.settings(), () => REDIRECT, timeoutMs);
+/** The exchange's own long limit unless a test of a hang gives a short one. */
+const client = (timeoutMs?: number) => new DropboxAuthorization(fake.settings(), () => REDIRECT, timeoutMs);
 
 /** Visits the address as a browser would and gives the redirect's query. */
 async function authorize(url: string): Promise<URLSearchParams> {
@@ -93,7 +94,7 @@ describe('code exchange', () => {
     const start = client().start()!;
     const code = (await authorize(start.url)).get('code')!;
     fake.failOn('token', failure, 1);
-    const error = await client(300).exchange(code, start.codeVerifier).then(() => null, (e: Error) => e);
+    const error = await client(failure === 'timeout' ? 300 : undefined).exchange(code, start.codeVerifier).then(() => null, (e: Error) => e);
     expect(error?.message).toContain(text);
     for (const secret of [code, start.codeVerifier, fake.refreshToken, ...fake.issuedTokens]) {
       expect(error?.message).not.toContain(secret);

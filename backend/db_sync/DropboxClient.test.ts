@@ -24,7 +24,10 @@ beforeEach(() => {
   fake.putFile('/kolu.sqlite', content);
 });
 
-function client(timeoutMs = 2000, token = fake.issueToken()): { client: DropboxClient; auth: DropboxAuth } {
+/** The limit of a request the fake leaves without an answer; answered ones keep the fake's long default. */
+const HANG_LIMIT_MS = 500;
+
+function client(timeoutMs?: number, token = fake.issueToken()): { client: DropboxClient; auth: DropboxAuth } {
   const settings = fake.settings(timeoutMs);
   const auth = new DropboxAuth(settings, fake.refreshToken, token);
   return { client: new DropboxClient(settings, auth), auth };
@@ -72,7 +75,7 @@ describe('DropboxClient', () => {
   ])('a %s that fails by %s leaves no file behind', async (endpoint, mode, message) => {
     fake.failOn(endpoint, mode, 1);
     const target = join(dir, `download-${mode}.tmp`);
-    const error = await failure(client(500).client.download('/kolu.sqlite', target));
+    const error = await failure(client(mode === 'timeout' ? HANG_LIMIT_MS : undefined).client.download('/kolu.sqlite', target));
     expect(error.message).toMatch(message);
     expect(existsSync(target)).toBe(false);
   });
@@ -96,7 +99,7 @@ describe('DropboxClient', () => {
   it('gives up after one refresh when access was revoked, without naming a token', async () => {
     const revokedFake = await FakeDropbox.start();
     try {
-      const settings = revokedFake.settings(1000);
+      const settings = revokedFake.settings();
       const c = new DropboxClient(settings, new DropboxAuth(settings, revokedFake.refreshToken, revokedFake.issueToken()));
       revokedFake.revoke();
       const before = revokedFake.requests.length;

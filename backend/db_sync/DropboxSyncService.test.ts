@@ -5,8 +5,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeDropbox, type FakeEndpoint, type FakeFailure } from '../../test/helpers/FakeDropbox';
 import { SyncTestDevice } from '../../test/helpers/SyncTestDevice';
 import { REJECTED_DOWNLOAD_NAME } from './DropboxSyncService';
+import type { DropboxSettings } from './DropboxSettings';
 
 let fake: FakeDropbox;
+/** The device's Dropbox settings: the fake's long request limit, cut short by the tests where the fake does not answer. */
+let limits: DropboxSettings;
+/** The limit of a request the fake leaves without an answer. */
+const HANG_LIMIT_MS = 1000;
 let device: SyncTestDevice;
 let logged: string[];
 const LOCAL_TIME = new Date(Date.parse('2024-03-01T08:00:00Z'));
@@ -23,7 +28,8 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logged.push(args.map(String).join(' '));
   });
-  device = new SyncTestDevice(fake.settings(1000));
+  limits = fake.settings();
+  device = new SyncTestDevice(limits);
   await device.start();
   device.addTag('local', '2024-03-01 08:00:00.000 +00:00');
   device.touch(LOCAL_TIME);
@@ -127,6 +133,7 @@ describe('DropboxSyncService decision', () => {
       truncateSync(device.dbPath, 150 * 1024 * 1024);
     }
     for (const [endpoint, mode, times] of row.fail ?? []) fake.failOn(endpoint, mode, times ?? 1);
+    if (row.fail?.some(([, mode]) => mode === 'timeout')) limits.timeoutMs = HANG_LIMIT_MS;
     if (row.revoked) fake.revoke();
     fake.requests.length = 0;
     const tokenBefore = device.settings.get('dropboxToken');
@@ -194,6 +201,7 @@ describe('DropboxSyncService runs that do not start', () => {
   it('a request during a run answers at once and changes nothing', async () => {
     device.link(fake);
     fake.failOn('list_folder', 'timeout', 1);
+    limits.timeoutMs = HANG_LIMIT_MS;
     const first = device.service.syncDatabaseWithDropbox('wifi');
     expect(await device.service.syncDatabaseWithDropbox('wifi')).toBeUndefined();
     expect(await first).toBe('AUTH FAILED');

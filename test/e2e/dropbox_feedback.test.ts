@@ -84,8 +84,9 @@ describe('Dropbox feedback', () => {
     const saved = Date.now();
     await page.locator('#save-db-sync-config-button').click();
     await page.locator('.db-sync-dialog').waitFor({ state: 'hidden' });
-    // The dialog is gone, but not without a word.
-    await toast('Synchronizing database with Dropbox …').waitFor({ timeout: 3000 });
+    // The dialog is gone, but not without a word: the notice comes long before the page's 40 s time-out.
+    await toast('Synchronizing database with Dropbox …').waitFor({ timeout: 30000 });
+    expect(await toast('Dropbox has not answered yet.').count()).toBe(0);
     await page.screenshot({ path: '/tmp/kolu-dropbox-syncing.png' });
     await toast('Dropbox has not answered yet.').waitFor({ timeout: 60000 });
     expect(Date.now() - saved).toBeGreaterThan(35000);

@@ -84,7 +84,8 @@ export class FakeDropbox {
     return fake;
   }
 
-  settings(timeoutMs = 5000): DropboxSettings {
+  /** A request the fake answers comes nowhere near the limit, on a loaded machine too; a test of a hang passes a short one. */
+  settings(timeoutMs = 30000): DropboxSettings {
     return { clientId: this.clientId, apiUrl: this.url, contentUrl: this.url, authUrl: this.url, timeoutMs };
   }
 
