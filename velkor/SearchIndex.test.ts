@@ -25,7 +25,8 @@ beforeAll(async () => {
   await vlk.searchIndexesSettled();
   expect(vlk.hasSearchIndex('TestTiny')).toBe(true);
   expect(vlk.hasSearchIndex(KJV)).toBe(true);
-}, 120000);
+  // The installer builds the index of a whole Bible here: half a minute alone, minutes on a loaded machine.
+}, 300000);
 
 afterAll(async () => {
   vlk?.close();

@@ -140,9 +140,13 @@ describe('search on the Debian KJV (no index)', () => {
 
   // The figures of these two are in bench/vlk-search.bench.mjs; the bounds here only catch the stalls.
   it('lets a read wait for one short library call during a search, not for a whole book', async () => {
+    const started = performance.now();
     const waits = await waitsDuring(search(KJV, 'G25', 'strongsNumber'));
+    const searchMs = performance.now() - started;
     expect(waits.length).toBeGreaterThan(20);
-    expect(Math.max(...waits)).toBeLessThan(300);
+    // Against the search's own time, which a loaded machine stretches as much: a read that waited
+    // for a whole book would at some point wait for the Psalms, 8 % of the text (1 % seen).
+    expect(Math.max(...waits)).toBeLessThan(searchMs * 0.03);
   }, 60000);
 
   it('hands the many hits of a search over at once instead of reading each hit on the main thread', async () => {
