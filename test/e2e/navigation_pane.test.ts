@@ -645,14 +645,24 @@ describe('the Android app', () => {
     }
     const s = await start(dataDir, { android: true, viewport: PHONE_VIEWPORT, hasTouch: true });
     try {
-      const swipe = async (from: number, to: number) => {
-        const box = (await s.page.locator('#verse-list-tabs-1 .verse-list').boundingBox())!;
-        const y = box.y + 120;
-        await s.page.mouse.move(from, y);
-        await s.page.mouse.down();
-        for (let step = 1; step <= 6; step++) await s.page.mouse.move(from + ((to - from) * step) / 6, y);
-        await s.page.mouse.up();
-      };
+      // The gesture library takes a swipe by its speed on the clock: moves sent one by one from here
+      // come as slowly as the machine is busy, so the whole stroke is made in one task of the page.
+      const swipe = (from: number, to: number) => s.page.evaluate(({ from, to }) => {
+        const list = document.querySelector('#verse-list-tabs-1 .verse-list')!;
+        const y = list.getBoundingClientRect().top + 120;
+        const touch = (type: string, x: number) => list.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true,
+          pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y, button: 0, buttons: type === 'pointerup' ? 0 : 1 }));
+        // About 5 ms between moves, as a quick finger: the stroke takes some time, far less than a slow drag.
+        const pause = () => {
+          for (const end = performance.now() + 5; performance.now() < end;) { /* a quick finger between two moves */ }
+        };
+        touch('pointerdown', from);
+        for (let step = 1; step <= 6; step++) {
+          pause();
+          touch('pointermove', from + ((to - from) * step) / 6);
+        }
+        touch('pointerup', to);
+      }, { from, to });
       await loadBook(s.page, 'Gen', 'Genesis', 2);
       await poll(() => firstBox(s.page)).toBe('2:1');
       // To the left: the next chapter; to the right: the one before. Each move loads once.
