@@ -125,6 +125,9 @@ export async function searchOnce(page, term, { chart = false } = {}) {
     w.benchFull = undefined;
     w.benchShown = '';
     header.replaceChildren();
+    // Nor does the last label of the bar of the search before.
+    const lastLabel = frame.querySelector('.search-progress-bar .progress-label');
+    if (lastLabel) lastLabel.textContent = '';
     const check = () => {
       const label = frame.querySelector('.search-progress-bar .progress-label');
       const text = label?.textContent ?? '';
