@@ -327,7 +327,10 @@ export class DictionaryController {
     const box = this.strongsBox[0] as HTMLElement;
     // One write of the whole inline style, shown directly: the toolkit's show reads the computed
     // display first, one more style pass.
-    box.style.cssText = `display: block; font-size: ${place.fontSize}; left: ${place.left + place.width / 2}px; top: ${place.top}px; transform: translate(-50%, -100%);`;
+    // Placed from the layer's corner, so that the whole width of the window is there for its
+    // natural width, and moved to the word by its translation.
+    const x = place.left + place.width / 2;
+    box.style.cssText = `display: block; font-size: ${place.fontSize}; left: 0; top: 0; transform: translate(calc(${x}px - 50%), calc(${place.top}px - 100%));`;
     if (typeof window.requestAnimationFrame === 'function') window.requestAnimationFrame(() => { this.checkBoxPlace(word, place); });
   }
 
