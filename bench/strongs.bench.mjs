@@ -1,7 +1,10 @@
 // Strong's words in Chromium, KJV with Debian's Strong's dictionaries, dictionary panel open:
 // 1. a pointer move onto a new word of the selected verse until the Strong's box shows, against
 //    the same vlk_getStrongsEntry alone from the page (median of 20 words; target at most 1.5),
-//    with the time until the whole panel is written printed too;
+//    with the time until the whole panel is written printed too. Both start from a page that has
+//    drawn its last change and has been idle for a frame: a selection and a move are separate
+//    inputs, and a lookup right after other calls finds host and back end awake, which one after
+//    an idle frame does not (that figure is printed as well);
 // 2. wiring the whole Psalms (markers of every word) against a plain loop appending the same
 //    sup elements in the same page (median of 5; target at most 2).
 import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -64,6 +67,8 @@ try {
       const observer = new MutationObserver(() => { if (done()) { observer.disconnect(); resolve(performance.now()); } });
       observer.observe(target, options);
     });
+    // The page draws its pending changes, then stays idle until the next frame.
+    const drawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const out = [];
     for (const word of words) {
       const verseText = word.closest('.verse-text');
@@ -72,17 +77,21 @@ try {
       await window.eventController.publishAsync('on-verses-selected', { selectedElements: [verseText], selectedVerseTags: [], tabIndex: 0 });
       const rawKey = window.app_controller.dictionary_controller.getStrongsIdsFromStrongsElement(word)[0];
       const id = window.app_controller.dictionary_controller.getNormalizedStrongsId(rawKey);
+      await drawn();
       const before = content.innerHTML;
       const t0 = performance.now();
       word.dispatchEvent(new MouseEvent('mousemove', { bubbles: true }));
       const shown = await until(box, { childList: true, subtree: true, characterData: true, attributes: true },
         () => box.style.display !== 'none' && box.textContent.startsWith(`${rawKey}:`));
       const panel = await until(content, { childList: true, subtree: true }, () => content.innerHTML !== before && content.querySelector('.strongs-definition') !== null);
-      const t1 = performance.now();
+      let t1 = performance.now();
       await window.ipcVlk.getStrongsEntry(id);
-      const alone = performance.now() - t1;
-      out.push({ box: shown - t0, panel: panel - t0, alone });
+      const busy = performance.now() - t1;
       box.style.display = 'none';
+      await drawn();
+      t1 = performance.now();
+      await window.ipcVlk.getStrongsEntry(id);
+      out.push({ box: shown - t0, panel: panel - t0, alone: performance.now() - t1, busy });
     }
     return out;
   }, WORDS);
@@ -90,7 +99,8 @@ try {
   const boxMs = median(timings.map((t) => t.box));
   const panelMs = median(timings.map((t) => t.panel));
   const aloneMs = median(timings.map((t) => t.alone));
-  console.log(`vlk_getStrongsEntry alone from the page (median of ${WORDS}): ${aloneMs.toFixed(2)} ms`);
+  const busyMs = median(timings.map((t) => t.busy));
+  console.log(`vlk_getStrongsEntry alone from the page (median of ${WORDS}): ${aloneMs.toFixed(2)} ms after an idle frame, ${busyMs.toFixed(2)} ms right after the panel's calls`);
   console.log(`move onto a new word until the box shows: ${boxMs.toFixed(2)} ms; until the whole panel is written: ${panelMs.toFixed(2)} ms`);
   console.log(`ratio box / lookup alone: ${(boxMs / aloneMs).toFixed(2)} (target <= 1.5)`);
   console.log(`ratio whole panel / lookup alone: ${(panelMs / aloneMs).toFixed(2)}`);

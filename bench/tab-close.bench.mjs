@@ -1,8 +1,14 @@
 // Opening and closing tabs in Chromium (desktop profile, KJV): a tab added from the add-tab
 // button's code path, John 3 loaded into it, the tab closed by its close button; 50 times. After a
-// garbage collection, the page's DOM nodes, the event bus's subscribers and the script heap are
+// garbage collection, the page's DOM nodes, listeners, the event bus's subscribers and the heap are
 // compared with their values after the first tab, in one run. Prints the growth per tab (targets:
 // at most 200 DOM nodes and no subscriber per tab) and the heap ratio (target: at most 1.10).
+// The figures after the first tab are taken once the page's own deferred start-up work is done
+// (the one emoji picker, made a few seconds after the first note editor enters the page), as it
+// belongs to no tab. The heap that the ratio compares is that of a heap snapshot without compiled
+// code and without the browser's performance-entry buffers: the engine compiles the page's
+// functions further the more they run, and the browser keeps up to a fixed number of entries;
+// neither is held by a tab. The whole used heap is printed as well.
 import { rmSync } from 'node:fs';
 import { benchHome, linkKjv, startHost, KJV, launchBrowser, openAppPage } from './benchHost.mjs';
 
@@ -26,19 +32,43 @@ function openAndClose(page) {
   }, KJV);
 }
 
-/** DOM nodes, bus subscribers and the used script heap after a full garbage collection. */
+/** Entries of the browser's performance timeline, which it keeps up to a fixed number of each. */
+const TIMELINE_ENTRY = /^(Performance\w*Timing|LayoutShift|LayoutShiftAttribution|TaskAttributionTiming|blink::ScriptTimingInfo)$/;
+
+/** Bytes of a heap snapshot's objects, without compiled code and the timeline's entries. */
+async function objectsHeap(cdp) {
+  const chunks = [];
+  const collect = (m) => chunks.push(m.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const snapshot = JSON.parse(chunks.join(''));
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const [type, name, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const { nodes, strings } = snapshot;
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (types[nodes[i + type]] === 'code' || TIMELINE_ENTRY.test(strings[nodes[i + name]])) continue;
+    bytes += nodes[i + size];
+  }
+  return bytes;
+}
+
+/** DOM nodes, listeners, bus subscribers and the heap after a full garbage collection. */
 async function measure(page, cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const objects = await objectsHeap(cdp);
   const subscribers = await page.evaluate(() => {
     const bus = window.eventController;
     let count = 0;
     for (const table of [bus.ordinary, bus.prioritized]) for (const list of table.values()) count += list.length;
     return count;
   });
-  return { nodes, listeners: jsEventListeners, subscribers, heap: usedSize };
+  return { nodes, listeners: jsEventListeners, subscribers, heap: usedSize, objects };
 }
 
 const browser = await launchBrowser();
@@ -49,14 +79,19 @@ try {
   await cdp.send('HeapProfiler.enable');
   await page.evaluate((translation) => window.app_controller.tab_controller.getTab().setBibleTranslationId(translation), KJV);
   await openAndClose(page);
+  await page.waitForFunction(() => document.querySelector('.emoji-picker-holder > *') !== null, undefined, { timeout: 60000 });
   const first = await measure(page, cdp);
   for (let i = 1; i < TABS; i++) await openAndClose(page);
   const last = await measure(page, cdp);
   const per = (key) => (last[key] - first[key]) / (TABS - 1);
-  console.log(`after the first tab: ${first.nodes} DOM nodes, ${first.listeners} listeners, ${first.subscribers} bus subscribers, ${(first.heap / 1e6).toFixed(1)} MB heap`);
-  console.log(`after ${TABS} tabs: ${last.nodes} DOM nodes, ${last.listeners} listeners, ${last.subscribers} bus subscribers, ${(last.heap / 1e6).toFixed(1)} MB heap`);
+  const mb = (bytes) => (bytes / 1e6).toFixed(2);
+  for (const [when, m] of [['after the first tab', first], [`after ${TABS} tabs`, last]]) {
+    console.log(`${when}: ${m.nodes} DOM nodes, ${m.listeners} listeners, ${m.subscribers} bus subscribers, `
+      + `${mb(m.objects)} MB objects in the heap snapshot, ${mb(m.heap)} MB used heap`);
+  }
   console.log(`per tab: ${per('nodes').toFixed(1)} DOM nodes (target <= 200), ${per('subscribers').toFixed(2)} bus subscribers (target 0), ${per('listeners').toFixed(1)} listeners`);
-  console.log(`ratio heap after ${TABS} / after the first: ${(last.heap / first.heap).toFixed(3)} (target <= 1.10)`);
+  console.log(`ratio objects heap after ${TABS} / after the first: ${(last.objects / first.objects).toFixed(3)} (target <= 1.10)`);
+  console.log(`ratio whole used heap (compiled code and timeline entries included): ${(last.heap / first.heap).toFixed(3)}`);
   await context.close();
 } finally {
   await browser.close();

@@ -56,7 +56,9 @@ const shared: {
   dialogPatched: boolean;
   /** The theme last announced; none until a change, when the night-mode setting decides. */
   theme: 'dark' | 'light' | null;
-} = { holder: null, picker: null, timer: null, owner: null, subscribed: false, dialogPatched: false, theme: null };
+  /** The language and theme that the picker was made with. */
+  madeWith: { locale: string; theme: 'dark' | 'light' } | null;
+} = { holder: null, picker: null, timer: null, owner: null, subscribed: false, dialogPatched: false, theme: null, madeWith: null };
 
 function pickerLocale(): string {
   const locale = globals.i18nController?.getLocale() ?? 'en';
@@ -126,18 +128,22 @@ async function createPicker(): Promise<void> {
   const box = holder();
   box.replaceChildren(picker);
   shared.picker = picker;
+  shared.madeWith = { locale, theme };
   subscribeOnce();
 }
 
 function subscribeOnce(): void {
   if (shared.subscribed) return;
   shared.subscribed = true;
-  // The picker takes its texts and its theme when it is made, so a change makes it anew.
-  const remake = () => { if (shared.picker) void createPicker(); };
-  eventController.subscribe('on-locale-changed', remake);
+  // The picker takes its texts and its theme when it is made, so a change makes it anew. The
+  // theme is announced again whenever a tab's display options are applied: the same theme keeps
+  // the picker (a new one costs its whole build, and the library holds on to the one before).
+  eventController.subscribe('on-locale-changed', () => {
+    if (shared.picker && shared.madeWith?.locale !== pickerLocale()) void createPicker();
+  });
   eventController.subscribe('on-theme-changed', (theme) => {
     shared.theme = theme === 'dark' ? 'dark' : 'light';
-    remake();
+    if (shared.picker && shared.madeWith?.theme !== shared.theme) void createPicker();
   });
 }
 

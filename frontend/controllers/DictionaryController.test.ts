@@ -87,6 +87,9 @@ describe('the word rule', () => {
   it('inside the selected verse: highlight, box line and one lookup per word however often the pointer moves', async () => {
     const page = makeStrongsPage();
     await opened(page);
+    // A field with the focus (the tab's search field) loses it on the move.
+    const field = document.body.appendChild(document.createElement('input'));
+    field.focus();
     const beginning = word('beginning');
     for (let i = 0; i < 5; i++) move(beginning);
     await settle();
@@ -95,6 +98,8 @@ describe('the word rule', () => {
     expect(box().textContent).toBe('H7225: tr-H7225 — ראשׁית');
     expect(box().style.display).not.toBe('none');
     expect(page.log).toContain('blur');
+    field.remove();
+    document.getSelection()?.removeAllRanges();
   });
 
   it('another verse only with Shift held', async () => {

@@ -45,6 +45,9 @@ export interface DictionaryControllerOptions {
 
 const BOX_ID = 'strongs-box';
 const BOX_LAYER_ID = 'strongs-box-layer';
+/** The word's place on the screen and its font size, which the box takes. */
+type BoxPlace = { word: HTMLElement; left: number; top: number; width: number; fontSize: string };
+
 /** Classes that this controller puts on words. */
 const OWN_CLASSES = new Set(['strongsInitDone', 'strongs-hl']);
 
@@ -64,6 +67,8 @@ export class DictionaryController {
   /** Frames that have their one delegated listener, and whether their list is of a translation with Strong's. */
   private readonly wiredFrames = new WeakMap<Element, { hasStrongs: boolean }>();
   private leaveWord: { element: HTMLElement; handler: () => void } | null = null;
+  /** Where the box of the current word goes, read while its lookup is on its way. */
+  private boxPlace: BoxPlace | null = null;
 
   constructor(private readonly options: DictionaryControllerOptions = {}) {
     this.bus = options.eventController ?? defaultEventController;
@@ -187,6 +192,8 @@ export class DictionaryController {
   }
 
   private blurTabSearch(tabIndex?: number): void {
+    // Pointer moves come continuously: with the focus outside every input field, the tab's field has none to lose.
+    if (!(document.activeElement instanceof HTMLInputElement)) return;
     this.tabs?.getTab(tabIndex)?.tab_search?.blurInputField();
   }
 
@@ -254,14 +261,14 @@ export class DictionaryController {
     this._currentStrongsIds = ids;
     this._currentStrongsElement?.classList.remove('strongs-hl');
     this._currentStrongsElement = word;
+    this.boxPlace = null;
     if (ids.length === 0) return;
+    // The word's place and font size are read before any mark changes, while the layout is
+    // still the one that the pointer's hit test brought up to date: showing the box on the
+    // answer then reads no layout at all.
+    this.readBoxPlace(word);
     word.classList.add('strongs-hl');
-    const shown = this.showStrongsInfo(ids);
-    // The box takes the word's font size where it is placed at the word. Once the lookup is on
-    // its way, the page's pending style and layout are brought up to date while the back end
-    // works, so that placing the box on the answer lays out the box alone.
-    setTimeout(() => { if (this._currentStrongsElement === word) word.getBoundingClientRect(); }, 0);
-    await shown;
+    await this.showStrongsInfo(ids);
   }
 
   async showStrongsInfo(rawKeys: string[], showStrongsBox = true): Promise<void> {
@@ -282,32 +289,67 @@ export class DictionaryController {
       if (!entry) break;
       entries.push(entry);
     }
-    if (entries.length === rawKeys.length && entries.length > 0) {
-      this.strongsBox.html(this.boxMarkup(entries, ids).markup);
-      // Not awaited: the box shows while the panel composes its content.
-      void this._dictionaryPanel.update(entries[0], entries.slice(1), true);
-    } else {
-      console.log(`DictionaryController.showStrongsInfo: Could not get the Strong's entries of ${rawKeys.join(', ')}`);
-    }
+    const complete = entries.length === rawKeys.length && entries.length > 0;
+    if (complete) this.fillBox(entries, ids);
+    else console.log(`DictionaryController.showStrongsInfo: Could not get the Strong's entries of ${rawKeys.join(', ')}`);
 
     const word = this._currentStrongsElement;
-    if (!word) return;
-    this.bindLeaveOfWord(word);
-    if (showStrongsBox) {
-      const box = this.strongsBox[0] as HTMLElement;
-      box.style.fontSize = window.getComputedStyle(word).fontSize;
-      // Shown directly: the toolkit's show reads the computed display first, one more style pass.
-      box.style.display = 'block';
-      this.strongsBox.position({ my: 'center bottom', at: 'center top', of: $(word) });
+    if (word && showStrongsBox) this.showBoxAt(word);
+    // Not awaited, and begun once the box is up: the panel composes its content after it.
+    if (complete) void this._dictionaryPanel.update(entries[0], entries.slice(1), true);
+    if (word) this.bindLeaveOfWord(word);
+  }
+
+  private fillBox(entries: RawKeyedStrongsEntry[], ids: string[]): void {
+    const box = this.strongsBox[0] as HTMLElement;
+    if (entries.length === 1) {
+      // One line is plain text: no markup to parse.
+      const e = entries[0];
+      box.textContent = `${e.rawKey}: ${e.transcription} \u2014 ${this.lemmas.lemma(ids[0]) ?? ''}`;
+      return;
     }
+    box.innerHTML = this.boxMarkup(entries, ids).markup;
+  }
+
+  private readBoxPlace(word: HTMLElement): BoxPlace {
+    const rect = word.getBoundingClientRect();
+    this.boxPlace = { word, left: rect.left, top: rect.top, width: rect.width, fontSize: window.getComputedStyle(word).fontSize };
+    return this.boxPlace;
+  }
+
+  /**
+   * Shows the box with its bottom centre on the word's top centre. The box centres itself by its
+   * own translation, so nothing is laid out here; before the frame is drawn, the toolkit's
+   * placement takes over when the word has moved or the box would leave the window.
+   */
+  private showBoxAt(word: HTMLElement): void {
+    const place = this.boxPlace?.word === word ? this.boxPlace : this.readBoxPlace(word);
+    const box = this.strongsBox[0] as HTMLElement;
+    // One write of the whole inline style, shown directly: the toolkit's show reads the computed
+    // display first, one more style pass.
+    // Placed from the layer's corner, so that the whole width of the window is there for its
+    // natural width, and moved to the word by its translation.
+    const x = place.left + place.width / 2;
+    box.style.cssText = `display: block; font-size: ${place.fontSize}; left: 0; top: 0; transform: translate(calc(${x}px - 50%), calc(${place.top}px - 100%));`;
+    if (typeof window.requestAnimationFrame === 'function') window.requestAnimationFrame(() => { this.checkBoxPlace(word, place); });
+  }
+
+  /** Runs before the frame is drawn, so reading the layout here costs the frame nothing extra. */
+  private checkBoxPlace(word: HTMLElement, place: BoxPlace): void {
+    const box = this.strongsBox[0] as HTMLElement;
+    if (box.style.display === 'none' || this._currentStrongsElement !== word) return;
+    const rect = word.getBoundingClientRect();
+    const boxRect = box.getBoundingClientRect();
+    const moved = rect.left !== place.left || rect.top !== place.top || rect.width !== place.width;
+    const outside = boxRect.top < 0 || boxRect.left < 0 || boxRect.bottom > window.innerHeight
+      || boxRect.right > document.documentElement.clientWidth;
+    if (!moved && !outside) return;
+    box.style.transform = '';
+    this.strongsBox.position({ my: 'center bottom', at: 'center top', of: $(word) });
   }
 
   private boxMarkup(entries: RawKeyedStrongsEntry[], ids: string[]): SafeHtml {
     const lemma = (i: number) => this.lemmas.lemma(ids[i]) ?? '';
-    if (entries.length === 1) {
-      const e = entries[0];
-      return SafeHtml.template`${e.rawKey}: ${e.transcription} &mdash; ${lemma(0)}`;
-    }
     const rows = entries.map((e, i) => SafeHtml.template`<tr><td>${e.rawKey}:</td><td class="strongs-box-text">${e.transcription} &mdash; ${lemma(i)}</td></tr>`);
     return SafeHtml.template`<table>${rows}</table>`;
   }

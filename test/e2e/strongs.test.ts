@@ -233,6 +233,28 @@ describe("Strong's words with the KJV", () => {
     expect(await s.page.locator('w.strongs-hl').count()).toBe(1);
   });
 
+  it('a word at the top edge of the window gets its box below it, still centred', async () => {
+    await selectVerses(s.page, ['1:6']);
+    const place = await s.page.evaluate(async () => {
+      const text = Array.from(document.querySelectorAll<HTMLElement>('.verse-list-container:not([style*="none"]) .verse-text.ui-selected'))[0];
+      const word = Array.from(text.querySelectorAll<HTMLElement>('w')).find((w) => w.className.includes('strong:'))!;
+      // The verse is drawn up to the window's edge, above the tab bar, so only a move sent to the word reaches it.
+      text.style.position = 'relative';
+      text.style.top = `${2 - word.getBoundingClientRect().top}px`;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      word.dispatchEvent(new MouseEvent('mousemove', { bubbles: true }));
+      const box = document.getElementById('strongs-box')!;
+      while (box.style.display === 'none' || !word.classList.contains('strongs-hl')) await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const w = word.getBoundingClientRect();
+      const b = box.getBoundingClientRect();
+      text.style.position = '';
+      text.style.top = '';
+      return { below: Math.abs(b.top - w.bottom) < 2, centred: Math.abs((b.left + b.right) / 2 - (w.left + w.right) / 2) < 2 };
+    });
+    expect(place).toEqual({ below: true, centred: true });
+  });
+
   it('"God" (Gen 1:1) shows the extra entry under its description, the page title unchanged, nothing run', async () => {
     await openBook(s.page, KJV, 'Gen', 1);
     await selectVerses(s.page, ['1:1']);

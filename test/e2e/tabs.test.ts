@@ -66,6 +66,37 @@ describe('first start and the strip (desktop)', () => {
     expect(s.record.errors).toEqual([]);
   });
 
+  it('regression: closed tabs leave the DOM nodes and listeners as they were; the theme announced again keeps the emoji picker', async () => {
+    const { page } = s;
+    // The one emoji picker is made a few seconds after the first emoji trigger enters the page.
+    await page.waitForFunction(() => document.querySelector('.emoji-picker-holder > *') !== null, undefined, { timeout: 30000 });
+    await page.evaluate(() => document.querySelector('.emoji-picker-holder > *')!.setAttribute('data-first', ''));
+    const cdp = await page.context().newCDPSession(page);
+    const counts = async () => {
+      // The options menu holds a tab for its next display refresh, for at most two seconds.
+      await page.waitForFunction(() => (window as unknown as { app_controller: { optionsMenu: { waitingTabs: Set<unknown> } } })
+        .app_controller.optionsMenu.waitingTabs.size === 0, undefined, { timeout: 20000 });
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+      return { nodes, listeners: jsEventListeners };
+    };
+    const openAndClose = async () => {
+      await page.locator('#add-tab-button').click();
+      await loadBookInPage(page, code, 'Gen', 'Genesis', 1);
+      await page.locator('#verse-list-tabs > ul > li').nth(1).locator('.close-tab-button').click();
+    };
+    // The first tab that opens and closes makes what the page builds at first use.
+    await openAndClose();
+    const before = await counts();
+    for (let i = 0; i < 3; i++) await openAndClose();
+    expect(await panelIds(page)).toEqual(['verse-list-tabs-1']);
+    expect(await counts()).toEqual(before);
+    expect(await page.locator('.emoji-picker-holder > [data-first]').count()).toBe(1);
+    await cdp.detach();
+    expect(s.record.errors).toEqual([]);
+  });
+
   it('a translation change in an empty tab only changes the code in its title', async () => {
     await inPage(s.page, "return bus.publishAsync('on-translation-changed', { from: arg, to: 'TestTiny' });", code);
     expect(await tabLinks(s.page)).toEqual(['------------- [TestTiny]']);
