@@ -2,8 +2,8 @@
 // the middle of the whole Psalms (2,461 boxes), against the same editor in Psalm 23 alone, in one
 // run; then the whole Psalms again with 2,000 tags and 50,000 verse tags in the user data. Each key
 // is timed from its keydown to the end of the frame that shows it (the first task after the next
-// animation frame). Prints the medians, the ratio, and the whole-Psalms medians and worst keys
-// against one frame (target: at most 16 ms).
+// animation frame), once the page is idle after the load. Prints the medians, the ratios, and the
+// whole-Psalms medians and worst keys against one frame (target: at most 16 ms).
 import Database from 'better-sqlite3';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -27,10 +27,25 @@ async function open(page, whole) {
   }, { translation: KJV, whole });
 }
 
+/** Waits until the page ran no task longer than 50 ms for a second (work the load left, such as the tag counts). */
+async function settle(page) {
+  await page.evaluate(() => new Promise((resolve) => {
+    let last = performance.now();
+    const observer = new PerformanceObserver(() => { last = performance.now(); });
+    observer.observe({ type: 'longtask' });
+    const check = () => {
+      if (performance.now() - last < 1000) { setTimeout(check, 100); return; }
+      observer.disconnect();
+      resolve();
+    };
+    setTimeout(check, 100);
+  }));
+}
+
 /** Opens the editor of the box, types the keys one frame apart and answers each key's time to its frame. */
 async function typeInNote(page, box) {
   await box.evaluate((element) => element.scrollIntoView({ block: 'center' }));
-  await page.waitForTimeout(300);
+  await settle(page);
   await box.locator('.notes-info').dispatchEvent('mousedown');
   await page.waitForFunction(() => document.activeElement?.classList.contains('cm-content') === true, undefined, { timeout: 30000 });
   await page.evaluate(() => {
