@@ -2,21 +2,31 @@
 // (`far-from-note`: skipped with their size kept, and not watched for the screen). The browser
 // checks every box that skips its content when off screen against the screen at each frame that
 // changes anything, some 4 µs a box: a whole book of 2,461 boxes took 9 ms of each key's frame.
-// The boxes near the screen, and the box of the note, stay as they are. Any scroll of the list, a
-// resize or the editor losing the focus brings every box back at once; the next key sets the far
-// boxes aside again.
+// The boxes near the screen, and the box of the note, stay as they are. A scroll of the list that
+// leaves less than a screen of near boxes above or below the screen, a resize or the editor losing
+// the focus brings every box back at once; the next key sets the far boxes aside again.
 
 /** Below this many boxes the list is left alone: watching them costs less than setting them aside. */
 const MIN_BOXES = 200;
 /** How far beyond the screen, above and below, boxes stay near (in screen heights). */
 const NEAR_SCREENS = 2;
+/** How far near boxes must still reach beyond the screen after a scroll (in screen heights). */
+const KEEP_SCREENS = 1;
 const FAR = 'far-from-note';
 
 export class QuietVerseList {
   private far: Element[] = [];
+  /** The first and last near box, when there are far boxes before or after them. */
+  private top: Element | null = null;
+  private bottom: Element | null = null;
   private readonly onScroll = (event: Event): void => {
     const target = event.target;
-    if (target === document || (target instanceof Node && target.contains(this.list))) this.lift();
+    if (this.far.length === 0 || !(target === document || (target instanceof Node && target.contains(this.list)))) return;
+    // Small moves (the browser keeping the view steady while boxes above take their height, the
+    // editor's cursor scrolled into view) keep the near boxes around the screen.
+    const reach = KEEP_SCREENS * window.innerHeight;
+    if ((this.top && this.top.getBoundingClientRect().top > -reach)
+      || (this.bottom && this.bottom.getBoundingClientRect().bottom < window.innerHeight + reach)) this.lift();
   };
   private readonly onLift = (): void => { this.lift(); };
   private readonly onKey = (): void => { this.quiet(); };
@@ -55,12 +65,16 @@ export class QuietVerseList {
     }
     for (const box of far) box.classList.add(FAR);
     this.far = far;
+    this.top = first > 0 ? boxes[first] : null;
+    this.bottom = after < boxes.length ? boxes[after - 1] : null;
   }
 
   /** Brings every box back. */
   private lift(): void {
     for (const box of this.far) box.classList.remove(FAR);
     this.far = [];
+    this.top = null;
+    this.bottom = null;
   }
 
   /** Brings every box back and stops watching. */

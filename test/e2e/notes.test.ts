@@ -286,9 +286,16 @@ describe('a note in a whole book', () => {
       await s.page.keyboard.press('Backspace');
       await poll(async () => (await heights()).holder).toBeLessThan(grown);
 
-      // A scroll of the list brings every box back; the next key sets the far ones aside again.
-      await s.page.locator('#verse-list-tabs-1 .verse-list-frame').evaluate((frame) => { frame.scrollTop += 40; });
+      // A small scroll keeps them aside; a scroll of three screens brings every box back, and the next key sets the far ones aside again.
+      const frame = s.page.locator('#verse-list-tabs-1 .verse-list-frame');
+      const before = (await far()).count;
+      await frame.evaluate((element) => { element.scrollTop += 40; });
+      await s.page.evaluate(() => new Promise((resolve) => { requestAnimationFrame(() => { setTimeout(resolve, 0); }); }));
+      expect((await far()).count).toBe(before);
+      await frame.evaluate((element) => { element.scrollTop -= 40; });
+      await frame.evaluate((element) => { element.scrollTop += 3 * innerHeight; });
       await poll(async () => (await far()).count).toBe(0);
+      await frame.evaluate((element) => { element.scrollTop -= 3 * innerHeight; });
       await s.page.keyboard.type('d');
       await poll(async () => (await far()).count).toBeGreaterThan(700);
       // The editor losing the focus brings them back, its focus again sets them aside.
