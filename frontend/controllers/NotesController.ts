@@ -17,6 +17,7 @@ import type { CreateNoteEditor, NoteEditor } from '../notes_editor/NoteEditor';
 import { VerseBox } from '../ui_models/VerseBox';
 import { VerseBoxHelper } from '../helpers/VerseBoxHelper';
 import { EmojiButtonTrigger } from '../components/EmojiButtonTrigger';
+import { QuietVerseList } from '../helpers/QuietVerseList';
 import type { DatabaseResult, LongVersification, NoteRecord, VerseObject } from '../../lib/database/records';
 
 const FOCUS_DELAY_MS = 50;
@@ -96,6 +97,8 @@ export class NotesController {
   private openings = 0;
   /** The versification of the edited note's tab, known before its editor shows, for a save without waiting. */
   private editVersification: LongVersification | null = null;
+  /** The list of the open editor, whose far boxes rest while a key is typed. */
+  private quietList: QuietVerseList | null = null;
 
   constructor(private readonly options: NotesControllerOptions = {}) {
     this.bus = options.eventController ?? defaultEventController;
@@ -248,6 +251,7 @@ export class NotesController {
       onCancel: () => { void this.restoreCurrentlyEditedNotes(false); },
     });
     this.currentEditor = editor;
+    this.quietList = QuietVerseList.around(notes, editor.contentDOM);
     // The emoji trigger beside the editor: a chosen emoji goes in at the editor's selection.
     const trigger = document.createElement(EmojiButtonTrigger.tagName);
     trigger.className = 'btn-picker';
@@ -334,11 +338,17 @@ export class NotesController {
 
   private clearState(): void {
     this.editVersification = null;
-    this.currentEditor?.destroy();
+    this.destroyEditor();
     this.currentVerseReferenceId = null;
     this.currentlyEditedNotes = null;
     this.currentEditor = null;
     this.currentPanel = null;
+  }
+
+  private destroyEditor(): void {
+    this.quietList?.end();
+    this.quietList = null;
+    this.currentEditor?.destroy();
   }
 
   /** The translation and book of the tab of the edit, whichever tab is selected now. */
@@ -414,7 +424,7 @@ export class NotesController {
     const empty = rendered.markup === '';
     notes.style.removeProperty('height');
     const holder = notes.querySelector<HTMLElement>('.verse-notes-text');
-    if (editing.editor === this.currentEditor && notes === this.currentlyEditedNotes) this.currentEditor?.destroy();
+    if (editing.editor === this.currentEditor && notes === this.currentlyEditedNotes) this.destroyEditor();
     if (holder) {
       holder.classList.remove('edited');
       holder.innerHTML = rendered.markup;

@@ -1,6 +1,8 @@
 // The note editor bundle: CodeMirror with GitHub-flavoured Markdown (HTML inside it highlighted
 // as HTML), wrapped lines, no line numbers, as tall as its text; Enter continues a list,
 // Ctrl/Cmd-Enter saves, Esc cancels; the dark theme in a compartment of its own.
+// The holder is a layout boundary (its size contained): a key that keeps the editor's height lays
+// out the editor alone, not the list around it; the holder takes the editor's height when it changes.
 import { EditorView, keymap } from '@codemirror/view';
 import { Compartment, EditorState, Prec } from '@codemirror/state';
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
@@ -32,6 +34,11 @@ const createNoteEditor: CreateNoteEditor = (parent, text, settings) => {
       ],
     }),
   });
+  const fit = new ResizeObserver((entries) => {
+    const size = entries[entries.length - 1]?.borderBoxSize[0];
+    if (size) parent.style.height = `${size.blockSize}px`;
+  });
+  fit.observe(view.dom);
   const editor: NoteEditor = {
     // The state's own line break: a note with CRLF lines gives them back.
     getValue: () => view.state.sliceDoc(),
@@ -43,7 +50,11 @@ const createNoteEditor: CreateNoteEditor = (parent, text, settings) => {
     setDark: (dark) => { view.dispatch({ effects: theme.reconfigure(dark ? oneDark : []) }); },
     insertText: (inserted) => { view.dispatch(view.state.replaceSelection(inserted)); },
     contentDOM: view.contentDOM,
-    destroy: () => { view.destroy(); },
+    destroy: () => {
+      fit.disconnect();
+      parent.style.removeProperty('height');
+      view.destroy();
+    },
   };
   return editor;
 };

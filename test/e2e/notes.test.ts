@@ -229,3 +229,87 @@ describe('notes in the Android profile', () => {
     }
   }, 120000);
 });
+
+describe('a note in a whole book', () => {
+  it('a key lays out the editor alone; the boxes far from the screen rest while keys are typed and come back on a scroll, the blur and the save', async () => {
+    const s = await start(await preparedFolder());
+    try {
+      await s.page.evaluate(async (translation) => {
+        const app = (window as unknown as { app_controller: { tab_controller: { getTab(): { setBibleTranslationId(t: string): void } };
+          text_controller: { loadBook(b: string, t: string, r: string, i: boolean, c: null): Promise<void> } } }).app_controller;
+        app.tab_controller.getTab().setBibleTranslationId(translation);
+        await app.text_controller.loadBook('John', 'John', 'John', true, null);
+      }, KJV);
+      const boxes = s.page.locator('#verse-list-tabs-1 .verse-list > .verse-box');
+      expect(await boxes.count()).toBe(879);
+      const box = boxes.nth(400);
+      await box.evaluate((element) => { element.scrollIntoView({ block: 'center' }); });
+      await box.locator('.notes-info').dispatchEvent('mousedown');
+      await poll(() => editorFocused(s.page)).toBe(true);
+      /** The boxes set aside: how many, how many of them reach into the screen or beyond it by less than a screen, and their look. */
+      const far = () => s.page.evaluate(() => {
+        const set = [...document.querySelectorAll('#verse-list-tabs-1 .verse-list > .verse-box.far-from-note')];
+        const near = set.filter((b) => { const r = b.getBoundingClientRect(); return r.bottom > -innerHeight && r.top < 2 * innerHeight; });
+        return { count: set.length, near: near.length, hidden: set.every((b) => getComputedStyle(b).contentVisibility === 'hidden'),
+          edited: document.querySelector('.verse-box.far-from-note .verse-notes-text.edited') !== null };
+      });
+      await poll(async () => (await far()).count).toBeGreaterThan(700);
+      expect(await far()).toMatchObject({ near: 0, hidden: true, edited: false });
+
+      const cdp = await s.page.context().newCDPSession(s.page);
+      const events: { name?: unknown; args?: { beginData?: { totalObjects?: number } } }[] = [];
+      cdp.on('Tracing.dataCollected', (data) => { events.push(...(data.value as typeof events)); });
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline'] } });
+      await s.page.keyboard.type('abc', { delay: 50 });
+      await poll(() => s.page.locator('.verse-notes-text.edited .cm-content').innerText()).toBe('abc');
+      await s.page.evaluate(() => new Promise((resolve) => { requestAnimationFrame(() => { setTimeout(resolve, 0); }); }));
+      await cdp.send('Tracing.end');
+      await complete;
+      // Each layout while the keys went in started at the editor's holder: a few objects, not the thousands of the book.
+      const layouts = events.filter((e) => e.name === 'Layout').map((e) => e.args?.beginData?.totalObjects ?? Infinity);
+      expect(layouts.length).toBeGreaterThan(0);
+      expect(Math.max(...layouts)).toBeLessThan(100);
+
+      // New lines: the holder grows with the editor, and the next verse stays below it.
+      await s.page.keyboard.press('Enter');
+      await s.page.keyboard.press('Enter');
+      const heights = () => box.evaluate((element) => {
+        const holder = element.querySelector('.verse-notes-text.edited .editor')!;
+        const editor = holder.querySelector('.cm-editor')!;
+        return { holder: holder.getBoundingClientRect().height, editor: editor.getBoundingClientRect().height, holderBottom: holder.getBoundingClientRect().bottom,
+          next: element.nextElementSibling!.getBoundingClientRect().top };
+      });
+      await poll(async () => { const h = await heights(); return Math.abs(h.holder - 2 - h.editor) < 1 && h.next >= h.holderBottom; }).toBe(true);
+      const grown = (await heights()).holder;
+      await s.page.keyboard.press('Backspace');
+      await s.page.keyboard.press('Backspace');
+      await poll(async () => (await heights()).holder).toBeLessThan(grown);
+
+      // A small scroll keeps them aside; a scroll of three screens brings every box back, and the next key sets the far ones aside again.
+      const frame = s.page.locator('#verse-list-tabs-1 .verse-list-frame');
+      const before = (await far()).count;
+      await frame.evaluate((element) => { element.scrollTop += 40; });
+      await s.page.evaluate(() => new Promise((resolve) => { requestAnimationFrame(() => { setTimeout(resolve, 0); }); }));
+      expect((await far()).count).toBe(before);
+      await frame.evaluate((element) => { element.scrollTop -= 40; });
+      await frame.evaluate((element) => { element.scrollTop += 3 * innerHeight; });
+      await poll(async () => (await far()).count).toBe(0);
+      await frame.evaluate((element) => { element.scrollTop -= 3 * innerHeight; });
+      await s.page.keyboard.type('d');
+      await poll(async () => (await far()).count).toBeGreaterThan(700);
+      // The editor losing the focus brings them back, its focus again sets them aside.
+      await s.page.evaluate(() => { (document.activeElement as HTMLElement).blur(); });
+      await poll(async () => (await far()).count).toBe(0);
+      await s.page.locator('.verse-notes-text.edited .cm-content').focus();
+      await poll(async () => (await far()).count).toBeGreaterThan(700);
+      await s.page.keyboard.press('Control+Enter');
+      await poll(() => editorOpen(s.page)).toBe(false);
+      expect((await far()).count).toBe(0);
+      expect(Object.values(await storedNotes(s.page))).toEqual(['abcd']);
+      expect(await box.locator('.verse-notes-text').innerText()).toBe('abcd');
+    } finally {
+      await stop(s);
+    }
+  }, 120000);
+});

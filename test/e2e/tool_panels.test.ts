@@ -164,6 +164,16 @@ describe('tag panel and statistics', () => {
     expect(s.record.errors).toEqual([]);
   });
 
+  it('at rest the page runs no animation, and the tag rows hold no layer of their own (a frame elsewhere would walk them all)', async () => {
+    await expect.poll(() => rowCount(s.page, AMP)).toBe('(2 | 7)');
+    expect(await s.page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+    expect(await s.page.locator('#tags-content').evaluate((list) => ({
+      isolated: getComputedStyle(list).isolation,
+      faded: [...list.querySelectorAll('*')].filter((e) => getComputedStyle(e).opacity !== '1').length,
+      icons: [...list.querySelectorAll('.edit-button, .delete-button')].map((e) => /\/ 0\.6\)$|, 0\.6\)$/.test(getComputedStyle(e).color)),
+    }))).toEqual({ isolated: 'isolate', faded: 0, icons: Array(20).fill(true) });
+  });
+
   it('the statistics panel: titles as text, counts and shares, the frequent tags bold in the verse list', async () => {
     await s.page.locator('panel-buttons button[rel="tag-statistics-panel"]').click();
     await s.page.locator('#tag-statistics-panel-content table.tag-statistics').waitFor();

@@ -128,12 +128,17 @@ export class TagListFilter {
   showTagSelectionFilterLoadingIndicator(): void {
     if (this.menuIsInToolBar()) return;
     const loader = document.querySelector<HTMLElement>('#tag-selection-filter-loading-indicator .loader');
-    if (loader) loader.style.visibility = 'visible';
+    if (!loader) return;
+    loader.style.visibility = 'visible';
+    loader.classList.remove('stopped');
   }
 
   hideTagSelectionFilterLoadingIndicator(): void {
     const loader = document.querySelector<HTMLElement>('#tag-selection-filter-loading-indicator .loader');
-    if (loader) loader.style.visibility = 'hidden';
+    if (!loader) return;
+    loader.style.visibility = 'hidden';
+    // Its dots stop too: a running animation, even unseen, has the whole page drawn again at each frame.
+    loader.classList.add('stopped');
   }
 
   hideAllCheckboxTags(): void {
