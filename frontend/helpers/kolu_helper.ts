@@ -40,6 +40,15 @@ export function waitUntilIdle(): Promise<void> {
   });
 }
 
+/** Settles once the page has drawn a frame with the changes made so far: a frame callback, then a task. */
+export function waitForNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const after = () => { setTimeout(resolve, 0); };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(after);
+    else after();
+  });
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -9,6 +9,7 @@ import { swordModuleHelper, type Versification } from '../helpers/sword_module_h
 import { displayOptions } from '../controllers/display_options';
 import { verseListController } from '../controllers/verse_list_controller';
 import { globals, translate } from '../globals';
+import { TagChangeBatch } from './TagChangeBatch';
 import { Verse } from './Verse';
 
 type Id = number | string;
@@ -43,7 +44,7 @@ export interface VerseBoxContext {
   /** The tag group selected in the tag panel; none or negative for all tags. */
   currentTagGroupId(): number | null | undefined;
   getTagGroupMemberIds(tagGroupId: number): Promise<number[]>;
-  onTagClick(event: JQuery.TriggeredEvent): void;
+  onTagClick(event: Event | JQuery.TriggeredEvent): void;
   waitUntilIdle(): Promise<void>;
   isNightModeUsed(): Promise<boolean>;
 }
@@ -220,48 +221,78 @@ export class VerseBox {
    */
   static async changeTagInfoOfBoxes(elements: readonly Element[], tagId: Id, tagTitle: string, action: TagAction | string,
     highlight = false, context: VerseBoxContext = pageVerseBoxContext): Promise<void> {
-    const plans = new Map<string, TagChangePlan | null>();
+    const batch = new TagChangeBatch<TagChangePlan>(tagId, tagTitle, action);
+    const changed = VerseBox.changeTagDataOf(batch, elements, context);
+    if (changed.length === 0) return;
+    const filter = VerseBox.visibleTagIds(context);
+    VerseBox.rebuildTagBoxesOf(changed, filter ? await filter : null, context);
+    if (highlight) await VerseBox.highlightWhenIdle(changed, tagId, context);
+  }
+
+  /**
+   * The tag change on groups of boxes (the selected tab's and their twins in other tabs) as one
+   * batch: every box is changed before this returns, so the page draws them in one frame. The
+   * ids of the visible tags come from `prepareTagChange`. Answers the highlight of the groups
+   * that ask for one, which waits for one idle page.
+   */
+  static applyTagChange(groups: ReadonlyArray<{ elements: readonly Element[]; highlight: boolean }>, tagId: Id, tagTitle: string,
+    action: TagAction | string, visibleIds: ReadonlySet<string> | null, context: VerseBoxContext = pageVerseBoxContext): Promise<void> {
+    const batch = new TagChangeBatch<TagChangePlan>(tagId, tagTitle, action);
+    const changedGroups = groups.map((group) => ({ changed: VerseBox.changeTagDataOf(batch, group.elements, context), highlight: group.highlight }));
+    VerseBox.rebuildTagBoxesOf(changedGroups.flatMap((group) => group.changed), visibleIds, context);
+    const highlighted = changedGroups.filter((group) => group.highlight).flatMap((group) => group.changed);
+    return highlighted.length > 0 ? VerseBox.highlightWhenIdle(highlighted, tagId, context) : Promise.resolve();
+  }
+
+  /** The ids of the tags that tag boxes show (null for all), for `applyTagChange`. */
+  static prepareTagChange(context: VerseBoxContext = pageVerseBoxContext): Promise<ReadonlySet<string> | null> {
+    return VerseBox.visibleTagIds(context) ?? Promise.resolve(null);
+  }
+
+  private static async highlightWhenIdle(changed: ReadonlyArray<{ box: VerseBox }>, tagId: Id, context: VerseBoxContext): Promise<void> {
+    await context.waitUntilIdle();
+    await VerseBox.highlightTagOfBoxes(changed.map(({ box }) => box.verseBoxElement), tagId, context);
+  }
+
+  /** Tooltips and tag data of the boxes changed; answers the boxes that changed, each with its plan. */
+  private static changeTagDataOf(batch: TagChangeBatch<TagChangePlan>, elements: readonly Element[], context: VerseBoxContext):
+    Array<{ box: VerseBox; plan: TagChangePlan }> {
     const changed: Array<{ box: VerseBox; plan: TagChangePlan }> = [];
-    let dataEntry: HTMLTemplateElement | null = null;
     for (const element of elements) {
       const box = new VerseBox(element, context);
       const indicator = box.find('.tag-info');
       if (!indicator) continue;
       const currentTitle = indicator.getAttribute('title') ?? '';
       const entries = box.tagDataEntries();
-      const key = JSON.stringify([currentTitle, entries]);
-      let plan = plans.get(key);
-      if (plan === undefined) {
-        plan = box.planTagChange(currentTitle, entries, tagId, tagTitle, action);
-        plans.set(key, plan);
-      }
+      const plan = batch.planFor(JSON.stringify([currentTitle, entries]),
+        () => box.planTagChange(currentTitle, entries, batch.tagId, batch.tagTitle, batch.action));
       if (plan === null) continue;
       box.updateTagInfoTitle(indicator, plan.titles, currentTitle);
-      if (action === 'assign') {
-        dataEntry ??= html`${box.newTagDataHtml('tag-global', tagTitle, tagId)}`;
-        box.find('.tag-data')?.append(dataEntry.content.cloneNode(true));
+      if (batch.action === 'assign') {
+        batch.dataEntry ??= html`${box.newTagDataHtml('tag-global', batch.tagTitle, batch.tagId)}`;
+        box.find('.tag-data')?.append(batch.dataEntry.content.cloneNode(true));
       } else {
-        box.updateTagDataContainer(tagId, tagTitle, action);
+        box.updateTagDataContainer(batch.tagId, batch.tagTitle, batch.action);
       }
       changed.push({ box, plan });
     }
-    if (changed.length === 0) return;
+    return changed;
+  }
 
-    const filter = VerseBox.visibleTagIds(context);
-    const memberIds = filter ? await filter : null;
+  /**
+   * The tag boxes rebuilt from their plans. Each new label gets its own listener: jQuery's
+   * binding of hundreds of labels at once took longer than the rest of the change.
+   */
+  private static rebuildTagBoxesOf(changed: ReadonlyArray<{ box: VerseBox; plan: TagChangePlan }>, visibleIds: ReadonlySet<string> | null,
+    context: VerseBoxContext): void {
     const hint = translate('bible-browser.tag-hint');
-    const tags: Element[] = [];
+    const onClick = (event: Event) => { context.onTagClick(event); };
     for (const { box, plan } of changed) {
       const tagBox = box.find('.tag-box');
       if (!tagBox) continue;
-      plan.tagBox ??= VerseBox.tagBoxTemplate(plan.entries, memberIds, hint);
+      plan.tagBox ??= VerseBox.tagBoxTemplate(plan.entries, visibleIds, hint);
       tagBox.replaceChildren(plan.tagBox.content.cloneNode(true));
-      tags.push(...tagBox.querySelectorAll('.tag'));
-    }
-    if (tags.length > 0) $(tags).on('click', (event) => { context.onTagClick(event); });
-    if (highlight) {
-      await context.waitUntilIdle();
-      await VerseBox.highlightTagOfBoxes(changed.map(({ box }) => box.verseBoxElement), tagId, context);
+      for (const tag of tagBox.children) if (tag.classList.contains('tag')) tag.addEventListener('click', onClick);
     }
   }
 
