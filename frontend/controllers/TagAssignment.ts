@@ -225,9 +225,10 @@ export class TagAssignment implements TagAssignmentActions {
     if (button) button.title = translate('tags.remove-tag-assignment');
 
     const boxes = selected.filter((box) => !TagAssignment.hasTag(box, tagId));
-    // The boxes of the other tabs and the shown tags are looked up while the write is under way.
-    const change = this.prepareChange(boxes);
     const writing = boxes.length > 0 ? this.write(() => this.ctx.assignTagToVerses(tagId, boxes)) : Promise.resolve<WriteOutcome>({ success: true });
+    // The boxes of the other tabs and the shown tags are looked up while the write is under way,
+    // from the next task on: the write goes out first.
+    const change = this.nextTask().then(() => this.prepareChange(boxes));
     await latest;
     const result = await writing;
     if (result.success !== true) {
@@ -294,6 +295,10 @@ export class TagAssignment implements TagAssignmentActions {
 
   private showError(title: string, failure: string, result: { exception?: string }): Promise<void> {
     return showDatabaseError(tagErrorMessage('The tag', title, failure, result.exception ?? ''), this.ctx.showDialog);
+  }
+
+  private nextTask(): Promise<void> {
+    return new Promise((resolve) => { setTimeout(resolve, 0); });
   }
 
   /** The selected tab's boxes and the same verses in other tabs, with the ids of the tags that tag boxes show. */

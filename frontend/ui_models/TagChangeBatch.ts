@@ -6,7 +6,7 @@ type Id = number | string;
 export class TagChangeBatch<Plan> {
   private readonly plans = new Map<string, Plan | null>();
   /** The tag data entry that an assignment appends, made once for all boxes. */
-  dataEntry: HTMLTemplateElement | null = null;
+  dataEntry: Element | null | undefined;
 
   constructor(readonly tagId: Id, readonly tagTitle: string, readonly action: string) {}
 

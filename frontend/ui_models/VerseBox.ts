@@ -156,9 +156,9 @@ export class VerseBox {
     return (target === 'HEBREW' ? answer.absoluteVerseNrHeb : answer.absoluteVerseNrEng) ?? null;
   }
 
-  private tagDataEntries(): TagEntry[] {
+  private tagDataEntries(data: Element | null = this.find('.tag-data')): TagEntry[] {
     // Looked up inside the tag data: a query over the whole box would walk the verse text too.
-    const entries = this.find('.tag-data')?.querySelectorAll('.tag-global') ?? [];
+    const entries = data?.querySelectorAll('.tag-global') ?? [];
     return [...entries].map((entry) => ({
       id: (entry.querySelector('.tag-id')?.textContent ?? '').trim(),
       title: entry.querySelector('.tag-title')?.textContent ?? '',
@@ -263,14 +263,15 @@ export class VerseBox {
       const indicator = box.find('.tag-info');
       if (!indicator) continue;
       const currentTitle = indicator.getAttribute('title') ?? '';
-      const entries = box.tagDataEntries();
-      const plan = batch.planFor(JSON.stringify([currentTitle, entries]),
+      const data = box.find('.tag-data');
+      const entries = box.tagDataEntries(data);
+      const plan = batch.planFor(currentTitle === '' && entries.length === 0 ? '' : JSON.stringify([currentTitle, entries]),
         () => box.planTagChange(currentTitle, entries, batch.tagId, batch.tagTitle, batch.action));
       if (plan === null) continue;
       box.updateTagInfoTitle(indicator, plan.titles, currentTitle);
       if (batch.action === 'assign') {
-        batch.dataEntry ??= html`${box.newTagDataHtml('tag-global', batch.tagTitle, batch.tagId)}`;
-        box.find('.tag-data')?.append(batch.dataEntry.content.cloneNode(true));
+        batch.dataEntry ??= html`${box.newTagDataHtml('tag-global', batch.tagTitle, batch.tagId)}`.content.firstElementChild;
+        if (batch.dataEntry) data?.appendChild(batch.dataEntry.cloneNode(true));
       } else {
         box.updateTagDataContainer(batch.tagId, batch.tagTitle, batch.action);
       }
@@ -291,8 +292,14 @@ export class VerseBox {
       const tagBox = box.find('.tag-box');
       if (!tagBox) continue;
       plan.tagBox ??= VerseBox.tagBoxTemplate(plan.entries, visibleIds, hint);
-      tagBox.replaceChildren(plan.tagBox.content.cloneNode(true));
-      for (const tag of tagBox.children) if (tag.classList.contains('tag')) tag.addEventListener('click', onClick);
+      const labels = plan.tagBox.content;
+      // A box's first tag: one label goes in, cheaper than a fragment.
+      const only = tagBox.firstChild === null && labels.childNodes.length === 1 ? labels.firstElementChild : null;
+      const copy = (only ?? labels).cloneNode(true) as Element | DocumentFragment;
+      if (copy instanceof Element) copy.addEventListener('click', onClick);
+      else for (const tag of Array.from(copy.children)) tag.addEventListener('click', onClick);
+      if (only) tagBox.appendChild(copy);
+      else tagBox.replaceChildren(copy);
     }
   }
 
