@@ -44,6 +44,8 @@ export interface VerseBoxContext {
   /** The tag group selected in the tag panel; none or negative for all tags. */
   currentTagGroupId(): number | null | undefined;
   getTagGroupMemberIds(tagGroupId: number): Promise<number[]>;
+  /** The ids of the tags the tag store holds; null while it holds no list. */
+  heldTagIds(): ReadonlySet<string> | null;
   onTagClick(event: Event | JQuery.TriggeredEvent): void;
   waitUntilIdle(): Promise<void>;
   isNightModeUsed(): Promise<boolean>;
@@ -69,6 +71,7 @@ export const pageVerseBoxContext: VerseBoxContext = {
   tagGroupFilterOn: () => displayOptions.useTagGroupFilter(),
   currentTagGroupId: () => globals.tags_controller?.currentTagGroupId,
   getTagGroupMemberIds: async (tagGroupId) => (await globals.tags_controller?.tag_store.getTagGroupMemberIds(tagGroupId)) ?? [],
+  heldTagIds: () => globals.tags_controller?.tag_store.heldTagIds() ?? null,
   // The verse-list frame controller opens the tag's verses.
   onTagClick: (event) => { void verseListController.handleReferenceClick(event); },
   waitUntilIdle: defaultWaitUntilIdle,
@@ -181,14 +184,14 @@ export class VerseBox {
   /**
    * Rebuilds the tag box from the tag data entries (id and title), sorted by title: cutting the
    * indicator's title would split a title that holds ", ". With a title list, only its titles
-   * show, in its order.
+   * show, in its order. A tag that the tag store does not hold gets no entry.
    */
   async updateVisibleTags(titleList?: readonly string[]): Promise<void> {
     const tagBox = this.find('.tag-box');
     if (!tagBox) return;
     const filter = VerseBox.visibleTagIds(this.context);
     const memberIds = filter ? await filter : null;
-    const entries = this.tagDataEntries();
+    const entries = VerseBox.heldEntries(this.tagDataEntries(), this.context);
     const shown = titleList
       ? titleList.flatMap((title) => entries.filter((entry) => entry.title === title).slice(0, 1))
       : [...entries].sort((a, b) => byCharCode(a.title, b.title));
@@ -291,7 +294,7 @@ export class VerseBox {
     for (const { box, plan } of changed) {
       const tagBox = box.find('.tag-box');
       if (!tagBox) continue;
-      plan.tagBox ??= VerseBox.tagBoxTemplate(plan.entries, visibleIds, hint);
+      plan.tagBox ??= VerseBox.tagBoxTemplate(VerseBox.heldEntries(plan.entries, context), visibleIds, hint);
       const labels = plan.tagBox.content;
       // A box's first tag: one label goes in, cheaper than a fragment.
       const only = tagBox.firstChild === null && labels.childNodes.length === 1 ? labels.firstElementChild : null;
@@ -323,6 +326,15 @@ export class VerseBox {
     const groupId = context.currentTagGroupId();
     const filterOn = context.tagGroupFilterOn() && groupId !== null && groupId !== undefined && groupId >= 0;
     return filterOn ? context.getTagGroupMemberIds(groupId).then((ids) => new Set(ids.map(String))) : null;
+  }
+
+  /**
+   * The entries of tags that the tag store holds, looked up by id. While the store holds no list
+   * (its load got no answer) every entry stays: the tag data comes from the stored user data.
+   */
+  private static heldEntries(entries: readonly TagEntry[], context: VerseBoxContext): TagEntry[] {
+    const held = context.heldTagIds();
+    return held === null ? [...entries] : entries.filter((entry) => held.has(entry.id));
   }
 
   private static tagBoxTemplate(entries: readonly TagEntry[], memberIds: ReadonlySet<string> | null, hint: string): HTMLTemplateElement {
