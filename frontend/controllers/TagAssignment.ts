@@ -8,7 +8,7 @@ import { sanitizeHtml, showDialog as defaultShowDialog, waitForNextFrame, waitUn
   from '../helpers/kolu_helper';
 import { showDatabaseError, tagErrorMessage, thrownText, writeOutcome } from '../helpers/databaseError';
 import { globals, translate } from '../globals';
-import { VerseBox } from '../ui_models/VerseBox';
+import { VerseBox, type ReadTagChange, type TagChangeGroup } from '../ui_models/VerseBox';
 import type { TagAssignmentActions } from './TagActions';
 import type { AppComponents } from './AppComponents';
 import type { TagsController } from './TagsController';
@@ -18,11 +18,11 @@ type Id = number | string;
 
 type WriteOutcome = { success: boolean; exception?: string };
 
-/** A tag change worked out before it is made: the boxes, their twins in other tabs, the shown tags' ids. */
+/** A tag change worked out before it is made: the boxes of every tab and the shown tags' ids; read ahead for an assignment. */
 interface PreparedChange {
-  boxes: readonly Element[];
-  twins: readonly Element[];
+  groups: TagChangeGroup[];
   visible: ReadonlySet<string> | null;
+  read: ReadTagChange | null;
 }
 const BLOCK_MS = 300;
 const CONFIRM_DIALOG_ID = 'remove-tag-assignment-confirmation-dialog';
@@ -215,7 +215,8 @@ export class TagAssignment implements TagAssignmentActions {
     row.setAttribute('last-used-timestamp', String(stamp));
     c.tag_store.updateTagTimestamp(tagId, stamp);
     // The store's new latest tag reaches its subscribers (the assign-last-tag button waits for an
-    // idle page) while the write is under way: none of them reads the counts or the database.
+    // idle page) while the write is under way and the boxes change: none of them reads the
+    // counts, the boxes or the database.
     const latest = c.tag_store.updateLatestAndOldestTagData().catch((error: unknown) => {
       console.log(`WARNING: the latest tag was not recomputed: ${String(error)}`);
     });
@@ -228,18 +229,19 @@ export class TagAssignment implements TagAssignmentActions {
     const writing = boxes.length > 0 ? this.write(() => this.ctx.assignTagToVerses(tagId, boxes)) : Promise.resolve<WriteOutcome>({ success: true });
     // The boxes of the other tabs and the shown tags are looked up while the write is under way,
     // from the next task on: the write goes out first.
-    const change = this.nextTask().then(() => this.prepareChange(boxes));
-    await latest;
+    const change = this.nextTask().then(() => this.prepareChange(boxes, tagId, title, 'assign'));
     const result = await writing;
     if (result.success !== true) {
+      await latest;
       button?.classList.remove('active');
       if (button) button.title = translate('tags.assign-tag');
       await this.showError(title, 'could not be assigned to the selected verses.', result);
       return;
     }
-    this.applyChange(await change, tagId, title, 'assign', true);
-    // The boxes are drawn before anything else runs.
-    await this.afterFrame();
+    this.applyChange(await change, tagId, title, 'assign');
+    // The boxes are drawn before anything else runs; the store's subscribers have finished before
+    // the assignment's own event goes out.
+    await Promise.all([this.afterFrame(), latest]);
     await c.bus.publishAsync('on-latest-tag-changed', { tagId, added: true });
     this.afterChange();
     await c.updateTagsViewAfterVerseSelection(true);
@@ -258,13 +260,13 @@ export class TagAssignment implements TagAssignmentActions {
     c.persistence_ongoing = true;
     try {
       const boxes = selected.filter((box) => TagAssignment.hasTag(box, tagId));
-      const change = await this.prepareChange(boxes);
-      this.applyChange(change, tagId, title, 'remove', false);
+      const change = await this.prepareChange(boxes, tagId, title, 'remove');
+      this.applyChange(change, tagId, title, 'remove');
       if (button) button.title = translate('tags.assign-tag');
       const result = await this.write(() => this.ctx.removeTagFromVerses(tagId, boxes));
       if (result.success !== true) {
         // The database keeps the tag: so do the boxes and the button.
-        this.applyChange(change, tagId, title, 'assign', false);
+        this.applyChange({ ...change, read: null }, tagId, title, 'assign');
         button?.classList.add('active');
         if (button) button.title = translate('tags.remove-tag-assignment');
         await this.showError(title, 'could not be removed from the selected verses.', result);
@@ -301,8 +303,12 @@ export class TagAssignment implements TagAssignmentActions {
     return new Promise((resolve) => { setTimeout(resolve, 0); });
   }
 
-  /** The selected tab's boxes and the same verses in other tabs, with the ids of the tags that tag boxes show. */
-  private async prepareChange(boxes: readonly Element[]): Promise<PreparedChange> {
+  /**
+   * The selected tab's boxes (highlighted on assign) and the same verses in other tabs, with the
+   * ids of the tags that tag boxes show; an assignment reads the boxes here too, so that only the
+   * writes wait for the answer.
+   */
+  private async prepareChange(boxes: readonly Element[], tagId: Id, title: string, action: 'assign' | 'remove'): Promise<PreparedChange> {
     const twins = boxes.length === 0 ? Promise.resolve([]) : this.ctx.findDuplicates(boxes).catch((error: unknown) => {
       warn(error);
       return [];
@@ -311,18 +317,26 @@ export class TagAssignment implements TagAssignmentActions {
       console.log(`WARNING: the tag group's tags could not be read, all tags show: ${String(error)}`);
       return null;
     });
-    return { boxes, twins: await twins, visible: await visible };
+    const groups = [{ elements: boxes, highlight: action === 'assign' }, { elements: await twins, highlight: false }];
+    const shown = await visible;
+    let read: ReadTagChange | null = null;
+    try {
+      if (action === 'assign') read = VerseBox.readTagChange(groups, tagId, title, action, shown);
+    } catch (error) {
+      warn(error);
+    }
+    return { groups, visible: shown, read };
   }
 
   /**
-   * Changes the boxes of every tab at once; the selected tab's new labels flash on assign. Twins
-   * that a tab rebuilt while the write ran are no longer in the page and are passed over.
+   * Changes the boxes of every tab at once; only the new labels of an assignment's selected tab
+   * flash. Boxes that left the page while the write ran (a tab rebuilt) are passed over.
    */
-  private applyChange(change: PreparedChange, tagId: Id, title: string, action: 'assign' | 'remove', highlight: boolean): void {
+  private applyChange(change: PreparedChange, tagId: Id, title: string, action: 'assign' | 'remove'): void {
     try {
-      const twins = change.twins.filter((twin) => twin.isConnected);
-      void VerseBox.applyTagChange([{ elements: change.boxes, highlight }, { elements: twins, highlight: false }], tagId, title, action,
-        change.visible).catch(warn);
+      const written = change.read ? VerseBox.writeTagChange(change.read) : VerseBox.applyTagChange(change.groups.map((group) => ({
+        elements: group.elements.filter((element) => element.isConnected), highlight: false })), tagId, title, action, change.visible);
+      void written.catch(warn);
     } catch (error) {
       warn(error);
     }

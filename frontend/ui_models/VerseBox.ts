@@ -31,6 +31,37 @@ interface TagChangePlan {
   entries: TagEntry[];
   tagBox: HTMLTemplateElement | null;
 }
+/** Boxes that take a tag change alike: the selected tab's (highlighted on assign) or their twins in other tabs. */
+export interface TagChangeGroup {
+  elements: readonly Element[];
+  highlight: boolean;
+}
+
+/** One box's change as read: its parts, its tooltip and tag data count then, the outcome and the nodes that go in. */
+interface ReadBoxChange {
+  box: VerseBox;
+  indicator: HTMLElement;
+  data: HTMLElement | null;
+  tagBox: HTMLElement | null;
+  title: string;
+  dataCount: number;
+  plan: TagChangePlan;
+  dataEntry: Node | null;
+  labels: Element | DocumentFragment | null;
+  highlight: boolean;
+}
+
+/** A tag change read and ready to be written (`VerseBox.readTagChange`, `VerseBox.writeTagChange`). */
+export interface ReadTagChange {
+  boxes: ReadBoxChange[];
+  tagId: Id;
+  tagTitle: string;
+  action: TagAction | string;
+  visibleIds: ReadonlySet<string> | null;
+  context: VerseBoxContext;
+  groups: readonly TagChangeGroup[];
+}
+
 /** What the model asks of its surroundings; the page's objects unless a test gives others. */
 export interface VerseBoxContext {
   /** Book of the selected tab. */
@@ -238,16 +269,91 @@ export class VerseBox {
    * ids of the visible tags come from `prepareTagChange`. Answers the highlight of the groups
    * that ask for one, which waits for one idle page.
    */
-  static applyTagChange(groups: ReadonlyArray<{ elements: readonly Element[]; highlight: boolean }>, tagId: Id, tagTitle: string,
+  static applyTagChange(groups: readonly TagChangeGroup[], tagId: Id, tagTitle: string,
     action: TagAction | string, visibleIds: ReadonlySet<string> | null, context: VerseBoxContext = pageVerseBoxContext): Promise<void> {
-    const batch = new TagChangeBatch<TagChangePlan>(tagId, tagTitle, action);
-    const changedGroups = groups.map((group) => ({ changed: VerseBox.changeTagDataOf(batch, group.elements, context), highlight: group.highlight }));
-    VerseBox.rebuildTagBoxesOf(changedGroups.flatMap((group) => group.changed), visibleIds, context);
-    const highlighted = changedGroups.filter((group) => group.highlight).flatMap((group) => group.changed);
-    return highlighted.length > 0 ? VerseBox.highlightWhenIdle(highlighted, tagId, context) : Promise.resolve();
+    return VerseBox.writeTagChange(VerseBox.readTagChange(groups, tagId, tagTitle, action, visibleIds, context));
   }
 
-  /** The ids of the tags that tag boxes show (null for all), for `applyTagChange`. */
+  /**
+   * The reading half of `applyTagChange`, which changes nothing: each box's parts, its tooltip and
+   * tag data as they are, the outcome, and the new nodes made ready (with their listeners). Made
+   * while a write is under way, it leaves only the writes for its answer.
+   */
+  static readTagChange(groups: readonly TagChangeGroup[], tagId: Id, tagTitle: string, action: TagAction | string,
+    visibleIds: ReadonlySet<string> | null, context: VerseBoxContext = pageVerseBoxContext): ReadTagChange {
+    const batch = new TagChangeBatch<TagChangePlan>(tagId, tagTitle, action);
+    const hint = translate('bible-browser.tag-hint');
+    const onClick = (event: Event) => { context.onTagClick(event); };
+    const boxes: ReadBoxChange[] = [];
+    for (const group of groups) {
+      for (const element of group.elements) {
+        const box = new VerseBox(element, context);
+        const indicator = box.find('.tag-info');
+        if (!indicator) continue;
+        const title = indicator.getAttribute('title') ?? '';
+        const data = box.find('.tag-data');
+        const entries = box.tagDataEntries(data);
+        const plan = batch.planFor(title === '' && entries.length === 0 ? '' : JSON.stringify([title, entries]),
+          () => box.planTagChange(title, entries, tagId, tagTitle, action));
+        if (plan === null) continue;
+        let dataEntry: Node | null = null;
+        if (action === 'assign') {
+          batch.dataEntry ??= html`${box.newTagDataHtml('tag-global', tagTitle, tagId)}`.content.firstElementChild;
+          dataEntry = batch.dataEntry?.cloneNode(true) ?? null;
+        }
+        const tagBox = box.find('.tag-box');
+        let labels: Element | DocumentFragment | null = null;
+        if (tagBox) {
+          plan.tagBox ??= VerseBox.tagBoxTemplate(VerseBox.heldEntries(plan.entries, context), visibleIds, hint);
+          const content = plan.tagBox.content;
+          // A box's first tag: one label goes in, cheaper than a fragment.
+          const only = tagBox.firstChild === null && content.childNodes.length === 1 ? content.firstElementChild : null;
+          labels = (only ?? content).cloneNode(true) as Element | DocumentFragment;
+          // One listener per label: jQuery's binding of hundreds of labels took longer than the rest.
+          if (labels instanceof Element) labels.addEventListener('click', onClick);
+          else for (const tag of Array.from(labels.children)) tag.addEventListener('click', onClick);
+        }
+        boxes.push({ box, indicator, data, tagBox, title, dataCount: data?.childElementCount ?? 0, plan, dataEntry, labels, highlight: group.highlight });
+      }
+    }
+    return { boxes, tagId, tagTitle, action, visibleIds, context, groups };
+  }
+
+  /**
+   * The writing half: every box changed before this returns, so the page draws them in one frame.
+   * A box no longer in the page is passed over; one whose tooltip or tag data changed since it
+   * was read is worked out anew. Answers the highlight, which waits for one idle page.
+   */
+  static writeTagChange(read: ReadTagChange): Promise<void> {
+    const { tagId, tagTitle, action, context } = read;
+    const highlighted: VerseBox[] = [];
+    const again: TagChangeGroup[] = [{ elements: [], highlight: false }, { elements: [], highlight: true }];
+    for (const ready of read.boxes) {
+      const element = ready.box.verseBoxElement;
+      if (!element?.isConnected) continue;
+      if (ready.indicator.getAttribute('title') !== ready.title || (ready.data?.childElementCount ?? 0) !== ready.dataCount) {
+        (again[ready.highlight ? 1 : 0].elements as Element[]).push(element);
+        continue;
+      }
+      ready.box.updateTagInfoTitle(ready.indicator, ready.plan.titles, ready.title);
+      if (action === 'assign') {
+        if (ready.dataEntry) ready.data?.appendChild(ready.dataEntry);
+      } else {
+        ready.box.updateTagDataContainer(tagId, tagTitle, action);
+      }
+      if (ready.tagBox && ready.labels) {
+        if (ready.labels instanceof Element && ready.tagBox.firstChild === null) ready.tagBox.appendChild(ready.labels);
+        else ready.tagBox.replaceChildren(ready.labels);
+      }
+      if (ready.highlight) highlighted.push(ready.box);
+    }
+    const more = again.some((group) => group.elements.length > 0)
+      ? VerseBox.writeTagChange(VerseBox.readTagChange(again, tagId, tagTitle, action, read.visibleIds, context)) : null;
+    const flash = highlighted.length > 0 ? VerseBox.highlightWhenIdle(highlighted.map((box) => ({ box })), tagId, context) : null;
+    return Promise.all([more, flash]).then(() => undefined);
+  }
+
+  /** The ids of the tags that tag boxes show (null for all), for `applyTagChange` and `readTagChange`. */
   static prepareTagChange(context: VerseBoxContext = pageVerseBoxContext): Promise<ReadonlySet<string> | null> {
     return VerseBox.visibleTagIds(context) ?? Promise.resolve(null);
   }
