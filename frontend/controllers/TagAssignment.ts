@@ -229,7 +229,10 @@ export class TagAssignment implements TagAssignmentActions {
     const writing = boxes.length > 0 ? this.write(() => this.ctx.assignTagToVerses(tagId, boxes)) : Promise.resolve<WriteOutcome>({ success: true });
     // The boxes of the other tabs and the shown tags are looked up while the write is under way,
     // from the next task on: the write goes out first.
-    const change = this.nextTask().then(() => this.prepareChange(boxes, tagId, title, 'assign'));
+    const change = this.nextTask().then(() => this.prepareChange(boxes, tagId, title, 'assign')).catch((error: unknown): PreparedChange => {
+      warn(error);
+      return { groups: [{ elements: boxes, highlight: true }], visible: null, read: null };
+    });
     const result = await writing;
     if (result.success !== true) {
       await latest;

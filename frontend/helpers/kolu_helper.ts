@@ -51,12 +51,19 @@ export function waitForIdlePeriod(): Promise<void> {
   });
 }
 
+/** A hidden page draws no frames: past this the wait for one ends all the same. */
+const NO_FRAME_MS = 200;
+
 /** Settles once the page has drawn a frame with the changes made so far: a frame callback, then a task. */
 export function waitForNextFrame(): Promise<void> {
   return new Promise((resolve) => {
     const after = () => { setTimeout(resolve, 0); };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(after);
-    else after();
+    if (typeof requestAnimationFrame !== 'function') {
+      after();
+      return;
+    }
+    requestAnimationFrame(after);
+    setTimeout(resolve, NO_FRAME_MS);
   });
 }
 
