@@ -305,9 +305,9 @@ describe('one tag change on many boxes', () => {
     expect(state(gone)).toEqual(untouched[1]);
     expect(together.slice(2).map(state)).toEqual(expected.slice(2));
     expect(document.querySelector('img')).toBeNull();
-    // Every label of a changed box answers a tap.
+    // Every new label answers a tap (the others keep the handlers they had).
     const changed = together.filter((element, i) => element !== gone && JSON.stringify(state(element)) !== JSON.stringify(untouched[i]));
-    const labels = changed.flatMap((element) => [...element.querySelectorAll<HTMLElement>('.tag-box .tag')]);
+    const labels = changed.flatMap((element) => [...element.querySelectorAll<HTMLElement>(`.tag-box .tag[tag-id="${tagId}"]`)]);
     for (const tag of labels) tag.click();
     expect(f.clicks).toBe(labels.length);
   });

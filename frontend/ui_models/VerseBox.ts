@@ -48,6 +48,8 @@ interface ReadBoxChange {
   plan: TagChangePlan;
   dataEntry: Node | null;
   labels: Element | DocumentFragment | null;
+  /** The label that the new one goes before, when the box already shows the others in order; undefined to rebuild the box. */
+  before?: Element | null;
   highlight: boolean;
 }
 
@@ -303,17 +305,22 @@ export class VerseBox {
         }
         const tagBox = box.find('.tag-box');
         let labels: Element | DocumentFragment | null = null;
+        let before: Element | null | undefined;
         if (tagBox) {
           plan.tagBox ??= VerseBox.tagBoxTemplate(VerseBox.heldEntries(plan.entries, context), visibleIds, hint);
           const content = plan.tagBox.content;
-          // A box's first tag: one label goes in, cheaper than a fragment.
-          const only = tagBox.firstChild === null && content.childNodes.length === 1 ? content.firstElementChild : null;
-          labels = (only ?? content).cloneNode(true) as Element | DocumentFragment;
+          // A box that shows the other labels as the rebuild would gets the new one alone: a
+          // rebuild of every label of hundreds of boxes costs several times more.
+          const at = action === 'assign' ? VerseBox.newLabelPlace(tagBox, content, tagId) : -1;
+          const single = at >= 0 ? content.children[at] : null;
+          labels = (single ?? content).cloneNode(true) as Element | DocumentFragment;
+          if (single) before = tagBox.children[at] ?? null;
           // One listener per label: jQuery's binding of hundreds of labels took longer than the rest.
           if (labels instanceof Element) labels.addEventListener('click', onClick);
           else for (const tag of Array.from(labels.children)) tag.addEventListener('click', onClick);
         }
-        boxes.push({ box, indicator, data, tagBox, title, dataCount: data?.childElementCount ?? 0, plan, dataEntry, labels, highlight: group.highlight });
+        boxes.push({ box, indicator, data, tagBox, title, dataCount: data?.childElementCount ?? 0, plan, dataEntry, labels, before,
+          highlight: group.highlight });
       }
     }
     return { boxes, tagId, tagTitle, action, visibleIds, context, groups };
@@ -342,8 +349,13 @@ export class VerseBox {
         ready.box.updateTagDataContainer(tagId, tagTitle, action);
       }
       if (ready.tagBox && ready.labels) {
-        if (ready.labels instanceof Element && ready.tagBox.firstChild === null) ready.tagBox.appendChild(ready.labels);
-        else ready.tagBox.replaceChildren(ready.labels);
+        const { tagBox, labels, before } = ready;
+        if (labels instanceof Element && before !== undefined && (before === null || before.parentNode === tagBox)
+          && tagBox.childNodes.length === (ready.plan.tagBox?.content.childNodes.length ?? 0) - 1) {
+          tagBox.insertBefore(labels, before);
+        } else {
+          tagBox.replaceChildren(labels instanceof Element ? VerseBox.labelsWithListener(ready.plan, context) : labels);
+        }
       }
       if (ready.highlight) highlighted.push(ready.box);
     }
@@ -351,6 +363,38 @@ export class VerseBox {
       ? VerseBox.writeTagChange(VerseBox.readTagChange(again, tagId, tagTitle, action, read.visibleIds, context)) : null;
     const flash = highlighted.length > 0 ? VerseBox.highlightWhenIdle(highlighted.map((box) => ({ box })), tagId, context) : null;
     return Promise.all([more, flash]).then(() => undefined);
+  }
+
+  /**
+   * Where the new tag's label goes among the labels the box shows: its index in the rebuilt
+   * labels, when the box shows every other one of them alike (same tag, text and visibility, in
+   * order, nothing else); -1 otherwise.
+   */
+  private static newLabelPlace(tagBox: Element, content: DocumentFragment, tagId: Id): number {
+    const wanted = content.childNodes;
+    const shown = tagBox.childNodes;
+    if (shown.length !== wanted.length - 1) return -1;
+    const id = String(tagId);
+    let at = -1;
+    for (let i = 0, j = 0; i < wanted.length; i++) {
+      const label = wanted[i] as Element;
+      if (label.nodeType !== Node.ELEMENT_NODE) return -1;
+      if (label.getAttribute('tag-id') === id && at === -1) {
+        at = i;
+        continue;
+      }
+      const other = shown[j++] as Element | undefined;
+      if (!other || other.nodeType !== Node.ELEMENT_NODE || other.getAttribute('tag-id') !== label.getAttribute('tag-id')
+        || other.textContent !== label.textContent || other.className !== label.className) return -1;
+    }
+    return at;
+  }
+
+  /** All the plan's labels, fresh, each with its click listener. */
+  private static labelsWithListener(plan: TagChangePlan, context: VerseBoxContext): DocumentFragment {
+    const labels = (plan.tagBox?.content.cloneNode(true) ?? document.createDocumentFragment()) as DocumentFragment;
+    for (const tag of Array.from(labels.children)) tag.addEventListener('click', (event) => { context.onTagClick(event); });
+    return labels;
   }
 
   /** The ids of the tags that tag boxes show (null for all), for `applyTagChange` and `readTagChange`. */

@@ -152,7 +152,11 @@ describe('a tag tap on many verses with a second tab of the same chapter', { tim
       expect(await countText(s.page, 'Hope')).toBe('(0 | 0)');
       expect(await taggedVerses(s.page, hope)).toBe(0);
       await poll(() => storeCount(s.page, hope)).toBe(0);
-      expect((await watched(s.page)).events).toEqual([`{"tagId":${hope},"added":true} boxes 0`]);
+      // No event of the assignment; the store's comes only when Hope became the latest tag (its stamp
+      // is in whole seconds, and Faith of the same second comes first by title).
+      const events = (await watched(s.page)).events;
+      expect(events.length).toBeLessThanOrEqual(1);
+      for (const event of events) expect(event).toBe(`{"tagId":${hope},"added":true} boxes 0`);
 
       // The verses that all carry Faith lose it while the write runs; the database keeps it.
       await selectFirstVerses(s.page, VERSES);
