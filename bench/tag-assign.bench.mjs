@@ -1,8 +1,9 @@
 // Assigning a fresh tag to 500 selected verses from the tag panel in Chromium (desktop profile):
 // Genesis whole in the KJV, Gen 1:1-20:4 selected; from the tap on the row's tag button until the
-// row reads "(500 | 500)" and the 500th verse box carries the tag, against the same write alone
-// (`db_updateTagsOnVerses` from the page, the same verses, another fresh tag) in one run. Prints
-// both and the ratio (target: at most 2); then, untargeted, the same with a second Genesis tab.
+// row reads "(500 | 500)" and the 500th verse box carries the tag (with a second Genesis tab, its
+// 500th box too), against the same write alone (`db_updateTagsOnVerses` from the page, the same
+// verses, another fresh tag) in one run. Each tap starts on a settled page: the flash of the
+// previous tap's labels is over. Prints both and the ratio: at most 2 with one tab, 3 with two.
 import { rmSync } from 'node:fs';
 import { median } from './backend.mjs';
 import { benchHome, linkKjv, startHost, KJV, launchBrowser, openAppPage } from './benchHost.mjs';
@@ -41,13 +42,14 @@ async function prepare(page, title) {
   }, { title, count: VERSES });
 }
 
-/** The tap, and the time until the row and the 500th box show the tag. */
-function tapAndWait(page, tagId) {
-  return page.evaluate(async ({ tagId, count }) => {
+/** The tap, and the time until the row and the 500th box of each tab show the tag. */
+function tapAndWait(page, tagId, tabs) {
+  return page.evaluate(async ({ tagId, count, tabs }) => {
     const row = [...document.querySelectorAll('#tags-content-global .checkbox-tag')].find((r) => r.getAttribute('tag-id') === String(tagId));
-    const last = document.querySelectorAll('#verse-list-tabs-1 .verse-list .verse-box')[count - 1];
-    const shown = () => row.querySelector('.cb-label-tag-assignment-count').textContent === `(${count} | ${count})`
-      && [...last.querySelectorAll('.tag-data .tag-id')].some((e) => e.textContent === String(tagId));
+    const lasts = Array.from({ length: tabs }, (_, i) => document.querySelectorAll(`#verse-list-tabs-${i + 1} .verse-list .verse-box`)[count - 1]);
+    const tagged = (box) => [...box.querySelectorAll('.tag-data .tag-id')].some((e) => e.textContent === String(tagId))
+      && [...box.querySelectorAll('.tag-box .tag')].some((e) => e.getAttribute('tag-id') === String(tagId));
+    const shown = () => row.querySelector('.cb-label-tag-assignment-count').textContent === `(${count} | ${count})` && lasts.every(tagged);
     const start = performance.now();
     row.querySelector('.tag-button').click();
     await new Promise((resolve) => {
@@ -55,7 +57,13 @@ function tapAndWait(page, tagId) {
       check();
     });
     return performance.now() - start;
-  }, { tagId, count: VERSES });
+  }, { tagId, count: VERSES, tabs });
+}
+
+/** Until no animation with an end runs on the page (the labels of the last tap flash for 3 s). */
+function settled(page) {
+  return page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getComputedTiming().endTime === Infinity),
+    undefined, { timeout: 30000, polling: 100 });
 }
 
 /** The write alone: the verses the tap sent, under another fresh tag. */
@@ -68,7 +76,7 @@ function writeAlone(page, tagId, verses) {
   }, { tagId, verses });
 }
 
-async function measure(page, label) {
+async function measure(page, label, tabs) {
   // The verses of the first tap are recorded, as the page sent them.
   await page.evaluate(() => {
     const renderer = window.ipcDb.ipcRenderer;
@@ -83,10 +91,12 @@ async function measure(page, label) {
   const alone = [];
   for (let i = 0; i <= RUNS; i++) {
     const tapped = await prepare(page, `${label} tap ${i}`);
-    const tap = await tapAndWait(page, tapped);
+    await settled(page);
+    const tap = await tapAndWait(page, tapped, tabs);
     const sent = await page.evaluate(() => window.benchSent);
     if (sent.list.length !== VERSES) throw new Error(`the tap sent ${sent.list.length} verses`);
     const other = (await page.evaluate((t) => window.ipcDb.ipcRenderer.call('db_createNewTag', t, null), `${label} alone ${i}`)).dbObject.id;
+    await settled(page);
     const write = await writeAlone(page, other, sent);
     // The first round warms the caches.
     if (i > 0) { taps.push(tap); alone.push(write); }
@@ -101,7 +111,7 @@ try {
   const { context, page } = await openAppPage(browser, host, { viewport: { width: 1280, height: 900 } });
   await loadGenesis(page, 0);
 
-  const one = await measure(page, 'one tab');
+  const one = await measure(page, 'one tab', 1);
   console.log(`Genesis whole, ${VERSES} verses selected, a fresh tag, median of ${RUNS}: tap to "(${VERSES} | ${VERSES})" and the ${VERSES}th box ${one.tap.toFixed(1)} ms`);
   console.log(`db_updateTagsOnVerses alone from the page, same verses: ${one.alone.toFixed(1)} ms`);
   console.log(`ratio tap/write: ${(one.tap / one.alone).toFixed(2)} (target <= 2)`);
@@ -112,8 +122,9 @@ try {
   await loadGenesis(page, 1);
   await page.locator('#verse-list-tabs > ul > li').nth(0).locator('a').click();
   await page.waitForFunction(() => window.app_controller.tab_controller.getSelectedTabIndex() === 0);
-  const two = await measure(page, 'two tabs');
-  console.log(`with a second Genesis tab (untargeted): tap ${two.tap.toFixed(1)} ms, write alone ${two.alone.toFixed(1)} ms, ratio ${(two.tap / two.alone).toFixed(2)}`);
+  const two = await measure(page, 'two tabs', 2);
+  console.log(`with a second Genesis tab, its 500th box too: tap ${two.tap.toFixed(1)} ms, write alone ${two.alone.toFixed(1)} ms`);
+  console.log(`ratio tap/write with two tabs: ${(two.tap / two.alone).toFixed(2)} (target <= 3)`);
   await context.close();
 } finally {
   await browser.close();

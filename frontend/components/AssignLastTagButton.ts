@@ -58,11 +58,17 @@ export class AssignLastTagButton {
   // label and the enabled state are counted apart, since some runs write only one of them.
   private labelRun = 0;
   private stateRun = 0;
+  /**
+   * The buttons of all tabs' menus, kept between writes: a search of a page with whole books open
+   * walks some 100000 elements, twice per tag tap. Made again after a tab was added or selected
+   * and when one of them has left the page.
+   */
+  private buttonList: HTMLElement[] | null = null;
 
   constructor(private readonly options: AssignLastTagButtonOptions = {}) {
     this.bus = options.eventController ?? defaultEventController;
     this.bus.subscribe('on-tab-selected', () => { this.init(); }, this);
-    this.bus.subscribe('on-tab-added', () => {}, this);
+    this.bus.subscribe('on-tab-added', () => { this.buttonList = null; }, this);
     this.bus.subscribe('on-locale-changed', () => this.updateLabel(), this);
     this.bus.subscribeMultiple(['on-tag-renamed', 'on-tag-deleted'], () => this.onLatestUsedTagChanged(null, false), this);
     this.bus.subscribe('on-verses-selected', (record) => this.refreshLastTagButtonState(record.selectedElements, record.selectedVerseTags), this);
@@ -84,10 +90,14 @@ export class AssignLastTagButton {
   }
 
   private buttons(): JQuery {
-    return $(BUTTON_SELECTOR);
+    if (!this.buttonList || this.buttonList.some((button) => !button.isConnected)) {
+      this.buttonList = Array.from(document.querySelectorAll<HTMLElement>(BUTTON_SELECTOR));
+    }
+    return $(this.buttonList);
   }
 
   init(): void {
+    this.buttonList = null;
     const button = document.querySelector<HTMLElement>(`verse-context-menu ${BUTTON_SELECTOR}`);
     if (this._button) $(this._button).off('click', this.clickHandler);
     this._button = button;

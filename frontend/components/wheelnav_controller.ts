@@ -8,6 +8,8 @@ import type { RadialMenu, RadialMenuItem, RadialMenuOptions } from '../../lib/ra
 
 const MENU_SIZE = 170;
 const CURRENT_ID = 'currentWheelNav';
+/** The verse box that holds the wheel menu. */
+const MENU_BOX_CLASS = 'wheel-menu-box';
 
 const MENU_ITEMS: readonly RadialMenuItem[] = [
   { id: 'assign_last_tag', icon: '#tag-icon' },
@@ -79,6 +81,7 @@ export const wheelnavController = {
     if (currentMenu) {
       void currentMenu.close();
       currentElement?.querySelector(':scope > .menuHolder')?.remove();
+      currentElement?.closest('.verse-box')?.classList.remove(MENU_BOX_CLASS);
     }
     if (currentElement?.id === CURRENT_ID) currentElement.removeAttribute('id');
     currentElement = tapped;
@@ -93,6 +96,9 @@ export const wheelnavController = {
       currentMenu = null;
       return;
     }
+    // The box draws the menu beyond its own bounds; a class says so to the style sheet, which a
+    // rule on the menu's presence (:has) would check again on every change inside every box.
+    tapped.closest('.verse-box')?.classList.add(MENU_BOX_CLASS);
     currentMenu = new RadialMenuClass({
       parent: tapped,
       size: MENU_SIZE,

@@ -92,13 +92,10 @@ async function setUp(tagged: boolean[]): Promise<void> {
       removeTagFromVerses: write('remove'),
       showDialog: async (title: string, message: SafeHtml) => { f.dialogs.push(`${title}: ${message.markup}`); },
       waitUntilIdle: async () => {},
-      changeDuplicates: async (sources, tagId, title, action) => {
-        for (const source of sources) {
-          const id = source.className.split('verse-reference-id-')[1];
-          const twin = document.querySelector(`#t1 .verse-reference-id-${id}`);
-          if (twin) await new (await import('../ui_models/VerseBox')).VerseBox(twin).changeVerseListTagInfo(tagId, title, action, false);
-        }
-      },
+      findDuplicates: async (sources) => sources.flatMap((source) => {
+        const id = source.className.split('verse-reference-id-')[1];
+        return [...document.querySelectorAll(`#t1 .verse-reference-id-${id}`)];
+      }),
       confirmRemoval: async () => { f.confirms++; return f.confirm; },
       later: (run) => { f.timers.push(run); },
       hideAllMenus: () => {},

@@ -1,18 +1,29 @@
 // Tag assignment from the tag panel: a tap on a row toggles its tag button and assigns the tag to
 // the selected verses that lack it, or removes it from all of them (confirmed for several verses).
 // Counts, the tag store, the verse boxes of every tab and the latest tag follow; a failed write
-// puts the button, tooltip and boxes back and says so.
+// puts the button, tooltip and boxes back and says so. The boxes of all tabs change in one batch;
+// what else follows (the other views' counts, statistics, menus) waits for the next drawn frame.
 import $ from '../helpers/jquery_ui';
-import { sanitizeHtml, showDialog as defaultShowDialog, waitUntilIdle as defaultWaitUntilIdle, type SafeHtml } from '../helpers/kolu_helper';
+import { sanitizeHtml, showDialog as defaultShowDialog, waitForNextFrame, waitUntilIdle as defaultWaitUntilIdle, type SafeHtml }
+  from '../helpers/kolu_helper';
 import { showDatabaseError, tagErrorMessage, thrownText, writeOutcome } from '../helpers/databaseError';
 import { globals, translate } from '../globals';
-import { VerseBox } from '../ui_models/VerseBox';
+import { VerseBox, type ReadTagChange, type TagChangeGroup } from '../ui_models/VerseBox';
 import type { TagAssignmentActions } from './TagActions';
 import type { AppComponents } from './AppComponents';
 import type { TagsController } from './TagsController';
 import type { DatabaseResult } from '../../lib/database/records';
 
 type Id = number | string;
+
+type WriteOutcome = { success: boolean; exception?: string };
+
+/** A tag change worked out before it is made: the boxes of every tab and the shown tags' ids; read ahead for an assignment. */
+interface PreparedChange {
+  groups: TagChangeGroup[];
+  visible: ReadonlySet<string> | null;
+  read: ReadTagChange | null;
+}
 const BLOCK_MS = 300;
 const CONFIRM_DIALOG_ID = 'remove-tag-assignment-confirmation-dialog';
 
@@ -26,8 +37,10 @@ export interface TagAssignmentContext {
   removeTagFromVerses(tagId: Id, boxes: readonly Element[]): Promise<DatabaseResult | null | undefined>;
   showDialog(title: string, message: SafeHtml): Promise<void>;
   waitUntilIdle(): Promise<void>;
-  /** Changes the same verses in every other tab. */
-  changeDuplicates(boxes: readonly Element[], tagId: Id, title: string, action: 'assign' | 'remove'): Promise<void>;
+  /** Settles once the page has drawn a frame with the changes made so far. */
+  nextFrame(): Promise<void>;
+  /** The boxes of every other tab that show the same verses. */
+  findDuplicates(boxes: readonly Element[]): Promise<Element[]>;
   /** Asks whether the tag should come off several verses. */
   confirmRemoval(title: string): Promise<boolean>;
   /** Milliseconds since the epoch. */
@@ -92,11 +105,8 @@ export const pageTagAssignmentContext: TagAssignmentContext = {
   removeTagFromVerses: (tagId, boxes) => (globals.ipcDb as unknown as PageIpcDb).removeTagFromVerses(tagId, boxes),
   showDialog: (title, message) => defaultShowDialog(title, message),
   waitUntilIdle: defaultWaitUntilIdle,
-  changeDuplicates: async (boxes, tagId, title, action) => {
-    const helper = globals.tags_controller?.verse_box_helper;
-    if (!helper) return;
-    await VerseBox.changeTagInfoOfBoxes(await helper.getDuplicateVerseBoxes(boxes), tagId, title, action, false);
-  },
+  nextFrame: waitForNextFrame,
+  findDuplicates: async (boxes) => (await globals.tags_controller?.verse_box_helper?.getDuplicateVerseBoxes(boxes)) ?? [],
   confirmRemoval: pageConfirmRemoval,
   now: () => Date.now(),
   later: (action, ms) => { setTimeout(action, ms); },
@@ -122,8 +132,12 @@ export function countText(book: number, global: number, hasBook: boolean): strin
   return hasBook ? `(${book} | ${global})` : `(${global})`;
 }
 
+const warn = (error: unknown) => { console.log(`WARNING: a verse box kept its tags: ${String(error)}`); };
+
 export class TagAssignment implements TagAssignmentActions {
   private readonly ctx: TagAssignmentContext;
+  private readonly frameJobs: Array<() => void> = [];
+  private drawn: Promise<void> | null = null;
 
   constructor(private readonly controller: TagsController, context: Partial<TagAssignmentContext> = {}) {
     this.ctx = { ...pageTagAssignmentContext, ...context };
@@ -200,21 +214,37 @@ export class TagAssignment implements TagAssignmentActions {
     const stamp = Math.floor(this.ctx.now() / 1000);
     row.setAttribute('last-used-timestamp', String(stamp));
     c.tag_store.updateTagTimestamp(tagId, stamp);
-    await c.tag_store.updateLatestAndOldestTagData();
+    // The store's new latest tag reaches its subscribers (the assign-last-tag button waits for an
+    // idle page) while the write is under way and the boxes change: none of them reads the
+    // counts, the boxes or the database.
+    const latest = c.tag_store.updateLatestAndOldestTagData().catch((error: unknown) => {
+      console.log(`WARNING: the latest tag was not recomputed: ${String(error)}`);
+    });
     const menu = this.ctx.tagMenu();
     menu?.updateLastUsedTimestamp(tagId, stamp);
-    menu?.applyCurrentFilters();
+    void this.afterFrame(() => { menu?.applyCurrentFilters(); });
     if (button) button.title = translate('tags.remove-tag-assignment');
 
     const boxes = selected.filter((box) => !TagAssignment.hasTag(box, tagId));
-    const result = boxes.length > 0 ? await this.write(() => this.ctx.assignTagToVerses(tagId, boxes)) : { success: true };
+    const writing = boxes.length > 0 ? this.write(() => this.ctx.assignTagToVerses(tagId, boxes)) : Promise.resolve<WriteOutcome>({ success: true });
+    // The boxes of the other tabs and the shown tags are looked up while the write is under way,
+    // from the next task on: the write goes out first.
+    const change = this.nextTask().then(() => this.prepareChange(boxes, tagId, title, 'assign')).catch((error: unknown): PreparedChange => {
+      warn(error);
+      return { groups: [{ elements: boxes, highlight: true }], visible: null, read: null };
+    });
+    const result = await writing;
     if (result.success !== true) {
+      await latest;
       button?.classList.remove('active');
       if (button) button.title = translate('tags.assign-tag');
       await this.showError(title, 'could not be assigned to the selected verses.', result);
       return;
     }
-    await this.changeVerseListTagInfo(tagId, title, boxes, 'assign');
+    this.applyChange(await change, tagId, title, 'assign');
+    // The boxes are drawn before anything else runs; the store's subscribers have finished before
+    // the assignment's own event goes out.
+    await Promise.all([this.afterFrame(), latest]);
     await c.bus.publishAsync('on-latest-tag-changed', { tagId, added: true });
     this.afterChange();
     await c.updateTagsViewAfterVerseSelection(true);
@@ -233,12 +263,13 @@ export class TagAssignment implements TagAssignmentActions {
     c.persistence_ongoing = true;
     try {
       const boxes = selected.filter((box) => TagAssignment.hasTag(box, tagId));
-      await this.changeVerseListTagInfo(tagId, title, boxes, 'remove');
+      const change = await this.prepareChange(boxes, tagId, title, 'remove');
+      this.applyChange(change, tagId, title, 'remove');
       if (button) button.title = translate('tags.assign-tag');
       const result = await this.write(() => this.ctx.removeTagFromVerses(tagId, boxes));
       if (result.success !== true) {
         // The database keeps the tag: so do the boxes and the button.
-        await this.changeVerseListTagInfo(tagId, title, boxes, 'assign', false);
+        this.applyChange({ ...change, read: null }, tagId, title, 'assign');
         button?.classList.add('active');
         if (button) button.title = translate('tags.remove-tag-assignment');
         await this.showError(title, 'could not be removed from the selected verses.', result);
@@ -259,7 +290,7 @@ export class TagAssignment implements TagAssignmentActions {
   }
 
   /** A write that throws, answers nothing or answers no `success` is a failure. */
-  private async write(send: () => Promise<DatabaseResult | null | undefined>): Promise<{ success: boolean; exception?: string }> {
+  private async write(send: () => Promise<DatabaseResult | null | undefined>): Promise<WriteOutcome> {
     try {
       return writeOutcome(await send());
     } catch (error) {
@@ -271,13 +302,66 @@ export class TagAssignment implements TagAssignmentActions {
     return showDatabaseError(tagErrorMessage('The tag', title, failure, result.exception ?? ''), this.ctx.showDialog);
   }
 
-  /** The selected tab's boxes first (highlighted on assign), then the same verses in other tabs. */
-  async changeVerseListTagInfo(tagId: Id, title: string, boxes: readonly Element[], action: 'assign' | 'remove',
-    highlight = action === 'assign'): Promise<void> {
-    // The boxes change as one batch, their tag data at once; the highlight waits for one idle page.
-    const warn = (error: unknown) => { console.log(`WARNING: a verse box kept its tags: ${String(error)}`); };
-    void VerseBox.changeTagInfoOfBoxes(boxes, tagId, title, action, highlight).catch(warn);
-    void this.ctx.changeDuplicates(boxes, tagId, title, action).catch(warn);
+  private nextTask(): Promise<void> {
+    return new Promise((resolve) => { setTimeout(resolve, 0); });
+  }
+
+  /**
+   * The selected tab's boxes (highlighted on assign) and the same verses in other tabs, with the
+   * ids of the tags that tag boxes show; an assignment reads the boxes here too, so that only the
+   * writes wait for the answer.
+   */
+  private async prepareChange(boxes: readonly Element[], tagId: Id, title: string, action: 'assign' | 'remove'): Promise<PreparedChange> {
+    const twins = boxes.length === 0 ? Promise.resolve([]) : this.ctx.findDuplicates(boxes).catch((error: unknown) => {
+      warn(error);
+      return [];
+    });
+    const visible = VerseBox.prepareTagChange().catch((error: unknown) => {
+      console.log(`WARNING: the tag group's tags could not be read, all tags show: ${String(error)}`);
+      return null;
+    });
+    const groups = [{ elements: boxes, highlight: action === 'assign' }, { elements: await twins, highlight: false }];
+    const shown = await visible;
+    let read: ReadTagChange | null = null;
+    try {
+      if (action === 'assign') read = VerseBox.readTagChange(groups, tagId, title, action, shown);
+    } catch (error) {
+      warn(error);
+    }
+    return { groups, visible: shown, read };
+  }
+
+  /**
+   * Changes the boxes of every tab at once; only the new labels of an assignment's selected tab
+   * flash. Boxes that left the page while the write ran (a tab rebuilt) are passed over.
+   */
+  private applyChange(change: PreparedChange, tagId: Id, title: string, action: 'assign' | 'remove'): void {
+    try {
+      const written = change.read ? VerseBox.writeTagChange(change.read) : VerseBox.applyTagChange(change.groups.map((group) => ({
+        elements: group.elements.filter((element) => element.isConnected), highlight: false })), tagId, title, action, change.visible);
+      void written.catch(warn);
+    } catch (error) {
+      warn(error);
+    }
+  }
+
+  /**
+   * Runs the job once the next frame has been drawn, after the jobs given before it; settles when
+   * the jobs of that frame have run.
+   */
+  private afterFrame(job?: () => void): Promise<void> {
+    if (job) this.frameJobs.push(job);
+    this.drawn ??= this.ctx.nextFrame().then(() => {
+      this.drawn = null;
+      for (const run of this.frameJobs.splice(0)) {
+        try {
+          run();
+        } catch (error) {
+          console.log(`WARNING: a view missed a tag change: ${String(error)}`);
+        }
+      }
+    });
+    return this.drawn;
   }
 
   /** Assigns the most recently used tag; never removes it (the wheel menu calls without a check). */
@@ -319,10 +403,12 @@ export class TagAssignment implements TagAssignmentActions {
     }
     // One entry per box: the store counts the verses per book from it.
     const books = verseBoxes.map((box) => new VerseBox(box).getBibleBookShortTitle()).filter((b): b is string => !!b);
-    void c.tag_store.updateTagCount(tagId, books, n, increment);
-    if (row) {
-      const title = row.querySelector('.cb-label')?.textContent ?? '';
-      this.ctx.tagMenu()?.updateVerseCountInTagMenu(title, Number(row.getAttribute('global-assignment-count')));
-    }
+    const title = row?.querySelector('.cb-label')?.textContent ?? '';
+    const global = Number(row?.getAttribute('global-assignment-count'));
+    // The store and the tag selection menu follow after the frame that shows the tapped row.
+    void this.afterFrame(() => {
+      void c.tag_store.updateTagCount(tagId, books, n, increment);
+      if (row) this.ctx.tagMenu()?.updateVerseCountInTagMenu(title, global);
+    });
   }
 }

@@ -4,7 +4,7 @@
 // Taps on the rows and the dialog buttons go on to tag assignment and the tag dialogs.
 import $ from '../helpers/jquery_ui';
 import { eventController as defaultEventController, type EventController } from '../helpers/event_controller';
-import { sanitizeHtml, waitUntilIdle as defaultWaitUntilIdle } from '../helpers/kolu_helper';
+import { sanitizeHtml, waitForIdlePeriod, waitUntilIdle as defaultWaitUntilIdle } from '../helpers/kolu_helper';
 import { globals, pagePlatformHelper, translate } from '../globals';
 import { TagStore, type StoredTag, type TagStoreOptions, type TagStatisticsMap } from '../components/tags/TagStore';
 import { TagListFilter } from '../components/tags/TagListFilter';
@@ -199,6 +199,11 @@ export class TagsController {
 
   private waitUntilIdle(): Promise<void> {
     return (this.options.waitUntilIdle ?? defaultWaitUntilIdle)();
+  }
+
+  /** A tap on a row is handled in the next idle period: a press changes nothing that needs a frame first. */
+  private idlePeriod(): Promise<void> {
+    return (this.options.waitUntilIdle ?? waitForIdlePeriod)();
   }
 
   private later(action: () => void, ms: number): unknown {
@@ -571,9 +576,9 @@ export class TagsController {
       } else if (target.closest('.edit-icon, .edit-button')) {
         this.later(() => { void this.actions.handleEditTagClick(event); }, DIALOG_OPEN_DELAY_MS);
       } else if (target.closest('.tag-button')) {
-        void this.waitUntilIdle().then(() => this.actions.handleTagButtonClick(event));
+        void this.idlePeriod().then(() => this.actions.handleTagButtonClick(event));
       } else if (target.closest('.cb-label')) {
-        void this.waitUntilIdle().then(() => this.actions.handleTagLabelClick(event));
+        void this.idlePeriod().then(() => this.actions.handleTagLabelClick(event));
       }
     });
   }

@@ -63,4 +63,23 @@ describe('ClassMemberIndex', () => {
     expect(ids(index.elements())).toEqual(search(root));
     expect(index.elements()).not.toContain(root);
   });
+
+  it('after a change of thousands of elements (records held past their limit) it answers as a search of the root', async () => {
+    document.body.innerHTML = '<div id="big"></div>';
+    const root = byId('big');
+    root.innerHTML = Array.from({ length: 1000 }, (_v, i) => `<div id="b${i}"><span></span></div>`).join('');
+    const index = ClassMemberIndex.of(root, 'picked');
+    byId('b5').classList.add('picked');
+    expect(ids(index.elements())).toEqual(['b5']);
+    // Each box gets an entry and one is picked inside a new part: the records pass the limit.
+    for (let i = 0; i < 1000; i++) byId(`b${i}`).append(document.createElement('i'));
+    const part = document.createElement('p');
+    part.innerHTML = '<b id="inner" class="picked"></b>';
+    byId('b900').append(part);
+    byId('b5').classList.remove('picked');
+    await Promise.resolve();
+    expect(ids(index.elements())).toEqual(['inner']);
+    byId('b7').classList.add('picked');
+    expect(ids(index.elements())).toEqual(search(root));
+  });
 });

@@ -4,6 +4,11 @@
 
 /** Above this many members a walk in document order is cheaper than sorting them. */
 const SORT_LIMIT = 64;
+/**
+ * Above this many held mutation records one walk of the root is cheaper than reading them: a tag
+ * change on hundreds of verses brings records by the thousand, none of them about the class.
+ */
+const RECORD_LIMIT = 512;
 
 export class ClassMemberIndex {
   private static readonly indexes = new WeakMap<Element, Map<string, ClassMemberIndex>>();
@@ -26,11 +31,33 @@ export class ClassMemberIndex {
   /** Every element that has carried the class under the root since it was last checked; a superset. */
   private readonly candidates = new Set<Element>();
   private readonly observer: MutationObserver;
+  /** Records not read yet; they are read when the index is asked. */
+  private held: MutationRecord[][] = [];
+  private heldCount = 0;
+  /** Too many records came: the next question walks the root. */
+  private stale = false;
 
   private constructor(private readonly root: Element, private readonly className: string) {
-    this.observer = new MutationObserver((records) => { this.apply(records); });
+    this.observer = new MutationObserver((records) => { this.hold(records); });
     this.observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-    for (const element of Array.from(root.getElementsByClassName(className))) this.candidates.add(element);
+    this.walk();
+  }
+
+  private walk(): void {
+    this.candidates.clear();
+    for (const element of Array.from(this.root.getElementsByClassName(this.className))) this.candidates.add(element);
+  }
+
+  private hold(records: MutationRecord[]): void {
+    if (this.stale || records.length === 0) return;
+    this.heldCount += records.length;
+    if (this.heldCount > RECORD_LIMIT) {
+      this.stale = true;
+      this.held = [];
+      this.heldCount = 0;
+    } else {
+      this.held.push(records);
+    }
   }
 
   private apply(records: MutationRecord[]): void {
@@ -52,7 +79,15 @@ export class ClassMemberIndex {
 
   /** The elements under the root (not the root itself) that carry the class, in document order. */
   elements(): Element[] {
-    this.apply(this.observer.takeRecords());
+    this.hold(this.observer.takeRecords());
+    if (this.stale) {
+      this.stale = false;
+      this.walk();
+    } else {
+      for (const records of this.held) this.apply(records);
+    }
+    this.held = [];
+    this.heldCount = 0;
     const members: Element[] = [];
     for (const element of this.candidates) {
       if (element !== this.root && this.root.contains(element) && element.classList.contains(this.className)) members.push(element);

@@ -16,6 +16,8 @@ type Box = Element | ArrayLike<Element> | null | undefined;
 type DuplicateCallback<T> = (changedValue: T, duplicate: HTMLElement) => unknown;
 /** Another tab's verse-list frame and whether its translation counts verses in Hebrew order. */
 type OtherTab = { frame: Element; hebrew: boolean };
+/** The selected tab's versification and reference separator. */
+type SelectedTabSource = { versification: string; separator: string };
 
 /** What the helper asks of its surroundings; the page's objects unless a test gives others. */
 export interface VerseBoxHelperContext {
@@ -209,7 +211,7 @@ export class VerseBoxHelper {
     if (!referenceElement) return;
     const others = await this.otherTabs();
     const found = await this.duplicatesIn(others, referenceElement, (tab, className) =>
-      [...tab.frame.getElementsByClassName(className)] as HTMLElement[]);
+      [...tab.frame.getElementsByClassName(className)] as HTMLElement[], await this.selectedTabSource(others));
     for (const duplicate of found) await changeCallback(changedValue, duplicate);
   }
 
@@ -230,16 +232,37 @@ export class VerseBoxHelper {
       }
       return index.get(className) ?? [];
     };
+    // The selected tab's versification and separator hold for every element: asked once.
+    const source = await this.selectedTabSource(others);
     const found: HTMLElement[] = [];
-    for (const element of referenceElements) found.push(...await this.duplicatesIn(others, element, lookUp));
+    for (const element of referenceElements) found.push(...await this.duplicatesIn(others, element, lookUp, source));
     return found;
   }
 
-  /** The elements of a frame by their verse-number classes, in document order. */
+  /** The selected tab's versification and reference separator, when a reference element is a verse. */
+  private async selectedTabSource(others: readonly OtherTab[]): Promise<SelectedTabSource | null> {
+    if (others.length === 0) return null;
+    const context = this.context;
+    const translation = context.tabTranslation(context.selectedTabIndex());
+    let versification: string = 'ENGLISH';
+    try {
+      versification = (await context.getVersification(translation)) ?? 'ENGLISH';
+    } catch (error) {
+      console.warn('Got exception when getting versification: ', error);
+    }
+    return { versification, separator: await context.getReferenceSeparator(translation) };
+  }
+
+  /**
+   * The elements of a frame by their verse-number classes, in document order. Verse boxes and
+   * book notes carry them: a class selector finds them in a fraction of the time that a search
+   * of every class attribute in the frame's module text takes.
+   */
   private static verseNumberIndex(frame: Element): Map<string, HTMLElement[]> {
     const index = new Map<string, HTMLElement[]>();
-    for (const element of frame.querySelectorAll<HTMLElement>('[class*="verse-nr-"]')) {
-      for (const className of element.classList) {
+    for (const element of frame.querySelectorAll<HTMLElement>('.verse-box, .book-notes')) {
+      // The class text read once: a walk of each element's class list costs more.
+      for (const className of element.className.split(/\s+/)) {
         if (!className.startsWith('verse-nr-')) continue;
         const list = index.get(className);
         if (list) list.push(element);
@@ -269,20 +292,13 @@ export class VerseBoxHelper {
    * counts in the other versification: within one versification the verse keeps its number.
    */
   private async duplicatesIn(others: readonly OtherTab[], referenceElement: Element,
-    lookUp: (tab: OtherTab, className: string) => HTMLElement[]): Promise<HTMLElement[]> {
+    lookUp: (tab: OtherTab, className: string) => HTMLElement[], selectedTab: SelectedTabSource | null): Promise<HTMLElement[]> {
     const referenceBook = this.getBibleBookShortTitleFromElement(referenceElement);
-    if (!referenceBook || others.length === 0) return [];
+    if (!referenceBook || others.length === 0 || !selectedTab) return [];
     const context = this.context;
     let numbers = { absoluteVerseNrEng: 0, absoluteVerseNrHeb: 0 };
     if (!referenceElement.classList.contains('book-notes')) {
-      const translation = context.tabTranslation(context.selectedTabIndex());
-      let source: string = 'ENGLISH';
-      try {
-        source = (await context.getVersification(translation)) ?? 'ENGLISH';
-      } catch (error) {
-        console.warn('Got exception when getting versification: ', error);
-      }
-      const separator = await context.getReferenceSeparator(translation);
+      const { versification: source, separator } = selectedTab;
       const box = new VerseBox(referenceElement);
       const absolute = box.getAbsoluteVerseNumber();
       const chapter = box.getChapter(separator);

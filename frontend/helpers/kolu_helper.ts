@@ -40,6 +40,33 @@ export function waitUntilIdle(): Promise<void> {
   });
 }
 
+/**
+ * Settles in the page's next idle period: after the frame that draws what is pending, at once
+ * when nothing is (no wait for a frame callback first, as `waitUntilIdle` has).
+ */
+export function waitForIdlePeriod(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/** A hidden page draws no frames: past this the wait for one ends all the same. */
+const NO_FRAME_MS = 200;
+
+/** Settles once the page has drawn a frame with the changes made so far: a frame callback, then a task. */
+export function waitForNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const after = () => { setTimeout(resolve, 0); };
+    if (typeof requestAnimationFrame !== 'function') {
+      after();
+      return;
+    }
+    requestAnimationFrame(after);
+    setTimeout(resolve, NO_FRAME_MS);
+  });
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

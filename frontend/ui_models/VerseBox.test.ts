@@ -285,6 +285,40 @@ describe('one tag change on many boxes', () => {
     expect(f.clicks).toBe(labels.length);
   });
 
+  it.each(cases)('read ahead, written later: %s; a box changed in between is worked out anew, one gone is passed over', async (_name, tagLists, tagId, title, action) => {
+    const alone = boxes(tagLists);
+    for (const element of alone) await new VerseBox(element, fake().context).changeVerseListTagInfo(tagId, title, action);
+    const expected = alone.map(state);
+
+    const f = fake();
+    const together = boxes(tagLists);
+    const untouched = together.map(state);
+    const read = VerseBox.readTagChange([{ elements: together, highlight: true }], tagId, title, action, null, f.context);
+    expect(together.map(state)).toEqual(untouched);
+    // Between the read and the write the first box gains a tag and the second leaves the page.
+    await new VerseBox(together[0], f.context).changeVerseListTagInfo(7, 'between', 'assign');
+    const gone = together[1];
+    gone.remove();
+    await VerseBox.writeTagChange(read);
+    await new VerseBox(together[0], f.context).changeVerseListTagInfo(7, 'between', 'remove');
+    expect(state(together[0])).toEqual(expected[0]);
+    expect(state(gone)).toEqual(untouched[1]);
+    expect(together.slice(2).map(state)).toEqual(expected.slice(2));
+    expect(document.querySelector('img')).toBeNull();
+    // Every new label answers a tap (the others keep the handlers they had).
+    const changed = together.filter((element, i) => element !== gone && JSON.stringify(state(element)) !== JSON.stringify(untouched[i]));
+    const labels = changed.flatMap((element) => [...element.querySelectorAll<HTMLElement>(`.tag-box .tag[tag-id="${tagId}"]`)]);
+    for (const tag of labels) tag.click();
+    expect(f.clicks).toBe(labels.length);
+  });
+
+  it('the shown tags read with the change: with the group filter on, labels outside the group are hidden', async () => {
+    const f = fake({ tagGroupFilterOn: () => true, currentTagGroupId: () => 4, getTagGroupMemberIds: async () => [1] });
+    const together = boxes([[], [alpha]]);
+    await VerseBox.applyTagChange([{ elements: together, highlight: false }], 2, 'beta', 'assign', await VerseBox.prepareTagChange(f.context), f.context);
+    expect(together.map(tagBox)).toEqual([['beta (hidden)'], ['alpha', 'beta (hidden)']]);
+  });
+
   it('with the tag-group filter on, the tag data change before the group is known, the tag boxes after', async () => {
     let release: (ids: number[]) => void = () => {};
     const f = fake({ tagGroupFilterOn: () => true, currentTagGroupId: () => 4, getTagGroupMemberIds: () => new Promise((r) => { release = r; }) });

@@ -9,6 +9,7 @@ import { swordModuleHelper, type Versification } from '../helpers/sword_module_h
 import { displayOptions } from '../controllers/display_options';
 import { verseListController } from '../controllers/verse_list_controller';
 import { globals, translate } from '../globals';
+import { TagChangeBatch } from './TagChangeBatch';
 import { Verse } from './Verse';
 
 type Id = number | string;
@@ -30,6 +31,39 @@ interface TagChangePlan {
   entries: TagEntry[];
   tagBox: HTMLTemplateElement | null;
 }
+/** Boxes that take a tag change alike: the selected tab's (highlighted on assign) or their twins in other tabs. */
+export interface TagChangeGroup {
+  elements: readonly Element[];
+  highlight: boolean;
+}
+
+/** One box's change as read: its parts, its tooltip and tag data count then, the outcome and the nodes that go in. */
+interface ReadBoxChange {
+  box: VerseBox;
+  indicator: HTMLElement;
+  data: HTMLElement | null;
+  tagBox: HTMLElement | null;
+  title: string;
+  dataCount: number;
+  plan: TagChangePlan;
+  dataEntry: Node | null;
+  labels: Element | DocumentFragment | null;
+  /** The label that the new one goes before, when the box already shows the others in order; undefined to rebuild the box. */
+  before?: Element | null;
+  highlight: boolean;
+}
+
+/** A tag change read and ready to be written (`VerseBox.readTagChange`, `VerseBox.writeTagChange`). */
+export interface ReadTagChange {
+  boxes: ReadBoxChange[];
+  tagId: Id;
+  tagTitle: string;
+  action: TagAction | string;
+  visibleIds: ReadonlySet<string> | null;
+  context: VerseBoxContext;
+  groups: readonly TagChangeGroup[];
+}
+
 /** What the model asks of its surroundings; the page's objects unless a test gives others. */
 export interface VerseBoxContext {
   /** Book of the selected tab. */
@@ -45,7 +79,7 @@ export interface VerseBoxContext {
   getTagGroupMemberIds(tagGroupId: number): Promise<number[]>;
   /** The ids of the tags the tag store holds; null while it holds no list. */
   heldTagIds(): ReadonlySet<string> | null;
-  onTagClick(event: JQuery.TriggeredEvent): void;
+  onTagClick(event: Event | JQuery.TriggeredEvent): void;
   waitUntilIdle(): Promise<void>;
   isNightModeUsed(): Promise<boolean>;
 }
@@ -158,9 +192,9 @@ export class VerseBox {
     return (target === 'HEBREW' ? answer.absoluteVerseNrHeb : answer.absoluteVerseNrEng) ?? null;
   }
 
-  private tagDataEntries(): TagEntry[] {
+  private tagDataEntries(data: Element | null = this.find('.tag-data')): TagEntry[] {
     // Looked up inside the tag data: a query over the whole box would walk the verse text too.
-    const entries = this.find('.tag-data')?.querySelectorAll('.tag-global') ?? [];
+    const entries = data?.querySelectorAll('.tag-global') ?? [];
     return [...entries].map((entry) => ({
       id: (entry.querySelector('.tag-id')?.textContent ?? '').trim(),
       title: entry.querySelector('.tag-title')?.textContent ?? '',
@@ -223,48 +257,202 @@ export class VerseBox {
    */
   static async changeTagInfoOfBoxes(elements: readonly Element[], tagId: Id, tagTitle: string, action: TagAction | string,
     highlight = false, context: VerseBoxContext = pageVerseBoxContext): Promise<void> {
-    const plans = new Map<string, TagChangePlan | null>();
+    const batch = new TagChangeBatch<TagChangePlan>(tagId, tagTitle, action);
+    const changed = VerseBox.changeTagDataOf(batch, elements, context);
+    if (changed.length === 0) return;
+    const filter = VerseBox.visibleTagIds(context);
+    VerseBox.rebuildTagBoxesOf(changed, filter ? await filter : null, context);
+    if (highlight) await VerseBox.highlightWhenIdle(changed, tagId, context);
+  }
+
+  /**
+   * The tag change on groups of boxes (the selected tab's and their twins in other tabs) as one
+   * batch: every box is changed before this returns, so the page draws them in one frame. The
+   * ids of the visible tags come from `prepareTagChange`. Answers the highlight of the groups
+   * that ask for one, which waits for one idle page.
+   */
+  static applyTagChange(groups: readonly TagChangeGroup[], tagId: Id, tagTitle: string,
+    action: TagAction | string, visibleIds: ReadonlySet<string> | null, context: VerseBoxContext = pageVerseBoxContext): Promise<void> {
+    return VerseBox.writeTagChange(VerseBox.readTagChange(groups, tagId, tagTitle, action, visibleIds, context));
+  }
+
+  /**
+   * The reading half of `applyTagChange`, which changes nothing: each box's parts, its tooltip and
+   * tag data as they are, the outcome, and the new nodes made ready (with their listeners). Made
+   * while a write is under way, it leaves only the writes for its answer.
+   */
+  static readTagChange(groups: readonly TagChangeGroup[], tagId: Id, tagTitle: string, action: TagAction | string,
+    visibleIds: ReadonlySet<string> | null, context: VerseBoxContext = pageVerseBoxContext): ReadTagChange {
+    const batch = new TagChangeBatch<TagChangePlan>(tagId, tagTitle, action);
+    const hint = translate('bible-browser.tag-hint');
+    const onClick = (event: Event) => { context.onTagClick(event); };
+    const boxes: ReadBoxChange[] = [];
+    for (const group of groups) {
+      for (const element of group.elements) {
+        const box = new VerseBox(element, context);
+        const indicator = box.find('.tag-info');
+        if (!indicator) continue;
+        const title = indicator.getAttribute('title') ?? '';
+        const data = box.find('.tag-data');
+        const entries = box.tagDataEntries(data);
+        const plan = batch.planFor(title === '' && entries.length === 0 ? '' : JSON.stringify([title, entries]),
+          () => box.planTagChange(title, entries, tagId, tagTitle, action));
+        if (plan === null) continue;
+        let dataEntry: Node | null = null;
+        if (action === 'assign') {
+          batch.dataEntry ??= html`${box.newTagDataHtml('tag-global', tagTitle, tagId)}`.content.firstElementChild;
+          dataEntry = batch.dataEntry?.cloneNode(true) ?? null;
+        }
+        const tagBox = box.find('.tag-box');
+        let labels: Element | DocumentFragment | null = null;
+        let before: Element | null | undefined;
+        if (tagBox) {
+          plan.tagBox ??= VerseBox.tagBoxTemplate(VerseBox.heldEntries(plan.entries, context), visibleIds, hint);
+          const content = plan.tagBox.content;
+          // A box that shows the other labels as the rebuild would gets the new one alone: a
+          // rebuild of every label of hundreds of boxes costs several times more.
+          const at = action === 'assign' ? VerseBox.newLabelPlace(tagBox, content, tagId) : -1;
+          const single = at >= 0 ? content.children[at] : null;
+          labels = (single ?? content).cloneNode(true) as Element | DocumentFragment;
+          if (single) before = tagBox.children[at] ?? null;
+          // One listener per label: jQuery's binding of hundreds of labels took longer than the rest.
+          if (labels instanceof Element) labels.addEventListener('click', onClick);
+          else for (const tag of Array.from(labels.children)) tag.addEventListener('click', onClick);
+        }
+        boxes.push({ box, indicator, data, tagBox, title, dataCount: data?.childElementCount ?? 0, plan, dataEntry, labels, before,
+          highlight: group.highlight });
+      }
+    }
+    return { boxes, tagId, tagTitle, action, visibleIds, context, groups };
+  }
+
+  /**
+   * The writing half: every box changed before this returns, so the page draws them in one frame.
+   * A box no longer in the page is passed over; one whose tooltip or tag data changed since it
+   * was read is worked out anew. Answers the highlight, which waits for one idle page.
+   */
+  static writeTagChange(read: ReadTagChange): Promise<void> {
+    const { tagId, tagTitle, action, context } = read;
+    const highlighted: VerseBox[] = [];
+    const again: TagChangeGroup[] = [{ elements: [], highlight: false }, { elements: [], highlight: true }];
+    for (const ready of read.boxes) {
+      const element = ready.box.verseBoxElement;
+      if (!element?.isConnected) continue;
+      if (ready.indicator.getAttribute('title') !== ready.title || (ready.data?.childElementCount ?? 0) !== ready.dataCount) {
+        (again[ready.highlight ? 1 : 0].elements as Element[]).push(element);
+        continue;
+      }
+      ready.box.updateTagInfoTitle(ready.indicator, ready.plan.titles, ready.title);
+      if (action === 'assign') {
+        if (ready.dataEntry) ready.data?.appendChild(ready.dataEntry);
+      } else {
+        ready.box.updateTagDataContainer(tagId, tagTitle, action);
+      }
+      if (ready.tagBox && ready.labels) {
+        const { tagBox, labels, before } = ready;
+        if (labels instanceof Element && before !== undefined && (before === null || before.parentNode === tagBox)
+          && tagBox.childNodes.length === (ready.plan.tagBox?.content.childNodes.length ?? 0) - 1) {
+          tagBox.insertBefore(labels, before);
+        } else {
+          tagBox.replaceChildren(labels instanceof Element ? VerseBox.labelsWithListener(ready.plan, context) : labels);
+        }
+      }
+      if (ready.highlight) highlighted.push(ready.box);
+    }
+    const more = again.some((group) => group.elements.length > 0)
+      ? VerseBox.writeTagChange(VerseBox.readTagChange(again, tagId, tagTitle, action, read.visibleIds, context)) : null;
+    const flash = highlighted.length > 0 ? VerseBox.highlightWhenIdle(highlighted.map((box) => ({ box })), tagId, context) : null;
+    return Promise.all([more, flash]).then(() => undefined);
+  }
+
+  /**
+   * Where the new tag's label goes among the labels the box shows: its index in the rebuilt
+   * labels, when the box shows every other one of them alike (same tag, text and visibility, in
+   * order, nothing else); -1 otherwise.
+   */
+  private static newLabelPlace(tagBox: Element, content: DocumentFragment, tagId: Id): number {
+    const wanted = content.childNodes;
+    const shown = tagBox.childNodes;
+    if (shown.length !== wanted.length - 1) return -1;
+    const id = String(tagId);
+    let at = -1;
+    for (let i = 0, j = 0; i < wanted.length; i++) {
+      const label = wanted[i] as Element;
+      if (label.nodeType !== Node.ELEMENT_NODE) return -1;
+      if (label.getAttribute('tag-id') === id && at === -1) {
+        at = i;
+        continue;
+      }
+      const other = shown[j++] as Element | undefined;
+      if (!other || other.nodeType !== Node.ELEMENT_NODE || other.getAttribute('tag-id') !== label.getAttribute('tag-id')
+        || other.textContent !== label.textContent || other.className !== label.className) return -1;
+    }
+    return at;
+  }
+
+  /** All the plan's labels, fresh, each with its click listener. */
+  private static labelsWithListener(plan: TagChangePlan, context: VerseBoxContext): DocumentFragment {
+    const labels = (plan.tagBox?.content.cloneNode(true) ?? document.createDocumentFragment()) as DocumentFragment;
+    for (const tag of Array.from(labels.children)) tag.addEventListener('click', (event) => { context.onTagClick(event); });
+    return labels;
+  }
+
+  /** The ids of the tags that tag boxes show (null for all), for `applyTagChange` and `readTagChange`. */
+  static prepareTagChange(context: VerseBoxContext = pageVerseBoxContext): Promise<ReadonlySet<string> | null> {
+    return VerseBox.visibleTagIds(context) ?? Promise.resolve(null);
+  }
+
+  private static async highlightWhenIdle(changed: ReadonlyArray<{ box: VerseBox }>, tagId: Id, context: VerseBoxContext): Promise<void> {
+    await context.waitUntilIdle();
+    await VerseBox.highlightTagOfBoxes(changed.map(({ box }) => box.verseBoxElement), tagId, context);
+  }
+
+  /** Tooltips and tag data of the boxes changed; answers the boxes that changed, each with its plan. */
+  private static changeTagDataOf(batch: TagChangeBatch<TagChangePlan>, elements: readonly Element[], context: VerseBoxContext):
+    Array<{ box: VerseBox; plan: TagChangePlan }> {
     const changed: Array<{ box: VerseBox; plan: TagChangePlan }> = [];
-    let dataEntry: HTMLTemplateElement | null = null;
     for (const element of elements) {
       const box = new VerseBox(element, context);
       const indicator = box.find('.tag-info');
       if (!indicator) continue;
       const currentTitle = indicator.getAttribute('title') ?? '';
-      const entries = box.tagDataEntries();
-      const key = JSON.stringify([currentTitle, entries]);
-      let plan = plans.get(key);
-      if (plan === undefined) {
-        plan = box.planTagChange(currentTitle, entries, tagId, tagTitle, action);
-        plans.set(key, plan);
-      }
+      const data = box.find('.tag-data');
+      const entries = box.tagDataEntries(data);
+      const plan = batch.planFor(currentTitle === '' && entries.length === 0 ? '' : JSON.stringify([currentTitle, entries]),
+        () => box.planTagChange(currentTitle, entries, batch.tagId, batch.tagTitle, batch.action));
       if (plan === null) continue;
       box.updateTagInfoTitle(indicator, plan.titles, currentTitle);
-      if (action === 'assign') {
-        dataEntry ??= html`${box.newTagDataHtml('tag-global', tagTitle, tagId)}`;
-        box.find('.tag-data')?.append(dataEntry.content.cloneNode(true));
+      if (batch.action === 'assign') {
+        batch.dataEntry ??= html`${box.newTagDataHtml('tag-global', batch.tagTitle, batch.tagId)}`.content.firstElementChild;
+        if (batch.dataEntry) data?.appendChild(batch.dataEntry.cloneNode(true));
       } else {
-        box.updateTagDataContainer(tagId, tagTitle, action);
+        box.updateTagDataContainer(batch.tagId, batch.tagTitle, batch.action);
       }
       changed.push({ box, plan });
     }
-    if (changed.length === 0) return;
+    return changed;
+  }
 
-    const filter = VerseBox.visibleTagIds(context);
-    const memberIds = filter ? await filter : null;
+  /**
+   * The tag boxes rebuilt from their plans. Each new label gets its own listener: jQuery's
+   * binding of hundreds of labels at once took longer than the rest of the change.
+   */
+  private static rebuildTagBoxesOf(changed: ReadonlyArray<{ box: VerseBox; plan: TagChangePlan }>, visibleIds: ReadonlySet<string> | null,
+    context: VerseBoxContext): void {
     const hint = translate('bible-browser.tag-hint');
-    const tags: Element[] = [];
+    const onClick = (event: Event) => { context.onTagClick(event); };
     for (const { box, plan } of changed) {
       const tagBox = box.find('.tag-box');
       if (!tagBox) continue;
-      plan.tagBox ??= VerseBox.tagBoxTemplate(VerseBox.heldEntries(plan.entries, context), memberIds, hint);
-      tagBox.replaceChildren(plan.tagBox.content.cloneNode(true));
-      tags.push(...tagBox.querySelectorAll('.tag'));
-    }
-    if (tags.length > 0) $(tags).on('click', (event) => { context.onTagClick(event); });
-    if (highlight) {
-      await context.waitUntilIdle();
-      await VerseBox.highlightTagOfBoxes(changed.map(({ box }) => box.verseBoxElement), tagId, context);
+      plan.tagBox ??= VerseBox.tagBoxTemplate(VerseBox.heldEntries(plan.entries, context), visibleIds, hint);
+      const labels = plan.tagBox.content;
+      // A box's first tag: one label goes in, cheaper than a fragment.
+      const only = tagBox.firstChild === null && labels.childNodes.length === 1 ? labels.firstElementChild : null;
+      const copy = (only ?? labels).cloneNode(true) as Element | DocumentFragment;
+      if (copy instanceof Element) copy.addEventListener('click', onClick);
+      else for (const tag of Array.from(copy.children)) tag.addEventListener('click', onClick);
+      if (only) tagBox.appendChild(copy);
+      else tagBox.replaceChildren(copy);
     }
   }
 

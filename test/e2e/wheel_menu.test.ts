@@ -79,6 +79,10 @@ describe('wheel menu on a tablet in full screen', () => {
     expect(await s.page.locator(`${list} .menuHolder`).count()).toBe(1);
     expect(await s.page.locator('#currentWheelNav .menuHolder').count()).toBe(1);
     expect(await s.page.locator('[id="currentWheelNav"]').count()).toBe(1);
+    // Only the box that holds the menu draws beyond its bounds.
+    const shownWhole = () => s.page.locator(`${list} .verse-box`).evaluateAll((boxes) => boxes
+      .filter((box) => getComputedStyle(box).contentVisibility === 'visible').map((box) => box.querySelector('.verse-reference-content')?.textContent));
+    expect(await shownWhole()).toEqual(['3:20']);
     expect(await selectedVerses(s.page)).toEqual(['76']);
     await expect.poll(() => rings(s.page).getAttribute('class')).toBe('menu');
   });

@@ -4,7 +4,7 @@
 // of the current verse list. The counts come from the tag panel's rendering; this only draws them.
 import $ from '../../helpers/jquery_ui';
 import { eventController } from '../../helpers/event_controller';
-import { markup, type SafeHtml } from '../../helpers/kolu_helper';
+import { markup, waitForNextFrame, type SafeHtml } from '../../helpers/kolu_helper';
 import { globals, translate } from '../../globals';
 import type { TabIndexPayload } from '../../helpers/event_types';
 
@@ -61,6 +61,8 @@ export interface TagStatisticsOptions {
   verseListPopup?: () => VerseListPopupView | undefined;
   /** The current tab's verse list. */
   verseList?: () => Element | null | undefined;
+  /** Settles once the page has drawn its next frame. */
+  nextFrame?: () => Promise<void>;
 }
 
 /** One computed row of the table. */
@@ -123,6 +125,7 @@ function statisticsEntry(statistics: TagStatisticsMap | null | undefined, id: nu
 export class TagStatistics {
   /** Titles drawn as most frequently used, kept until the next build. */
   private frequentTags: string[] = [];
+  private rebuildPending = false;
 
   constructor(private readonly options: TagStatisticsOptions = {}) {
     this.subscribe();
@@ -157,7 +160,7 @@ export class TagStatistics {
     eventController.subscribe('on-bible-text-loaded', (tabIndex) => this.checkTab(tabIndex));
     eventController.subscribe('on-tab-selected', (tabIndex) => this.checkTab(tabIndex));
     eventController.subscribe('on-tag-deleted', () => this.updateBookTagStatistics());
-    eventController.subscribe('on-latest-tag-changed', () => this.updateBookTagStatistics());
+    eventController.subscribe('on-latest-tag-changed', () => { this.rebuildAfterFrame(); });
     eventController.subscribe('on-tag-group-list-activated', () => {
       $(`#${CONTENT_ID}`).hide();
       $(`#${GROUP_LIST_ID}`).show();
@@ -166,6 +169,22 @@ export class TagStatistics {
       $(`#${GROUP_LIST_ID}`).hide();
       $(`#${CONTENT_ID}`).show();
       await this.updateBookTagStatistics();
+    });
+  }
+
+  /**
+   * After a tag change the table is built again once the next frame is drawn: the verse boxes show
+   * the change first, and the changes of one tap (the new latest tag, the assignment) build it once.
+   */
+  private rebuildAfterFrame(): void {
+    if (this.rebuildPending) return;
+    this.rebuildPending = true;
+    void (this.options.nextFrame ?? waitForNextFrame)().then(async () => {
+      this.rebuildPending = false;
+      await this.updateBookTagStatistics();
+    }).catch((error: unknown) => {
+      this.rebuildPending = false;
+      console.log(`WARNING: the tag statistics were not built again: ${String(error)}`);
     });
   }
 
