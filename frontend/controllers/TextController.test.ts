@@ -59,7 +59,7 @@ const display: DisplayOptions = {
 function makeController(): TextController {
   return new TextController({
     vlk: () => vlk, db: () => db,
-    tabs: () => ({ getTab: () => tab, getSelectedTabIndex: () => 0, getSelectedTabId: () => 'verse-list-tabs-1', setTabTitle: (t) => { titles.push(t); } }),
+    tabs: () => ({ getTab: () => tab, getSelectedTabIndex: () => 0, getTabCount: () => 1, getSelectedTabId: () => 'verse-list-tabs-1', setTabTitle: (t) => { titles.push(t); } }),
     indicators: () => ({ showTextLoadingIndicator: () => { textIndicator = true; }, hideTextLoadingIndicator: () => { textIndicator = false; } }),
     verseList, eventController: bus, displayOptions: display,
     instantLoading: { isInstantLoadingBook: async () => instant },

@@ -72,6 +72,7 @@ export interface TextDb {
 export interface TextTabs {
   getTab(index?: number): Tab | undefined;
   getSelectedTabIndex(): number;
+  getTabCount(): number;
   getSelectedTabId(index?: number): string;
   setTabTitle(title: string, bibleTranslationId?: string | null, index?: number): void;
   getTabById?(tabId: string): Tab | undefined;
@@ -230,13 +231,33 @@ export class TextController implements TextLoading {
     this.indicators?.hideTextLoadingIndicator(tabIndex);
   }
 
-  /** Takes a new load token for the tab; the answer tells whether that load is still the tab's newest. */
-  private beginLoad(tabIndex?: number): () => boolean {
-    const tab = this.tabs?.getTab(tabIndex);
+  /**
+   * Takes a new load token for the tab; the answer tells whether that load is still the tab's newest
+   * and the tab is still open.
+   */
+  private beginLoad(tab: Tab | undefined): () => boolean {
     if (!tab) return () => true;
     const token = ++this.lastToken;
     this.loadTokens.set(tab, token);
-    return () => this.loadTokens.get(tab) === token;
+    return () => this.loadTokens.get(tab) === token && this.indexOfTab(tab) !== null;
+  }
+
+  private indexOfTab(tab: Tab): number | null {
+    const tabs = this.tabs;
+    if (!tabs) return null;
+    // getTab clamps its index, so the strip's length bounds the search.
+    for (let i = 0; i < tabs.getTabCount(); i++) if (tabs.getTab(i) === tab) return i;
+    return null;
+  }
+
+  /**
+   * Where the parts of a load go. A load for the selected tab (no index) keeps going to that tab
+   * when the user selects or closes another one while its parts come in: to "the selected tab"
+   * while it is selected, else to its own index at that moment.
+   */
+  private placeOf(tab: Tab | undefined, tabIndex: number | undefined): () => number | undefined {
+    if (tabIndex !== undefined || !tab) return () => tabIndex;
+    return () => (this.tabs?.getTab() === tab ? undefined : this.indexOfTab(tab) ?? undefined);
   }
 
   /** Opens a book, or one chapter of it, in the selected tab. */
@@ -245,12 +266,18 @@ export class TextController implements TextLoading {
     const app = appView();
     if (this.isAndroid()) this.indicators?.showTextLoadingIndicator();
     app?.book_selection_menu?.hideBookMenu?.();
+    const chosenIn = this.tabs?.getTab();
     await this.idle();
     app?.book_selection_menu?.highlightSelectedBookInMenu?.(bookCode);
     await this.idle();
     const tabs = this.tabs;
     const tab = tabs?.getTab();
     if (!tabs || !tab) return;
+    // The user has gone to another tab (or closed this one) before the book began to load.
+    if (chosenIn && tab !== chosenIn) {
+      this.indicators?.hideTextLoadingIndicator();
+      return;
+    }
     tab.setTextType('book');
     tab.setBook(bookCode, bookTitle, referenceBookTitle, chapter);
     // The title is the name shown in the menu, taken as text.
@@ -305,7 +332,8 @@ export class TextController implements TextLoading {
     }
     const cached = cachedText !== null && cachedText !== undefined;
     if (cached) console.log(`Loading text for tab ${String(tabIndex)} from cache!`);
-    const isCurrent = this.beginLoad(tabIndex);
+    const isCurrent = this.beginLoad(tab);
+    const place = this.placeOf(tab, tabIndex);
 
     if (textType === 'book') {
       if (tabIndex === undefined) appView()?.docxExport?.disableExportButton();
@@ -314,9 +342,9 @@ export class TextController implements TextLoading {
         const hasNotes = /notes-content="[^"]+"/.test(cachedText);
         await this.renderVerseList(cachedText, cachedReferenceVerse, 'book', tabIndex, false, true, undefined, false, hasNotes);
       } else if (instantLoad) {
-        await this.loadWholeBook(tabIndex, tabId, book, isCurrent);
+        await this.loadWholeBook(place, tabId, book, isCurrent);
       } else {
-        await this.loadChapter(tabIndex, tabId, book, chapter ?? 1, isCurrent);
+        await this.loadChapter(place, tabId, book, chapter ?? 1, isCurrent);
       }
       return;
     }
@@ -336,20 +364,20 @@ export class TextController implements TextLoading {
     const tabIdText = tabId ?? undefined;
     if (textType === 'tagged_verses') {
       await this.requestVersesForSelectedTags(tabIndex, tabIdText, tagIdList, async (markup, _count, _tags, pieces) => {
-        if (isCurrent()) await this.renderVerseList(pieces ?? markup as string, null, 'tagged_verses', tabIndex, true);
+        if (isCurrent()) await this.renderVerseList(pieces ?? markup as string, null, 'tagged_verses', place(), true);
       });
     } else if (textType === 'search_results') {
       const chart = searchResultBook === -1 || searchResultBook === 0 || searchResultBook === '-1' || searchResultBook === '0';
       await this.requestVersesForSearchResults(tabIndex, tabIdText, searchResults, async (markup, _count, _tags, pieces) => {
-        if (isCurrent()) await this.renderVerseList(pieces ?? markup as string, null, 'search_results', tabIndex, chart, false, target);
+        if (isCurrent()) await this.renderVerseList(pieces ?? markup as string, null, 'search_results', place(), chart, false, target);
       }, searchResultBook);
     } else {
       await this.requestVersesForXrefs(tabIndex, tabIdText, xrefs, async (markup, _count, _tags, pieces) => {
-        if (isCurrent()) await this.renderVerseList(pieces ?? markup as string, null, 'xrefs', tabIndex, true, false, target);
+        if (isCurrent()) await this.renderVerseList(pieces ?? markup as string, null, 'xrefs', place(), true, false, target);
       });
     }
     // An empty list renders nothing: what the tab showed stays, without a spinner over it.
-    if (isCurrent()) this.hideIndicators(tabIndex);
+    if (isCurrent()) this.hideIndicators(place());
   }
 
   /** The verses carrying one of the tags (ids joined by commas). */
@@ -389,28 +417,29 @@ export class TextController implements TextLoading {
     return app?.getCurrentVerseListMenu(tabIndex) ?? [];
   }
 
-  private async loadWholeBook(tabIndex: number | undefined, tabId: string | null | undefined, book: string | null,
+  private async loadWholeBook(place: () => number | undefined, tabId: string | null | undefined, book: string | null,
     isCurrent: () => boolean): Promise<void> {
     let firstHasNotes = false;
     // Each book load asks for the tags of the book's verses anew, once for all its views.
     this.db?.forgetBookTagMarks?.();
-    await this.fetchBookText(tabIndex, tabId, book, async (markup, hasNotes, pieces) => {
+    await this.fetchBookText(place(), tabId, book, async (markup, hasNotes, pieces) => {
       if (!isCurrent()) return;
       firstHasNotes = hasNotes === true;
-      await this.renderVerseList(pieces ?? markup as string, null, 'book', tabIndex, false, false, undefined, false, firstHasNotes, true);
+      await this.renderVerseList(pieces ?? markup as string, null, 'book', place(), false, false, undefined, false, firstHasNotes, true);
     }, 1, WHOLE_BOOK_FIRST_PART, 'html', isCurrent, true);
     await this.idle();
-    // A newer load of this tab has started meanwhile: its list is not ours to extend.
+    // A newer load of this tab has started meanwhile, or the tab is closed: its list is not ours to extend.
     if (!isCurrent()) return;
-    await this.fetchBookText(tabIndex, tabId, book, async (markup, hasNotes, pieces) => {
+    await this.fetchBookText(place(), tabId, book, async (markup, hasNotes, pieces) => {
       if (!isCurrent()) return;
-      await this.renderVerseList(pieces ?? markup as string, null, 'book', tabIndex, false, false, undefined, true,
+      await this.renderVerseList(pieces ?? markup as string, null, 'book', place(), false, false, undefined, true,
         firstHasNotes || hasNotes === true, true);
     }, WHOLE_BOOK_FIRST_PART + 1, -1, 'html', isCurrent, true);
   }
 
-  private async loadChapter(tabIndex: number | undefined, tabId: string | null | undefined, book: string | null, chapter: number,
+  private async loadChapter(place: () => number | undefined, tabId: string | null | undefined, book: string | null, chapter: number,
     isCurrent: () => boolean): Promise<void> {
+    const tabIndex = place();
     const translation = this.tabs?.getTab(tabIndex)?.getBibleTranslationId();
     const vlk = this.vlk;
     if (!translation || !book || !vlk) {
@@ -429,11 +458,11 @@ export class TextController implements TextLoading {
       this.hideIndicators(tabIndex);
       return;
     }
-    await this.fetchBookText(tabIndex, tabId, book, async (markup, hasNotes, pieces) => {
+    await this.fetchBookText(place(), tabId, book, async (markup, hasNotes, pieces) => {
       if (!isCurrent()) return;
-      await this.renderVerseList(pieces ?? markup as string, null, 'book', tabIndex, false, false, undefined, false, hasNotes === true, false);
+      await this.renderVerseList(pieces ?? markup as string, null, 'book', place(), false, false, undefined, false, hasNotes === true, false);
     }, start, count, 'html', isCurrent, false);
-    if (isCurrent()) this.indicators?.hideTextLoadingIndicator(tabIndex);
+    if (isCurrent()) this.indicators?.hideTextLoadingIndicator(place());
   }
 
   /** Today's code of a book: codes saved by older versions ("Rut") name the first book whose code contains them. */

@@ -69,7 +69,7 @@ const referenceVerse = () => makeReferenceVerseController({
 });
 
 function makeController(): TextController {
-  const tabs = { getTab: () => tab, getTabById: () => tab, getSelectedTabIndex: () => 0, getSelectedTabId: () => 'verse-list-tabs-1',
+  const tabs = { getTab: () => tab, getTabById: () => tab, getSelectedTabIndex: () => 0, getTabCount: () => 1, getSelectedTabId: () => 'verse-list-tabs-1',
     setTabTitle: () => {}, defaultBibleTranslationId: 'KJV' };
   return new TextController({
     vlk: () => undefined, db: () => undefined, tabs: () => tabs,

@@ -1,11 +1,14 @@
 // Opening a book in the selected tab against the real host, back end, the KJV and the WEB: one
 // chapter (its range, the chapter bar, its announcement), a whole book in two parts announced
 // once, the user's tags and notes on their boxes, a translation change at the same verse, and a
-// back end that stops in the middle of a load.
+// back end that stops in the middle of a load, and a whole book whose tab the user leaves while it loads.
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { KJV, clearEvents, events, preparedFolder, setUpTabsSession, start, stop, tearDownTabsSession, type Started } from '../helpers/TabsApp';
+import {
+  KJV, clearEvents, events, folder, inPage, loadBookInPage, panelIds, preparedFolder, selectedPanel, setUpTabsSession, start, stop,
+  tearDownTabsSession, type Started,
+} from '../helpers/TabsApp';
 
 const WEB = 'engWEB2015eb';
 
@@ -233,5 +236,76 @@ describe('opening a book', () => {
     expect(await indicatorsShown(s.page)).toEqual([false, false]);
     expect(await boxes(s.page).count()).toBe(50);
     expect(await loaded(s.page)).toEqual([]);
+  });
+});
+
+describe('a whole book loading while the user leaves its tab', () => {
+  let s: Started;
+  const code = KJV;
+  beforeAll(async () => { s = await start(folder()); }, 120000);
+  afterAll(async () => { await stop(s); });
+
+  const books = (panel: string) => s.page.locator(`#${panel} .verse-list .verse-box`)
+    .evaluateAll((boxes) => [...new Set(boxes.map((b) => b.getAttribute('verse-bible-book-short')))]);
+  const count = (panel: string) => s.page.locator(`#${panel} .verse-list .verse-box`).count();
+  // The rest of a whole book (its second request) waits until the test lets it go.
+  const holdRest = () => s.page.evaluate(() => {
+    const w = window as unknown as { ipcVlk: Record<string, (...a: unknown[]) => Promise<unknown>>; letGo: () => void };
+    const text = w.ipcVlk.getBookText.bind(w.ipcVlk);
+    let letGo!: () => void;
+    const gate = new Promise<void>((resolve) => { letGo = resolve; });
+    w.letGo = () => { w.ipcVlk.getBookText = text; letGo(); };
+    w.ipcVlk.getBookText = async (...a: unknown[]) => {
+      if (typeof a[2] === 'number' && a[2] > 1) await gate;
+      return text(...a);
+    };
+  });
+  const startBook = (book: string, title: string) => s.page.evaluate(({ translation, book, title }) => {
+    const w = window as unknown as { app_controller: { tab_controller: { getTab(): { setBibleTranslationId(id: string): void } };
+      text_controller: { loadBook(b: string, t: string, r: string, i: boolean, c: number | null): Promise<void> } }; loading: Promise<void> };
+    w.app_controller.tab_controller.getTab().setBibleTranslationId(translation);
+    w.loading = w.app_controller.text_controller.loadBook(book, title, title, true, null);
+  }, { translation: code, book, title });
+  const loaded = () => s.page.evaluate(() => (window as unknown as { loading: Promise<void> }).loading);
+
+  it('regression: the rest of the book goes to its own tab when another tab is selected meanwhile, not into that one', async () => {
+    await loadBookInPage(s.page, code, 'John', 'John', 3);
+    const john = await count('verse-list-tabs-1');
+    await s.page.locator('#add-tab-button').click();
+    expect(await selectedPanel(s.page)).toBe('verse-list-tabs-2');
+    await holdRest();
+    await startBook('Jer', 'Jeremiah');
+    await expect.poll(() => count('verse-list-tabs-2')).toBe(50);
+    await s.page.locator('#verse-list-tabs > ul > li').nth(0).locator('a').click();
+    expect(await selectedPanel(s.page)).toBe('verse-list-tabs-1');
+    await s.page.evaluate(() => (window as unknown as { letGo(): void }).letGo());
+    await loaded();
+    // Before: the John tab got Jeremiah 2:1 to the end, the Jeremiah tab kept its first 50 verses.
+    await expect.poll(() => count('verse-list-tabs-2')).toBe(1364);
+    expect(await books('verse-list-tabs-2')).toEqual(['Jer']);
+    expect(await books('verse-list-tabs-1')).toEqual(['John']);
+    expect(await count('verse-list-tabs-1')).toBe(john);
+    expect(await inPage(s.page, 'return [tc.getTab(0).getBook(), tc.getTab(1).getBook(), tc.getTab(1).getTextType()];'))
+      .toEqual(['John', 'Jer', 'book']);
+    expect(s.record.errors).toEqual([]);
+  });
+
+  it('regression: a tab closed while its book loads gives the rest of the book to no other tab', async () => {
+    const john = await count('verse-list-tabs-1');
+    await s.page.locator('#add-tab-button').click();
+    await holdRest();
+    await startBook('Isa', 'Isaiah');
+    const panel = (await selectedPanel(s.page))!;
+    await expect.poll(() => count(panel)).toBe(50);
+    await s.page.locator('#verse-list-tabs > ul > li').nth(2).locator('.close-tab-button').click();
+    await s.page.evaluate(() => (window as unknown as { letGo(): void }).letGo());
+    await loaded();
+    expect(await panelIds(s.page)).toEqual(['verse-list-tabs-1', 'verse-list-tabs-2']);
+    expect(await books(String(await selectedPanel(s.page)))).toHaveLength(1);
+    expect(await books('verse-list-tabs-1')).toEqual(['John']);
+    expect(await count('verse-list-tabs-1')).toBe(john);
+    expect(await count('verse-list-tabs-2')).toBe(1364);
+    expect(await inPage(s.page, 'return [tc.getTab(0).getBook(), tc.getTab(1).getBook()];')).toEqual(['John', 'Jer']);
+    expect(s.record.errors).toEqual([]);
   });
 });
