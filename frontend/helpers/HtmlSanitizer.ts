@@ -127,7 +127,7 @@ export class HtmlSanitizer {
         else holder.innerHTML = piece;
         root.append(holder);
       });
-      const cleaned = purify.sanitize(root, { ...config, RETURN_DOM: true }).firstElementChild;
+      const cleaned = purify.sanitize(root, { ...config, RETURN_DOM: true })?.firstElementChild;
       const holders = cleaned ? Array.from(cleaned.children) : [];
       return pieces.map((_piece, index) => alone.get(index) ?? holders[index]?.innerHTML ?? '');
     } finally {
