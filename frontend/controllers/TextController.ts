@@ -428,7 +428,10 @@ export class TextController implements TextLoading {
     const vlk = this.vlk;
     if (!translation || !book || !vlk) return undefined;
     const bookCode = this.currentBookCode(book);
-    const answer = bookCode.then((code) => vlk.getBookText(translation, code, start, count)).catch(() => null);
+    const answer = bookCode.then((code) => vlk.getBookText(translation, code, start, count));
+    // A load overtaken before it takes the answer up leaves a failure of it unseen; one taken up fails as its own request would.
+    answer.catch(() => undefined);
+    bookCode.catch(() => undefined);
     return { translation, bookCode, start, count, answer };
   }
 

@@ -120,6 +120,14 @@ export class VerseListRequests {
       if (!translation || !reference.bibleBookShortTitle || typeof number !== 'number') continue;
       places.push({ bookCode: reference.bibleBookShortTitle, absoluteVerseNr: number });
     }
+    const ids = [...seen];
+    // The list's books, tags and notes are asked for beside the verses: the back end answers them
+    // while the page waits for the verses anyway.
+    const booksAnswer = db.getBibleBooksFromTagIds(tagIdList);
+    const tagsAnswer = db.getVerseTagsByVerseReferenceIds(ids, versification);
+    const notesAnswer = db.getNotesByVerseReferenceIds(ids, versification);
+    // Their failures surface where they are awaited, after the verses.
+    for (const answer of [booksAnswer, tagsAnswer, notesAnswer]) answer.catch(() => undefined);
     const oneRequest = vlk.getSingleVerses?.bind(vlk);
     if (translation && oneRequest) {
       // All verses in one request.
@@ -140,12 +148,11 @@ export class VerseListRequests {
       const first = listOf<unknown>(answer)[0];
       if (isVerse(first)) verses.push(first);
     }
-    const ids = [...seen];
     const stats = this.getBibleBookStatsFromVerses(verses);
-    const books = this.booksOrOwn(await db.getBibleBooksFromTagIds(tagIdList), verses);
+    const books = this.booksOrOwn(await booksAnswer, verses);
     const names = await this.bookNames(books);
-    const verseTags = mapOf<readonly TemplateVerseTag[]>(await db.getVerseTagsByVerseReferenceIds(ids, versification));
-    const verseNotes = mapOf<TemplateNote>(await db.getNotesByVerseReferenceIds(ids, versification));
+    const verseTags = mapOf<readonly TemplateVerseTag[]>(await tagsAnswer);
+    const verseNotes = mapOf<TemplateNote>(await notesAnswer);
     if (renderType === 'docx') {
       await renderFunction(verses, books, verseTags);
       return;
