@@ -52,6 +52,8 @@ const OWN_CLASSES = new Set(['strongsInitDone', 'strongs-hl']);
 const MARKER_STRETCH_MS = 40;
 /** Words between two clock readings. */
 const MARKER_CHECK_WORDS = 200;
+/** A list of at most this many words (a chapter, a short book) gets its markers in the announcing task, as it always did. */
+const MARKERS_AT_ONCE = 2000;
 
 export class DictionaryController {
   _isDictionaryOpen = false;
@@ -174,7 +176,7 @@ export class DictionaryController {
     // announced the list, giving way between stretches, so that the page answers meanwhile; a
     // word done twice gets no second marker.
     const words = Array.from(frame.querySelectorAll<HTMLElement>('w:not(.strongsInitDone)'));
-    if (words.length > MARKER_CHECK_WORDS) await giveWay();
+    if (words.length > MARKERS_AT_ONCE) await giveWay();
     let started = performance.now();
     for (let index = 0; index < words.length; index++) {
       // A list replaced meanwhile is no longer shown: its words need no markers.
