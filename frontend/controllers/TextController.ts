@@ -155,15 +155,6 @@ function appView(): OptionalNeighbours | undefined {
 
 const WHOLE_BOOK_FIRST_PART = 50;
 
-/** A request for a range of a book's verses started ahead of the fetch that uses it. */
-interface PrefetchedText {
-  translation: string;
-  bookCode: Promise<string>;
-  start: number;
-  count: number;
-  answer: Promise<unknown>;
-}
-
 export class TextController implements TextLoading {
   private readonly bus: EventController;
   private readonly verseList: VerseListController;
@@ -401,16 +392,12 @@ export class TextController implements TextLoading {
   private async loadWholeBook(tabIndex: number | undefined, tabId: string | null | undefined, book: string | null,
     isCurrent: () => boolean): Promise<void> {
     let firstHasNotes = false;
-    let rest: PrefetchedText | undefined;
     // Each book load asks for the tags of the book's verses anew, once for all its views.
     this.db?.forgetBookTagMarks?.();
     await this.fetchBookText(tabIndex, tabId, book, async (markup, hasNotes, pieces) => {
       if (!isCurrent()) return;
       firstHasNotes = hasNotes === true;
       await this.renderVerseList(pieces ?? markup as string, null, 'book', tabIndex, false, false, undefined, false, firstHasNotes, true);
-      // The rest of the book is asked for once the first verses are in: the back end reads it
-      // while the page draws them and waits for the idle moment.
-      rest = this.prefetchBookText(tabIndex, book, WHOLE_BOOK_FIRST_PART + 1, -1);
     }, 1, WHOLE_BOOK_FIRST_PART, 'html', isCurrent, true);
     await this.idle();
     // A newer load of this tab has started meanwhile: its list is not ours to extend.
@@ -419,20 +406,7 @@ export class TextController implements TextLoading {
       if (!isCurrent()) return;
       await this.renderVerseList(pieces ?? markup as string, null, 'book', tabIndex, false, false, undefined, true,
         firstHasNotes || hasNotes === true, true);
-    }, WHOLE_BOOK_FIRST_PART + 1, -1, 'html', isCurrent, true, rest);
-  }
-
-  /** Starts the request for a range of the book's verses in the tab's translation, for a fetch to take up. */
-  private prefetchBookText(tabIndex: number | undefined, book: string | null, start: number, count: number): PrefetchedText | undefined {
-    const translation = this.tabs?.getTab(tabIndex)?.getBibleTranslationId();
-    const vlk = this.vlk;
-    if (!translation || !book || !vlk) return undefined;
-    const bookCode = this.currentBookCode(book);
-    const answer = bookCode.then((code) => vlk.getBookText(translation, code, start, count));
-    // A load overtaken before it takes the answer up leaves a failure of it unseen; one taken up fails as its own request would.
-    answer.catch(() => undefined);
-    bookCode.catch(() => undefined);
-    return { translation, bookCode, start, count, answer };
+    }, WHOLE_BOOK_FIRST_PART + 1, -1, 'html', isCurrent, true);
   }
 
   private async loadChapter(tabIndex: number | undefined, tabId: string | null | undefined, book: string | null, chapter: number,
@@ -478,7 +452,7 @@ export class TextController implements TextLoading {
 
   private async fetchBookText(tabIndex: number | undefined, tabId: string | null | undefined, bookCode: string | null,
     renderFunction: BookRenderFunction, startVerseNr: number, numberOfVerses: number, renderType: RenderType,
-    isCurrent: () => boolean, wholeBook?: boolean, prefetched?: PrefetchedText): Promise<void> {
+    isCurrent: () => boolean, wholeBook?: boolean): Promise<void> {
     const tab = this.tabs?.getTab(tabIndex);
     const translation = tab?.getBibleTranslationId() ?? null;
     const vlk = this.vlk;
@@ -504,10 +478,7 @@ export class TextController implements TextLoading {
       fail();
       return;
     }
-    // A request started earlier for the same range of the same text is taken up, not repeated.
-    const same = prefetched !== undefined && prefetched.translation === translation && prefetched.start === startVerseNr
-      && prefetched.count === numberOfVerses && await prefetched.bookCode === bookCode;
-    const verses = same ? await prefetched.answer : await vlk.getBookText(translation, bookCode, startVerseNr, numberOfVerses);
+    const verses = await vlk.getBookText(translation, bookCode, startVerseNr, numberOfVerses);
     if (!Array.isArray(verses)) {
       // No answer in time: the list stays as it is, without a spinner over it and without an announcement.
       console.error('ERROR: Got null result when requesting book text!');
