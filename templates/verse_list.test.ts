@@ -83,7 +83,7 @@ describe('output order', () => {
       bookNotes: { text: 'about *Genesis*', updatedAt: '2024-01-01' },
     }));
     expect(outline(list)).toEqual([
-      'div.book-intro', 'div.book-notes',
+      'div.book-intro', 'div.book-notes-info', 'div.book-notes',
       'a verse-list-tabs-1 1', 'h2.chapter-header', 'div.verse-box', 'div.verse-box',
       'a verse-list-tabs-1 2', 'h2.chapter-header', 'div.verse-box',
     ]);
@@ -95,6 +95,8 @@ describe('output order', () => {
     expect(notes.querySelector('.verse-notes-text em')!.textContent).toBe('Genesis');
     expect(notes.querySelector('.verse-notes-timestamp')!.textContent).toBe('date 2024-01-01');
     expect(notes.querySelector('a.nav')).toBeNull();
+    // The indicator before it is lit and carries the note's tooltip.
+    expect(notes.previousElementSibling!.className).toBe('book-notes-info visible');
     expect(list.querySelector('h2.chapter-header')!.textContent).toBe('Chapter\u00a01');
     expect(list.querySelector('h2.chapter-header span')!.getAttribute('i18n')).toBe('bible-browser.chapter');
   });
@@ -251,11 +253,15 @@ describe('the edge cases of the markup', () => {
     expect(list.querySelector('.verse-notes-text')!.innerHTML).toBe('');
   });
 
-  it('book notes absent: the box is empty but present', () => {
+  it('book notes absent: the box is empty but present, after its indicator, which is not lit', () => {
     const list = render(bookInput({ renderBookNotes: true }));
     const notes = list.querySelector('.book-notes')!;
     expect(notes.classList.contains('verse-notes-empty')).toBe(true);
     expect(notes.getAttribute('notes-content')).toBe('');
+    const indicator = notes.previousElementSibling!;
+    expect(indicator.className).toBe('book-notes-info');
+    expect(indicator.getAttribute('i18n')).toBe('[title]bible-browser.new-note-hint');
+    expect(indicator.querySelector('.book-notes-label')!.getAttribute('i18n')).toBe('bible-browser.book-note');
   });
 
   it('in the Psalms the header and navigation read Psalm, the closing link Chapter', () => {
@@ -326,7 +332,7 @@ describe('hostile module markup and notes', () => {
       verses, bookIntroduction: text, renderBookNotes: true, bookNotes: { text, updatedAt: 1 },
       verseNotes: { 'eng-gen-1': { text, updatedAt: 1 } },
     }));
-    expect(outline(list)).toEqual(['div.book-intro', 'div.book-notes', 'a verse-list-tabs-1 1', 'h2.chapter-header',
+    expect(outline(list)).toEqual(['div.book-intro', 'div.book-notes-info', 'div.book-notes', 'a verse-list-tabs-1 1', 'h2.chapter-header',
       'div.verse-box', 'div.verse-box']);
     expect(list.querySelectorAll('script, iframe, style, svg, image, img[src]')).toHaveLength(0);
     expect(list.querySelector('.verse-box .verse-notes')!.getAttribute('notes-content')).toBe(text);

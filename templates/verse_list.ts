@@ -156,11 +156,17 @@ class VerseListWriter {
     return this.verseTexts[index];
   }
 
+  /**
+   * The book note box, and before it the indicator that opens it (the box of an empty note has no
+   * height to click, and a hidden one none at all).
+   */
   private bookNotesBox(book: TemplateBook): SafeHtml {
     const code = book.shortTitle.toLowerCase();
     const text = noteText(this.input.bookNotes);
     const empty = text === null ? ' verse-notes-empty' : '';
-    return markup`<div class="book-notes verse-notes verse-nr-0 verse-reference-id-${code}${empty}" verse-reference-id="${code}" notes-content="${text ?? ''}">${this.notesBody(text === null ? null : this.input.bookNotes)}</div>`;
+    const visible = text === null ? '' : ' visible';
+    const tooltip = this.input.helper ? this.input.helper.getNotesTooltip(text ?? undefined) : '';
+    return markup`<div class="book-notes-info${visible}" title="${tooltip}" i18n="[title]bible-browser.new-note-hint"><i class="fas fa-comment"></i><span class="book-notes-label" i18n="bible-browser.book-note">${this.translated('bible-browser.book-note')}</span></div><div class="book-notes verse-notes verse-nr-0 verse-reference-id-${code}${empty}" verse-reference-id="${code}" notes-content="${text ?? ''}">${this.notesBody(text === null ? null : this.input.bookNotes)}</div>`;
   }
 
   private notesBody(note: TemplateNote | null | undefined): SafeHtml {

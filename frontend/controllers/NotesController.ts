@@ -185,15 +185,29 @@ export class NotesController {
       $(notes).off('click').on('click', (event) => { void this.handleNotesClick(event); });
     }
     const bookNotes = frame.querySelector<HTMLElement>('.book-notes');
-    if (bookNotes) $(bookNotes).off('click').on('click', (event) => { void this.handleNotesClick(event); });
+    if (bookNotes) {
+      $(bookNotes).off('click').on('click', (event) => { void this.handleNotesClick(event); });
+      $(this.indicatorOf(bookNotes) ?? []).off('mousedown').on('mousedown', (event) => { this.handleNotesIndicatorClick(event); });
+    }
   }
 
   private handleNotesIndicatorClick(event: JQuery.TriggeredEvent): void {
     event.stopPropagation();
     const indicator = event.currentTarget as HTMLElement;
     indicator.classList.toggle('active');
-    const notes = indicator.closest('.verse-box')?.querySelector<HTMLElement>('.verse-notes');
+    const next = indicator.nextElementSibling;
+    const notes = indicator.classList.contains('book-notes-info')
+      ? (next instanceof HTMLElement && next.classList.contains('book-notes') ? next : null)
+      : indicator.closest('.verse-box')?.querySelector<HTMLElement>('.verse-notes');
     if (notes) this.showAndClickVerseNotes(notes);
+  }
+
+  /** The notes indicator of a verse box, or the one that stands before a book note box. */
+  private indicatorOf(box: Element | null | undefined): Element | null {
+    if (!box) return null;
+    if (!box.classList.contains('book-notes')) return box.querySelector('.notes-info');
+    const before = box.previousElementSibling;
+    return before?.classList.contains('book-notes-info') ? before : null;
   }
 
   private showAndClickVerseNotes(notes: HTMLElement): void {
@@ -369,7 +383,7 @@ export class NotesController {
     const box = this.verseBoxOf(notes);
     if (!box) return true;
     const text = newText ?? editing.editor?.getValue() ?? notes.getAttribute('notes-content') ?? '';
-    if (text.trim() === '') box.querySelector('.notes-info')?.classList.remove('active');
+    if (text.trim() === '') this.indicatorOf(box)?.classList.remove('active');
     if (text !== (notes.getAttribute('notes-content') ?? '')) {
       const trimmed = text.trim();
       const tab = this.tabOf(editing.panel);
@@ -410,7 +424,7 @@ export class NotesController {
   }
 
   private refreshNotesIndicator(text: string, box: Element | null): void {
-    const indicator = box?.querySelector('.notes-info');
+    const indicator = this.indicatorOf(box);
     if (!indicator) return;
     indicator.classList.toggle('visible', text !== '');
     indicator.setAttribute('title', notesHelper.getTooltipText(text));
@@ -437,7 +451,7 @@ export class NotesController {
         const otherText = otherNotes?.querySelector('.verse-notes-text');
         if (otherText) otherText.innerHTML = rendered.markup;
         otherNotes?.classList.toggle('verse-notes-empty', empty);
-        if (!other.classList.contains('book-notes')) this.refreshNotesIndicator(text, other);
+        this.refreshNotesIndicator(text, other);
       });
     }
     const buttons = $(notes).find('.verse-notes-buttons');

@@ -2,9 +2,11 @@
 // channels: the editor from the indicator, Markdown saved and rendered with a date, list
 // continuation, Esc, deleting by blanks, the editor bundle fetched once, one write per save,
 // hostile notes, note links, an unanswered save, a reload of another tab, and the dark theme.
+import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { KJV, preparedFolder, setUpTabsSession, start, stop, tearDownTabsSession, type Started } from '../helpers/TabsApp';
+import { KJV, ROOT_OUTPUT, preparedFolder, setUpTabsSession, start, stop, swordFolder, tearDownTabsSession, type Started } from '../helpers/TabsApp';
 
 beforeAll(async () => { await setUpTabsSession([KJV]); }, 60000);
 afterAll(async () => { await tearDownTabsSession(); });
@@ -12,14 +14,20 @@ afterAll(async () => { await tearDownTabsSession(); });
 const JOHN = 43;
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { interval: 40 });
 
-function loadJohn3(page: Page, tab = 0): Promise<void> {
-  return page.evaluate(async ({ translation, tab }) => {
+function loadJohn3(page: Page, tab = 0, chapter = 3): Promise<void> {
+  return page.evaluate(async ({ translation, tab, chapter }) => {
     const app = (window as unknown as { app_controller: { tab_controller: { getTab(i?: number): { setBibleTranslationId(t: string): void } };
       text_controller: { loadBook(b: string, t: string, r: string, i: boolean, c: number): Promise<void> } } }).app_controller;
     app.tab_controller.getTab(tab).setBibleTranslationId(translation);
-    await app.text_controller.loadBook('John', 'John', 'John', false, 3);
-  }, { translation: KJV, tab });
+    await app.text_controller.loadBook('John', 'John', 'John', false, chapter);
+  }, { translation: KJV, tab, chapter });
 }
+
+const OUTPUT = join(ROOT_OUTPUT, 'notes');
+const bookIndicator = (page: Page) => page.locator('#verse-list-tabs-1 .verse-list .book-notes-info');
+const bookNotes = (page: Page) => page.locator('#verse-list-tabs-1 .verse-list .book-notes');
+const storedBookNote = (page: Page) => page.evaluate(async () => ((await (window as unknown as {
+  ipcDb: { getBookNotes(b: string): Promise<{ text: string } | null> } }).ipcDb.getBookNotes('John'))?.text ?? null));
 
 /** The stored notes of John, by verse key, through the db_ channel. */
 const storedNotes = (page: Page) => page.evaluate(async (book) => {
@@ -169,6 +177,87 @@ describe('notes', () => {
     expect(await s.page.locator('.verse-notes-text.edited .cm-content').innerText()).toBe('not lost');
     await poll(() => editorFocused(s.page)).toBe(true);
   });
+});
+
+describe('the book note', () => {
+  it('regression: its indicator opens the empty note\'s editor with a click; the saved note lights it and it shows and hides the note', async () => {
+    const s = await start(await preparedFolder());
+    try {
+      await loadJohn3(s.page, 0, 1);
+      // The empty box has no height to click: the indicator is the way in.
+      expect(await bookNotes(s.page).evaluate((box) => box.getBoundingClientRect().height)).toBe(0);
+      expect(await bookIndicator(s.page).textContent()).toBe('Book note');
+      expect(await bookIndicator(s.page).getAttribute('title')).toBe('Click to add a note');
+      await bookIndicator(s.page).click();
+      await poll(() => editorOpen(s.page)).toBe(true);
+      await poll(() => editorFocused(s.page)).toBe(true);
+      expect(await bookNotes(s.page).locator('.verse-notes-text.edited').count()).toBe(1);
+      await s.page.keyboard.type('About **John**');
+      await s.page.keyboard.press('Control+Enter');
+      await poll(() => editorOpen(s.page)).toBe(false);
+      expect(await storedBookNote(s.page)).toBe('About **John**');
+      expect(await bookNotes(s.page).locator('.verse-notes-text strong').textContent()).toBe('John');
+      expect(await bookIndicator(s.page).getAttribute('class')).toContain('visible');
+      expect(await bookIndicator(s.page).getAttribute('title')).toBe('About John');
+      // Loaded again, the note starts hidden; the indicator shows and hides it without opening the editor.
+      await loadJohn3(s.page, 0, 1);
+      expect(await bookIndicator(s.page).getAttribute('class')).toContain('visible');
+      expect(await bookNotes(s.page).isVisible()).toBe(false);
+      await bookIndicator(s.page).click();
+      await poll(() => bookNotes(s.page).isVisible()).toBe(true);
+      expect(await editorOpen(s.page)).toBe(false);
+      await bookIndicator(s.page).click();
+      await poll(() => bookNotes(s.page).isVisible()).toBe(false);
+      expect(s.record.errors).toEqual([]);
+    } finally {
+      await stop(s);
+    }
+  }, 120000);
+
+  it('regression: on the phone a tap on the indicator opens the editor and Save stores the note; day and night at 412 px', async () => {
+    const dataDir = await preparedFolder(true);
+    // The phone profile reads its modules from its own data folder.
+    for (const name of ['mods.d', 'modules', 'locales.d']) {
+      if (!existsSync(join(swordFolder(), name))) continue;
+      rmSync(join(dataDir, 'files', name), { recursive: true, force: true });
+      symlinkSync(join(swordFolder(), name), join(dataDir, 'files', name));
+    }
+    mkdirSync(OUTPUT, { recursive: true });
+    const s = await start(dataDir, { android: true, viewport: { width: 412, height: 900 }, hasTouch: true });
+    try {
+      await loadJohn3(s.page, 0, 1);
+      await bookIndicator(s.page).waitFor();
+      await s.page.screenshot({ path: join(OUTPUT, 'book-note-phone-day.png') });
+      const size = await bookIndicator(s.page).boundingBox();
+      // A target a finger can hit.
+      expect(size!.height).toBeGreaterThanOrEqual(32);
+      await bookIndicator(s.page).tap();
+      await poll(() => editorOpen(s.page)).toBe(true);
+      await poll(() => editorFocused(s.page)).toBe(true);
+      await s.page.keyboard.type('Read with chapter 3');
+      await bookNotes(s.page).locator('.save-note').tap();
+      await poll(() => editorOpen(s.page)).toBe(false);
+      expect(await storedBookNote(s.page)).toBe('Read with chapter 3');
+      await s.page.evaluate(() => {
+        const box = document.querySelector<HTMLInputElement>('#useNightModeOption input.toggle-config-option-switch')!;
+        if (!box.checked) box.click();
+      });
+      await s.page.waitForFunction(() => document.body.classList.contains('darkmode--activated'), undefined, { timeout: 60000 });
+      await s.page.waitForTimeout(300);
+      // The saved note stays open under its lit indicator; a tap hides it, another shows it.
+      expect(await bookNotes(s.page).isVisible()).toBe(true);
+      expect(await bookIndicator(s.page).getAttribute('class')).toContain('visible');
+      await s.page.screenshot({ path: join(OUTPUT, 'book-note-phone-night.png') });
+      await bookIndicator(s.page).tap();
+      await poll(() => bookNotes(s.page).isVisible()).toBe(false);
+      await bookIndicator(s.page).tap();
+      await poll(() => bookNotes(s.page).isVisible()).toBe(true);
+      expect(await editorOpen(s.page)).toBe(false);
+      expect(s.record.errors).toEqual([]);
+    } finally {
+      await stop(s);
+    }
+  }, 180000);
 });
 
 describe('notes across tabs and themes', () => {

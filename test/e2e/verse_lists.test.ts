@@ -111,7 +111,11 @@ describe('verse lists', () => {
       expect(await state()).toEqual([['1:1', '1:3', '2:1', '23:1'], ['Genesis (2)', 'Exodus (1)', 'Psalms (1)'], ' (4)']);
       expect(await notice().count()).toBe(0);
     } finally {
-      await open(KJV, false);
+      // The real client back; the next test opens its own text.
+      await s.page.evaluate(() => {
+        const w = window as unknown as { ipcVlk: { getSingleVerses: unknown }; realSingle?: unknown };
+        if (w.realSingle) w.ipcVlk.getSingleVerses = w.realSingle;
+      });
     }
   });
 
