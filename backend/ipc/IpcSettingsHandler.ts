@@ -42,6 +42,22 @@ export class IpcSettingsHandler {
     }
   }
 
+  /** Resolves once every open store's file holds every write made before the call. */
+  async flushAll(): Promise<void> {
+    await Promise.all([...this.stores.values()].map((store) => store.flush()));
+  }
+
+  /** Writes every open store now, in this turn: for the end of the process. */
+  flushAllSync(): void {
+    for (const store of this.stores.values()) {
+      try {
+        store.flushSync();
+      } catch (error) {
+        console.log(`ERROR: the settings file ${store.path} could not be written: ${String(error)}`);
+      }
+    }
+  }
+
   private openStore(name: string): SettingsStore {
     const open = this.stores.get(name);
     if (open) return open;

@@ -2,8 +2,10 @@
 // survives restarts, kept in the settings store, with the checks that tell whether it may be shown.
 import { appPackageData } from '../../lib/AppPackageData';
 import type { JsonValue } from '../../lib/ipc/channels/settings';
+import { STORED_TEXT_KEYS } from '../../lib/ipc/StoredText';
 import type { IpcSettings } from '../ipc/IpcSettings';
 import { globals, pageSettings, type DbClientView } from '../globals';
+import { StoredTextReferences } from './StoredTextReferences';
 
 type SettingsClient = Pick<IpcSettings, 'get' | 'set' | 'has' | 'delete' | 'storeLastUsedVersion'>;
 
@@ -61,6 +63,9 @@ function isCacheInfo(value: unknown): value is CacheInfo {
 }
 
 export class CacheController {
+  /** Large texts of the cache items go to the back end once; later writes refer to them. */
+  private readonly references = new StoredTextReferences();
+
   constructor(private readonly options: CacheControllerOptions = {}) {}
 
   private get settings(): SettingsClient {
@@ -90,6 +95,7 @@ export class CacheController {
   async getCachedItem(key: string, defaultValue: JsonValue | null = null, checkValidity = true): Promise<JsonValue | null> {
     if (checkValidity && !(await this.isItemValid(key))) return defaultValue;
     const value = await this.settings.get(key, defaultValue);
+    if (STORED_TEXT_KEYS.has(key)) this.references.noteRead(key, value);
     return value ?? defaultValue;
   }
 
@@ -102,7 +108,8 @@ export class CacheController {
       if (change.read) info.userDataChangedAt = change.at;
       if (modules !== null) info.modules = modules;
     }
-    await this.settings.set(key, value);
+    if (STORED_TEXT_KEYS.has(key)) await this.references.send(key, value, (sent) => this.settings.set(key, sent));
+    else await this.settings.set(key, value);
     await this.settings.set(infoKey(key), info);
   }
 
@@ -111,6 +118,7 @@ export class CacheController {
   }
 
   async deleteCache(key: string): Promise<void> {
+    this.references.forget(key);
     await this.settings.delete(key);
     await this.settings.delete(infoKey(key));
   }

@@ -415,3 +415,50 @@ describe('regression: saved tabs that can no longer open', () => {
     }
   }, 120000);
 });
+
+describe('regression: a tab whose markup did not change', () => {
+  it('is saved by reference, and comes back whole after a restart', async () => {
+    const dataDir = await preparedFolder();
+    const tabs = [1, 2].map((n) => bookRecord(`verse-list-tabs-${n}`, KJV, { cachedText: verseList(`verse-list-tabs-${n}`, 400) }));
+    seedTabs(dataDir, tabs);
+    let s = await start(dataDir);
+    let first = '';
+    try {
+      const sent = await inPage<{ sizes: number[]; references: number[]; first: string }>(s.page, `
+        const sizes = [];
+        const references = [];
+        const set = settings.set.bind(settings);
+        settings.set = (key, value) => {
+          if (key === 'tabConfiguration') {
+            sizes.push(JSON.stringify(value).length);
+            references.push(value.filter((t) => typeof t.cachedText === 'object' && t.cachedText !== null).length);
+          }
+          return set(key, value);
+        };
+        const second = () => document.querySelector('#verse-list-tabs-2 .verse-box .verse-text');
+        return tc.saveTabConfiguration().then(() => {
+          second().append(' changed');
+          return tc.saveTabConfiguration();
+        }).then(() => ({ sizes, references, first: document.querySelector('#verse-list-tabs-1 .verse-list').innerHTML }));`);
+      first = sent.first;
+      expect(first.length).toBeGreaterThan(64 * 1024);
+      // Unchanged since the start: both by reference; then the changed one alone as text.
+      expect(sent.references).toEqual([2, 1]);
+      expect(sent.sizes[0]).toBeLessThan(2000);
+      expect(sent.sizes[1]).toBeLessThan(first.length * 1.5);
+    } finally {
+      await stop(s);
+    }
+    s = await start(dataDir);
+    try {
+      await s.page.locator('#verse-list-tabs > ul > li').nth(0).locator('a').click();
+      await expect.poll(() => s.page.locator('#verse-list-tabs-1 .verse-list .verse-box').count()).toBe(400);
+      await s.page.locator('#verse-list-tabs > ul > li').nth(1).locator('a').click();
+      await expect.poll(() => s.page.locator('#verse-list-tabs-2 .verse-list .verse-box').count()).toBe(400);
+      expect(await s.page.locator('#verse-list-tabs-2 .verse-box .verse-text').first().textContent()).toContain('changed');
+      expect(await s.page.evaluate(() => document.querySelector('#verse-list-tabs-1 .verse-list')!.innerHTML)).toBe(first);
+    } finally {
+      await stop(s);
+    }
+  }, 120000);
+});
