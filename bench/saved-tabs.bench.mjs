@@ -106,7 +106,7 @@ try {
       emptyTimes.push((await timedStart(browser, empty)).ms);
     }
     const startRatio = median(fourTimes) / median(emptyTimes);
-    console.log(`start, four whole-book tabs: ${median(fourTimes).toFixed(0)} ms (median of ${RUNS}), tabs from saved text: ${fromCache} of ${BOOKS.length} in every run`);
+    console.log(`start, four whole-book tabs: ${median(fourTimes).toFixed(0)} ms (median of ${RUNS}), tabs rendered from saved text at the start: ${fromCache} (the shown one; the others when first shown)`);
     console.log(`start, one empty tab:        ${median(emptyTimes).toFixed(0)} ms`);
     console.log(`ratio ${startRatio.toFixed(2)} (target: at most 2)`);
   }

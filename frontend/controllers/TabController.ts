@@ -38,7 +38,7 @@ export interface TabControllerOptions {
   eventController?: EventController;
   shortcuts?: KeyboardShortcuts;
   platformHelper?: () => PlatformHelper;
-  cache?: Pick<CacheController, 'getCachedItem' | 'setCachedItem' | 'hasCachedItem' | 'deleteCache' | 'isCacheOutdated' | 'isCacheInvalid'>;
+  cache?: Pick<CacheController, 'getCachedItem' | 'setCachedItem' | 'hasCachedItem' | 'deleteCache' | 'isCacheOutdated' | 'isCacheInvalid' | 'hasUserDataChangedSince'>;
   settings?: () => Pick<IpcSettings, 'has' | 'get' | 'set'>;
   verseList?: VerseListController;
   text?: TextLoading;
@@ -291,6 +291,7 @@ export class TabController {
     const tab = this.metaTabs[index];
     if (!tab) return;
     tab.selectCount += 1;
+    void this.fillUnfilled(tab);
     if (!this.shouldDoSelectWork(tab)) return;
     if (tab.selectCount > 1 && this.lastSelectedTabIndex !== null) this.saveTabScrollPosition(this.lastSelectedTabIndex);
     if (tab.getTextType() !== null) {
@@ -307,6 +308,7 @@ export class TabController {
   private async onTabShow(): Promise<void> {
     const tab = this.getTab();
     if (!tab || !this.shouldDoSelectWork(tab) || tab.getTextType() === null) return;
+    await this.fillUnfilled(tab);
     await this.waitUntilIdle();
     const index = this.getCorrectedIndex(this.getSelectedTabIndex());
     this.verseList.getCurrentVerseList(index).show();
@@ -327,6 +329,7 @@ export class TabController {
       // toolkit by itself would go to the tab before it, and from the second tab to the first.
       if (index === this.getSelectedTabIndex() && index + 1 < this.metaTabs.length) this.tabs?.tabs('option', 'active', index + 1);
       const [closed] = this.metaTabs.splice(index, 1);
+      if (closed) this.unfilled.delete(closed);
       // The closed tab's parts let go of the page and the bus, so nothing keeps its panel alive.
       closed?.tab_search?.detach?.();
       const panelId = target?.replace(/^#/, '') ?? '';
@@ -404,7 +407,10 @@ export class TabController {
       $(li).remove();
       $(document.getElementById(panelId) ?? []).remove();
     });
-    for (const closed of this.metaTabs.slice(1)) closed.tab_search?.detach?.();
+    for (const closed of this.metaTabs.slice(1)) {
+      closed.tab_search?.detach?.();
+      this.unfilled.delete(closed);
+    }
     this.metaTabs = this.metaTabs.slice(0, 1);
     this.tabs?.tabs('refresh');
     this.updateFirstTabCloseButton();
@@ -427,7 +433,8 @@ export class TabController {
 
   saveTabScrollPosition(index?: number): void {
     const tab = this.getTab(index);
-    if (!tab) return;
+    // A tab without its text yet has no place on screen: its saved one stays.
+    if (!tab || this.unfilled.has(tab)) return;
     tab.setLocation(this.verseList.getFirstVisibleVerseAnchor() ?? 'top');
   }
 
@@ -568,10 +575,16 @@ export class TabController {
 
   async saveTabConfiguration(): Promise<void> {
     const records: SavedTabRecord[] = [];
+    // A tab not shown since the start keeps its saved text, unless the user data changed since.
+    if (this.unfilled.size > 0 && await this.cache.hasUserDataChangedSince(this.restoredAt)) this.dropUnfilledText();
     // Each tab's search is reset and its markup read in one synchronous step, before the first
     // wait: a search that has fired but not yet marked sees the reset and stops, so no record
     // holds search marks, whatever runs between here and the write.
     this.metaTabs.forEach((tab, index) => {
+      if (this.unfilled.has(tab)) {
+        records.push(tab.toSavedRecord(tab.cachedText, tab.cachedReferenceVerse));
+        return;
+      }
       tab.tab_search?.resetSearch();
       const frame = this.verseList.getCurrentVerseListFrame(index);
       const list = frame.find('.verse-list').html() ?? null;
@@ -622,13 +635,14 @@ export class TabController {
 
     let restored = 0;
     let selected: number | null = null;
+    this.unfilled.clear();
     if (await this.cache.hasCachedItem(CONFIGURATION_KEY)) {
       this.uiHelper.showTextLoadingIndicator();
       this.verseList.showVerseListLoadingIndicator();
       restored = await this.loadMetaTabsFromSettings();
       if (restored > 0) selected = await this.applySavedPositions();
       if (restored > 0) {
-        await this.populateFromMetaTabs(force);
+        await this.populateFromMetaTabs(force, force ? 0 : selected ?? 0);
       } else {
         this.uiHelper.hideTextLoadingIndicator();
         this.verseList.hideVerseListLoadingIndicator();
@@ -657,7 +671,7 @@ export class TabController {
     const selected = this.startSelection;
     this.startSelection = null;
     // The first tab first: leaving it for the saved one keeps its place.
-    this.restoreScrollPosition(0);
+    if (!this.isUnfilled(0)) this.restoreScrollPosition(0);
     if (selected !== null && selected > 0 && selected < this.metaTabs.length && selected !== this.getSelectedTabIndex()) {
       this.tabs?.tabs('option', 'active', selected);
     }
@@ -701,11 +715,60 @@ export class TabController {
     return placed;
   }
 
-  private async populateFromMetaTabs(force: boolean): Promise<void> {
+  /**
+   * Tabs restored at the start but not shown yet: their text goes in when they are first
+   * selected (fillUnfilled), so the start renders the one tab it shows.
+   */
+  private readonly unfilled = new Set<Tab>();
+  /** The fills under way, by tab. */
+  private readonly filling = new Map<Tab, Promise<void>>();
+  /** When the saved text of the unfilled tabs was found up to date. */
+  private restoredAt = 0;
+
+  /** Whether the tab still waits for its saved text (it was not shown since the start). */
+  isUnfilled(index?: number): boolean {
+    const tab = this.getTab(index);
+    return tab !== undefined && this.unfilled.has(tab);
+  }
+
+  private dropUnfilledText(): void {
+    for (const tab of this.unfilled) {
+      tab.cachedText = null;
+      tab.cachedReferenceVerse = null;
+    }
+  }
+
+  /** Puts a restored tab's text in place, once; resolves when it is there. */
+  private fillUnfilled(tab: Tab): Promise<void> {
+    const running = this.filling.get(tab);
+    if (running) return running;
+    if (!this.unfilled.has(tab)) return Promise.resolve();
+    const run = (async () => {
+      // Tags or notes changed since the start: the saved text would show them as they were.
+      if (await this.cache.hasUserDataChangedSince(this.restoredAt)) this.dropUnfilledText();
+      const index = this.metaTabs.indexOf(tab);
+      this.unfilled.delete(tab);
+      if (index >= 0) await this.fillTab(index);
+    })().catch((error: unknown) => {
+      console.log(`ERROR: a restored tab could not be filled: ${error instanceof Error ? error.message : String(error)}`);
+    }).finally(() => { this.filling.delete(tab); });
+    this.filling.set(tab, run);
+    return run;
+  }
+
+  /** Resolves once the tab's restored text is in place (at once for a tab that has it). */
+  whenFilled(index?: number): Promise<void> {
+    const tab = this.getTab(index);
+    return tab ? this.fillUnfilled(tab) : Promise.resolve();
+  }
+
+  /** `shown`: the tab that the start shows; the others wait for their first select (none when forced). */
+  private async populateFromMetaTabs(force: boolean, shown: number): Promise<void> {
     const outdated = await this.cache.isCacheOutdated();
     const invalid = await this.cache.isCacheInvalid();
     if (outdated) console.log('Tab content cache is outdated. Database has been updated in the meantime!');
     if (invalid) console.log('Cache is invalid. New app version?');
+    this.restoredAt = Date.now();
     const count = this.platform.isMobile() ? Math.min(1, this.metaTabs.length) : this.metaTabs.length;
     for (let index = 0; index < count; index++) {
       const tab = this.metaTabs[index];
@@ -713,23 +776,33 @@ export class TabController {
         tab.cachedText = null;
         tab.cachedReferenceVerse = null;
       }
-      const isSearch = tab.getTextType() === 'search_results';
-      await this.text.prepareForNewText(true, isSearch, index);
-      if (isSearch) {
-        const search = this.app?.module_search_controller;
-        search?.populateSearchMenu?.(index);
-        const bookId = search?.searchResultsExceedPerformanceLimit?.(index) ? 0 : -1;
-        await search?.renderCurrentSearchResults?.(bookId, index, undefined, tab.cachedText);
-      } else {
-        const missing = tab.cachedText === null ? await this.savedPlaceProblem(tab) : null;
-        if (missing !== null) {
-          await this.showUnavailableTab(index, missing);
-          continue;
-        }
-        const instant = await this.isInstantLoadingBook(tab.getBibleTranslationId(), tab.getBook());
-        await this.text.requestTextUpdate(tab.elementId, tab.getBook(), tab.getTagIdList(), tab.cachedText,
-          tab.cachedReferenceVerse, null, tab.getXrefs(), tab.getChapter(), instant, index);
+      if (!force && index !== shown) {
+        this.unfilled.add(tab);
+        continue;
       }
+      await this.fillTab(index);
+    }
+  }
+
+  /** Loads a restored tab's text: its saved markup, or from the back end. */
+  private async fillTab(index: number): Promise<void> {
+    const tab = this.metaTabs[index];
+    const isSearch = tab.getTextType() === 'search_results';
+    await this.text.prepareForNewText(true, isSearch, index);
+    if (isSearch) {
+      const search = this.app?.module_search_controller;
+      search?.populateSearchMenu?.(index);
+      const bookId = search?.searchResultsExceedPerformanceLimit?.(index) ? 0 : -1;
+      await search?.renderCurrentSearchResults?.(bookId, index, undefined, tab.cachedText);
+    } else {
+      const missing = tab.cachedText === null ? await this.savedPlaceProblem(tab) : null;
+      if (missing !== null) {
+        await this.showUnavailableTab(index, missing);
+        return;
+      }
+      const instant = await this.isInstantLoadingBook(tab.getBibleTranslationId(), tab.getBook());
+      await this.text.requestTextUpdate(tab.elementId, tab.getBook(), tab.getTagIdList(), tab.cachedText,
+        tab.cachedReferenceVerse, null, tab.getXrefs(), tab.getChapter(), instant, index);
     }
   }
 

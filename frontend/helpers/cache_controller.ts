@@ -142,6 +142,12 @@ export class CacheController {
     return modules === null || modules !== info.modules;
   }
 
+  /** True when the user data changed after the time given (or when that cannot be read). */
+  async hasUserDataChangedSince(time: number): Promise<boolean> {
+    const change = await this.lastUserDataChange();
+    return !change.read || (change.at !== null && change.at > time);
+  }
+
   /** The user data's time of last change, told apart from a read that failed. */
   private async lastUserDataChange(): Promise<LastChange> {
     const db = this.options.db ?? globals.ipcDb;
