@@ -8,6 +8,7 @@ import { UiHelper } from './helpers/UiHelper';
 import { globals, pagePlatformHelper, pageSettings, translate } from './globals';
 import type { PlatformHelper } from '../lib/PlatformHelper';
 import type { ConfigOption } from './components/ConfigOption';
+import { setSendCrashReports } from './platform/CrashReportClient';
 
 const DIALOG_WIDTH = 800;
 const DIALOG_HEIGHT = 600;
@@ -151,7 +152,7 @@ export class PrivacyOptionsDialog {
       return;
     }
     // Without the options menu the choice would reach the back end only at the next start.
-    globals.sendCrashReports = send;
+    setSendCrashReports(send);
     const tell = this.options.setSendCrashReports ?? ((value: boolean) => globals.ipcGeneral?.setSendCrashReports(value));
     await tell(send);
   }

@@ -13,6 +13,7 @@ import type { EventController } from './helpers/event_controller';
 import type { VerseListController } from './controllers/verse_list_controller';
 import type { TagsController } from './controllers/TagsController';
 import type { AppComponents } from './controllers/AppComponents';
+import type { Breadcrumb } from './platform/CrashReportClient';
 
 /** The one platform object of the page (full screen, clipboard, Android version). */
 export interface KoluPlatform {
@@ -73,7 +74,7 @@ export interface KoluGlobals {
   reference_separator: string;
   sendCrashReports: boolean;
   /** The crash-report client of the page; a debug build has one that records nothing. */
-  crashReportClient: { addBreadcrumb(breadcrumb: unknown): void };
+  crashReportClient: { addBreadcrumb(breadcrumb: Breadcrumb): void };
   /** The test-mode switches of this run (install-kjv, install-asv). */
   testOptions: readonly string[];
 }

@@ -8,6 +8,7 @@ import { IpcRenderer } from './ipc/IpcRenderer';
 import { Startup } from './Startup';
 import { AndroidPlatform } from './platform/AndroidPlatform';
 import { DesktopStart } from './platform/DesktopStart';
+import { restoreSendCrashReports } from './platform/CrashReportClient';
 import { whenAppShell } from './platform/appShell';
 import { eventController } from './helpers/event_controller';
 import { verseListController } from './controllers/verse_list_controller';
@@ -21,6 +22,8 @@ globals.eventController = eventController;
 globals.verseListController = verseListController;
 globals.dbSyncController = dbSyncController;
 
+// The last crash-report choice, before the start-up object defaults the flag to off.
+restoreSendCrashReports();
 const startup = new Startup({ platformHelper });
 globals.startup = startup;
 

@@ -1,5 +1,6 @@
 // The general_ channels: the start steps, connection type, version and platform questions,
-// book names and chart labels through the module bridge, and the message host's call counters.
+// book names and chart labels through the module bridge, the message host's call counters, the
+// crash-report choice and the page's crash reports.
 import { release } from 'node:os';
 import { IpcMain } from './IpcMain';
 import { PlatformHelper } from '../../lib/PlatformHelper';
@@ -127,5 +128,7 @@ export class IpcGeneralHandler {
       console.log(`sendCrashReports: ${String(backendState.sendCrashReports)}`);
       return null;
     });
+    // Without an address there is no reporter, and the reporter's filter drops everything while the option is off.
+    ipc.add('general_sendCrashReport', (report) => backendState.crashReporter?.capturePageReport(report) ?? false);
   }
 }

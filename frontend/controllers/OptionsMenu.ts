@@ -18,6 +18,7 @@ import { typeFaceSettings } from './type_face_settings';
 import { dbSyncController } from './db_sync_controller';
 import { ANDROID_BOOK_LOADING_MODE, OPTION_ROWS, THEME_ROWS, type OptionRow, type PlatformFacts } from './options_table';
 import type { AppComponents, TabSearchView } from './AppComponents';
+import { setSendCrashReports } from '../platform/CrashReportClient';
 
 const MENU_ID = 'display-options-menu';
 const OPTIONS_BUTTON = '.display-options-button';
@@ -551,7 +552,7 @@ export class OptionsMenu {
 
   async toggleCrashReportsBasedOnOption(): Promise<void> {
     const send = this._sendCrashReportsOption?.isChecked === true;
-    globals.sendCrashReports = send;
+    setSendCrashReports(send);
     const tell = this.options.setSendCrashReports ?? ((value: boolean) => globals.ipcGeneral?.setSendCrashReports(value) ?? Promise.resolve());
     await tell(send);
   }

@@ -2,6 +2,7 @@
 import { IpcRenderer } from './IpcRenderer';
 import { globals } from '../globals';
 import type { BookRecord } from '../../lib/ipc/channels/general';
+import type { PageCrashReport } from '../../lib/ipc/CrashReport';
 
 type LocaleSource = () => string;
 
@@ -76,5 +77,9 @@ export class IpcGeneral {
 
   setSendCrashReports(sendCrashReports: boolean) {
     return this.ipcRenderer.call('general_setSendCrashReports', sendCrashReports);
+  }
+
+  sendCrashReport(report: PageCrashReport) {
+    return this.ipcRenderer.call('general_sendCrashReport', report);
   }
 }

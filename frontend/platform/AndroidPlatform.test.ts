@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 // The Android platform under jsdom with a scripted app shell: the start's turns, the permission
-// dialog and its 500 ms rule, the notices when a shell question fails, full screen and clipboard.
+// dialog and its 500 ms rule, the notices when a shell question fails, the crash-report client,
+// full screen and clipboard.
 import '../../test/helpers/domSetup';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AndroidPlatform } from './AndroidPlatform';
+import { CrashReportClient } from './CrashReportClient';
 import { i18nController } from '../controllers/i18nController';
 import { IpcRenderer } from '../ipc/IpcRenderer';
 import { InMemoryTransport } from '../ipc/InMemoryTransport';
@@ -146,6 +148,23 @@ describe('AndroidPlatform', () => {
     platformWith(shell, android('14')).init();
     await until(() => scripts.length === 1);
     expect(scripts[0]).toMatch(/new Main\(\); global\.main\.init\(false\);$/);
+  });
+
+  // Legend: debug build, the page's crash-report choice at device-ready, a client set up.
+  it.each([
+    [false, true, true],
+    [false, false, false],
+    [true, true, false],
+  ])('debug %s, choice %s at device-ready: crash-report client %s', async (debug, choice, made) => {
+    const g = globalThis as unknown as { sendCrashReports?: boolean; crashReportClient?: unknown };
+    g.sendCrashReports = choice;
+    delete g.crashReportClient;
+    const scripts: string[] = [];
+    platformWith(fakeShell({ isDebug: async () => debug, startBackend: (script) => { scripts.push(script); } }), android('14')).init();
+    await until(() => scripts.length === 1);
+    expect(g.crashReportClient instanceof CrashReportClient).toBe(made);
+    delete g.sendCrashReports;
+    delete g.crashReportClient;
   });
 
   it('toggles full screen back to the start and copies plain text only', async () => {

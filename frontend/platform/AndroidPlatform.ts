@@ -9,18 +9,19 @@ import { i18nController } from '../controllers/i18nController';
 import { IpcI18n } from '../ipc/IpcI18n';
 import { IpcGeneral } from '../ipc/IpcGeneral';
 import { startApplication } from './start_application';
+import { setUpCrashReportClient } from './CrashReportClient';
 import type { AppShellApi } from '../../lib/shell/AppShellApi';
 
 export const FIRST_ANDROID_VERSION_WITH_SCOPED_STORAGE = 11;
 /** A denial faster than this came without a system dialog: the user had denied it for good. */
 export const NO_SYSTEM_PERMISSIONS_DIALOG_SHOWN_TIMING = 500;
 
-/** Sets up the page's crash-report client with the app version as release; throws when it cannot. */
-export type CrashReportSetup = (release: string) => void;
+/** Sets up the page's crash-report client; throws when it cannot. */
+export type CrashReportSetup = () => void;
 
 export interface AndroidPlatformOptions {
   shell: () => Promise<AppShellApi>;
-  crashReports?: CrashReportSetup | null;
+  crashReports?: CrashReportSetup;
   startApplication?: (initDbResult: number | null) => Promise<void>;
   now?: () => number;
   userAgent?: () => string;
@@ -81,14 +82,10 @@ export class AndroidPlatform implements KoluPlatform {
 
   private async setUpCrashReports(): Promise<void> {
     try {
+      // The back end's reporter holds the address and names this version as the release.
       const version = await this.requireShell().getAppVersion();
       console.log(`App version: ${version}`);
-      const setup = this.options.crashReports;
-      if (!setup) {
-        console.log('Crash reports stay off: this build has no crash-report address');
-        return;
-      }
-      setup(version);
+      (this.options.crashReports ?? setUpCrashReportClient)();
     } catch (error) {
       console.log(`ERROR: Setting up the crash-report client failed: ${errorText(error)}`);
     }

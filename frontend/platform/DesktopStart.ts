@@ -1,8 +1,10 @@
 // The desktop profile's start: the back end runs its storage and database stages itself, so the
 // page starts it, sets up the translator and goes straight to the start-up with the database
-// result it reports. It is also the profile's platform object (clipboard, full screen).
+// result it reports. It sets up the page's crash-report client at device-ready as the phone does.
+// It is also the profile's platform object (clipboard, full screen).
 import type { AppShellApi } from '../../lib/shell/AppShellApi';
 import { startApplication } from './start_application';
+import { setUpCrashReportClient } from './CrashReportClient';
 import { globals, type KoluPlatform } from '../globals';
 import { IpcI18n } from '../ipc/IpcI18n';
 import { i18nController } from '../controllers/i18nController';
@@ -32,6 +34,13 @@ export class DesktopStart implements KoluPlatform {
       isDebug = await shell.isDebug();
     } catch (error) {
       console.log(`ERROR: the debug flag could not be read: ${errorText(error)}`);
+    }
+    if (!isDebug && globals.sendCrashReports === true) {
+      try {
+        setUpCrashReportClient();
+      } catch (error) {
+        console.log(`ERROR: Setting up the crash-report client failed: ${errorText(error)}`);
+      }
     }
     shell.onBackendLine((text) => console.log(`[back end] ${text}`));
     const startScript = `const { Main } = require('./android_main'); global.main = new Main(); global.main.init(${isDebug ? 'true' : 'false'});`;

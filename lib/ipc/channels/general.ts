@@ -1,4 +1,5 @@
 // General and translation channels: arguments and answers.
+import type { PageCrashReport } from '../CrashReport';
 
 export interface BookRecord { shortTitle: string; longTitle: string }
 
@@ -18,6 +19,8 @@ export interface GeneralChannels {
   general_getIpcCallStats: { args: []; result: Record<string, number> };
   general_resetIpcCallStats: { args: []; result: null };
   general_setSendCrashReports: { args: [sendCrashReports: boolean]; result: null };
+  /** True when the report went out to the report service. */
+  general_sendCrashReport: { args: [report: PageCrashReport]; result: boolean };
 }
 
 export interface I18nChannels {
