@@ -61,7 +61,7 @@ const ENGLISH: Record<string, string[]> = {
     ...sub('shortcut', SHORTCUTS)],
   tags: words('tag new-tag create-tag delete-tag assign-last-tag all-tags assigned-tags unassigned-tags recently-used-tags really-delete tag-info-would-be-deleted really-remove-tag-assignment remove-tag-assignment verses-tagged-with loading-tags export-tagged-verse-list run-export tag-filter recently-used-filter assign-tag change-tags delete-tag-permanently none-selected rename-tag edit-tag title title-empty title-too-long title-exists stats-used stats-total only-currentbook-tagged-verses most-frequently-used less-frequently-used assign-tag-hint show-tagged-verses tag-count-selected_one tag-count-selected_other select-all-tags deselect-all-tags add-tag-group create-tag-group rename-tag-group delete-tag-group tag-group tag-groups add-existing-tags-to-current-tag-group add-tags-to-group delete-tag-from-group-explanation really-delete-tag-group'),
   'bible-browser': [
-    ...words('chapter chapter-header psalm selection loading-bible-text loading-tagged-verses loading-verse-translations searching-for search-result-header no-search-results module-search-cancelled module-search-failed load-verse-context tag-hint show-search-results search-performance-hint select-all-search-results all-search-results some-search-results select-all-verses all-verses module-configuration display text-options bible-browser-layout show-tag-list show-book-intro show-section-titles show-xrefs show-footnotes show-strongs show-paragraphs red-letters show-dictionary show-book-chapter-navigation show-header-navigation show-tab-search open-verse-lists-in-new-tab show-search-results-in-popup show-notes-tags-indicators show-tags use-tag-group-filter show-notes limit-notes-display-size use-tags-column select-chapter-before-loading use-system-theme use-night-mode keep-screen-on comparing-translations-for strongs-number-not-valid open-new-tab open-verselist-in-new-tab footnote-character adjust-font-size-tags-notes adjust-font-size-side-panel new-note-hint open-complete-book open-chapters-large-books open-chapters-all-books copy copy-table-to-clipboard copy-table-to-clipboard-success copy-verse-text-to-clipboard copy-verse-text-to-clipboard-success copy-selected-text-to-clipboard-success edit-note delete-note'),
+    ...words('chapter chapter-header psalm selection loading-bible-text loading-tagged-verses loading-verse-translations searching-for search-result-header no-search-results module-search-cancelled module-search-failed load-verse-context tag-hint show-search-results search-performance-hint select-all-search-results all-search-results some-search-results select-all-verses all-verses module-configuration display text-options bible-browser-layout show-tag-list show-book-intro show-section-titles show-xrefs show-footnotes show-strongs show-paragraphs red-letters show-dictionary show-book-chapter-navigation show-header-navigation show-tab-search open-verse-lists-in-new-tab show-search-results-in-popup show-notes-tags-indicators show-tags use-tag-group-filter show-notes limit-notes-display-size use-tags-column select-chapter-before-loading use-system-theme use-night-mode keep-screen-on comparing-translations-for strongs-number-not-valid open-new-tab open-verselist-in-new-tab footnote-character adjust-font-size-tags-notes adjust-font-size-side-panel new-note-hint book-note tagged-verses-not-shown open-complete-book open-chapters-large-books open-chapters-all-books copy copy-table-to-clipboard copy-table-to-clipboard-success copy-verse-text-to-clipboard copy-verse-text-to-clipboard-success copy-selected-text-to-clipboard-success edit-note delete-note'),
     ...sub('transchange', 'added amplified changed deleted implied moved tense-change'),
   ],
   'dictionary-panel': words('greek-dict hebrew-dict default-header help-instruction-intro help-instruction-part1 help-instruction-part2 help-instruction-part3 help-instruction-part3-android help-instruction-part4-desktop find-all-occurrences open-in-blueletter related-strongs'),
@@ -78,12 +78,12 @@ const ENGLISH: Record<string, string[]> = {
 
 const GROUP_SIZES: Record<string, number> = {
   'application-menu': 1, menu: 13, 'search-menu': 9, 'module-assistant': 66, 'module-sync': 1, general: 95,
-  'data-privacy': 7, help: 4, shortcuts: 31, tags: 50, 'bible-browser': 75, 'dictionary-panel': 12,
+  'data-privacy': 7, help: 4, shortcuts: 31, tags: 50, 'bible-browser': 77, 'dictionary-panel': 12,
   'tag-statistics-panel': 5, 'compare-panel': 4, 'commentary-panel': 10, emoji: 12, android: 12, dropbox: 36,
 };
 
 const KEY_COUNTS: Record<string, number> = {
-  de: 439, en: 443, es: 443, fr: 457, nl: 445, 'pt-BR': 443, ro: 443, ru: 446, sk: 443, sl: 443, uk: 444,
+  de: 441, en: 445, es: 445, fr: 459, nl: 447, 'pt-BR': 445, ro: 445, ru: 448, sk: 445, sl: 445, uk: 446,
 };
 
 const englishKeys = Object.entries(ENGLISH).flatMap(([group, keys]) => keys.map((k) => `${group}.${k}`));
@@ -147,7 +147,7 @@ describe('translation files', () => {
 
   it('the English list itself has the group sizes and total', () => {
     for (const [group, size] of Object.entries(GROUP_SIZES)) expect(ENGLISH[group], group).toHaveLength(size);
-    expect(englishKeys).toHaveLength(443);
+    expect(englishKeys).toHaveLength(445);
   });
 
   it.each(Object.keys(KEY_COUNTS))('%s has exactly the expected keys, groups and nesting', (code) => {

@@ -24,6 +24,8 @@ interface Setup {
   bibleBook?: { id: number } | null;
   verseTags?: Record<string, Array<{ tagId: number; chapter: number }>> | null;
   headerNav?: boolean;
+  /** Answers the chapter count in place of `chapterCount`. */
+  chapterCountAnswer?: (moduleCode: string) => Promise<number | null>;
 }
 
 function makePane(setup: Setup = {}) {
@@ -46,7 +48,8 @@ function makePane(setup: Setup = {}) {
   };
   globals.app_controller = app as never;
   const vlk: PaneVlk = {
-    getBookChapterCount: async () => (setup.chapterCount === undefined ? 3 : setup.chapterCount),
+    getBookChapterCount: async (moduleCode) => (setup.chapterCountAnswer ? setup.chapterCountAnswer(moduleCode)
+      : setup.chapterCount === undefined ? 3 : setup.chapterCount),
     getBookHeaderListOutcome: async () => ({ headers: setup.headers ?? [], complete: setup.complete ?? true }),
   };
   const db: PaneDb = {
@@ -141,6 +144,35 @@ describe('chapter and header links', () => {
     pane.scrollToTop(0, 3);
     pane.goToBook('Gen', 1);
     expect(frame.scrollTop).toBe(40);
+  });
+});
+
+describe('two rebuilds of one pane', () => {
+  it('regression: the later build wins when the earlier one\'s answer comes last; the pane holds one set of links', async () => {
+    const answers: Record<string, (count: number) => void> = {};
+    const { pane, tab } = makePane({ headerNav: false,
+      chapterCountAnswer: (moduleCode) => new Promise((resolve) => { answers[moduleCode] = resolve; }) });
+    const first = pane.updateChapterNavigation(0, true);
+    tab.setBibleTranslationId('WEB');
+    const second = pane.updateChapterNavigation(0, true);
+    answers.WEB(4);
+    await second;
+    answers.KJV(3);
+    await first;
+    expect(Array.from(paneElement().querySelectorAll('.chapter-link')).map((l) => l.textContent)).toEqual(['1', '2', '3', '4']);
+    expect(paneElement().getAttribute('data-shows')).toBe('WEB Gen');
+  });
+
+  it('regression: the change of translation is read when the rebuild starts, so the icons follow it', async () => {
+    const { pane, tab } = makePane({ headerNav: false });
+    // A translation change as the tab controller makes it: same book, new translation.
+    tab.setPreviousBook('Gen');
+    tab.setBibleTranslationId('WEB');
+    const rebuilt = pane.updateNavigation(0);
+    // The tab controller's handler of the same text load: previous and current translation agree now.
+    tab.setBibleTranslationId('WEB');
+    await rebuilt;
+    expect(document.getElementById('tag-indicator-chapter-2')!.style.visibility).toBe('visible');
   });
 });
 

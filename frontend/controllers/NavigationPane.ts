@@ -23,6 +23,12 @@ const HEADER_TYPES_WITHOUT_LINK = ['chapter', 'psalm', 'scope', 'acrostic'];
 const HIGHLIGHT = 'hl-nav-element';
 const SEARCH_MARK = 'hl-search-result';
 const LOOK_AHEAD = 3;
+/** The pane's attribute naming the module and book whose chapter links it holds. */
+const SHOWS_ATTRIBUTE = 'data-shows';
+
+function paneContent(translation: string | null | undefined, book: string | null | undefined): string {
+  return `${translation ?? ''} ${book ?? ''}`;
+}
 
 interface PaneTabs {
   getTab(index?: number): Tab | undefined;
@@ -108,6 +114,9 @@ export class NavigationPane {
   readonly verseReferenceHelper = new VerseReferenceHelper();
   readonly noChapterNavClass = 'no-chapter-nav';
   private readonly bus: EventController;
+  /** Per pane element: the number of its latest chapter build and of its latest tag-icon refresh. */
+  private readonly builds = new WeakMap<Element, number>();
+  private readonly refreshes = new WeakMap<Element, number>();
 
   constructor(private readonly options: NavigationPaneOptions = {}) {
     this.bus = options.eventController ?? defaultEventController;
@@ -215,6 +224,7 @@ export class NavigationPane {
       pane.empty();
       this.tabs()?.clearLastHighlightedNavElementIndex();
     }
+    if (clear) pane.removeAttr(SHOWS_ATTRIBUTE);
     this.optionsMenu()?.showOrHideBookChapterNavigationBasedOnOption?.(tabIndex);
   }
 
@@ -236,14 +246,17 @@ export class NavigationPane {
     if (!tab) return null;
 
     if (textType === 'book') {
-      await this.updateChapterNavigation(index, force);
-      await this.updateChapterTagIndicators(index, force);
+      // Whether book or translation changed is read once, before any wait: the tab controller's
+      // handler of the same text load makes the tab's previous translation its current one.
+      const changed = this.bookChanged(index, tab);
+      await this.chapterNavigation(index, force, changed);
+      await this.chapterTagIndicators(index, force, changed);
       const instant = await this.isInstantLoadingBook(tab);
       if (instant && this.optionsMenu()?._selectChapterBeforeLoadingOption?.isChecked) {
         const chapter = tab.getChapter();
         return () => this.goToChapter(chapter, true);
       }
-      this.highlightNavElement(index, tab.getChapter(), tab.isBookChanged(), 'CHAPTER');
+      this.highlightNavElement(index, tab.getChapter(), changed, 'CHAPTER');
     } else if ((textType === 'tagged_verses' && tab.getTagIdList()) || textType === 'search_results'
       || (textType === 'xrefs' && tab.getXrefs())) {
       this.updateBookNavigation(index);
@@ -275,17 +288,38 @@ export class NavigationPane {
     }
   }
 
+  /**
+   * Book or translation differ from the last text of the tab, or the pane holds the links of
+   * another module or book than the tab shows.
+   */
+  private bookChanged(tabIndex: number | undefined, tab: Tab): boolean {
+    const shows = this.getCurrentNavigationPane(tabIndex).attr(SHOWS_ATTRIBUTE);
+    return tab.isBookChanged() || shows !== paneContent(tab.getBibleTranslationId(), tab.getBook());
+  }
+
   async updateChapterNavigation(tabIndex?: number, force = false): Promise<void> {
+    const tab = this.tabs()?.getTab(tabIndex);
+    if (!tab) return;
+    await this.chapterNavigation(tabIndex, force, this.bookChanged(tabIndex, tab));
+  }
+
+  /** The chapter build with the change of book or translation as it stood when the rebuild began. */
+  private async chapterNavigation(tabIndex: number | undefined, force: boolean, changed: boolean): Promise<void> {
     const tab = this.tabs()?.getTab(tabIndex);
     if (!tab) return;
     const translation = tab.getBibleTranslationId();
     const book = tab.getBook();
-    if (!force && (!translation || !book || tab.isBookUnchanged())) return;
+    if (!force && (!translation || !book || !changed)) return;
     this.resetNavigationPane(tabIndex, true);
     if (!translation || !book) return;
+    // A later build of the same pane (a second quick switch) makes this one stop at its next wait.
+    const paneElement = this.getCurrentNavigationPane(tabIndex)[0];
+    const build = (paneElement ? this.builds.get(paneElement) ?? 0 : 0) + 1;
+    if (paneElement) this.builds.set(paneElement, build);
+    const superseded = () => paneElement !== undefined && this.builds.get(paneElement) !== build;
     const vlk = this.vlk();
     const chapterCount = await vlk?.getBookChapterCount(translation, book);
-    if (typeof chapterCount !== 'number') return;
+    if (typeof chapterCount !== 'number' || superseded()) return;
 
     const headerNavigation = this.headerNavigationOn();
     let headers: SectionHeader[] = [];
@@ -297,9 +331,11 @@ export class NavigationPane {
       complete = outcome.complete && headers.length === outcome.headers.length;
       if (!complete) console.log(`WARNING: NavigationPane: the header list of ${translation} ${book} is incomplete`);
     }
+    if (superseded()) return;
 
     const pane = this.getCurrentNavigationPane(tabIndex);
     this.keepPressesInPane(pane);
+    pane.attr(SHOWS_ATTRIBUTE, paneContent(translation, book));
     pane.append($('<div class="nav-pane-header" i18n="bible-browser.chapter-header"></div>').text(translate('bible-browser.chapter-header')));
     const listTabId = this.getCachedVerseListTabId(tabIndex);
     let runningNumber = 1;
@@ -361,10 +397,20 @@ export class NavigationPane {
   async updateChapterTagIndicators(tabIndex?: number, force = false): Promise<void> {
     const tab = this.tabs()?.getTab(tabIndex);
     if (!tab) return;
+    await this.chapterTagIndicators(tabIndex, force, this.bookChanged(tabIndex, tab));
+  }
+
+  private async chapterTagIndicators(tabIndex: number | undefined, force: boolean, changed: boolean): Promise<void> {
+    const tab = this.tabs()?.getTab(tabIndex);
+    if (!tab) return;
     const translation = tab.getBibleTranslationId();
     const book = tab.getBook();
     if (!translation || !book) return;
-    if (!force && tab.isBookUnchanged()) return;
+    if (!force && !changed) return;
+    // Only the latest refresh of a pane writes its icons.
+    const paneElement = this.getCurrentNavigationPane(tabIndex)[0];
+    const refresh = (paneElement ? this.refreshes.get(paneElement) ?? 0 : 0) + 1;
+    if (paneElement) this.refreshes.set(paneElement, refresh);
 
     const versification = await swordModuleHelper.getThreeLetterVersification(translation);
     const db = this.db();
@@ -397,6 +443,7 @@ export class NavigationPane {
 
     const pane = this.getCurrentNavigationPane(tabIndex);
     if (pane.length === 0 || typeof chapterCount !== 'number') return;
+    if (paneElement && this.refreshes.get(paneElement) !== refresh) return;
     for (let chapter = 1; chapter <= chapterCount; chapter++) {
       const indicator = pane.find(`[id="tag-indicator-chapter-${chapter}"]`);
       indicator.css('visibility', taggedChapters.has(chapter) ? 'visible' : 'hidden');

@@ -111,7 +111,8 @@ beforeEach(() => {
   db = {
     getVerseReferencesByTagIds: async (list) => list.split(',').flatMap((tagId) => TAGS[tagId] ?? [])
       .map((id) => VERSES.find((v) => v.id === id)!).sort((a, b) => a.eng - b.eng)
-      .map((v) => ({ id: v.id, bibleBookShortTitle: v.book, absoluteVerseNrEng: v.eng, absoluteVerseNrHeb: v.heb })),
+      .map((v) => ({ id: v.id, bibleBookShortTitle: v.book, chapter: v.chapter, verseNr: v.verse, absoluteVerseNrEng: v.eng,
+        absoluteVerseNrHeb: v.heb })),
     getBibleBooksFromTagIds: async () => BOOKS,
     getVerseTagsByVerseReferenceIds: async (ids, versification) => tagsOf(ids, versification),
     getNotesByVerseReferenceIds: async () => ({}),
@@ -124,6 +125,7 @@ beforeEach(() => {
 
 const headers = () => list().find('.tag-browser-verselist-book-header').toArray().map((h) => h.textContent);
 const shown = () => list().find('.verse-box').toArray().map((b) => $(b).find('.verse-text').text());
+const notice = () => list().find('.missing-verses-notice .missing-verses').toArray().map((n) => n.textContent);
 
 async function openTags(controller: TextController): Promise<void> {
   tab.setTextType('tagged_verses');
@@ -189,9 +191,41 @@ describe('tagged verses', () => {
     expect(single.mock.calls[0][1]).toEqual([{ bookCode: 'Gen', absoluteVerseNr: 1 }, { bookCode: 'Gen', absoluteVerseNr: 3 },
       { bookCode: 'Exod', absoluteVerseNr: 23 }, { bookCode: 'Ps', absoluteVerseNr: 376 }]);
     expect(vlk.getBookText).not.toHaveBeenCalled();
-    // A place the translation lacks is left out, and its book with it.
+    // A place the translation lacks is left out, and its book with it; the notice names it; the count is of the verses shown.
     expect(headers()).toEqual(['Genesis (2)', 'Psalms (1)']);
     expect(shown()).toEqual(['text of Gen 1:1', 'text of Gen 1:3', 'text of Ps 23:1']);
+    expect(notice()).toEqual(['Exodus 2:1']);
+    expect(frame().find('.verse-list-header h2').text()).toMatch(/ A, B \(3\)$/);
+  });
+
+  it('regression: no answer for the whole request: the notice names every verse, none is shown, the count is 0', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vlk.getSingleVerses = async () => null;
+    await openTags(makeController());
+    expect(shown()).toEqual([]);
+    expect(notice()).toEqual(['Genesis 1:1, Genesis 1:3, Exodus 2:1, Psalms 23:1']);
+    expect(frame().find('.verse-list-header h2').text()).toMatch(/ A, B \(0\)$/);
+    errors.mockRestore();
+  });
+
+  it('a notice names at most 20 verses and counts them all; a list without gaps has none', async () => {
+    const many = Array.from({ length: 25 }, (_v, i) => ({ id: 100 + i, bibleBookShortTitle: 'Gen', chapter: 2, verseNr: i + 1,
+      absoluteVerseNrEng: 40 + i, absoluteVerseNrHeb: 40 + i }));
+    db.getVerseReferencesByTagIds = async () => many;
+    vlk.getSingleVerses = async (_m, places) => places.map(() => null);
+    const render = vi.fn();
+    await makeController().requestVersesForSelectedTags(undefined, 'verse-list-tabs-1', '1', render);
+    list().html(render.mock.calls[0][0] as string);
+    const named = Array.from({ length: 20 }, (_v, i) => `Genesis 2:${i + 1}`).join(', ');
+    expect(notice()).toEqual([`${named} general.and-more (25)`]);
+    expect(render.mock.calls[0][1]).toBe(0);
+    vlk.getSingleVerses = async (_m, places) => places.map((p) => record({ id: 0, book: p.bookCode, chapter: 2, verse: 1, eng: p.absoluteVerseNr,
+      heb: p.absoluteVerseNr }));
+    render.mockClear();
+    await makeController().requestVersesForSelectedTags(undefined, 'verse-list-tabs-1', '1', render);
+    list().html(render.mock.calls[0][0] as string);
+    expect(notice()).toEqual([]);
+    expect(render.mock.calls[0][1]).toBe(25);
   });
 
   it('"docx" gives the verses, the books and the verse-tag map', async () => {
@@ -243,6 +277,9 @@ describe('tagged verses', () => {
     expect(vlk.getBookText).toHaveBeenCalledTimes(3);
     list().html(render.mock.calls[0][0] as string);
     expect(shown()).toEqual(['text of Gen 1:1', 'text of Gen 1:3']);
+    // The verse without answer and the one not asked for are named; without book list the names are the codes.
+    expect(notice()).toEqual(['Exod 2:1, Ps 23:1']);
+    expect(render.mock.calls[0][1]).toBe(2);
     expect(errors.mock.calls.some((c) => String(c[0]).startsWith('ERROR:'))).toBe(true);
     errors.mockRestore();
   });

@@ -7,6 +7,8 @@ import { getBibleBookStatsFromSearchResults } from '../helpers/searchResultStats
 import { defaultMarkdownRenderer, verseListPartsInSteps, type TemplateNote, type TemplateVerse,
   type TemplateVerseTag } from '../../templates/verse_list';
 import { giveWay } from '../helpers/SlicedMarkupWriter';
+import { SafeHtml } from '../helpers/SafeHtml';
+import { translate } from '../globals';
 import type { VerseObject } from '../../lib/database/records';
 import type { Tab } from '../ui_models/Tab';
 
@@ -20,7 +22,18 @@ type NoteMap = Record<string, TemplateNote | undefined>;
 export type ListRenderFunction = (content: string | readonly TemplateVerse[], countOrBooks: number | readonly ListBook[],
   verseTags?: TagMap, pieces?: readonly string[]) => void | Promise<void>;
 
-interface ReferenceRecord { id: number; bibleBookShortTitle?: string; absoluteVerseNrEng: number | null; absoluteVerseNrHeb: number | null }
+interface ReferenceRecord {
+  id: number;
+  bibleBookShortTitle?: string;
+  bibleBookLongTitle?: string;
+  chapter?: number | null;
+  verseNr?: number | null;
+  absoluteVerseNrEng: number | null;
+  absoluteVerseNrHeb: number | null;
+}
+
+/** Verses named in the notice of a list, at most; the rest are counted. */
+const MISSING_NAMED = 20;
 
 /** What the requests ask of the message clients; every answer may be none (its limit passed). */
 export interface ListVlk {
@@ -112,33 +125,48 @@ export class VerseListRequests {
     const seen = new Set<number>();
     const verses: TemplateVerse[] = [];
     const places: Array<{ bookCode: string; absoluteVerseNr: number }> = [];
+    const placed: ReferenceRecord[] = [];
+    // The tagged verses that bring no text: named in a notice above the list.
+    const missing: ReferenceRecord[] = [];
     for (const reference of references) {
       if (typeof reference !== 'object' || reference === null || seen.has(reference.id)) continue;
       seen.add(reference.id);
       // References are written with both numbers; the translation's own one names its verse.
       const number = versification === 'eng' ? reference.absoluteVerseNrEng : reference.absoluteVerseNrHeb;
-      if (!translation || !reference.bibleBookShortTitle || typeof number !== 'number') continue;
+      if (!translation || !reference.bibleBookShortTitle || typeof number !== 'number') {
+        missing.push(reference);
+        continue;
+      }
       places.push({ bookCode: reference.bibleBookShortTitle, absoluteVerseNr: number });
+      placed.push(reference);
     }
     const oneRequest = vlk.getSingleVerses?.bind(vlk);
     if (translation && oneRequest) {
-      // All verses in one request.
+      // All verses in one request; each place answers with its verse or null.
       const answer = places.length > 0 ? await oneRequest(translation, places) : [];
       if (answer === null || answer === undefined) {
-        console.error(`ERROR: Got no answer for the ${places.length} tagged verses; the list stops at 0 verses`);
+        console.error(`ERROR: Got no answer for the ${places.length} tagged verses`);
       }
-      for (const verse of listOf<unknown>(answer)) if (isVerse(verse)) verses.push(verse);
+      const answers = listOf<unknown>(answer);
+      placed.forEach((reference, index) => {
+        const verse = answers[index];
+        if (isVerse(verse)) verses.push(verse);
+        else missing.push(reference);
+      });
     }
-    for (const place of translation && !oneRequest ? places : []) {
-      const answer = await vlk.getBookText(translation ?? '', place.bookCode, place.absoluteVerseNr, 1);
+    for (let index = 0; translation && !oneRequest && index < places.length; index++) {
+      const place = places[index];
+      const answer = await vlk.getBookText(translation, place.bookCode, place.absoluteVerseNr, 1);
       if (answer === null || answer === undefined) {
         // No answer within its limit: the back end is not answering, and every further verse
-        // would wait as long. What arrived is rendered.
-        console.error(`ERROR: Got no answer for a tagged verse of ${place.bookCode}; the list stops at ${verses.length} verses`);
+        // would wait as long. What arrived is rendered; the rest is named in the notice.
+        console.error(`ERROR: Got no answer for a tagged verse of ${place.bookCode}; ${places.length - index} verses are left out`);
+        missing.push(...placed.slice(index));
         break;
       }
       const first = listOf<unknown>(answer)[0];
       if (isVerse(first)) verses.push(first);
+      else missing.push(placed[index]);
     }
     const ids = [...seen];
     const stats = this.getBibleBookStatsFromVerses(verses);
@@ -150,8 +178,27 @@ export class VerseListRequests {
       await renderFunction(verses, books, verseTags);
       return;
     }
-    await this.getVersesAsHtml(tabId, books, names, stats, verseTags, verseNotes, verses, versification, renderFunction, true,
+    const notice = missing.length > 0 ? await this.missingVersesNotice(missing, names, translation) : null;
+    const render: ListRenderFunction = notice === null ? renderFunction
+      : (content, count, tags, pieces) => renderFunction(`${notice}${String(content)}`, count, tags, pieces ? [notice, ...pieces] : pieces);
+    await this.getVersesAsHtml(tabId, books, names, stats, verseTags, verseNotes, verses, versification, render, true,
       renderVerseMetaInfo);
+  }
+
+  /** The notice naming the tagged verses that brought no text ("Genesis 1:1, Exodus 2:1"). */
+  private async missingVersesNotice(missing: readonly ReferenceRecord[], names: Record<string, string>,
+    translation: string | null): Promise<string> {
+    const separator = await this.context.referenceSeparator(translation);
+    const named = missing.slice(0, MISSING_NAMED).map((reference) => {
+      const code = reference.bibleBookShortTitle ?? '';
+      const book = names[code] ?? reference.bibleBookLongTitle ?? code;
+      const place = typeof reference.chapter === 'number' && typeof reference.verseNr === 'number'
+        ? ` ${reference.chapter}${separator}${reference.verseNr}` : '';
+      return `${book}${place}`;
+    });
+    let list = named.join(', ');
+    if (missing.length > MISSING_NAMED) list += ` ${translate('general.and-more')} (${missing.length})`;
+    return SafeHtml.template`<div class="verse-list-notice missing-verses-notice"><i class="fas fa-triangle-exclamation"></i> <span i18n="bible-browser.tagged-verses-not-shown">${translate('bible-browser.tagged-verses-not-shown')}</span> <span class="missing-verses">${list}</span></div>`.markup;
   }
 
   async requestVersesForSearchResults(tabIndex: number | undefined, tabId: string | null | undefined, searchResults: unknown,

@@ -30,6 +30,7 @@ function fake(overrides: Partial<VerseBoxContext> = {}, mapping: Mapping = { abs
       tagGroupFilterOn: () => false,
       currentTagGroupId: () => null,
       getTagGroupMemberIds: async () => [],
+      heldTagIds: () => null,
       onTagClick: () => { made.clicks++; },
       waitUntilIdle: async () => { made.idleWaits++; },
       isNightModeUsed: async () => false,
@@ -207,6 +208,29 @@ describe('tag info', () => {
     const before = element.outerHTML;
     await new VerseBox(element, fake().context).changeVerseListTagInfo(1, 'alpha', 'assign', true);
     expect(element.outerHTML).toBe(before);
+  });
+
+  it('a tag the tag store does not hold gets no tag-box entry, found by id also when its title holds ", "', async () => {
+    const tags = [{ tagId: 1, tagTitle: 'alpha' }, { tagId: 2, tagTitle: 'beta, gamma' }, { tagId: 3, tagTitle: 'delta' }];
+    // legend: ids the store holds (null: no list loaded) | tag box after a rebuild | after assigning "epsilon" (id 5)
+    const cases: Array<[string[] | null, string[], string[]]> = [
+      [['1', '2', '3', '5'], ['alpha', 'beta, gamma', 'delta'], ['alpha', 'beta, gamma', 'delta', 'epsilon']],
+      [['2', '5'], ['beta, gamma'], ['beta, gamma', 'epsilon']],
+      [['1', '3'], ['alpha', 'delta'], ['alpha', 'delta']],
+      [[], [], []],
+      [null, ['alpha', 'beta, gamma', 'delta'], ['alpha', 'beta, gamma', 'delta', 'epsilon']],
+    ];
+    for (const [held, rebuilt, assigned] of cases) {
+      const element = box(tags);
+      const model = new VerseBox(element, fake({ heldTagIds: () => (held === null ? null : new Set(held)) }).context);
+      await model.updateVisibleTags();
+      expect(tagBox(element), JSON.stringify(held)).toEqual(rebuilt);
+      await model.changeVerseListTagInfo(5, 'epsilon', 'assign');
+      expect(tagBox(element), JSON.stringify(held)).toEqual(assigned);
+      // The indicator and the tag data keep what the verse carries.
+      expect(indicator(element).getAttribute('title')).toBe('alpha, beta, gamma, delta, epsilon');
+      expect(tagData(element)).toHaveLength(4);
+    }
   });
 
   it('after a rename the tooltip and the box follow the tag data', async () => {

@@ -43,6 +43,8 @@ export interface VerseBoxContext {
   /** The tag group selected in the tag panel; none or negative for all tags. */
   currentTagGroupId(): number | null | undefined;
   getTagGroupMemberIds(tagGroupId: number): Promise<number[]>;
+  /** The ids of the tags the tag store holds; null while it holds no list. */
+  heldTagIds(): ReadonlySet<string> | null;
   onTagClick(event: JQuery.TriggeredEvent): void;
   waitUntilIdle(): Promise<void>;
   isNightModeUsed(): Promise<boolean>;
@@ -68,6 +70,7 @@ export const pageVerseBoxContext: VerseBoxContext = {
   tagGroupFilterOn: () => displayOptions.useTagGroupFilter(),
   currentTagGroupId: () => globals.tags_controller?.currentTagGroupId,
   getTagGroupMemberIds: async (tagGroupId) => (await globals.tags_controller?.tag_store.getTagGroupMemberIds(tagGroupId)) ?? [],
+  heldTagIds: () => globals.tags_controller?.tag_store.heldTagIds() ?? null,
   // The verse-list frame controller opens the tag's verses.
   onTagClick: (event) => { void verseListController.handleReferenceClick(event); },
   waitUntilIdle: defaultWaitUntilIdle,
@@ -180,14 +183,14 @@ export class VerseBox {
   /**
    * Rebuilds the tag box from the tag data entries (id and title), sorted by title: cutting the
    * indicator's title would split a title that holds ", ". With a title list, only its titles
-   * show, in its order.
+   * show, in its order. A tag that the tag store does not hold gets no entry.
    */
   async updateVisibleTags(titleList?: readonly string[]): Promise<void> {
     const tagBox = this.find('.tag-box');
     if (!tagBox) return;
     const filter = VerseBox.visibleTagIds(this.context);
     const memberIds = filter ? await filter : null;
-    const entries = this.tagDataEntries();
+    const entries = VerseBox.heldEntries(this.tagDataEntries(), this.context);
     const shown = titleList
       ? titleList.flatMap((title) => entries.filter((entry) => entry.title === title).slice(0, 1))
       : [...entries].sort((a, b) => byCharCode(a.title, b.title));
@@ -254,7 +257,7 @@ export class VerseBox {
     for (const { box, plan } of changed) {
       const tagBox = box.find('.tag-box');
       if (!tagBox) continue;
-      plan.tagBox ??= VerseBox.tagBoxTemplate(plan.entries, memberIds, hint);
+      plan.tagBox ??= VerseBox.tagBoxTemplate(VerseBox.heldEntries(plan.entries, context), memberIds, hint);
       tagBox.replaceChildren(plan.tagBox.content.cloneNode(true));
       tags.push(...tagBox.querySelectorAll('.tag'));
     }
@@ -285,6 +288,15 @@ export class VerseBox {
     const groupId = context.currentTagGroupId();
     const filterOn = context.tagGroupFilterOn() && groupId !== null && groupId !== undefined && groupId >= 0;
     return filterOn ? context.getTagGroupMemberIds(groupId).then((ids) => new Set(ids.map(String))) : null;
+  }
+
+  /**
+   * The entries of tags that the tag store holds, looked up by id. While the store holds no list
+   * (its load got no answer) every entry stays: the tag data comes from the stored user data.
+   */
+  private static heldEntries(entries: readonly TagEntry[], context: VerseBoxContext): TagEntry[] {
+    const held = context.heldTagIds();
+    return held === null ? [...entries] : entries.filter((entry) => held.has(entry.id));
   }
 
   private static tagBoxTemplate(entries: readonly TagEntry[], memberIds: ReadonlySet<string> | null, hint: string): HTMLTemplateElement {

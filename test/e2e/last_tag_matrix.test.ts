@@ -187,6 +187,36 @@ describe('desktop profile', () => {
     expect(s.record.errors).toEqual([]);
   });
 
+  it('regression: a rebuilt tag box shows only the tags the tag store holds, a title with ", " whole', async () => {
+    const tags = () => s.page.locator(`${box(8)} .tag-box .tag`).allTextContents();
+    const gone = await s.page.evaluate(async () => {
+      const w = window as unknown as { ipcDb: { createNewTag(t: string): Promise<{ dbObject: { id: number } }>;
+        ipcRenderer: { call(c: string, ...a: unknown[]): Promise<unknown> } };
+        tags_controller: { updateTagsView(i?: number, f?: boolean): Promise<void> } };
+      const verse = { _bibleBookShortTitle: 'Gen', _absoluteVerseNr: 8, _chapter: 1, _verseNr: 8 };
+      const joyPeace = (await w.ipcDb.createNewTag('Joy, Peace')).dbObject.id;
+      const goneId = (await w.ipcDb.createNewTag('Gone')).dbObject.id;
+      await w.ipcDb.createNewTag('Grace');
+      for (const id of [joyPeace, goneId]) await w.ipcDb.ipcRenderer.call('db_updateTagsOnVerses', id, [verse], 'ENGLISH', 'add');
+      await w.tags_controller.updateTagsView(undefined, true);
+      return goneId;
+    });
+    await loadGenesis(s.page);
+    expect(await tags()).toEqual(['Gone', 'Joy, Peace']);
+    // "Gone" is deleted behind the page (as by another device); the tag panel loads its list again.
+    await s.page.evaluate(async (id) => {
+      const w = window as unknown as { ipcDb: { ipcRenderer: { call(c: string, ...a: unknown[]): Promise<unknown> } };
+        tags_controller: { updateTagsView(i?: number, f?: boolean): Promise<void> } };
+      await w.ipcDb.ipcRenderer.call('db_removeTag', id);
+      await w.tags_controller.updateTagsView(undefined, true);
+    }, gone);
+    await s.page.locator(`${box(8)} .verse-text`).click();
+    await s.page.locator('#tags-content-global .checkbox-tag .cb-label', { hasText: /^Grace$/ }).click();
+    await expect.poll(() => tags()).toEqual(['Grace', 'Joy, Peace']);
+    expect(await s.page.locator(`${box(8)} .tag-info`).getAttribute('title')).toBe('Gone, Grace, Joy, Peace');
+    expect(s.record.errors).toEqual([]);
+  });
+
   it('the emoji picker puts a chosen emoji at the end of the group title, follows night mode and German', async () => {
     await openAddGroupDialog(s.page);
     const input = s.page.locator('#tag-group-title-value');

@@ -320,6 +320,53 @@ describe('the navigation pane on the desktop', () => {
     expect(await pane(s.page).locator('.header-link-box').first().isVisible()).toBe(false);
   });
 
+  it('regression: with header navigation on, a translation change from the menu gives the pane the new module\'s links', async () => {
+    const chooseTranslation = async (code: string) => {
+      await s.page.click('#verse-list-tabs-1 .ui-selectmenu-button');
+      await s.page.click(`.ui-selectmenu-open li:has-text("${code}")`);
+      await poll(() => s.page.evaluate(() => (window as unknown as { app_controller: Probe }).app_controller.tab_controller.getTab()
+        .getBibleTranslationId())).toBe(code);
+    };
+    const headerLinks = () => pane(s.page).locator('.header-link').allTextContents();
+    await loadBook(s.page, 'Gen', 'Genesis', null, 'TestHeadings');
+    // The menu shows the tab's translation, which the helper above set behind its back.
+    await s.page.evaluate(() => {
+      const select = document.querySelector<HTMLSelectElement>('#verse-list-tabs-1 select.bible-select')!;
+      select.value = 'TestHeadings';
+      (window as unknown as { $: (e: Element) => { selectmenu(c: string): void } }).$(select).selectmenu('refresh');
+    });
+    await setOption(s.page, 'showHeaderNavigationOption', true);
+    try {
+      await poll(() => headerLinks()).toContain('The Fall');
+      // legend: translation chosen | a text of its Genesis | the pane's header links
+      const cases: Array<[string, string, string[]]> = [
+        [KJV, 'In the beginning God created the heaven', []],
+        ['TestHeadings', 'The Fall', ['The Creation\u2019s Light', '<img src=x onerror="window.headerScriptRan=1"> Day and Night', 'The Fall']],
+        [WEB, 'Preface to the World English Bible', []],
+      ];
+      for (const [code, text, links] of cases) {
+        await chooseTranslation(code);
+        await poll(() => s.page.locator('#verse-list-tabs-1 .verse-list').textContent()).toContain(text);
+        await poll(() => headerLinks()).toEqual(links);
+        await poll(() => chapterLinks(s.page).count()).toBe(50);
+        // Every chapter has its box in header mode, and the tag icons of the new text are there.
+        expect(await pane(s.page).locator('.header-link-box').count()).toBe(links.length > 0 ? 50 : 0);
+        await poll(() => visibleIcons(s.page)).toEqual([3, 12]);
+      }
+      // Two switches in quick succession: the pane ends with the last module's links, each once.
+      await chooseTranslation('TestHeadings');
+      await chooseTranslation(KJV);
+      await poll(() => s.page.locator('#verse-list-tabs-1 .verse-list').textContent()).toContain('In the beginning God created the heaven');
+      // The pane follows once the whole book is in.
+      await poll(() => headerLinks()).toEqual([]);
+      expect(await chapterLinks(s.page).allTextContents()).toEqual(Array.from({ length: 50 }, (_v, i) => String(i + 1)));
+      await poll(() => visibleIcons(s.page)).toEqual([3, 12]);
+    } finally {
+      await setOption(s.page, 'showHeaderNavigationOption', false);
+      await loadBook(s.page, 'Gen', 'Genesis', null, KJV);
+    }
+  });
+
   it('chapter by chapter: a link loads its chapter and the pane keeps its nodes; the highlighted chapter goes back to its anchor', async () => {
     await setLoadingMode(s.page, 'open-chapters-all-books');
     try {

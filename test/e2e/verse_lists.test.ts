@@ -79,6 +79,42 @@ describe('verse lists', () => {
     expect(await s.page.locator(`${list} .verse-box`).nth(1).locator('.tag-box .tag').allTextContents()).toEqual(['A', 'B']);
   });
 
+  it('regression: verses that bring no text are named in a notice above the verses that came, under the count of those shown', async () => {
+    const open = (translation: string, noAnswer: boolean) => s.page.evaluate(async ({ ids, translation, noAnswer }) => {
+      const w = window as unknown as { app_controller: Probe; ipcVlk: { getSingleVerses(...a: unknown[]): Promise<unknown> }; realSingle?: unknown };
+      w.realSingle ??= w.ipcVlk.getSingleVerses;
+      // No answer within the request's limit, as from a back end that stopped answering.
+      w.ipcVlk.getSingleVerses = noAnswer ? async () => null : w.realSingle as typeof w.ipcVlk.getSingleVerses;
+      w.app_controller.tab_controller.getTab().setBibleTranslationId(translation);
+      await w.app_controller.openTaggedVerses(ids, 'A, B');
+    }, { ids: tagIds, translation, noAnswer });
+    const notice = () => s.page.locator(`${list} .missing-verses-notice`);
+    const state = async () => [await s.page.locator(`${list} .verse-box .verse-reference-content`).allTextContents(),
+      await s.page.locator(`${list} .tag-browser-verselist-book-header`).allTextContents(),
+      await s.page.locator('#verse-list-tabs-1 .verse-list-header h2 .verse-list-count').textContent()];
+    try {
+      // The fixture module has Genesis 1 and Psalm 3, not Exodus 2:1 nor Psalm 23:1.
+      await clearEvents(s.page);
+      await open('TestTiny', false);
+      await expect.poll(() => loaded(s.page)).toEqual(['on-bible-text-loaded 0']);
+      expect(await state()).toEqual([['1:1', '1:3'], ['Genesis (2)'], ' (2)']);
+      expect(await notice().textContent()).toBe(' Tagged verses that could not be shown: Exodus 2:1, Psalms 23:1');
+      await clearEvents(s.page);
+      await open(KJV, true);
+      await expect.poll(() => loaded(s.page)).toEqual(['on-bible-text-loaded 0']);
+      expect(await state()).toEqual([[], [], ' (0)']);
+      expect(await notice().locator('.missing-verses').textContent()).toBe('Genesis 1:1, Genesis 1:3, Exodus 2:1, Psalms 23:1');
+      // The whole list again: no notice.
+      await clearEvents(s.page);
+      await open(KJV, false);
+      await expect.poll(() => loaded(s.page)).toEqual(['on-bible-text-loaded 0']);
+      expect(await state()).toEqual([['1:1', '1:3', '2:1', '23:1'], ['Genesis (2)', 'Exodus (1)', 'Psalms (1)'], ' (4)']);
+      expect(await notice().count()).toBe(0);
+    } finally {
+      await open(KJV, false);
+    }
+  });
+
   it('the fixture module\'s notes get their markers; its cross reference opens as a list of its verses', async () => {
     await s.page.evaluate(async () => {
       const a = (window as unknown as { app_controller: Probe }).app_controller;

@@ -62,6 +62,7 @@ function changedCount(current: number, by: number, increment: boolean): number {
 
 export class TagStore {
   tagList: StoredTag[] | null = null;
+  private heldIds: { list: readonly StoredTag[]; length: number; ids: ReadonlySet<string> } | null = null;
   bookTagStatistics = new Map<number, TagStatisticsMap>();
   latest_timestamp: number | null = null;
   oldest_recent_timestamp: number | null = null;
@@ -135,6 +136,19 @@ export class TagStore {
 
   private findTag(tagId: Id | null | undefined): StoredTag | null {
     return this.tagList?.find((tag) => sameId(tag.id, tagId)) ?? null;
+  }
+
+  /**
+   * The ids (as text) of the tags of the cached list; null while no list was loaded. Kept for
+   * one list, so that many verse boxes ask at the cost of one.
+   */
+  heldTagIds(): ReadonlySet<string> | null {
+    const list = this.tagList;
+    if (list === null) return null;
+    if (this.heldIds?.list !== list || this.heldIds.length !== list.length) {
+      this.heldIds = { list, length: list.length, ids: new Set(list.map((tag) => String(tag.id))) };
+    }
+    return this.heldIds.ids;
   }
 
   async getTagByTitle(tagTitle: string): Promise<StoredTag | null> {
