@@ -94,8 +94,8 @@ export class IpcSettingsHandler {
       store.set(key, settingsValue ?? null);
       return null;
     });
-    this.ipcMain.add('settings_get', (configName, settingsKey, defaultValue) =>
-      this.requireStore(configName).get(keyOf(settingsKey), defaultValue) ?? null);
+    this.ipcMain.add('settings_get', (configName, settingsKey, defaultValue, options) =>
+      this.requireStore(configName).get(keyOf(settingsKey), defaultValue, options?.storedTextsAsReferences === true) ?? null);
     this.ipcMain.add('settings_has', (configName, settingsKey) => this.requireStore(configName).has(keyOf(settingsKey)));
     this.ipcMain.add('settings_delete', (configName, settingsKey) => {
       this.requireStore(configName).delete(keyOf(settingsKey));
@@ -108,5 +108,7 @@ export class IpcSettingsHandler {
       return null;
     });
     this.ipcMain.add('settings_getConfigFilePath', () => this.requireStore(DEFAULT_CONFIG).path);
+    this.ipcMain.add('settings_getStoredText', (configName, digest) =>
+      this.requireStore(configName).storedText(typeof digest === 'string' ? digest : ''));
   }
 }

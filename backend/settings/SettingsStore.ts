@@ -81,14 +81,20 @@ export class SettingsStore {
     }
   }
 
-  get(key: string, defaultValue?: JsonValue): JsonValue | undefined {
+  /** With `asReferences`, the large texts of a cache item come as their references (storedText reads them). */
+  get(key: string, defaultValue?: JsonValue, asReferences = false): JsonValue | undefined {
     if (!Object.hasOwn(this.data, key)) return defaultValue;
     const value = this.data[key];
     if (SecretBox.isSealed(value)) {
       const opened = this.secrets.open(value);
       return opened === undefined ? defaultValue : (opened as JsonValue);
     }
-    return STORED_TEXT_KEYS.has(key) ? this.withTexts(value) : value;
+    return STORED_TEXT_KEYS.has(key) && !asReferences ? this.withTexts(value) : value;
+  }
+
+  /** A large text of a cache item by its digest; null when none is held under it or it was lost. */
+  storedText(digest: string): string | null {
+    return this.side.text(digest);
   }
 
   /**

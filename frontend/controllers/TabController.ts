@@ -13,6 +13,7 @@ import { globals, pagePlatformHelper, pageSettings, translate, type AppControlle
 import type { IpcSettings } from '../ipc/IpcSettings';
 import type { PlatformHelper } from '../../lib/PlatformHelper';
 import type { JsonValue } from '../../lib/ipc/channels/settings';
+import { isDigest, isStoredTextReference } from '../../lib/ipc/StoredText';
 import { Tab, savedRecordError, type SavedTabRecord } from '../ui_models/Tab';
 import { verseListController as defaultVerseList, type VerseListController } from './verse_list_controller';
 import type { TextLoading } from './TextController';
@@ -38,7 +39,8 @@ export interface TabControllerOptions {
   eventController?: EventController;
   shortcuts?: KeyboardShortcuts;
   platformHelper?: () => PlatformHelper;
-  cache?: Pick<CacheController, 'getCachedItem' | 'setCachedItem' | 'hasCachedItem' | 'deleteCache' | 'isCacheOutdated' | 'isCacheInvalid' | 'hasUserDataChangedSince'>;
+  cache?: Pick<CacheController, 'getCachedItem' | 'setCachedItem' | 'hasCachedItem' | 'deleteCache' | 'isCacheOutdated' | 'isCacheInvalid' | 'hasUserDataChangedSince'>
+    & Partial<Pick<CacheController, 'getCachedItemWithReferences' | 'getStoredText'>>;
   settings?: () => Pick<IpcSettings, 'has' | 'get' | 'set'>;
   verseList?: VerseListController;
   text?: TextLoading;
@@ -48,6 +50,18 @@ export interface TabControllerOptions {
   localize?: (root: Element) => void;
   swordTranslation?: (text: string) => Promise<string>;
 }
+
+/** The saved tabs read early in the start, and the text of the tab that the start will show, under way. */
+type Prefetch = { records: Promise<JsonValue | null>; texts: Map<string, Promise<string | null>> };
+let prefetch: Prefetch | null = null;
+
+/** The digest of a stored-text reference, or null. */
+function digestOf(value: unknown): string | null {
+  return isStoredTextReference(value) && isDigest(value.$storedText) ? value.$storedText : null;
+}
+
+/** The digests of a restored tab's saved texts that the back end holds. */
+type SavedTextDigests = { text: string | null; reference: string | null };
 
 export class TabController {
   metaTabs: Tab[] = [];
@@ -582,7 +596,12 @@ export class TabController {
     // holds search marks, whatever runs between here and the write.
     this.metaTabs.forEach((tab, index) => {
       if (this.unfilled.has(tab)) {
-        records.push(tab.toSavedRecord(tab.cachedText, tab.cachedReferenceVerse));
+        const record = tab.toSavedRecord(tab.cachedText, tab.cachedReferenceVerse);
+        // Texts not fetched yet stay the back end's, by reference.
+        const digests = this.savedTexts.get(tab);
+        if (digests?.text) record.cachedText = { $storedText: digests.text };
+        if (digests?.reference && tab.referenceVerseElementId !== null) record.cachedReferenceVerse = { $storedText: digests.reference };
+        records.push(record);
         return;
       }
       tab.tab_search?.resetSearch();
@@ -636,6 +655,7 @@ export class TabController {
     let restored = 0;
     let selected: number | null = null;
     this.unfilled.clear();
+    this.savedTexts.clear();
     if (await this.cache.hasCachedItem(CONFIGURATION_KEY)) {
       this.uiHelper.showTextLoadingIndicator();
       this.verseList.showVerseListLoadingIndicator();
@@ -677,9 +697,52 @@ export class TabController {
     }
   }
 
+  /**
+   * Reads the saved tabs early in the start, while the page builds, and the text of the tab the
+   * start will show (the one selected last); the restore takes them over.
+   */
+  static prefetchSavedTabs(cache: CacheController = cacheController, client?: Pick<IpcSettings, 'get'>): void {
+    let settings: Pick<IpcSettings, 'get'>;
+    try {
+      settings = client ?? pageSettings();
+    } catch {
+      return;
+    }
+    const texts = new Map<string, Promise<string | null>>();
+    const records = (async () => {
+      if ((await cache.hasCachedItem(CONFIGURATION_KEY)) !== true) return null;
+      const saved = await cache.getCachedItemWithReferences(CONFIGURATION_KEY, []);
+      const positions = await settings.get(POSITIONS_KEY, null) as { selected?: unknown } | null;
+      const selected = typeof positions?.selected === 'number' ? positions.selected : 0;
+      const record = Array.isArray(saved) ? saved[selected] ?? saved[0] : undefined;
+      const digest = typeof record === 'object' && record !== null ? digestOf((record as { cachedText?: unknown }).cachedText) : null;
+      if (digest) texts.set(digest, cache.getStoredText(CONFIGURATION_KEY, digest));
+      return saved;
+    })().catch(() => null);
+    prefetch = { records, texts };
+  }
+
+  /** A saved record with its texts held by the back end taken out (as none), and their digests. */
+  private static withoutReferences(record: unknown): [unknown, SavedTextDigests | null] {
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) return [record, null];
+    const { cachedText, cachedReferenceVerse } = record as { cachedText?: unknown; cachedReferenceVerse?: unknown };
+    const digests = { text: digestOf(cachedText), reference: digestOf(cachedReferenceVerse) };
+    if (digests.text === null && digests.reference === null) return [record, null];
+    const plain: Record<string, unknown> = { ...record };
+    if (digests.text !== null) plain.cachedText = null;
+    if (digests.reference !== null) plain.cachedReferenceVerse = null;
+    return [plain, digests];
+  }
+
   /** Places the saved tabs that make valid tabs; gives their number. */
   private async loadMetaTabsFromSettings(): Promise<number> {
-    const saved = await this.cache.getCachedItem(CONFIGURATION_KEY, [], false);
+    const early = prefetch;
+    prefetch = null;
+    this.prefetchedTexts = early?.texts ?? new Map();
+    const prefetched = early ? await early.records : null;
+    const saved = prefetched ?? (this.cache.getCachedItemWithReferences
+      ? await this.cache.getCachedItemWithReferences(CONFIGURATION_KEY, [])
+      : await this.cache.getCachedItem(CONFIGURATION_KEY, [], false));
     if (!Array.isArray(saved)) {
       console.log('WARNING: The saved tab configuration is no list; starting with one tab.');
       return 0;
@@ -687,7 +750,7 @@ export class TabController {
     const records = this.platform.isMobile() ? saved.slice(0, 1) : saved;
     let placed = 0;
     for (let entry = 0; entry < records.length; entry++) {
-      const record = records[entry];
+      const [record, digests] = TabController.withoutReferences(records[entry]);
       const error = savedRecordError(record);
       if (error) {
         console.log(`WARNING: Skipping saved tab entry ${entry}: ${error}`);
@@ -698,6 +761,7 @@ export class TabController {
         console.log(`Skipping saved tab entry ${entry}: it has no translation or no content`);
         continue;
       }
+      if (digests) this.savedTexts.set(tab, digests);
       console.log(`Creating tab ${placed} from saved entry ... `);
       tab.selectCount = 1;
       if (placed === 0) {
@@ -732,7 +796,38 @@ export class TabController {
   }
 
   private dropUnfilledText(): void {
-    for (const tab of this.unfilled) {
+    for (const tab of this.unfilled) TabController.dropText(tab, this.savedTexts);
+  }
+
+  private static dropText(tab: Tab, savedTexts: Map<Tab, SavedTextDigests>): void {
+    tab.cachedText = null;
+    tab.cachedReferenceVerse = null;
+    savedTexts.delete(tab);
+  }
+
+  /**
+   * The saved texts of restored tabs that the back end still holds: read by the tab's fill, so a
+   * start fetches the text of the tab it shows and no other.
+   */
+  private readonly savedTexts = new Map<Tab, SavedTextDigests>();
+  /** Texts read early in the start (prefetchSavedTabs), by digest, until a fill takes them. */
+  private prefetchedTexts = new Map<string, Promise<string | null>>();
+
+  private async fetchSavedTexts(tab: Tab): Promise<void> {
+    const digests = this.savedTexts.get(tab);
+    if (!digests) return;
+    this.savedTexts.delete(tab);
+    const read = (digest: string | null) => {
+      if (!digest) return null;
+      const early = this.prefetchedTexts.get(digest);
+      this.prefetchedTexts.delete(digest);
+      return early ?? this.cache.getStoredText?.(CONFIGURATION_KEY, digest) ?? null;
+    };
+    const [text, reference] = await Promise.all([read(digests.text), read(digests.reference)]);
+    if (digests.text) tab.cachedText = text;
+    if (digests.reference) tab.cachedReferenceVerse = reference;
+    // Half a text is no text: the tab is loaded afresh.
+    if ((digests.text && text === null) || (digests.reference && reference === null)) {
       tab.cachedText = null;
       tab.cachedReferenceVerse = null;
     }
@@ -772,10 +867,7 @@ export class TabController {
     const count = this.platform.isMobile() ? Math.min(1, this.metaTabs.length) : this.metaTabs.length;
     for (let index = 0; index < count; index++) {
       const tab = this.metaTabs[index];
-      if (outdated || invalid || force) {
-        tab.cachedText = null;
-        tab.cachedReferenceVerse = null;
-      }
+      if (outdated || invalid || force) TabController.dropText(tab, this.savedTexts);
       if (!force && index !== shown) {
         this.unfilled.add(tab);
         continue;
@@ -787,6 +879,7 @@ export class TabController {
   /** Loads a restored tab's text: its saved markup, or from the back end. */
   private async fillTab(index: number): Promise<void> {
     const tab = this.metaTabs[index];
+    await this.fetchSavedTexts(tab);
     const isSearch = tab.getTextType() === 'search_results';
     await this.text.prepareForNewText(true, isSearch, index);
     if (isSearch) {

@@ -39,6 +39,16 @@ export class StoredTextReferences {
     this.held.set(key, new Map(largeTexts(value).map((text) => [text, null])));
   }
 
+  /** A text read back by its digest is held under the key too. */
+  noteHeld(key: string, text: string, digest: string): void {
+    let held = this.held.get(key);
+    if (!held) {
+      held = new Map();
+      this.held.set(key, held);
+    }
+    held.set(text, digest);
+  }
+
   forget(key: string): void {
     this.held.delete(key);
   }

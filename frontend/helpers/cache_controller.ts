@@ -7,7 +7,7 @@ import type { IpcSettings } from '../ipc/IpcSettings';
 import { globals, pageSettings, type DbClientView } from '../globals';
 import { StoredTextReferences } from './StoredTextReferences';
 
-type SettingsClient = Pick<IpcSettings, 'get' | 'set' | 'has' | 'delete' | 'storeLastUsedVersion'>;
+type SettingsClient = Pick<IpcSettings, 'get' | 'set' | 'has' | 'delete' | 'storeLastUsedVersion'> & Partial<Pick<IpcSettings, 'getStoredText'>>;
 
 /**
  * Written beside each item: when, under which locale and by which app version; beside the tab
@@ -97,6 +97,24 @@ export class CacheController {
     const value = await this.settings.get(key, defaultValue);
     if (STORED_TEXT_KEYS.has(key)) this.references.noteRead(key, value);
     return value ?? defaultValue;
+  }
+
+  /**
+   * The stored value (no validity check) with its large texts as references ({ $storedText }), for
+   * a reader that fetches the texts it needs with getStoredText.
+   */
+  async getCachedItemWithReferences(key: string, defaultValue: JsonValue): Promise<JsonValue | null> {
+    if (!this.settings.getStoredText) return this.getCachedItem(key, defaultValue, false);
+    const value = await this.settings.get(key, defaultValue, { storedTextsAsReferences: true });
+    return value ?? defaultValue;
+  }
+
+  /** A large text of the cache item by its digest; null when it is lost. */
+  async getStoredText(key: string, digest: string): Promise<string | null> {
+    const text = await this.settings.getStoredText?.(digest);
+    if (typeof text !== 'string') return null;
+    this.references.noteHeld(key, text, digest);
+    return text;
   }
 
   async setCachedItem(key: string, value: JsonValue): Promise<void> {

@@ -154,6 +154,12 @@ describe('settings writes', () => {
     expect(sideFiles(b)).toEqual([sideFile(big(1)), sideFile(big(2))].sort());
     for (const name of sideFiles(b)) expect(statSync(join(userData(b), name)).mode & 0o777).toBe(0o600);
     expect(await b.request('settings_get', ['config', 'tabConfiguration'])).toEqual(tabs);
+    // A reader that fetches the texts it needs: references, then a text by its digest.
+    expect(await b.request('settings_get', ['config', 'tabConfiguration', null, { storedTextsAsReferences: true }])).toEqual([
+      { book: 'Gen', cachedText: { $storedText: digestOf(big(1)) }, cachedReferenceVerse: null },
+      { book: 'Ps', cachedText: { $storedText: digestOf(big(2)) }, cachedReferenceVerse: 'small' }]);
+    expect(await b.request('settings_getStoredText', ['config', digestOf(big(2))])).toBe(big(2));
+    for (const digest of ['f'.repeat(64), '../config', 42]) expect(await b.request('settings_getStoredText', ['config', digest])).toBeNull();
 
     // A reference to a text it holds stands for that text; the text no tab has any more goes.
     const next = [{ book: 'Gen', cachedText: { $storedText: digestOf(big(1)) } }, { book: 'Isa', cachedText: big(3) }];
