@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { JsonValue } from '../../lib/ipc/channels/settings';
 import {
-  STORED_TEXT_KEYS, STORED_TEXT_MIN_LENGTH, UNKNOWN_STORED_TEXT, isDigest, isStoredTextReference,
+  STORED_TEXT_KEYS, STORED_TEXT_MIN_LENGTH, UNKNOWN_STORED_TEXT, isDigest, isStoredTextReference, isStoredValueReference,
 } from '../../lib/ipc/StoredText';
 import { SecretBox } from './SecretBox';
 import { SideTextFiles } from './SideTextFiles';
@@ -35,18 +35,20 @@ function unknownStoredText(digest: string): Error {
 }
 
 /** The digests that the cache items of the data refer to. */
-function referencedDigests(data: Record<string, JsonValue>): Set<string> {
+function referencedDigests(data: Record<string, JsonValue>, keys: Iterable<string> = STORED_TEXT_KEYS): Set<string> {
   const digests = new Set<string>();
   const walk = (value: JsonValue): void => {
     if (isStoredTextReference(value)) {
       if (isDigest(value.$storedText)) digests.add(value.$storedText);
+    } else if (isStoredValueReference(value)) {
+      if (isDigest(value.$storedValue)) digests.add(value.$storedValue);
     } else if (Array.isArray(value)) {
       value.forEach(walk);
     } else if (typeof value === 'object' && value !== null) {
       Object.values(value).forEach(walk);
     }
   };
-  for (const key of STORED_TEXT_KEYS) if (Object.hasOwn(data, key)) walk(data[key]);
+  for (const key of keys) if (Object.hasOwn(data, key)) walk(data[key]);
   return digests;
 }
 
@@ -89,7 +91,7 @@ export class SettingsStore {
       const opened = this.secrets.open(value);
       return opened === undefined ? defaultValue : (opened as JsonValue);
     }
-    return STORED_TEXT_KEYS.has(key) && !asReferences ? this.withTexts(value) : value;
+    return STORED_TEXT_KEYS.has(key) ? this.withTexts(value, asReferences) : value;
   }
 
   /** A large text of a cache item by its digest; null when none is held under it or it was lost. */
@@ -192,33 +194,60 @@ export class SettingsStore {
   }
 
   /** The value with each large text held apart and given as its reference. */
-  /** Loading, a reference stays as the file has it: it reads as lost text if it names none. */
-  private withReferences(value: JsonValue, loading = false): JsonValue {
+  /**
+   * Loading, a reference stays as the file has it: it reads as lost text if it names none. A list
+   * below the top that holds no reference and is large (a search tab's hits) is kept apart whole.
+   */
+  private withReferences(value: JsonValue, loading = false, depth = 0): JsonValue {
     if (typeof value === 'string') return value.length >= STORED_TEXT_MIN_LENGTH ? { $storedText: this.side.hold(value) } : value;
     if (isStoredTextReference(value)) {
       if (loading) return value;
       if (this.side.text(value.$storedText) === null) throw unknownStoredText(value.$storedText);
       return { $storedText: value.$storedText };
     }
-    if (Array.isArray(value)) return value.map((item) => this.withReferences(item, loading));
+    if (isStoredValueReference(value)) {
+      if (loading) return value;
+      if (this.side.text(value.$storedValue) === null) throw unknownStoredText(value.$storedValue);
+      return { $storedValue: value.$storedValue };
+    }
+    if (Array.isArray(value)) {
+      const items = value.map((item) => this.withReferences(item, loading, depth + 1));
+      if (depth === 0 || items.length === 0 || referencedDigests({ list: items }, ['list']).size > 0) return items;
+      const json = JSON.stringify(items);
+      return json.length >= STORED_TEXT_MIN_LENGTH ? { $storedValue: this.side.hold(json) } : items;
+    }
     if (typeof value === 'object' && value !== null) {
       const copy: Record<string, JsonValue> = {};
-      for (const [k, item] of Object.entries(value)) copy[k] = this.withReferences(item, loading);
+      for (const [k, item] of Object.entries(value)) copy[k] = this.withReferences(item, loading, depth + 1);
       return copy;
     }
     return value;
   }
 
-  /** The value with each reference replaced by its text; a lost text reads as null (an outdated cache). */
-  private withTexts(value: JsonValue): JsonValue {
-    if (isStoredTextReference(value)) return this.side.text(value.$storedText);
-    if (Array.isArray(value)) return value.map((item) => this.withTexts(item));
+  /**
+   * The value with each reference replaced by what it names (with `keepTexts`, text references
+   * stay); what was lost reads as null (an outdated cache).
+   */
+  private withTexts(value: JsonValue, keepTexts = false): JsonValue {
+    if (isStoredTextReference(value)) return keepTexts ? value : this.side.text(value.$storedText);
+    if (isStoredValueReference(value)) return this.storedValue(value.$storedValue);
+    if (Array.isArray(value)) return value.map((item) => this.withTexts(item, keepTexts));
     if (typeof value === 'object' && value !== null) {
       const copy: Record<string, JsonValue> = {};
-      for (const [k, item] of Object.entries(value)) copy[k] = this.withTexts(item);
+      for (const [k, item] of Object.entries(value)) copy[k] = this.withTexts(item, keepTexts);
       return copy;
     }
     return value;
+  }
+
+  private storedValue(digest: string): JsonValue {
+    const json = this.side.text(digest);
+    if (json === null) return null;
+    try {
+      return JSON.parse(json) as JsonValue;
+    } catch {
+      return null;
+    }
   }
 
   private load(): Record<string, JsonValue> {

@@ -713,7 +713,8 @@ export class TabController {
       if ((await cache.hasCachedItem(CONFIGURATION_KEY)) !== true) return null;
       const saved = await cache.getCachedItemWithReferences(CONFIGURATION_KEY, []);
       const positions = await settings.get(POSITIONS_KEY, null) as { selected?: unknown } | null;
-      const selected = typeof positions?.selected === 'number' ? positions.selected : 0;
+      // A phone-sized screen restores the first tab alone.
+      const selected = typeof positions?.selected === 'number' && !pagePlatformHelper().isMobile() ? positions.selected : 0;
       const record = Array.isArray(saved) ? saved[selected] ?? saved[0] : undefined;
       const digest = typeof record === 'object' && record !== null ? digestOf((record as { cachedText?: unknown }).cachedText) : null;
       if (digest) texts.set(digest, cache.getStoredText(CONFIGURATION_KEY, digest));

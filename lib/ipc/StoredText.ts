@@ -1,5 +1,6 @@
-// Large texts of the settings cache items (the markup of saved tabs) are kept by the back end in
-// files of their own, named by the SHA-256 of the text. In a settings_set of such an item the
+// Large texts of the settings cache items (the markup of saved tabs), and large lists that hold no
+// such text (a search tab's hits), are kept by the back end in files of their own, named by the
+// SHA-256 of the text (of the list's JSON). In a settings_set of such an item the
 // page may send, in place of a text that the back end holds already, a reference to it; every
 // read answers the texts themselves.
 
@@ -21,6 +22,15 @@ export function isStoredTextReference(value: unknown): value is StoredTextRefere
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const keys = Object.keys(value);
   return keys.length === 1 && keys[0] === '$storedText' && typeof (value as StoredTextReference).$storedText === 'string';
+}
+
+/** Names the list whose JSON has this SHA-256; kept in the settings file only, never sent. */
+export type StoredValueReference = { $storedValue: string };
+
+export function isStoredValueReference(value: unknown): value is StoredValueReference {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const keys = Object.keys(value);
+  return keys.length === 1 && keys[0] === '$storedValue' && typeof (value as StoredValueReference).$storedValue === 'string';
 }
 
 export function isDigest(value: string): boolean {

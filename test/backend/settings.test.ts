@@ -180,6 +180,20 @@ describe('settings writes', () => {
     expect(await b.request('settings_get', ['config', 'tabConfiguration'])).toEqual(read);
   });
 
+  it('keeps a search tab\'s long list of hits in a file of its own, and reads it back whole', async () => {
+    let b = await started();
+    const hits = Array.from({ length: 3000 }, (_, i) => ({ bibleBookShortTitle: 'Gen', chapter: 1 + (i % 50), verseNr: i, content: `the ${i}` }));
+    const tabs = [{ textType: 'search_results', searchTerm: 'the', searchResults: hits, cachedText: big(7), xrefs: ['Gen.1.1'] }];
+    await b.request('settings_set', ['config', 'tabConfiguration', tabs]);
+    b = await restarted(b);
+    expect(statSync(join(userData(b), 'config.json')).size).toBeLessThan(4096);
+    expect(sideFiles(b)).toHaveLength(2);
+    expect(await b.request('settings_get', ['config', 'tabConfiguration'])).toEqual(tabs);
+    // Read with text references, the hits still come whole: only texts are referred to.
+    expect(await b.request('settings_get', ['config', 'tabConfiguration', null, { storedTextsAsReferences: true }]))
+      .toEqual([{ ...tabs[0], cachedText: { $storedText: digestOf(big(7)) } }]);
+  });
+
   it('reads a missing, damaged or foreign side file as lost text and removes side files no tab names', async () => {
     let b = await started();
     await b.request('settings_set', ['config', 'tabConfiguration', [1, 2, 3].map((n) => ({ book: `B${n}`, cachedText: big(n) }))]);
