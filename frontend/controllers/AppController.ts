@@ -26,6 +26,8 @@ export interface ModuleListSource {
 /** The tags controller as this controller reaches it. */
 export interface TagsControllerView {
   currentTagGroupId: number | null | undefined;
+  /** Whether the list was drawn since it was last emptied. */
+  initialRenderingDone?: boolean;
   showTagListLoadingIndicator?(): void;
   updateTagList(book: string | null, tagGroupId: number | null | undefined, contentId: string | string[] | null | undefined): Promise<void> | void;
 }
@@ -185,9 +187,13 @@ export class AppController implements Partial<AppComponents> {
     this.tab_controller?.bindEvents();
   }
 
-  /** The tag list waits for the restored tabs: its indicator shows while there are tags to list. */
+  /**
+   * The tag list waits for the restored tabs: its indicator shows while there are tags to list.
+   * A list the restored tab already drew is left as it is, since nothing would hide the indicator again.
+   */
   private async showTagListLoadingIndicatorIfNeeded(): Promise<void> {
     if (this.tab_controller?.getTab()?.isValid?.() !== true) return;
+    if (this.tagsController?.initialRenderingDone === true) return;
     const db = globals.ipcDb as unknown as { getTagCount?(): Promise<number | null> } | undefined;
     const count = await db?.getTagCount?.();
     if (typeof count === 'number' && count > 0) this.tagsController?.showTagListLoadingIndicator?.();

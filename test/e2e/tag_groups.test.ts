@@ -3,8 +3,9 @@
 // renaming and deleting groups (failures too), hostile titles, night mode, a stopped back end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { KJV, folder, setUpTabsSession, start, stop, tearDownTabsSession, type Started } from '../helpers/TabsApp';
+import { KJV, configFile, folder, setUpTabsSession, start, stop, tearDownTabsSession, type Started } from '../helpers/TabsApp';
 
 const TABLET = { width: 1200, height: 800 };
 const HOSTILE = '"><img src=x onerror=alert(1)>';
@@ -277,6 +278,29 @@ describe('with the back end stopped', () => {
       await s.app.waitForOutput(/back end stopped unexpectedly/, 20000);
       await publish(s.page, 'on-tag-group-list-activated');
       await expect.poll(() => groupRows(s.page), { timeout: 20000 }).toEqual(['All tags']);
+      expect(s.record.errors).toEqual([]);
+    } finally {
+      await stop(s);
+    }
+  }, 180000);
+});
+
+describe('regression: the tag list after a reload', () => {
+  it('the first tab restored with tags in the store: the rows show and the loading indicator does not stay', async () => {
+    const dataDir = folder();
+    const s = await start(dataDir, { viewport: TABLET });
+    try {
+      await seed(s.page);
+      await openBook(s.page, 'Gen', 'Genesis');
+      const saved = () => (JSON.parse(readFileSync(configFile(dataDir, false), 'utf8')) as { tabConfiguration?: Array<{ book?: string }> })
+        .tabConfiguration?.[0]?.book ?? null;
+      await expect.poll(saved, { timeout: 20000 }).toBe('Gen');
+      await s.page.reload();
+      await s.page.waitForFunction(() => (window as unknown as { isStartupCompleted(): boolean }).isStartupCompleted(), undefined,
+        { timeout: 60000 });
+      const rows = s.page.locator('#tags-content-global .checkbox-tag');
+      await expect.poll(() => rows.count()).toBe(5);
+      expect(await s.page.locator('#tags-content-global loading-indicator .loader').isVisible()).toBe(false);
       expect(s.record.errors).toEqual([]);
     } finally {
       await stop(s);
