@@ -170,6 +170,11 @@ export class TabController {
 
   private positionTimer: ReturnType<typeof setTimeout> | null = null;
   private lastPositionWrite = 0;
+  /**
+   * Tabs whose text is loaded anew at the place they keep, with the number of such loads running:
+   * the text coming in says nothing of where the reader is.
+   */
+  private readonly placeHeld = new WeakMap<Tab, number>();
 
   /**
    * The reading place is kept when the page is hidden or goes away and once scrolling stops
@@ -211,7 +216,7 @@ export class TabController {
     const tab = this.getTab(selected);
     const list = this.verseList.getCurrentVerseList(selected)[0] as HTMLElement | undefined;
     // A list hidden while its tab is being switched to shows no place of its own yet.
-    if (probe && tab && list && list.offsetParent !== null) {
+    if (probe && tab && !this.placeHeld.has(tab) && list && list.offsetParent !== null) {
       const anchor = this.verseList.getFirstVisibleVerseAnchor();
       const frame = this.verseList.getCurrentVerseListFrame(selected)[0] as HTMLElement | undefined;
       // A menu or dialog over the list hides it from the probe: its place then stays as it was.
@@ -977,10 +982,20 @@ export class TabController {
       await this.text.prepareForNewText(true, true);
       void this.app?.module_search_controller?.startSearch?.(null, this.getSelectedTabIndex(), tab.getSearchTerm());
     } else if (!this.isCurrentTabEmpty()) {
-      this.saveTabScrollPosition();
-      await this.text.prepareForNewText(false, false);
-      await this.text.requestTextUpdate(this.getSelectedTabId(), tab.getBook(), tab.getTagIdList(), null, null, null,
-        tab.getXrefs(), tab.getChapter(), instant);
+      // The list is replaced and a whole book comes in two parts: until it is complete and put back
+      // at the kept place, a stopped scroll, the page going away or a second switch keeps that place.
+      const held = this.placeHeld.get(tab) ?? 0;
+      if (held === 0) this.saveTabScrollPosition();
+      this.placeHeld.set(tab, held + 1);
+      try {
+        await this.text.prepareForNewText(false, false);
+        await this.text.requestTextUpdate(this.getSelectedTabId(), tab.getBook(), tab.getTagIdList(), null, null, null,
+          tab.getXrefs(), tab.getChapter(), instant);
+      } finally {
+        const left = (this.placeHeld.get(tab) ?? 1) - 1;
+        if (left > 0) this.placeHeld.set(tab, left);
+        else this.placeHeld.delete(tab);
+      }
       if (tab.hasReferenceVerse()) await referenceVerseController.updateReferenceVerseTranslation(from, to);
       if (tab.isBook()) this.app?.tag_statistics?.highlightFrequentlyUsedTags();
     }

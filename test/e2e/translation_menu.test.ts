@@ -249,3 +249,56 @@ describe('without Bibles', () => {
     }
   }, 240000);
 });
+
+describe('regression: the reading place across a translation change', () => {
+  it('whole Psalms read at 90 in the KJV: after the switch to the WEB the same verse is at the top, and the stored place says so', async () => {
+    const { app, record } = await openApp(bibleFolder());
+    const { page } = record;
+    try {
+      await page.evaluate(async (kjv) => {
+        type App = { tab_controller: { getTab(): { setBibleTranslationId(id: string): void } };
+          text_controller: { loadBook(b: string, t: string, r: string, instant: boolean, chapter: number | null): Promise<void> } };
+        const w = window as unknown as { app_controller: App; loads: number; placeWrites: unknown[];
+          eventController: { subscribe(name: string, cb: () => void): void };
+          ipcSettings: { set(key: string, value: unknown): Promise<unknown> } };
+        w.loads = 0;
+        w.placeWrites = [];
+        w.eventController.subscribe('on-bible-text-loaded', () => { w.loads += 1; });
+        const set = w.ipcSettings.set.bind(w.ipcSettings);
+        w.ipcSettings.set = (key, value) => {
+          if (key === 'tabPositions') w.placeWrites.push(value);
+          return set(key, value);
+        };
+        w.app_controller.tab_controller.getTab().setBibleTranslationId(kjv);
+        await w.app_controller.text_controller.loadBook('Ps', 'Psalms', 'Psalms', true, null);
+      }, KJV);
+      const place = () => page.evaluate(() => (window as unknown as {
+        app_controller: { tab_controller: { getTab(): { getLocation(): string | null } } } }).app_controller.tab_controller.getTab().getLocation());
+      await page.evaluate(() => {
+        const frame = document.querySelector<HTMLElement>('#verse-list-tabs-1 .verse-list-frame')!;
+        const anchor = Array.from(frame.querySelectorAll('a[name]')).find((a) => a.getAttribute('name')!.endsWith(' Ps 90:1'))!;
+        frame.scrollTop += anchor.closest('.verse-box')!.getBoundingClientRect().top - frame.getBoundingClientRect().top;
+      });
+      // Where the reader is, as the stopped scroll recorded it (boxes laid out late may move it a little).
+      await expect.poll(place, { timeout: 20000 }).toMatch(/^verse-list-tabs-1 Ps 90:\d+$/);
+      const before = (await place())!;
+      const loads = await page.evaluate(() => (window as unknown as { loads: number }).loads);
+      await page.click('#verse-list-tabs-1 .ui-selectmenu-button');
+      await page.click(`.ui-selectmenu-open li:has-text("${WEB}")`);
+      await page.waitForFunction((n) => (window as unknown as { loads: number }).loads > n, loads, { timeout: 60000 });
+      // The place is written again once the scrolling of the new text has stopped.
+      const writes = await page.evaluate(() => (window as unknown as { placeWrites: unknown[] }).placeWrites.length);
+      await page.waitForFunction((n) => (window as unknown as { placeWrites: unknown[] }).placeWrites.length > n, writes, { timeout: 20000 });
+      expect(await place()).toBe(before);
+      const offset = await page.evaluate((name) => {
+        const frame = document.querySelector<HTMLElement>('#verse-list-tabs-1 .verse-list-frame')!;
+        const anchor = Array.from(frame.querySelectorAll('a[name]')).find((a) => a.getAttribute('name') === name)!;
+        return Math.round(anchor.closest('.verse-box')!.getBoundingClientRect().top - frame.getBoundingClientRect().top);
+      }, before);
+      expect(Math.abs(offset)).toBeLessThanOrEqual(2);
+      expect(record.errors).toEqual([]);
+    } finally {
+      await app.stop();
+    }
+  }, 180000);
+});
