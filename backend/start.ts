@@ -4,12 +4,14 @@ import { PlatformHelper } from '../lib/PlatformHelper';
 import { Main } from './android_main';
 import { backendState } from './BackendState';
 import { DataFolderLock } from './DataFolderLock';
+import { BrokenPipeGuard } from './BrokenPipeGuard';
 
 /** Exit code of a back end that found its data folder in use. */
 const EXIT_FOLDER_IN_USE = 3;
 /** Exit code of a back end whose environment names no platform profile it knows. */
 const EXIT_BAD_SETTING = 2;
 
+BrokenPipeGuard.install();
 process.on('uncaughtException', (error) => {
   console.log(`FATAL: uncaught exception: ${error.stack ?? String(error)}`);
 });

@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseHostOptions, type HostOptions } from './HostOptions';
 import { Host } from './Host';
+import { BrokenPipeGuard } from '../backend/BrokenPipeGuard';
 import { DataFolderLock, HOST_LOCK_FILE_NAME, LOCK_FILE_NAME, isProcessAlive, readPid } from '../backend/DataFolderLock';
 
 /** Exit code of a host whose data folder another Kolu uses. */
@@ -49,6 +50,7 @@ function claimDataFolder(options: HostOptions): number | null {
 }
 
 async function main(): Promise<void> {
+  BrokenPipeGuard.install();
   let options;
   try {
     options = parseHostOptions(process.argv.slice(2));

@@ -116,7 +116,28 @@ describe('back-end process', () => {
     expect(await backend.request('general_initPersistentIpc', [14])).toBe(true);
     expect(await backend.request('settings_get', [null, 'k', 1])).toBe(1);
   });
+
+  it('goes on serving, idle, when the reader of its log output has gone', async () => {
+    backend = await BackendProcess.start();
+    const pid = backend.child.pid!;
+    // The reader of stdout ends (a closed terminal, a killed test runner): each log line now meets EPIPE.
+    backend.child.stdout!.destroy();
+    for (const on of [true, false, true]) expect(await backend.request('general_setSendCrashReports', [on])).toBeNull();
+    // Before the guard the failed write raised an uncaught exception whose own log line failed again,
+    // in a loop that kept a core busy: compare the CPU time it takes while it has nothing to do.
+    const before = cpuTicks(pid);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(cpuTicks(pid) - before).toBeLessThan(50);
+    expect(await backend.request('general_getAppVersion')).toBe(pkg.version);
+    expect(backend.isAlive()).toBe(true);
+  });
 });
+
+/** User plus system CPU time of a process, in clock ticks (1/100 s). */
+function cpuTicks(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ');
+  return Number(fields[11]) + Number(fields[12]);
+}
 
 /** Every entry below dir with its size and modification time, to show that nothing changed. */
 function snapshot(dir: string): string[] {
