@@ -106,6 +106,11 @@ export class Main implements MainLike {
   private async onPause(release: () => void): Promise<void> {
     console.log('App paused: closing the database');
     try {
+      await this.getIpc().flushSettings();
+    } catch (error) {
+      console.log(`ERROR: writing the settings at pause failed: ${errorText(error)}`);
+    }
+    try {
       await this.closeDatabase();
       console.log('Database closed');
     } catch (error) {

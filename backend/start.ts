@@ -58,6 +58,15 @@ function run(): void {
     stop(`FATAL: the data folder ${dataDirectory} is in use by another Kolu back end (pid ${outcome.ownerPid})`, EXIT_FOLDER_IN_USE);
     return;
   }
+  // Settings writes still gathering reach their files before the process ends, by exit or signal.
+  process.on('exit', () => backendState.ipc?.flushSettingsSync());
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      backendState.ipc?.flushSettingsSync();
+      // Ended by the signal itself, as without this handler.
+      process.kill(process.pid, signal);
+    });
+  }
   // A back end ended by a signal leaves its lock behind; the next one takes it over.
   process.on('exit', () => lock.release());
   // The back end lives as long as its host.

@@ -6,7 +6,7 @@
 // - one small settings_set straight on a forked back end whose settings hold those four tabs,
 //   against the same call with empty tabs (target: at most 2), and a read sent right behind it,
 //   against the same read behind the empty-tab write.
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median, startBackend } from './backend.mjs';
@@ -17,6 +17,8 @@ const SET_RUNS = 20;
 const BOOKS = [['Gen', 'Genesis'], ['Ps', 'Psalms'], ['Isa', 'Isaiah'], ['Matt', 'Matthew']];
 
 const completed = () => window.isStartupCompleted();
+// KOLU_BENCH_PART=settings runs the settings part alone.
+const PART = process.env.KOLU_BENCH_PART ?? 'all';
 
 async function timedStart(browser, folder) {
   const host = startHost({ home: folder.home, dataDir: folder.dataDir, swordDir: folder.swordDir });
@@ -79,32 +81,40 @@ async function timedSets(big) {
     sets.push(await set);
     reads.push(await read);
   }
+  const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
-  return { set: median(sets), read: median(reads), bytes: readFileSync(join(dataDir, 'files', 'config.json')).length };
+  await exited;
+  const files = readdirSync(join(dataDir, 'files')).filter((name) => name.startsWith('config.json'));
+  const size = (name) => statSync(join(dataDir, 'files', name)).size;
+  return { set: median(sets), read: median(reads), bytes: size('config.json'),
+    sideBytes: files.filter((name) => name !== 'config.json').reduce((sum, name) => sum + size(name), 0) };
 }
 
 const browser = await launchBrowser();
 try {
-  const four = await prepare(browser, BOOKS);
-  const empty = await prepare(browser, []);
+  if (PART !== 'settings') {
+    const four = await prepare(browser, BOOKS);
+    const empty = await prepare(browser, []);
 
-  const fourTimes = [];
-  const emptyTimes = [];
-  let fromCache = BOOKS.length;
-  for (let i = 0; i < RUNS; i++) {
-    const f = await timedStart(browser, four);
-    fourTimes.push(f.ms);
-    fromCache = Math.min(fromCache, f.fromCache);
-    emptyTimes.push((await timedStart(browser, empty)).ms);
+    const fourTimes = [];
+    const emptyTimes = [];
+    let fromCache = BOOKS.length;
+    for (let i = 0; i < RUNS; i++) {
+      const f = await timedStart(browser, four);
+      fourTimes.push(f.ms);
+      fromCache = Math.min(fromCache, f.fromCache);
+      emptyTimes.push((await timedStart(browser, empty)).ms);
+    }
+    const startRatio = median(fourTimes) / median(emptyTimes);
+    console.log(`start, four whole-book tabs: ${median(fourTimes).toFixed(0)} ms (median of ${RUNS}), tabs rendered from saved text at the start: ${fromCache} (the shown one; the others when first shown)`);
+    console.log(`start, one empty tab:        ${median(emptyTimes).toFixed(0)} ms`);
+    console.log(`ratio ${startRatio.toFixed(2)} (target: at most 2)`);
   }
-  const startRatio = median(fourTimes) / median(emptyTimes);
-  console.log(`start, four whole-book tabs: ${median(fourTimes).toFixed(0)} ms (median of ${RUNS}), tabs from saved text: ${fromCache} of ${BOOKS.length} in every run`);
-  console.log(`start, one empty tab:        ${median(emptyTimes).toFixed(0)} ms`);
-  console.log(`ratio ${startRatio.toFixed(2)} (target: at most 2)`);
 
   const withTabs = await timedSets(true);
   const withoutTabs = await timedSets(false);
-  console.log(`settings_set with four whole-book tabs: ${withTabs.set.toFixed(1)} ms (settings file ${(withTabs.bytes / 1e6).toFixed(1)} MB), `
+  console.log(`settings_set with four whole-book tabs: ${withTabs.set.toFixed(1)} ms (settings file ${(withTabs.bytes / 1e6).toFixed(2)} MB, `
+    + `saved markup beside it ${(withTabs.sideBytes / 1e6).toFixed(1)} MB), `
     + `a read behind it: ${withTabs.read.toFixed(1)} ms`);
   console.log(`settings_set with empty tabs:          ${withoutTabs.set.toFixed(1)} ms, a read behind it: ${withoutTabs.read.toFixed(1)} ms`);
   console.log(`ratio ${(withTabs.set / withoutTabs.set).toFixed(2)}, read behind it ${(withTabs.read / withoutTabs.read).toFixed(2)} (target: at most 2)`);

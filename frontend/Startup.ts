@@ -11,6 +11,7 @@ import { escapeHtml, markup, sanitizeHtml, showDialog as defaultShowDialog, wait
 import { cacheController } from './helpers/cache_controller';
 import { i18nController as defaultI18nController, type I18nController } from './controllers/i18nController';
 import { AppController } from './controllers/AppController';
+import { TabController } from './controllers/TabController';
 import { ThemeController } from './controllers/ThemeController';
 import { TagsController } from './controllers/TagsController';
 import { IpcVlk } from './ipc/IpcVlk';
@@ -173,6 +174,8 @@ export class Startup {
 
     console.log('Initializing IPC clients ...');
     this.initIpcClients();
+    // The saved tabs travel while the page builds.
+    if (supported) TabController.prefetchSavedTabs();
 
     console.log('Initializing i18n ...');
     if (supported) await this.i18nController.initLocale();

@@ -82,4 +82,14 @@ export class IPC {
   async closeDatabase(): Promise<void> {
     if (this.dbHandler) await this.dbHandler.closeDatabase();
   }
+
+  /** Resolves once the settings files hold every write acknowledged so far. */
+  async flushSettings(): Promise<void> {
+    await this.settingsHandler?.flushAll();
+  }
+
+  /** The same, in this turn: for the end of the process. */
+  flushSettingsSync(): void {
+    this.settingsHandler?.flushAllSync();
+  }
 }

@@ -42,6 +42,22 @@ export class IpcSettingsHandler {
     }
   }
 
+  /** Resolves once every open store's file holds every write made before the call. */
+  async flushAll(): Promise<void> {
+    await Promise.all([...this.stores.values()].map((store) => store.flush()));
+  }
+
+  /** Writes every open store now, in this turn: for the end of the process. */
+  flushAllSync(): void {
+    for (const store of this.stores.values()) {
+      try {
+        store.flushSync();
+      } catch (error) {
+        console.log(`ERROR: the settings file ${store.path} could not be written: ${String(error)}`);
+      }
+    }
+  }
+
   private openStore(name: string): SettingsStore {
     const open = this.stores.get(name);
     if (open) return open;
@@ -78,8 +94,8 @@ export class IpcSettingsHandler {
       store.set(key, settingsValue ?? null);
       return null;
     });
-    this.ipcMain.add('settings_get', (configName, settingsKey, defaultValue) =>
-      this.requireStore(configName).get(keyOf(settingsKey), defaultValue) ?? null);
+    this.ipcMain.add('settings_get', (configName, settingsKey, defaultValue, options) =>
+      this.requireStore(configName).get(keyOf(settingsKey), defaultValue, options?.storedTextsAsReferences === true) ?? null);
     this.ipcMain.add('settings_has', (configName, settingsKey) => this.requireStore(configName).has(keyOf(settingsKey)));
     this.ipcMain.add('settings_delete', (configName, settingsKey) => {
       this.requireStore(configName).delete(keyOf(settingsKey));
@@ -92,5 +108,7 @@ export class IpcSettingsHandler {
       return null;
     });
     this.ipcMain.add('settings_getConfigFilePath', () => this.requireStore(DEFAULT_CONFIG).path);
+    this.ipcMain.add('settings_getStoredText', (configName, digest) =>
+      this.requireStore(configName).storedText(typeof digest === 'string' ? digest : ''));
   }
 }

@@ -59,6 +59,7 @@ describe('loadTabConfiguration', () => {
           deleteCache: async () => {},
           isCacheOutdated: async () => false,
           isCacheInvalid: async () => false,
+          hasUserDataChangedSince: async () => false,
         },
       });
       controller.init('verse-list-tabs', 'verse-list-container', 'add-tab-button', '<div class="verse-list-frame"></div>', 'KJV');

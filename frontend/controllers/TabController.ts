@@ -13,6 +13,7 @@ import { globals, pagePlatformHelper, pageSettings, translate, type AppControlle
 import type { IpcSettings } from '../ipc/IpcSettings';
 import type { PlatformHelper } from '../../lib/PlatformHelper';
 import type { JsonValue } from '../../lib/ipc/channels/settings';
+import { isDigest, isStoredTextReference } from '../../lib/ipc/StoredText';
 import { Tab, savedRecordError, type SavedTabRecord } from '../ui_models/Tab';
 import { verseListController as defaultVerseList, type VerseListController } from './verse_list_controller';
 import type { TextLoading } from './TextController';
@@ -38,7 +39,8 @@ export interface TabControllerOptions {
   eventController?: EventController;
   shortcuts?: KeyboardShortcuts;
   platformHelper?: () => PlatformHelper;
-  cache?: Pick<CacheController, 'getCachedItem' | 'setCachedItem' | 'hasCachedItem' | 'deleteCache' | 'isCacheOutdated' | 'isCacheInvalid'>;
+  cache?: Pick<CacheController, 'getCachedItem' | 'setCachedItem' | 'hasCachedItem' | 'deleteCache' | 'isCacheOutdated' | 'isCacheInvalid' | 'hasUserDataChangedSince'>
+    & Partial<Pick<CacheController, 'getCachedItemWithReferences' | 'getStoredText'>>;
   settings?: () => Pick<IpcSettings, 'has' | 'get' | 'set'>;
   verseList?: VerseListController;
   text?: TextLoading;
@@ -48,6 +50,18 @@ export interface TabControllerOptions {
   localize?: (root: Element) => void;
   swordTranslation?: (text: string) => Promise<string>;
 }
+
+/** The saved tabs read early in the start, and the text of the tab that the start will show, under way. */
+type Prefetch = { records: Promise<JsonValue | null>; texts: Map<string, Promise<string | null>> };
+let prefetch: Prefetch | null = null;
+
+/** The digest of a stored-text reference, or null. */
+function digestOf(value: unknown): string | null {
+  return isStoredTextReference(value) && isDigest(value.$storedText) ? value.$storedText : null;
+}
+
+/** The digests of a restored tab's saved texts that the back end holds. */
+type SavedTextDigests = { text: string | null; reference: string | null };
 
 export class TabController {
   metaTabs: Tab[] = [];
@@ -296,6 +310,7 @@ export class TabController {
     const tab = this.metaTabs[index];
     if (!tab) return;
     tab.selectCount += 1;
+    void this.fillUnfilled(tab);
     if (!this.shouldDoSelectWork(tab)) return;
     if (tab.selectCount > 1 && this.lastSelectedTabIndex !== null) this.saveTabScrollPosition(this.lastSelectedTabIndex);
     if (tab.getTextType() !== null) {
@@ -312,6 +327,7 @@ export class TabController {
   private async onTabShow(): Promise<void> {
     const tab = this.getTab();
     if (!tab || !this.shouldDoSelectWork(tab) || tab.getTextType() === null) return;
+    await this.fillUnfilled(tab);
     await this.waitUntilIdle();
     const index = this.getCorrectedIndex(this.getSelectedTabIndex());
     this.verseList.getCurrentVerseList(index).show();
@@ -332,6 +348,7 @@ export class TabController {
       // toolkit by itself would go to the tab before it, and from the second tab to the first.
       if (index === this.getSelectedTabIndex() && index + 1 < this.metaTabs.length) this.tabs?.tabs('option', 'active', index + 1);
       const [closed] = this.metaTabs.splice(index, 1);
+      if (closed) this.unfilled.delete(closed);
       // The closed tab's parts let go of the page and the bus, so nothing keeps its panel alive.
       closed?.tab_search?.detach?.();
       const panelId = target?.replace(/^#/, '') ?? '';
@@ -409,7 +426,10 @@ export class TabController {
       $(li).remove();
       $(document.getElementById(panelId) ?? []).remove();
     });
-    for (const closed of this.metaTabs.slice(1)) closed.tab_search?.detach?.();
+    for (const closed of this.metaTabs.slice(1)) {
+      closed.tab_search?.detach?.();
+      this.unfilled.delete(closed);
+    }
     this.metaTabs = this.metaTabs.slice(0, 1);
     this.tabs?.tabs('refresh');
     this.updateFirstTabCloseButton();
@@ -432,7 +452,8 @@ export class TabController {
 
   saveTabScrollPosition(index?: number): void {
     const tab = this.getTab(index);
-    if (!tab) return;
+    // A tab without its text yet has no place on screen: its saved one stays.
+    if (!tab || this.unfilled.has(tab)) return;
     tab.setLocation(this.verseList.getFirstVisibleVerseAnchor() ?? 'top');
   }
 
@@ -573,10 +594,21 @@ export class TabController {
 
   async saveTabConfiguration(): Promise<void> {
     const records: SavedTabRecord[] = [];
+    // A tab not shown since the start keeps its saved text, unless the user data changed since.
+    if (this.unfilled.size > 0 && await this.cache.hasUserDataChangedSince(this.restoredAt)) this.dropUnfilledText();
     // Each tab's search is reset and its markup read in one synchronous step, before the first
     // wait: a search that has fired but not yet marked sees the reset and stops, so no record
     // holds search marks, whatever runs between here and the write.
     this.metaTabs.forEach((tab, index) => {
+      if (this.unfilled.has(tab)) {
+        const record = tab.toSavedRecord(tab.cachedText, tab.cachedReferenceVerse);
+        // Texts not fetched yet stay the back end's, by reference.
+        const digests = this.savedTexts.get(tab);
+        if (digests?.text) record.cachedText = { $storedText: digests.text };
+        if (digests?.reference && tab.referenceVerseElementId !== null) record.cachedReferenceVerse = { $storedText: digests.reference };
+        records.push(record);
+        return;
+      }
       tab.tab_search?.resetSearch();
       const frame = this.verseList.getCurrentVerseListFrame(index);
       const list = frame.find('.verse-list').html() ?? null;
@@ -627,13 +659,15 @@ export class TabController {
 
     let restored = 0;
     let selected: number | null = null;
+    this.unfilled.clear();
+    this.savedTexts.clear();
     if (await this.cache.hasCachedItem(CONFIGURATION_KEY)) {
       this.uiHelper.showTextLoadingIndicator();
       this.verseList.showVerseListLoadingIndicator();
       restored = await this.loadMetaTabsFromSettings();
       if (restored > 0) selected = await this.applySavedPositions();
       if (restored > 0) {
-        await this.populateFromMetaTabs(force);
+        await this.populateFromMetaTabs(force, force ? 0 : selected ?? 0);
       } else {
         this.uiHelper.hideTextLoadingIndicator();
         this.verseList.hideVerseListLoadingIndicator();
@@ -662,15 +696,59 @@ export class TabController {
     const selected = this.startSelection;
     this.startSelection = null;
     // The first tab first: leaving it for the saved one keeps its place.
-    this.restoreScrollPosition(0);
+    if (!this.isUnfilled(0)) this.restoreScrollPosition(0);
     if (selected !== null && selected > 0 && selected < this.metaTabs.length && selected !== this.getSelectedTabIndex()) {
       this.tabs?.tabs('option', 'active', selected);
     }
   }
 
+  /**
+   * Reads the saved tabs early in the start, while the page builds, and the text of the tab the
+   * start will show (the one selected last); the restore takes them over.
+   */
+  static prefetchSavedTabs(cache: CacheController = cacheController, client?: Pick<IpcSettings, 'get'>): void {
+    let settings: Pick<IpcSettings, 'get'>;
+    try {
+      settings = client ?? pageSettings();
+    } catch {
+      return;
+    }
+    const texts = new Map<string, Promise<string | null>>();
+    const records = (async () => {
+      if ((await cache.hasCachedItem(CONFIGURATION_KEY)) !== true) return null;
+      const saved = await cache.getCachedItemWithReferences(CONFIGURATION_KEY, []);
+      const positions = await settings.get(POSITIONS_KEY, null) as { selected?: unknown } | null;
+      // A phone-sized screen restores the first tab alone.
+      const selected = typeof positions?.selected === 'number' && !pagePlatformHelper().isMobile() ? positions.selected : 0;
+      const record = Array.isArray(saved) ? saved[selected] ?? saved[0] : undefined;
+      const digest = typeof record === 'object' && record !== null ? digestOf((record as { cachedText?: unknown }).cachedText) : null;
+      if (digest) texts.set(digest, cache.getStoredText(CONFIGURATION_KEY, digest));
+      return saved;
+    })().catch(() => null);
+    prefetch = { records, texts };
+  }
+
+  /** A saved record with its texts held by the back end taken out (as none), and their digests. */
+  private static withoutReferences(record: unknown): [unknown, SavedTextDigests | null] {
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) return [record, null];
+    const { cachedText, cachedReferenceVerse } = record as { cachedText?: unknown; cachedReferenceVerse?: unknown };
+    const digests = { text: digestOf(cachedText), reference: digestOf(cachedReferenceVerse) };
+    if (digests.text === null && digests.reference === null) return [record, null];
+    const plain: Record<string, unknown> = { ...record };
+    if (digests.text !== null) plain.cachedText = null;
+    if (digests.reference !== null) plain.cachedReferenceVerse = null;
+    return [plain, digests];
+  }
+
   /** Places the saved tabs that make valid tabs; gives their number. */
   private async loadMetaTabsFromSettings(): Promise<number> {
-    const saved = await this.cache.getCachedItem(CONFIGURATION_KEY, [], false);
+    const early = prefetch;
+    prefetch = null;
+    this.prefetchedTexts = early?.texts ?? new Map();
+    const prefetched = early ? await early.records : null;
+    const saved = prefetched ?? (this.cache.getCachedItemWithReferences
+      ? await this.cache.getCachedItemWithReferences(CONFIGURATION_KEY, [])
+      : await this.cache.getCachedItem(CONFIGURATION_KEY, [], false));
     if (!Array.isArray(saved)) {
       console.log('WARNING: The saved tab configuration is no list; starting with one tab.');
       return 0;
@@ -678,7 +756,7 @@ export class TabController {
     const records = this.platform.isMobile() ? saved.slice(0, 1) : saved;
     let placed = 0;
     for (let entry = 0; entry < records.length; entry++) {
-      const record = records[entry];
+      const [record, digests] = TabController.withoutReferences(records[entry]);
       const error = savedRecordError(record);
       if (error) {
         console.log(`WARNING: Skipping saved tab entry ${entry}: ${error}`);
@@ -689,6 +767,7 @@ export class TabController {
         console.log(`Skipping saved tab entry ${entry}: it has no translation or no content`);
         continue;
       }
+      if (digests) this.savedTexts.set(tab, digests);
       console.log(`Creating tab ${placed} from saved entry ... `);
       tab.selectCount = 1;
       if (placed === 0) {
@@ -706,35 +785,123 @@ export class TabController {
     return placed;
   }
 
-  private async populateFromMetaTabs(force: boolean): Promise<void> {
+  /**
+   * Tabs restored at the start but not shown yet: their text goes in when they are first
+   * selected (fillUnfilled), so the start renders the one tab it shows.
+   */
+  private readonly unfilled = new Set<Tab>();
+  /** The fills under way, by tab. */
+  private readonly filling = new Map<Tab, Promise<void>>();
+  /** When the saved text of the unfilled tabs was found up to date. */
+  private restoredAt = 0;
+
+  /** Whether the tab still waits for its saved text (it was not shown since the start). */
+  isUnfilled(index?: number): boolean {
+    const tab = this.getTab(index);
+    return tab !== undefined && this.unfilled.has(tab);
+  }
+
+  private dropUnfilledText(): void {
+    for (const tab of this.unfilled) TabController.dropText(tab, this.savedTexts);
+  }
+
+  private static dropText(tab: Tab, savedTexts: Map<Tab, SavedTextDigests>): void {
+    tab.cachedText = null;
+    tab.cachedReferenceVerse = null;
+    savedTexts.delete(tab);
+  }
+
+  /**
+   * The saved texts of restored tabs that the back end still holds: read by the tab's fill, so a
+   * start fetches the text of the tab it shows and no other.
+   */
+  private readonly savedTexts = new Map<Tab, SavedTextDigests>();
+  /** Texts read early in the start (prefetchSavedTabs), by digest, until a fill takes them. */
+  private prefetchedTexts = new Map<string, Promise<string | null>>();
+
+  private async fetchSavedTexts(tab: Tab): Promise<void> {
+    const digests = this.savedTexts.get(tab);
+    if (!digests) return;
+    this.savedTexts.delete(tab);
+    const read = (digest: string | null) => {
+      if (!digest) return null;
+      const early = this.prefetchedTexts.get(digest);
+      this.prefetchedTexts.delete(digest);
+      return early ?? this.cache.getStoredText?.(CONFIGURATION_KEY, digest) ?? null;
+    };
+    const [text, reference] = await Promise.all([read(digests.text), read(digests.reference)]);
+    if (digests.text) tab.cachedText = text;
+    if (digests.reference) tab.cachedReferenceVerse = reference;
+    // Half a text is no text: the tab is loaded afresh.
+    if ((digests.text && text === null) || (digests.reference && reference === null)) {
+      tab.cachedText = null;
+      tab.cachedReferenceVerse = null;
+    }
+  }
+
+  /** Puts a restored tab's text in place, once; resolves when it is there. */
+  private fillUnfilled(tab: Tab): Promise<void> {
+    const running = this.filling.get(tab);
+    if (running) return running;
+    if (!this.unfilled.has(tab)) return Promise.resolve();
+    const run = (async () => {
+      // Tags or notes changed since the start: the saved text would show them as they were.
+      if (await this.cache.hasUserDataChangedSince(this.restoredAt)) this.dropUnfilledText();
+      const index = this.metaTabs.indexOf(tab);
+      this.unfilled.delete(tab);
+      if (index >= 0) await this.fillTab(index);
+    })().catch((error: unknown) => {
+      console.log(`ERROR: a restored tab could not be filled: ${error instanceof Error ? error.message : String(error)}`);
+    }).finally(() => { this.filling.delete(tab); });
+    this.filling.set(tab, run);
+    return run;
+  }
+
+  /** Resolves once the tab's restored text is in place (at once for a tab that has it). */
+  whenFilled(index?: number): Promise<void> {
+    const tab = this.getTab(index);
+    return tab ? this.fillUnfilled(tab) : Promise.resolve();
+  }
+
+  /** `shown`: the tab that the start shows; the others wait for their first select (none when forced). */
+  private async populateFromMetaTabs(force: boolean, shown: number): Promise<void> {
     const outdated = await this.cache.isCacheOutdated();
     const invalid = await this.cache.isCacheInvalid();
     if (outdated) console.log('Tab content cache is outdated. Database has been updated in the meantime!');
     if (invalid) console.log('Cache is invalid. New app version?');
+    this.restoredAt = Date.now();
     const count = this.platform.isMobile() ? Math.min(1, this.metaTabs.length) : this.metaTabs.length;
     for (let index = 0; index < count; index++) {
       const tab = this.metaTabs[index];
-      if (outdated || invalid || force) {
-        tab.cachedText = null;
-        tab.cachedReferenceVerse = null;
+      if (outdated || invalid || force) TabController.dropText(tab, this.savedTexts);
+      if (!force && index !== shown) {
+        this.unfilled.add(tab);
+        continue;
       }
-      const isSearch = tab.getTextType() === 'search_results';
-      await this.text.prepareForNewText(true, isSearch, index);
-      if (isSearch) {
-        const search = this.app?.module_search_controller;
-        search?.populateSearchMenu?.(index);
-        const bookId = search?.searchResultsExceedPerformanceLimit?.(index) ? 0 : -1;
-        await search?.renderCurrentSearchResults?.(bookId, index, undefined, tab.cachedText);
-      } else {
-        const missing = tab.cachedText === null ? await this.savedPlaceProblem(tab) : null;
-        if (missing !== null) {
-          await this.showUnavailableTab(index, missing);
-          continue;
-        }
-        const instant = await this.isInstantLoadingBook(tab.getBibleTranslationId(), tab.getBook());
-        await this.text.requestTextUpdate(tab.elementId, tab.getBook(), tab.getTagIdList(), tab.cachedText,
-          tab.cachedReferenceVerse, null, tab.getXrefs(), tab.getChapter(), instant, index);
+      await this.fillTab(index);
+    }
+  }
+
+  /** Loads a restored tab's text: its saved markup, or from the back end. */
+  private async fillTab(index: number): Promise<void> {
+    const tab = this.metaTabs[index];
+    await this.fetchSavedTexts(tab);
+    const isSearch = tab.getTextType() === 'search_results';
+    await this.text.prepareForNewText(true, isSearch, index);
+    if (isSearch) {
+      const search = this.app?.module_search_controller;
+      search?.populateSearchMenu?.(index);
+      const bookId = search?.searchResultsExceedPerformanceLimit?.(index) ? 0 : -1;
+      await search?.renderCurrentSearchResults?.(bookId, index, undefined, tab.cachedText);
+    } else {
+      const missing = tab.cachedText === null ? await this.savedPlaceProblem(tab) : null;
+      if (missing !== null) {
+        await this.showUnavailableTab(index, missing);
+        return;
       }
+      const instant = await this.isInstantLoadingBook(tab.getBibleTranslationId(), tab.getBook());
+      await this.text.requestTextUpdate(tab.elementId, tab.getBook(), tab.getTagIdList(), tab.cachedText,
+        tab.cachedReferenceVerse, null, tab.getXrefs(), tab.getChapter(), instant, index);
     }
   }
 

@@ -652,9 +652,16 @@ export class TextController implements TextLoading {
     } else {
       const text = typeof markup === 'string' ? markup : markup.join('');
       if (element && !append) this.listWrites.set(element, ++this.lastWrite);
-      const content = isCache ? cleanListMarkup(text) : text;
-      if (append) list.append(content);
-      else list.html(content);
+      if (isCache) {
+        // Saved markup is placed as the sanitiser's nodes: no second parse of a serialised copy.
+        const nodes = ModuleMarkupSanitizer.savedFragment(text);
+        if (!append) list.empty();
+        list.append(nodes);
+      } else if (append) {
+        list.append(text);
+      } else {
+        list.html(text);
+      }
     }
 
     if (referenceVerseMarkup) {

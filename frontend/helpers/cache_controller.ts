@@ -2,10 +2,12 @@
 // survives restarts, kept in the settings store, with the checks that tell whether it may be shown.
 import { appPackageData } from '../../lib/AppPackageData';
 import type { JsonValue } from '../../lib/ipc/channels/settings';
+import { STORED_TEXT_KEYS } from '../../lib/ipc/StoredText';
 import type { IpcSettings } from '../ipc/IpcSettings';
 import { globals, pageSettings, type DbClientView } from '../globals';
+import { StoredTextReferences } from './StoredTextReferences';
 
-type SettingsClient = Pick<IpcSettings, 'get' | 'set' | 'has' | 'delete' | 'storeLastUsedVersion'>;
+type SettingsClient = Pick<IpcSettings, 'get' | 'set' | 'has' | 'delete' | 'storeLastUsedVersion'> & Partial<Pick<IpcSettings, 'getStoredText'>>;
 
 /**
  * Written beside each item: when, under which locale and by which app version; beside the tab
@@ -61,6 +63,9 @@ function isCacheInfo(value: unknown): value is CacheInfo {
 }
 
 export class CacheController {
+  /** Large texts of the cache items go to the back end once; later writes refer to them. */
+  private readonly references = new StoredTextReferences();
+
   constructor(private readonly options: CacheControllerOptions = {}) {}
 
   private get settings(): SettingsClient {
@@ -90,7 +95,26 @@ export class CacheController {
   async getCachedItem(key: string, defaultValue: JsonValue | null = null, checkValidity = true): Promise<JsonValue | null> {
     if (checkValidity && !(await this.isItemValid(key))) return defaultValue;
     const value = await this.settings.get(key, defaultValue);
+    if (STORED_TEXT_KEYS.has(key)) this.references.noteRead(key, value);
     return value ?? defaultValue;
+  }
+
+  /**
+   * The stored value (no validity check) with its large texts as references ({ $storedText }), for
+   * a reader that fetches the texts it needs with getStoredText.
+   */
+  async getCachedItemWithReferences(key: string, defaultValue: JsonValue): Promise<JsonValue | null> {
+    if (!this.settings.getStoredText) return this.getCachedItem(key, defaultValue, false);
+    const value = await this.settings.get(key, defaultValue, { storedTextsAsReferences: true });
+    return value ?? defaultValue;
+  }
+
+  /** A large text of the cache item by its digest; null when it is lost. */
+  async getStoredText(key: string, digest: string): Promise<string | null> {
+    const text = await this.settings.getStoredText?.(digest);
+    if (typeof text !== 'string') return null;
+    this.references.noteHeld(key, text, digest);
+    return text;
   }
 
   async setCachedItem(key: string, value: JsonValue): Promise<void> {
@@ -102,7 +126,8 @@ export class CacheController {
       if (change.read) info.userDataChangedAt = change.at;
       if (modules !== null) info.modules = modules;
     }
-    await this.settings.set(key, value);
+    if (STORED_TEXT_KEYS.has(key)) await this.references.send(key, value, (sent) => this.settings.set(key, sent));
+    else await this.settings.set(key, value);
     await this.settings.set(infoKey(key), info);
   }
 
@@ -111,6 +136,7 @@ export class CacheController {
   }
 
   async deleteCache(key: string): Promise<void> {
+    this.references.forget(key);
     await this.settings.delete(key);
     await this.settings.delete(infoKey(key));
   }
@@ -132,6 +158,12 @@ export class CacheController {
     if (info.modules === undefined) return true;
     const modules = await this.moduleStamp();
     return modules === null || modules !== info.modules;
+  }
+
+  /** True when the user data changed after the time given (or when that cannot be read). */
+  async hasUserDataChangedSince(time: number): Promise<boolean> {
+    const change = await this.lastUserDataChange();
+    return !change.read || (change.at !== null && change.at > time);
   }
 
   /** The user data's time of last change, told apart from a read that failed. */

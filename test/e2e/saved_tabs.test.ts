@@ -402,13 +402,93 @@ describe('regression: saved tabs that can no longer open', () => {
       const list = (n: number) => page.locator(`#verse-list-tabs-${n} .verse-list`);
       expect(await list(1).locator('.saved-tab-notice').textContent()).toContain(`Xyz [${KJV}]: Not installed`);
       expect(await list(1).locator('.help-text').textContent()).toBe('To start, select a book or a tag from the menu above.');
+      // The other tabs open when they are first shown.
+      await selectTab(page, 1);
       await expect.poll(() => list(2).locator('.verse-box').count()).toBeGreaterThan(0);
       expect(await inPage(page, 'return tc.getTab(1).getChapter();')).toBe(50);
+      await selectTab(page, 2);
+      await expect.poll(() => list(3).locator('.saved-tab-notice').count()).toBe(1);
       expect(await list(3).locator('.saved-tab-notice').textContent()).toContain('NoSuchModule: Not installed');
       expect(await list(3).locator('.help-text').count()).toBe(1);
       expect(await page.locator('#verse-list-tabs > ul > li > a').allTextContents()).toEqual(['-------------',
         `Genesis [${KJV}]`, '-------------']);
       expect(await inPage(page, 'return tc.getTab(2).getBibleTranslationId();')).not.toBe('NoSuchModule');
+      expect(s.record.errors).toEqual([]);
+    } finally {
+      await stop(s);
+    }
+  }, 120000);
+});
+
+describe('regression: a tab whose markup did not change', () => {
+  it('is saved by reference, and comes back whole after a restart', async () => {
+    const dataDir = await preparedFolder();
+    const tabs = [1, 2].map((n) => bookRecord(`verse-list-tabs-${n}`, KJV, { cachedText: verseList(`verse-list-tabs-${n}`, 400) }));
+    seedTabs(dataDir, tabs);
+    let s = await start(dataDir);
+    let first = '';
+    try {
+      await selectTab(s.page, 1);
+      const sent = await inPage<{ sizes: number[]; references: number[]; first: string }>(s.page, `
+        const sizes = [];
+        const references = [];
+        const set = settings.set.bind(settings);
+        settings.set = (key, value) => {
+          if (key === 'tabConfiguration') {
+            sizes.push(JSON.stringify(value).length);
+            references.push(value.filter((t) => typeof t.cachedText === 'object' && t.cachedText !== null).length);
+          }
+          return set(key, value);
+        };
+        const second = () => document.querySelector('#verse-list-tabs-2 .verse-box .verse-text');
+        return tc.whenFilled(1).then(() => tc.saveTabConfiguration()).then(() => {
+          second().append(' changed');
+          return tc.saveTabConfiguration();
+        }).then(() => ({ sizes, references, first: document.querySelector('#verse-list-tabs-1 .verse-list').innerHTML }));`);
+      first = sent.first;
+      expect(first.length).toBeGreaterThan(64 * 1024);
+      // Unchanged since the start: both by reference; then the changed one alone as text.
+      expect(sent.references.at(-1)).toBe(1);
+      expect(sent.references.slice(0, -1)).toEqual(sent.sizes.slice(0, -1).map(() => 2));
+      expect(Math.max(...sent.sizes.slice(0, -1))).toBeLessThan(2000);
+      expect(sent.sizes.at(-1)).toBeLessThan(first.length * 1.5);
+    } finally {
+      await stop(s);
+    }
+    s = await start(dataDir);
+    try {
+      await s.page.locator('#verse-list-tabs > ul > li').nth(0).locator('a').click();
+      await expect.poll(() => s.page.locator('#verse-list-tabs-1 .verse-list .verse-box').count()).toBe(400);
+      await s.page.locator('#verse-list-tabs > ul > li').nth(1).locator('a').click();
+      await expect.poll(() => s.page.locator('#verse-list-tabs-2 .verse-list .verse-box').count()).toBe(400);
+      expect(await s.page.locator('#verse-list-tabs-2 .verse-box .verse-text').first().textContent()).toContain('changed');
+      expect(await s.page.evaluate(() => document.querySelector('#verse-list-tabs-1 .verse-list')!.innerHTML)).toBe(first);
+    } finally {
+      await stop(s);
+    }
+  }, 120000);
+});
+
+describe('regression: the start renders only the tab it shows', () => {
+  it('a hidden tab gets its saved text when first shown, or fresh text once tags changed meanwhile', async () => {
+    const dataDir = await preparedFolder();
+    seedTabs(dataDir, [1, 2].map((n) => bookRecord(`verse-list-tabs-${n}`, KJV, { cachedText: verseList(`verse-list-tabs-${n}`, 30) })));
+    const s = await start(dataDir);
+    try {
+      const { page } = s;
+      expect(s.record.console).toContain('log: Loading text for tab 0 from cache!');
+      expect(s.record.console).not.toContain('log: Loading text for tab 1 from cache!');
+      expect(await page.locator('#verse-list-tabs-2 .verse-box').count()).toBe(0);
+      // Saved meanwhile, the hidden tab keeps its saved text.
+      await inPage(page, 'return tc.saveTabConfiguration();');
+      const saved = await inPage<{ cachedText: string }[]>(page, "return settings.get('tabConfiguration');");
+      expect(saved[1].cachedText).toContain('Verse 30 of the first chapter');
+      // A tag made before the tab is shown: its saved text could show the tags as they were.
+      await page.evaluate(() => (window as unknown as { ipcDb: Db }).ipcDb.createNewTag('Meanwhile'));
+      await selectTab(page, 1);
+      await waitShown(page, 1);
+      await expect.poll(() => page.locator('#verse-list-tabs-2 .verse-box').count()).toBe(1533);
+      expect(s.record.console).not.toContain('log: Loading text for tab 1 from cache!');
       expect(s.record.errors).toEqual([]);
     } finally {
       await stop(s);

@@ -4,8 +4,7 @@
 // search, the saved tabs and the phone profile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { KJV, PHONE_VIEWPORT, configFile, folder, setUpTabsSession, start, stop, tearDownTabsSession, type Started } from '../helpers/TabsApp';
-import { readFileSync } from 'node:fs';
+import { KJV, PHONE_VIEWPORT, folder, setUpTabsSession, start, stop, tearDownTabsSession, type Started } from '../helpers/TabsApp';
 import { join } from 'node:path';
 import { SwordFixtures } from '../helpers/SwordFixtures';
 
@@ -219,7 +218,8 @@ describe('in-tab search on the desktop', () => {
     await s.page.evaluate(() => (window as unknown as Win).app_controller.tab_controller.saveTabConfiguration());
     expect(await marks(s.page).count()).toBe(0);
     await expect.poll(() => label(s.page).textContent()).toBe('');
-    const saved = JSON.stringify(JSON.parse(readFileSync(configFile(s.app.dataDir, false), 'utf8')).tabConfiguration);
+    const saved = JSON.stringify(await s.page.evaluate(() => (window as unknown as { ipcSettings: { get(key: string): Promise<unknown> } })
+      .ipcSettings.get('tabConfiguration')));
     expect(saved).toContain('John 1:1');
     expect(saved).not.toContain('search-hl');
     await s.page.locator('panel-buttons button[rel="dictionary-panel"]').click();

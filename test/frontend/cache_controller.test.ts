@@ -34,8 +34,9 @@ describe('CacheController', () => {
     await cache().setCachedItem('tabConfiguration', tabs);
     expect(await cache().hasCachedItem('tabConfiguration')).toBe(true);
     expect(await cache().getCachedItem('tabConfiguration', [], false)).toEqual(tabs);
-    const file = JSON.parse(readFileSync(String(await backend.settings.getConfigFilePath()), 'utf8')) as Record<string, unknown>;
-    expect(file.tabConfiguration).toEqual(tabs);
+    const path = String(await backend.settings.getConfigFilePath());
+    // The file follows the acknowledged write a moment later.
+    await expect.poll(() => (JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>).tabConfiguration).toEqual(tabs);
     await cache().deleteCache('tabConfiguration');
     expect(await cache().hasCachedItem('tabConfiguration')).toBe(false);
     expect(await cache().getCachedItem('tabConfiguration', [], false)).toEqual([]);

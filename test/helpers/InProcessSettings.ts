@@ -10,6 +10,9 @@ import { RuntimeBridge } from '../../backend/bridge/RuntimeBridge';
 import { backendState } from '../../backend/BackendState';
 import { IpcSettingsHandler } from '../../backend/ipc/IpcSettingsHandler';
 
+/** The handler that serves the channels: the first one made in the process. */
+let serving: IpcSettingsHandler | null = null;
+
 export class InProcessSettings {
   readonly settings: IpcSettings;
 
@@ -17,7 +20,7 @@ export class InProcessSettings {
     const transport = new InMemoryTransport();
     backendState.bridge = new RuntimeBridge(transport.backendSide, dataDir);
     // Channels register once per process: a second start in the same file reuses the first handler.
-    new IpcSettingsHandler(14);
+    serving ??= new IpcSettingsHandler(14);
     this.settings = new IpcSettings(new IpcRenderer(transport));
   }
 
@@ -31,6 +34,8 @@ export class InProcessSettings {
   }
 
   close(): void {
+    // Writes still gathering go to their file before the folder goes.
+    serving?.flushAllSync();
     for (const [name, value] of Object.entries(this.savedEnv)) {
       if (value === undefined) delete process.env[name];
       else process.env[name] = value;
