@@ -3,7 +3,8 @@
 // to the first 50 verses in the list, against the markup the page ended with loaded as a static
 // page with the same styles up to its load and a forced layout, in one run. Prints both, the
 // ratio (target: at most 1.3), the first 50 verses (target: at most 300 ms) and the longest
-// main-thread task during the load (a PerformanceObserver of long tasks; target: none over 200 ms).
+// main-thread task during the load (a PerformanceObserver of long tasks, each that starts between
+// the tap and the announcement; target: none over 200 ms).
 import { rmSync } from 'node:fs';
 import { median } from './backend.mjs';
 import { benchHome, linkKjv, startHost as startDesktopHost, launchBrowser, staticCopyTimes, openAppPage } from './benchHost.mjs';
@@ -27,9 +28,13 @@ async function openPsalms(page) {
     w.benchLongTasks = [];
     if (!w.benchSubscribed) {
       w.benchSubscribed = true;
-      new PerformanceObserver((entries) => {
-        for (const entry of entries.getEntries()) if (w.benchTimes.tap !== undefined && w.benchTimes.loaded === undefined) w.benchLongTasks.push(entry.duration);
-      }).observe({ entryTypes: ['longtask'] });
+      // A task is reported once it has ended: the one that announces the book ends after the
+      // announcement and counts as well. What counts is where a task starts.
+      w.benchNoteTasks = (entries) => {
+        for (const entry of entries) w.benchLongTasks.push({ start: entry.startTime, duration: entry.duration });
+      };
+      w.benchObserver = new PerformanceObserver((list) => { w.benchNoteTasks(list.getEntries()); });
+      w.benchObserver.observe({ entryTypes: ['longtask'] });
       w.eventController.subscribe('on-bible-text-loaded', () => {
         void document.body.offsetHeight;
         w.benchTimes.loaded = performance.now() - w.benchTimes.tap;
@@ -53,7 +58,14 @@ async function openPsalms(page) {
     document.querySelector('#book-selection-menu-book-list li.book-Ps a').click();
   });
   await page.waitForFunction(() => window.benchTimes.loaded !== undefined, undefined, { timeout: 120000, polling: 20 });
-  const times = await page.evaluate(() => ({ ...window.benchTimes, longest: Math.max(0, ...window.benchLongTasks) }));
+  // The task under way at the announcement is reported once it ends.
+  await page.evaluate(() => new Promise((resolve) => { setTimeout(resolve, 0); }));
+  const times = await page.evaluate(() => {
+    window.benchNoteTasks(window.benchObserver.takeRecords());
+    const { tap, loaded } = window.benchTimes;
+    const during = window.benchLongTasks.filter((t) => t.start + t.duration > tap && t.start < tap + loaded);
+    return { ...window.benchTimes, longest: Math.max(0, ...during.map((t) => t.duration)) };
+  });
   const verses = await page.locator('#verse-list-tabs-1 .verse-list .verse-box').count();
   if (verses !== 2461) throw new Error(`the Psalms showed ${verses} verses`);
   return times;

@@ -74,7 +74,8 @@ try {
   try {
     await backend.started;
     await backend.request('general_initPersistentIpc', [14]);
-    const places = VERSES.map((v) => ({ bookCode: v.book, absoluteVerseNr: v.nr }));
+    // In the order that the page asks for them: the tag's references come sorted by verse number across books.
+    const places = [...VERSES].sort((a, b) => a.nr - b.nr).map((v) => ({ bookCode: v.book, absoluteVerseNr: v.nr }));
     await backend.request('vlk_getSingleVerses', [KJV, places]);
     for (let i = 0; i < RUNS; i++) {
       const t = process.hrtime.bigint();

@@ -96,8 +96,21 @@ class VerseListWriter {
   /** The cleaned texts of the verses, made in one pass for a run of verses as the writing reaches them. */
   private readonly verseTexts: SafeHtml[] = [];
 
+  /** The notes tooltip of a verse without a note: the same for every such verse of the list. */
+  private emptyNoteTooltip: string | undefined;
+
   constructor(private readonly input: VerseListTemplateInput) {
-    this.t = input.t ?? translate;
+    // A list asks for the same few texts once per verse: each is translated once per list.
+    const translateKey = input.t ?? translate;
+    const texts = new Map<string, string>();
+    this.t = (key) => {
+      let text = texts.get(key);
+      if (text === undefined) {
+        text = translateKey(key);
+        texts.set(key, text);
+      }
+      return text;
+    };
   }
 
   /** The markup as its top-level pieces, each one or more whole sibling elements, in order. */
@@ -250,7 +263,9 @@ class VerseListWriter {
     let metaInfo: SafeHtml = markup``;
     let tagBox: SafeHtml = markup``;
     if (meta) {
-      const tooltip = input.helper ? input.helper.getNotesTooltip(text ?? undefined) : '';
+      let tooltip = '';
+      if (input.helper && text !== null) tooltip = input.helper.getNotesTooltip(text);
+      else if (input.helper) tooltip = this.emptyNoteTooltip ??= input.helper.getNotesTooltip(undefined);
       const noteVisible = text !== null ? ' visible' : '';
       const tagVisible = tags.length > 0 ? ' visible' : '';
       const titles = tags.map((tag) => tag.tagTitle).join(', ');

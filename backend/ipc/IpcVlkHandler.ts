@@ -106,22 +106,31 @@ export class IpcVlkHandler {
   /**
    * The verses of a list of single places (a tagged-verse list) in one request: each as
    * vlk_getBookText with that number and one verse answers it, null for a place the module lacks
-   * or a malformed entry, so one bad entry does not lose the list.
+   * or a malformed entry, so one bad entry does not lose the list. The places are read book by
+   * book in verse order and answered in the order asked: a list comes sorted by verse number
+   * across books, and reading it so would unpack a compressed block of the module for each verse.
    */
   getSingleVerses(moduleCode: string, verses: unknown): Array<SwordVerse | null> {
     if (!Array.isArray(verses)) throw new TypeError('verses must be a list of places');
     if (verses.length > MAX_SINGLE_VERSES) throw new RangeError(`at most ${MAX_SINGLE_VERSES} verses in one request`);
     const vlk = this.getVLK();
-    return verses.map((place: unknown) => {
+    const answer: Array<SwordVerse | null> = verses.map(() => null);
+    const wanted: Array<{ index: number; bookCode: string; absoluteVerseNr: number }> = [];
+    verses.forEach((place: unknown, index) => {
       const { bookCode, absoluteVerseNr } = (typeof place === 'object' && place !== null ? place : {}) as
         { bookCode?: unknown; absoluteVerseNr?: unknown };
-      if (typeof bookCode !== 'string' || !Number.isSafeInteger(absoluteVerseNr) || (absoluteVerseNr as number) < 1) return null;
-      try {
-        return vlk.getBookText(moduleCode, bookCode, absoluteVerseNr as number, 1)[0] ?? null;
-      } catch {
-        return null;
-      }
+      if (typeof bookCode !== 'string' || !Number.isSafeInteger(absoluteVerseNr) || (absoluteVerseNr as number) < 1) return;
+      wanted.push({ index, bookCode, absoluteVerseNr: absoluteVerseNr as number });
     });
+    wanted.sort((a, b) => (a.bookCode < b.bookCode ? -1 : a.bookCode > b.bookCode ? 1 : a.absoluteVerseNr - b.absoluteVerseNr));
+    for (const place of wanted) {
+      try {
+        answer[place.index] = vlk.getBookText(moduleCode, place.bookCode, place.absoluteVerseNr, 1)[0] ?? null;
+      } catch {
+        answer[place.index] = null;
+      }
+    }
+    return answer;
   }
 
   getAllChapterVerseCounts(moduleCode: string, bookCode: string): number[] {

@@ -36,6 +36,28 @@ describe('markers and wiring', () => {
     expect(god.classList.contains('strongsInitDone')).toBe(true);
   });
 
+  it('a long list gets each marker once in stretches, also bound twice at once; words of a list replaced meanwhile get none', async () => {
+    const page = makeStrongsPage();
+    const list = document.querySelector('.verse-list')!;
+    list.insertAdjacentHTML('beforeend', `<div class="verse-box"><div class="verse-text">${
+      Array.from({ length: 2500 }, (_v, i) => `<w class="strong:H${i + 1} strong:G${i + 1}">w${i}</w>`).join(' ')}</div></div>`);
+    // Every clock reading is a long stretch later: the binding gives way at every check.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 50));
+    await Promise.all([page.controller.bindAfterBibleTextLoaded(0), page.controller.bindAfterBibleTextLoaded(0)]);
+    expect(markers()).toHaveLength(5 + 5000);
+    expect([word('w2499').nextElementSibling?.textContent, word('w2499').nextElementSibling?.nextElementSibling?.textContent])
+      .toEqual(['H2500', 'G2500']);
+
+    list.innerHTML = `<div class="verse-text">${Array.from({ length: 2500 }, (_v, i) => `<w class="strong:H${i + 1}">v${i}</w>`).join(' ')}</div>`;
+    const binding = page.controller.bindAfterBibleTextLoaded(0);
+    await settle(1);
+    const replaced = Array.from(list.querySelectorAll('w'));
+    list.innerHTML = '';
+    await binding;
+    expect(replaced.filter((w) => w.nextElementSibling?.tagName === 'SUP').length).toBeLessThan(2500);
+  });
+
   it('a list without Strong\'s gets no markers and its words never react', async () => {
     const page = makeStrongsPage();
     page.hasStrongs.value = false;

@@ -12,6 +12,7 @@ import type { VerseSelectionRecord } from '../helpers/event_types';
 import { globals } from '../globals';
 import type { StrongsEntry } from '../../lib/ipc/StrongsEntry';
 import { verseListController } from './verse_list_controller';
+import { giveWay } from '../helpers/SlicedMarkupWriter';
 import { DictionaryPanel, type DictionaryPanelServices } from './DictionaryPanel';
 
 /** A Strong's entry with the raw key that it was looked up for. */
@@ -47,6 +48,12 @@ const BOX_ID = 'strongs-box';
 const BOX_LAYER_ID = 'strongs-box-layer';
 /** Classes that this controller puts on words. */
 const OWN_CLASSES = new Set(['strongsInitDone', 'strongs-hl']);
+/** Strong's markers are put in for this long before the binding gives way to the page. */
+const MARKER_STRETCH_MS = 40;
+/** Words between two clock readings. */
+const MARKER_CHECK_WORDS = 200;
+/** A list of at most this many words (a chapter, a short book) gets its markers in the announcing task, as it always did. */
+const MARKERS_AT_ONCE = 2000;
 
 export class DictionaryController {
   _isDictionaryOpen = false;
@@ -165,7 +172,19 @@ export class DictionaryController {
     if (!hasStrongs || !frame) return;
     // Only the words that need it are visited: a long list is rebound after every tab search.
     for (const word of Array.from(frame.querySelectorAll<HTMLElement>('w.strongs-hl'))) word.classList.remove('strongs-hl');
-    for (const word of Array.from(frame.querySelectorAll<HTMLElement>('w:not(.strongsInitDone)'))) this.initStrongsSup(word);
+    // The markers of a long list go in a stretch at a time, the first after the task that
+    // announced the list, giving way between stretches, so that the page answers meanwhile; a
+    // word done twice gets no second marker.
+    const words = Array.from(frame.querySelectorAll<HTMLElement>('w:not(.strongsInitDone)'));
+    if (words.length > MARKERS_AT_ONCE) await giveWay();
+    let started = performance.now();
+    for (let index = 0; index < words.length; index++) {
+      // A list replaced meanwhile is no longer shown: its words need no markers.
+      if (words[index].isConnected) this.initStrongsSup(words[index]);
+      if (index % MARKER_CHECK_WORDS !== MARKER_CHECK_WORDS - 1 || performance.now() - started < MARKER_STRETCH_MS) continue;
+      await giveWay();
+      started = performance.now();
+    }
   }
 
   private wireFrame(frame: HTMLElement, tabIndex?: number): void {

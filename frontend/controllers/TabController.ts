@@ -927,7 +927,9 @@ export class TabController {
     this.restoreScrollPosition();
     if (this.persistanceEnabled) {
       this.lastSelectedTabIndex = this.getSelectedTabIndex();
-      void this.saveTabConfiguration();
+      // Saved in a task of its own after the announcement: reading out and comparing the markup of
+      // a whole book takes a while, and the other subscribers finish the list meanwhile.
+      this.later(() => { void this.saveTabConfiguration(); }, 0);
     }
   }
 

@@ -140,6 +140,14 @@ export class VerseListRequests {
       places.push({ bookCode: reference.bibleBookShortTitle, absoluteVerseNr: number });
       placed.push(reference);
     }
+    const ids = [...seen];
+    // The list's books, tags and notes are asked for beside the verses: the back end answers them
+    // while the page waits for the verses anyway.
+    const booksAnswer = db.getBibleBooksFromTagIds(tagIdList);
+    const tagsAnswer = db.getVerseTagsByVerseReferenceIds(ids, versification);
+    const notesAnswer = db.getNotesByVerseReferenceIds(ids, versification);
+    // Their failures surface where they are awaited, after the verses.
+    for (const answer of [booksAnswer, tagsAnswer, notesAnswer]) answer.catch(() => undefined);
     const oneRequest = vlk.getSingleVerses?.bind(vlk);
     if (translation && oneRequest) {
       // All verses in one request; each place answers with its verse or null.
@@ -168,12 +176,11 @@ export class VerseListRequests {
       if (isVerse(first)) verses.push(first);
       else missing.push(placed[index]);
     }
-    const ids = [...seen];
     const stats = this.getBibleBookStatsFromVerses(verses);
-    const books = this.booksOrOwn(await db.getBibleBooksFromTagIds(tagIdList), verses);
+    const books = this.booksOrOwn(await booksAnswer, verses);
     const names = await this.bookNames(books);
-    const verseTags = mapOf<readonly TemplateVerseTag[]>(await db.getVerseTagsByVerseReferenceIds(ids, versification));
-    const verseNotes = mapOf<TemplateNote>(await db.getNotesByVerseReferenceIds(ids, versification));
+    const verseTags = mapOf<readonly TemplateVerseTag[]>(await tagsAnswer);
+    const verseNotes = mapOf<TemplateNote>(await notesAnswer);
     if (renderType === 'docx') {
       await renderFunction(verses, books, verseTags);
       return;

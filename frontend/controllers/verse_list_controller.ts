@@ -369,9 +369,15 @@ export const verseListController = {
         tag.classList.toggle('hidden', !members.has(Number.parseInt(tag.getAttribute('tag-id') ?? '', 10)));
       });
     }
+    // A box's tag indicator shows while the box has a tag left visible (one pass over the shown tags, not a look into every box).
+    const tagged = new Set<Element>();
+    for (const tag of list.find('.tag:not(.hidden)').toArray()) {
+      const box = tag.closest('.verse-box');
+      if (box) tagged.add(box);
+    }
     list.find('.verse-box').each((_i, box) => {
       const indicator = box.querySelector('.tag-info');
-      if (indicator) indicator.classList.toggle('visible', box.querySelector('.tag:not(.hidden)') !== null);
+      if (indicator) indicator.classList.toggle('visible', tagged.has(box));
     });
   },
 

@@ -107,7 +107,8 @@ export class HtmlSanitizer {
    * Many pieces cleaned in one pass, each as `sanitize` would clean it on its own: every piece is
    * parsed into its own holder of an inert document, so an unclosed or stray tag in one piece
    * cannot reach the others, and the sanitiser walks all holders at once (one document, one
-   * configuration instead of one per piece).
+   * configuration instead of one per piece). The sanitiser cleans a copy of the holders: cleaning
+   * in place walks the whole tree several times more to guard nodes that hooks could move.
    */
   static sanitizeEach(pieces: readonly string[], extension?: SanitizerExtension): string[] {
     if (pieces.length === 0) return [];
@@ -126,11 +127,12 @@ export class HtmlSanitizer {
         else holder.innerHTML = piece;
         root.append(holder);
       });
-      purify.sanitize(root, { ...config, IN_PLACE: true });
+      const cleaned = purify.sanitize(root, { ...config, RETURN_DOM: true })?.firstElementChild;
+      const holders = cleaned ? Array.from(cleaned.children) : [];
+      return pieces.map((_piece, index) => alone.get(index) ?? holders[index]?.innerHTML ?? '');
     } finally {
       activeRules = undefined;
     }
-    return Array.from(root.children, (holder, index) => alone.get(index) ?? holder.innerHTML);
   }
 
   /** The sanitised markup as nodes, parsed in an inert document (they join the page when placed). */

@@ -5,7 +5,8 @@
 /** Where a value between two literal pieces lands. */
 export type MarkupPlace =
   | { kind: 'text' }
-  | { kind: 'attribute'; name: string; atStart: boolean }
+  /** `value` numbers the quoted attribute values of the template: values with the same number share one. */
+  | { kind: 'attribute'; name: string; atStart: boolean; value: number }
   /** An unquoted attribute value, a tag or attribute name, a comment, script or style text. */
   | { kind: 'refused'; where: string };
 
@@ -22,8 +23,10 @@ export class MarkupContextScanner {
   private state: State = 'data';
   private tagName = '';
   private attrName = '';
-  /** Non-blank characters of the current attribute value so far. */
+  /** Non-blank literal characters of the current attribute value so far. */
   private valueLength = 0;
+  /** Quoted attribute values begun so far. */
+  private values = 0;
   private rawTextEnd = '';
   private recent = '';
 
@@ -32,18 +35,13 @@ export class MarkupContextScanner {
     for (const c of piece) this.step(c);
   }
 
-  /** Reads the text that a value put into the current attribute value (it only lengthens it). */
-  readValue(inserted: string): void {
-    if (this.state === 'doubleQuoted' || this.state === 'singleQuoted') this.valueLength += inserted.trim().length;
-  }
-
   place(): MarkupPlace {
     switch (this.state) {
       case 'data':
         return { kind: 'text' };
       case 'doubleQuoted':
       case 'singleQuoted':
-        return { kind: 'attribute', name: this.attrName.toLowerCase(), atStart: this.valueLength === 0 };
+        return { kind: 'attribute', name: this.attrName.toLowerCase(), atStart: this.valueLength === 0, value: this.values };
       case 'beforeAttrValue':
       case 'unquoted':
         return { kind: 'refused', where: `the unquoted value of the attribute ${this.attrName}` };
@@ -119,6 +117,7 @@ export class MarkupContextScanner {
         return;
       case 'beforeAttrValue':
         this.valueLength = 0;
+        if (c === '"' || c === "'") this.values++;
         if (c === '"') this.state = 'doubleQuoted';
         else if (c === "'") this.state = 'singleQuoted';
         else if (c === '>') this.endOfTag();

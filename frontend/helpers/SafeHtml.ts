@@ -59,16 +59,47 @@ export class SafeHtml {
    * refused. Lists are joined.
    */
   static template(strings: TemplateStringsArray, ...values: HtmlValue[]): SafeHtml {
-    const scanner = new MarkupContextScanner();
+    const places = SafeHtml.placesOf(strings);
     let out = strings[0];
-    scanner.read(strings[0]);
+    // Whether the values so far in the current attribute value were all blank.
+    let blank = true;
+    let attribute = -1;
     for (let i = 0; i < values.length; i++) {
-      const inserted = SafeHtml.placeValue(values[i], scanner.place());
-      scanner.readValue(inserted);
+      let place = places[i];
+      if (place.kind === 'attribute') {
+        if (place.value !== attribute) {
+          attribute = place.value;
+          blank = true;
+        }
+        if (place.atStart && !blank) place = { ...place, atStart: false };
+      }
+      const inserted = SafeHtml.placeValue(values[i], place);
+      if (place.kind === 'attribute' && inserted.trim().length > 0) blank = false;
       out += inserted + strings[i + 1];
-      scanner.read(strings[i + 1]);
     }
     return new SafeHtml(out);
+  }
+
+  /** The places of a template's values as its literal pieces decide them; values never move the tokenizer. */
+  private static readonly templatePlaces = new WeakMap<TemplateStringsArray, MarkupPlace[]>();
+
+  /**
+   * Where each value of the template lands, read once per template: an attribute value's
+   * `atStart` here counts its literal text only; the values before it in the same attribute
+   * value count when it is filled.
+   */
+  private static placesOf(strings: TemplateStringsArray): MarkupPlace[] {
+    let places = SafeHtml.templatePlaces.get(strings);
+    if (places) return places;
+    const scanner = new MarkupContextScanner();
+    scanner.read(strings[0]);
+    places = [];
+    for (let i = 1; i < strings.length; i++) {
+      places.push(scanner.place());
+      scanner.read(strings[i]);
+    }
+    SafeHtml.templatePlaces.set(strings, places);
+    return places;
   }
 
   static valueToMarkup(value: HtmlValue): string {

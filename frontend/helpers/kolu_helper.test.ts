@@ -80,6 +80,16 @@ describe('html template positions', () => {
     expect(element.getAttribute(attribute)).toBe(expected);
   });
 
+  it('reads each template once and still weighs the values before a value in the same attribute', () => {
+    // One call site, so one reading of its pieces, filled again and again.
+    const link = (first: string, second: string) => html`<a href="${first}${second}" title="${first}">x</a>`;
+    expect(() => link('', 'javascript:alert(1)')).toThrow(TemplateValueRefused);
+    expect(() => link(' ', 'javascript:alert(1)')).toThrow(TemplateValueRefused);
+    expect(link('https://example.org/', 'javascript:x').content.querySelector('a')!.getAttribute('href')).toBe('https://example.org/javascript:x');
+    expect(() => link('', 'javascript:alert(1)')).toThrow(TemplateValueRefused);
+    expect(link('#top', '').content.querySelector('a')!.getAttribute('title')).toBe('#top');
+  });
+
   it('logs and leaves out a refused value in the running app', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(SafeHtml.refusalThrows).toBe(true);

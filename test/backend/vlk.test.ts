@@ -55,13 +55,17 @@ describe('vlk_ channels on the system modules', () => {
   });
 
   it('reads single verses by book and absolute number in one request, each as vlk_getBookText would, null where none', async () => {
+    // Books and numbers out of order (as a list sorted by verse number across books comes), bad entries between.
     const places = [{ bookCode: 'Gen', absoluteVerseNr: 3 }, { bookCode: 'John', absoluteVerseNr: 16 }, { bookCode: 'Gen', absoluteVerseNr: 99999 },
-      { bookCode: 'Nope', absoluteVerseNr: 1 }, { bookCode: 'Gen', absoluteVerseNr: 0 }, { bookCode: 'Gen' }, 'Gen.1.1', null];
+      { bookCode: 'Nope', absoluteVerseNr: 1 }, { bookCode: 'Gen', absoluteVerseNr: 0 }, { bookCode: 'Gen' }, 'Gen.1.1', null,
+      { bookCode: 'Exod', absoluteVerseNr: 2 }, { bookCode: 'Gen', absoluteVerseNr: 1 }, { bookCode: 'John', absoluteVerseNr: 3 }];
     const answer = await ask<Array<SwordVerse | null>>('vlk_getSingleVerses', KJV, places);
     expect(answer).toHaveLength(places.length);
-    expect(answer[0]).toEqual((await ask<SwordVerse[]>('vlk_getBookText', KJV, 'Gen', 3, 1))[0]);
-    expect(answer[1]).toEqual((await ask<SwordVerse[]>('vlk_getBookText', KJV, 'John', 16, 1))[0]);
-    expect(answer.slice(2)).toEqual([null, null, null, null, null, null]);
+    const single = async (book: string, nr: number) => (await ask<SwordVerse[]>('vlk_getBookText', KJV, book, nr, 1))[0];
+    expect(answer[0]).toEqual(await single('Gen', 3));
+    expect(answer[1]).toEqual(await single('John', 16));
+    expect(answer.slice(2, 8)).toEqual([null, null, null, null, null, null]);
+    expect(answer.slice(8)).toEqual([await single('Exod', 2), await single('Gen', 1), await single('John', 3)]);
     expect(await ask('vlk_getSingleVerses', KJV, 'not a list')).toMatchObject({ name: 'TypeError' });
   });
 
