@@ -192,6 +192,19 @@ export class VerseBox {
     return (target === 'HEBREW' ? answer.absoluteVerseNrHeb : answer.absoluteVerseNrEng) ?? null;
   }
 
+  /** The box's tag indicator, its tooltip and tag data as they are, and the batch's plan for them; null where nothing changes. */
+  private readTagPlan(batch: TagChangeBatch<TagChangePlan>):
+    { indicator: HTMLElement; title: string; data: HTMLElement | null; plan: TagChangePlan } | null {
+    const indicator = this.find('.tag-info');
+    if (!indicator) return null;
+    const title = indicator.getAttribute('title') ?? '';
+    const data = this.find('.tag-data');
+    const entries = this.tagDataEntries(data);
+    const plan = batch.planFor(title === '' && entries.length === 0 ? '' : JSON.stringify([title, entries]),
+      () => this.planTagChange(title, entries, batch.tagId, batch.tagTitle, batch.action));
+    return plan === null ? null : { indicator, title, data, plan };
+  }
+
   private tagDataEntries(data: Element | null = this.find('.tag-data')): TagEntry[] {
     // Looked up inside the tag data: a query over the whole box would walk the verse text too.
     const entries = data?.querySelectorAll('.tag-global') ?? [];
@@ -290,14 +303,9 @@ export class VerseBox {
     for (const group of groups) {
       for (const element of group.elements) {
         const box = new VerseBox(element, context);
-        const indicator = box.find('.tag-info');
-        if (!indicator) continue;
-        const title = indicator.getAttribute('title') ?? '';
-        const data = box.find('.tag-data');
-        const entries = box.tagDataEntries(data);
-        const plan = batch.planFor(title === '' && entries.length === 0 ? '' : JSON.stringify([title, entries]),
-          () => box.planTagChange(title, entries, tagId, tagTitle, action));
-        if (plan === null) continue;
+        const read = box.readTagPlan(batch);
+        if (!read) continue;
+        const { indicator, title, data, plan } = read;
         let dataEntry: Node | null = null;
         if (action === 'assign') {
           batch.dataEntry ??= html`${box.newTagDataHtml('tag-global', tagTitle, tagId)}`.content.firstElementChild;
@@ -413,14 +421,9 @@ export class VerseBox {
     const changed: Array<{ box: VerseBox; plan: TagChangePlan }> = [];
     for (const element of elements) {
       const box = new VerseBox(element, context);
-      const indicator = box.find('.tag-info');
-      if (!indicator) continue;
-      const currentTitle = indicator.getAttribute('title') ?? '';
-      const data = box.find('.tag-data');
-      const entries = box.tagDataEntries(data);
-      const plan = batch.planFor(currentTitle === '' && entries.length === 0 ? '' : JSON.stringify([currentTitle, entries]),
-        () => box.planTagChange(currentTitle, entries, batch.tagId, batch.tagTitle, batch.action));
-      if (plan === null) continue;
+      const read = box.readTagPlan(batch);
+      if (!read) continue;
+      const { indicator, title: currentTitle, data, plan } = read;
       box.updateTagInfoTitle(indicator, plan.titles, currentTitle);
       if (batch.action === 'assign') {
         batch.dataEntry ??= html`${box.newTagDataHtml('tag-global', batch.tagTitle, batch.tagId)}`.content.firstElementChild;

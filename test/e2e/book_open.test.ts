@@ -6,8 +6,8 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  KJV, clearEvents, events, folder, inPage, loadBookInPage, panelIds, preparedFolder, selectedPanel, setUpTabsSession, start, stop,
-  tearDownTabsSession, type Started,
+  KJV, clearEvents, events, folder, holdRestOfBook, inPage, loadBookInPage, panelIds, preparedFolder, releaseRestOfBook, restOfBookAsked,
+  selectedPanel, setUpTabsSession, start, stop, tearDownTabsSession, type Started,
 } from '../helpers/TabsApp';
 
 const WEB = 'engWEB2015eb';
@@ -204,24 +204,16 @@ describe('opening a book', () => {
     const backend = () => children().split('\n').map((line) => line.trim()).find((line) => line.includes('backend/start.js'));
     const line = backend();
     expect(line).toBeDefined();
-    type Held = { app_controller: Probe; psalms: Promise<void>; heldRest?: () => void;
-      ipcVlk: { getBookText(...args: unknown[]): Promise<unknown> } };
+    type Held = { app_controller: Probe; psalms: Promise<void> };
     // The call for the rest of the book waits here until the back end is gone.
     await clearEvents(s.page);
+    await holdRestOfBook(s.page);
     await s.page.evaluate((translation) => {
       const w = window as unknown as Held;
-      const text = w.ipcVlk.getBookText.bind(w.ipcVlk);
-      w.ipcVlk.getBookText = async (...args: unknown[]) => {
-        if (typeof args[2] === 'number' && args[2] > 1) {
-          w.ipcVlk.getBookText = text;
-          await new Promise<void>((release) => { w.heldRest = release; });
-        }
-        return text(...args);
-      };
       w.app_controller.tab_controller.getTab().setBibleTranslationId(translation);
       w.psalms = w.app_controller.text_controller.loadBook('Ps', 'Psalms', 'Psalms', true, null);
     }, KJV);
-    await expect.poll(() => s.page.evaluate(() => typeof (window as unknown as Held).heldRest)).toBe('function');
+    await expect.poll(() => restOfBookAsked(s.page)).toBe(true);
     const psalms = () => s.page.locator('#verse-list-tabs-1 .verse-list .verse-box[verse-bible-book-short="Ps"]').count();
     expect([await psalms(), await boxes(s.page).count()]).toEqual([50, 50]);
     expect(await indicatorsShown(s.page)).toEqual([false, true]);
@@ -231,7 +223,7 @@ describe('opening a book', () => {
     // The call gets no answer: it gives up at its limit, which a fake clock brings on. Nothing the
     // page waits for comes in real time any more, so the steps of fake time are counted, not timed.
     await s.page.clock.install();
-    await s.page.evaluate(() => { (window as unknown as Held).heldRest!(); });
+    await releaseRestOfBook(s.page);
     for (let ms = 0; ms < 60000 && (await indicatorsShown(s.page)).includes(true); ms += 1000) await s.page.clock.runFor(1000);
     expect(await indicatorsShown(s.page)).toEqual([false, false]);
     expect(await boxes(s.page).count()).toBe(50);
@@ -248,18 +240,6 @@ describe('a whole book loading while the user leaves its tab', () => {
   const books = (panel: string) => s.page.locator(`#${panel} .verse-list .verse-box`)
     .evaluateAll((boxes) => [...new Set(boxes.map((b) => b.getAttribute('verse-bible-book-short')))]);
   const count = (panel: string) => s.page.locator(`#${panel} .verse-list .verse-box`).count();
-  // The rest of a whole book (its second request) waits until the test lets it go.
-  const holdRest = () => s.page.evaluate(() => {
-    const w = window as unknown as { ipcVlk: Record<string, (...a: unknown[]) => Promise<unknown>>; letGo: () => void };
-    const text = w.ipcVlk.getBookText.bind(w.ipcVlk);
-    let letGo!: () => void;
-    const gate = new Promise<void>((resolve) => { letGo = resolve; });
-    w.letGo = () => { w.ipcVlk.getBookText = text; letGo(); };
-    w.ipcVlk.getBookText = async (...a: unknown[]) => {
-      if (typeof a[2] === 'number' && a[2] > 1) await gate;
-      return text(...a);
-    };
-  });
   const startBook = (book: string, title: string) => s.page.evaluate(({ translation, book, title }) => {
     const w = window as unknown as { app_controller: { tab_controller: { getTab(): { setBibleTranslationId(id: string): void } };
       text_controller: { loadBook(b: string, t: string, r: string, i: boolean, c: number | null): Promise<void> } }; loading: Promise<void> };
@@ -273,12 +253,12 @@ describe('a whole book loading while the user leaves its tab', () => {
     const john = await count('verse-list-tabs-1');
     await s.page.locator('#add-tab-button').click();
     expect(await selectedPanel(s.page)).toBe('verse-list-tabs-2');
-    await holdRest();
+    await holdRestOfBook(s.page);
     await startBook('Jer', 'Jeremiah');
     await expect.poll(() => count('verse-list-tabs-2')).toBe(50);
     await s.page.locator('#verse-list-tabs > ul > li').nth(0).locator('a').click();
     expect(await selectedPanel(s.page)).toBe('verse-list-tabs-1');
-    await s.page.evaluate(() => (window as unknown as { letGo(): void }).letGo());
+    await releaseRestOfBook(s.page);
     await loaded();
     // Before: the John tab got Jeremiah 2:1 to the end, the Jeremiah tab kept its first 50 verses.
     await expect.poll(() => count('verse-list-tabs-2')).toBe(1364);
@@ -293,12 +273,12 @@ describe('a whole book loading while the user leaves its tab', () => {
   it('regression: a tab closed while its book loads gives the rest of the book to no other tab', async () => {
     const john = await count('verse-list-tabs-1');
     await s.page.locator('#add-tab-button').click();
-    await holdRest();
+    await holdRestOfBook(s.page);
     await startBook('Isa', 'Isaiah');
     const panel = (await selectedPanel(s.page))!;
     await expect.poll(() => count(panel)).toBe(50);
     await s.page.locator('#verse-list-tabs > ul > li').nth(2).locator('.close-tab-button').click();
-    await s.page.evaluate(() => (window as unknown as { letGo(): void }).letGo());
+    await releaseRestOfBook(s.page);
     await loaded();
     expect(await panelIds(s.page)).toEqual(['verse-list-tabs-1', 'verse-list-tabs-2']);
     expect(await books(String(await selectedPanel(s.page)))).toHaveLength(1);

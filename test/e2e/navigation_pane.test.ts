@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  KJV, PHONE_VIEWPORT, configFile, preparedFolder, seedTabs, setUpTabsSession, start, stop, swordFolder, tearDownTabsSession, type Started,
+  KJV, PHONE_VIEWPORT, configFile, holdRestOfBook, preparedFolder, releaseRestOfBook, restOfBookAsked, seedTabs, setUpTabsSession, start, stop, swordFolder, tearDownTabsSession, type Started,
 } from '../helpers/TabsApp';
 import type { FixtureModule } from '../helpers/SwordFixtures';
 import { existsSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -243,7 +243,7 @@ describe('the navigation pane on the desktop', () => {
 
   it('regression: a translation change reloads the book at the same verse, not at the pane\'s top nor where the half-written list stood', async () => {
     type Write = { loaded: number; location: string | null };
-    type Held = { ipcVlk: { getBookText(...args: unknown[]): Promise<unknown> }; heldRest?: () => void; writes: Write[]; koluEvents: string[];
+    type Held = { writes: Write[]; koluEvents: string[];
       app_controller: { tab_controller: { writePositions(probe?: boolean): void; getTab(): { getLocation(): string | null } } } };
     const writes = () => s.page.evaluate(() => (window as unknown as Held).writes);
     await loadBook(s.page, 'Ruth', 'Ruth', null);
@@ -264,21 +264,14 @@ describe('the navigation pane on the desktop', () => {
         write(probe);
         w.writes.push({ loaded: w.koluEvents.filter((e) => e.startsWith('on-bible-text-loaded')).length, location: tabs.getTab().getLocation() });
       };
-      const text = w.ipcVlk.getBookText.bind(w.ipcVlk);
-      w.ipcVlk.getBookText = async (...args: unknown[]) => {
-        if (typeof args[2] === 'number' && args[2] > 1) {
-          w.ipcVlk.getBookText = text;
-          await new Promise<void>((release) => { w.heldRest = release; });
-        }
-        return text(...args);
-      };
     });
+    await holdRestOfBook(s.page);
     await s.page.click('#verse-list-tabs-1 .ui-selectmenu-button');
     await s.page.click(`.ui-selectmenu-open li:has-text("${WEB}")`);
-    await poll(() => s.page.evaluate(() => typeof (window as unknown as Held).heldRest)).toBe('function');
+    await poll(() => restOfBookAsked(s.page)).toBe(true);
     const writtenBefore = (await writes()).length;
     await poll(async () => (await writes()).length).toBeGreaterThan(writtenBefore);
-    await s.page.evaluate(() => { (window as unknown as Held).heldRest!(); });
+    await releaseRestOfBook(s.page);
     // The pane's rebuild restores the position after the text is in; on a busy machine that takes a while.
     await poll(() => firstVisible(s.page)).toBe(anchor);
     // The WEB's words (the Strong's numbers put after them once the list is in are no words of the text).

@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { ChromiumSession, webViewUserAgent, type PageRecord } from './ChromiumSession';
 import { KoluApp } from './KoluApp';
 import { FIXTURE_MODULES, SwordFixtures, type FixtureModule } from './SwordFixtures';
@@ -153,6 +154,33 @@ export function loadBookInPage(page: Page, translation: string, book: string, ti
     app.tab_controller.getTab().setBibleTranslationId(translation);
     await app.text_controller.loadBook(book, title, title, instant, chapter);
   }, { translation, book, title, chapter, instant });
+}
+
+/**
+ * Holds the page's call for the rest of a whole book (a range past its first verse) until
+ * `releaseRestOfBook`; `restOfBookAsked` tells whether it has been made.
+ */
+export function holdRestOfBook(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { ipcVlk: { getBookText(...args: unknown[]): Promise<unknown> }; heldRest?: () => void };
+    delete w.heldRest;
+    const text = w.ipcVlk.getBookText.bind(w.ipcVlk);
+    w.ipcVlk.getBookText = async (...args: unknown[]) => {
+      if (typeof args[2] === 'number' && args[2] > 1) {
+        w.ipcVlk.getBookText = text;
+        await new Promise<void>((release) => { w.heldRest = release; });
+      }
+      return text(...args);
+    };
+  });
+}
+
+export const restOfBookAsked = (page: Page) => page.evaluate(() => typeof (window as unknown as { heldRest?: () => void }).heldRest === 'function');
+
+/** Lets the held call for the rest of a book go, once it has been made. */
+export async function releaseRestOfBook(page: Page): Promise<void> {
+  await expect.poll(() => restOfBookAsked(page)).toBe(true);
+  await page.evaluate(() => { (window as unknown as { heldRest(): void }).heldRest(); });
 }
 
 /** Full screen as the full-screen controller switches it: the platform, the body class, the announcement. */
