@@ -312,6 +312,18 @@ describe('one tag change on many boxes', () => {
     expect(f.clicks).toBe(labels.length);
   });
 
+  it('regression: labels that the statistics draw bold stay, with their mark; the new label goes in among them', async () => {
+    const gamma = { tagId: 5, tagTitle: 'gamma' };
+    const f = fake();
+    const together = boxes([[alpha], [alpha, gamma]]);
+    const shown = together.map((element) => [...element.querySelectorAll('.tag-box .tag')]);
+    for (const label of shown.flat()) label.classList.add('tag-highly-frequent');
+    await VerseBox.writeTagChange(VerseBox.readTagChange([{ elements: together, highlight: false }], 2, 'beta', 'assign', null, f.context));
+    expect(together.map(tagBox)).toEqual([['alpha', 'beta'], ['alpha', 'beta', 'gamma']]);
+    expect(shown.flat().every((label) => label.isConnected && label.classList.contains('tag-highly-frequent'))).toBe(true);
+    expect(together.map((element) => element.querySelector('.tag-box .tag[tag-id="2"]')!.className)).toEqual(['tag', 'tag']);
+  });
+
   it('the shown tags read with the change: with the group filter on, labels outside the group are hidden', async () => {
     const f = fake({ tagGroupFilterOn: () => true, currentTagGroupId: () => 4, getTagGroupMemberIds: async () => [1] });
     const together = boxes([[], [alpha]]);

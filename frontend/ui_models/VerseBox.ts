@@ -16,6 +16,8 @@ type Id = number | string;
 export type TagAction = 'assign' | 'remove';
 
 const TITLE_SEPARATOR = ', ';
+/** The tag statistics' mark of a frequently used tag's label. */
+const FREQUENT_CLASS = 'tag-highly-frequent';
 const HIGHLIGHT_MS = 3000;
 /** The widget toolkit's default easing, 0.5 - cos(p * pi) / 2, as a curve. */
 const SWING = 'cubic-bezier(0.37, 0, 0.63, 1)';
@@ -171,8 +173,10 @@ export class VerseBox {
   getVerseObject(separator: string = globals.reference_separator ?? ':'): Verse | null {
     if (!this.verseBoxElement) return null;
     if (this.isBookNoteVerse()) return new Verse(this.context.selectedTabBook(), null, null, null, true);
-    return new Verse(this.getBibleBookShortTitle(), this.getAbsoluteVerseNumber(), this.getChapter(separator),
-      this.getVerseNumber(separator), false);
+    // The reference read once for chapter and verse.
+    const reference = this.getSplittedReference(separator);
+    return new Verse(this.getBibleBookShortTitle(), this.getAbsoluteVerseNumber(), leadingNumber(reference?.[0]),
+      leadingNumber(reference?.[1]), false);
   }
 
   /** The verse's absolute number in the target's versification; null without an answer or a readable verse. */
@@ -393,9 +397,19 @@ export class VerseBox {
       }
       const other = shown[j++] as Element | undefined;
       if (!other || other.nodeType !== Node.ELEMENT_NODE || other.getAttribute('tag-id') !== label.getAttribute('tag-id')
-        || other.textContent !== label.textContent || other.className !== label.className) return -1;
+        || other.textContent !== label.textContent || !VerseBox.sameLabelClass(other, label)) return -1;
     }
     return at;
+  }
+
+  /**
+   * A shown label's classes against a rebuilt one's: the statistics' bold mark of a frequent tag
+   * is theirs to set (after the change), so a label carrying it is still alike.
+   */
+  private static sameLabelClass(shown: Element, rebuilt: Element): boolean {
+    if (shown.className === rebuilt.className) return true;
+    const classes = shown.className.split(' ').filter((name) => name !== '' && name !== FREQUENT_CLASS);
+    return classes.join(' ') === rebuilt.className;
   }
 
   /** All the plan's labels, fresh, each with its click listener. */
