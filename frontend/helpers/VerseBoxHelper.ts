@@ -262,8 +262,11 @@ export class VerseBoxHelper {
     const index = new Map<string, HTMLElement[]>();
     for (const element of frame.querySelectorAll<HTMLElement>('.verse-box, .book-notes')) {
       // The class text read once: a walk of each element's class list costs more.
-      for (const className of element.className.split(/\s+/)) {
-        if (!className.startsWith('verse-nr-')) continue;
+      const classes = element.className;
+      for (let at = classes.indexOf('verse-nr-'); at !== -1; at = classes.indexOf('verse-nr-', at + 1)) {
+        if (at > 0 && !/\s/.test(classes[at - 1])) continue;
+        const end = classes.slice(at).search(/\s/);
+        const className = end === -1 ? classes.slice(at) : classes.slice(at, at + end);
         const list = index.get(className);
         if (list) list.push(element);
         else index.set(className, [element]);
@@ -299,10 +302,11 @@ export class VerseBoxHelper {
     let numbers = { absoluteVerseNrEng: 0, absoluteVerseNrHeb: 0 };
     if (!referenceElement.classList.contains('book-notes')) {
       const { versification: source, separator } = selectedTab;
-      const box = new VerseBox(referenceElement);
-      const absolute = box.getAbsoluteVerseNumber();
-      const chapter = box.getChapter(separator);
-      const verse = box.getVerseNumber(separator);
+      // The Verse value reads the reference once for chapter and verse.
+      const verseObject = new VerseBox(referenceElement).getVerseObject(separator);
+      const absolute = verseObject?._absoluteVerseNr ?? null;
+      const chapter = verseObject?._chapter ?? null;
+      const verse = verseObject?._verseNr ?? null;
       if (absolute === null || chapter === null || verse === null) return [];
       const sourceHebrew = source === 'HEBREW';
       if (others.every((other) => other.hebrew === sourceHebrew)) {

@@ -312,6 +312,20 @@ describe('one tag change on many boxes', () => {
     expect(f.clicks).toBe(labels.length);
   });
 
+  it('boxes whose tag data read alike as one text but differ, or are written in another shape, each get their own outcome', async () => {
+    const f = fake();
+    const together = boxes([[{ tagId: 2, tagTitle: 'a1' }], [{ tagId: 12, tagTitle: 'a' }], [alpha], [alpha]]);
+    for (const element of together.slice(0, 2)) indicator(element).setAttribute('title', 'x');
+    // Tag data of another shape: an entry wrapped in an element, a title holding markup.
+    together[2].querySelector('.tag-data')!.innerHTML = '<span><div class="tag-global"><div class="tag-title">alpha</div><div class="tag-id">1</div></div></span>';
+    together[3].querySelector('.tag-title')!.innerHTML = '<b>al</b>pha';
+    await VerseBox.writeTagChange(VerseBox.readTagChange([{ elements: together, highlight: false }], 3, 'beta', 'assign', null, f.context));
+    expect(together.map(tagData)).toEqual([[['2', 'a1'], ['3', 'beta']], [['12', 'a'], ['3', 'beta']], [['1', 'alpha'], ['3', 'beta']],
+      [['1', 'alpha'], ['3', 'beta']]]);
+    expect(together.map(tagBox)).toEqual([['a1', 'beta'], ['a', 'beta'], ['alpha', 'beta'], ['alpha', 'beta']]);
+    expect(together.map((element) => indicator(element).getAttribute('title'))).toEqual(['beta, x', 'beta, x', 'alpha, beta', 'alpha, beta']);
+  });
+
   it('regression: labels that the statistics draw bold stay, with their mark; the new label goes in among them', async () => {
     const gamma = { tagId: 5, tagTitle: 'gamma' };
     const f = fake();

@@ -32,6 +32,14 @@ interface TagChangePlan {
   titles: string[];
   entries: TagEntry[];
   tagBox: HTMLTemplateElement | null;
+  /** The new label's place among the rebuilt labels and the others as they show; null where a box can only be rebuilt. */
+  newLabel?: NewLabelPlace | null;
+}
+
+/** Where an assignment's label goes: its index among the rebuilt labels, and each other label's tag id, text and classes. */
+interface NewLabelPlace {
+  at: number;
+  others: Array<{ id: string | null; text: string; className: string }>;
 }
 /** Boxes that take a tag change alike: the selected tab's (highlighted on assign) or their twins in other tabs. */
 export interface TagChangeGroup {
@@ -203,10 +211,31 @@ export class VerseBox {
     if (!indicator) return null;
     const title = indicator.getAttribute('title') ?? '';
     const data = this.find('.tag-data');
-    const entries = this.tagDataEntries(data);
-    const plan = batch.planFor(title === '' && entries.length === 0 ? '' : JSON.stringify([title, entries]),
-      () => this.planTagChange(title, entries, batch.tagId, batch.tagTitle, batch.action));
+    const plan = batch.planFor(`${title.length}:${title}${VerseBox.tagDataKey(data)}`,
+      () => this.planTagChange(title, this.tagDataEntries(data), batch.tagId, batch.tagTitle, batch.action));
     return plan === null ? null : { indicator, title, data, plan };
+  }
+
+  /**
+   * The tag data entries' titles and ids as one text, each length-prefixed, so that different
+   * entries never give the same text. Entries as the template writes them are read by walking
+   * them (a query per entry cost most of a tag change's reading); any other tag data is read
+   * as `tagDataEntries` reads it.
+   */
+  private static tagDataKey(data: Element | null): string {
+    let key = '';
+    for (let entry = data?.firstElementChild ?? null; entry; entry = entry.nextElementSibling) {
+      const title = entry.firstElementChild;
+      const id = title?.nextElementSibling;
+      if (entry.className !== 'tag-global' || !title || title.className !== 'tag-title' || title.firstElementChild
+        || !id || id.className !== 'tag-id' || id.firstElementChild || id.nextElementSibling) {
+        return `*${JSON.stringify(new VerseBox(null).tagDataEntries(data))}`;
+      }
+      const text = title.textContent ?? '';
+      const number = (id.textContent ?? '').trim();
+      key += `${text.length}:${text}${number.length}:${number}`;
+    }
+    return key;
   }
 
   private tagDataEntries(data: Element | null = this.find('.tag-data')): TagEntry[] {
@@ -323,7 +352,8 @@ export class VerseBox {
           const content = plan.tagBox.content;
           // A box that shows the other labels as the rebuild would gets the new one alone: a
           // rebuild of every label of hundreds of boxes costs several times more.
-          const at = action === 'assign' ? VerseBox.newLabelPlace(tagBox, content, tagId) : -1;
+          if (action === 'assign' && plan.newLabel === undefined) plan.newLabel = VerseBox.newLabelPlace(content, tagId);
+          const at = plan.newLabel && VerseBox.showsOthers(tagBox, plan.newLabel) ? plan.newLabel.at : -1;
           const single = at >= 0 ? content.children[at] : null;
           labels = (single ?? content).cloneNode(true) as Element | DocumentFragment;
           if (single) before = tagBox.children[at] ?? null;
@@ -378,38 +408,45 @@ export class VerseBox {
   }
 
   /**
-   * Where the new tag's label goes among the labels the box shows: its index in the rebuilt
-   * labels, when the box shows every other one of them alike (same tag, text and visibility, in
-   * order, nothing else); -1 otherwise.
+   * Where the new tag's label goes among the rebuilt labels, and what the others are; null when
+   * the rebuilt labels hold anything but labels or lack the new one.
    */
-  private static newLabelPlace(tagBox: Element, content: DocumentFragment, tagId: Id): number {
-    const wanted = content.childNodes;
-    const shown = tagBox.childNodes;
-    if (shown.length !== wanted.length - 1) return -1;
+  private static newLabelPlace(content: DocumentFragment, tagId: Id): NewLabelPlace | null {
     const id = String(tagId);
     let at = -1;
-    for (let i = 0, j = 0; i < wanted.length; i++) {
+    const others: NewLabelPlace['others'] = [];
+    const wanted = content.childNodes;
+    for (let i = 0; i < wanted.length; i++) {
       const label = wanted[i] as Element;
-      if (label.nodeType !== Node.ELEMENT_NODE) return -1;
-      if (label.getAttribute('tag-id') === id && at === -1) {
-        at = i;
-        continue;
-      }
-      const other = shown[j++] as Element | undefined;
-      if (!other || other.nodeType !== Node.ELEMENT_NODE || other.getAttribute('tag-id') !== label.getAttribute('tag-id')
-        || other.textContent !== label.textContent || !VerseBox.sameLabelClass(other, label)) return -1;
+      if (label.nodeType !== Node.ELEMENT_NODE) return null;
+      if (label.getAttribute('tag-id') === id && at === -1) at = i;
+      else others.push({ id: label.getAttribute('tag-id'), text: label.textContent ?? '', className: label.className });
     }
-    return at;
+    return at === -1 ? null : { at, others };
+  }
+
+  /** Whether the box shows the other labels of the place alike (same tag, text and visibility, in order, nothing else). */
+  private static showsOthers(tagBox: Element, place: NewLabelPlace): boolean {
+    const { others } = place;
+    if (tagBox.childNodes.length !== others.length) return false;
+    let shown = tagBox.firstChild;
+    for (const label of others) {
+      if (!shown || shown.nodeType !== Node.ELEMENT_NODE) return false;
+      const element = shown as Element;
+      if (element.getAttribute('tag-id') !== label.id || element.textContent !== label.text
+        || !VerseBox.sameLabelClass(element.className, label.className)) return false;
+      shown = shown.nextSibling;
+    }
+    return true;
   }
 
   /**
    * A shown label's classes against a rebuilt one's: the statistics' bold mark of a frequent tag
    * is theirs to set (after the change), so a label carrying it is still alike.
    */
-  private static sameLabelClass(shown: Element, rebuilt: Element): boolean {
-    if (shown.className === rebuilt.className) return true;
-    const classes = shown.className.split(' ').filter((name) => name !== '' && name !== FREQUENT_CLASS);
-    return classes.join(' ') === rebuilt.className;
+  private static sameLabelClass(shown: string, rebuilt: string): boolean {
+    if (shown === rebuilt || shown === `${rebuilt} ${FREQUENT_CLASS}`) return true;
+    return shown.split(' ').filter((name) => name !== '' && name !== FREQUENT_CLASS).join(' ') === rebuilt;
   }
 
   /** All the plan's labels, fresh, each with its click listener. */
