@@ -324,6 +324,13 @@ describe('one tag change on many boxes', () => {
       [['1', 'alpha'], ['3', 'beta']]]);
     expect(together.map(tagBox)).toEqual([['a1', 'beta'], ['a', 'beta'], ['alpha', 'beta'], ['alpha', 'beta']]);
     expect(together.map((element) => indicator(element).getAttribute('title'))).toEqual(['beta, x', 'beta, x', 'alpha, beta', 'alpha, beta']);
+
+    // More distinct tag data under one tooltip than the batch compares one by one.
+    const many = boxes(Array.from({ length: 20 }, (_v, i) => [{ tagId: 100 + i, tagTitle: 'same' }]));
+    await VerseBox.writeTagChange(VerseBox.readTagChange([{ elements: many, highlight: false }], 3, 'beta', 'assign', null, f.context));
+    expect(many.map(tagData)).toEqual(many.map((_e, i) => [[String(100 + i), 'same'], ['3', 'beta']]));
+    expect(many.map((element) => [...element.querySelectorAll('.tag-box .tag')].map((tag) => tag.getAttribute('tag-id'))))
+      .toEqual(many.map((_e, i) => ['3', String(100 + i)]));
   });
 
   it('regression: labels that the statistics draw bold stay, with their mark; the new label goes in among them', async () => {

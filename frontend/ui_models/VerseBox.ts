@@ -16,6 +16,8 @@ type Id = number | string;
 export type TagAction = 'assign' | 'remove';
 
 const TITLE_SEPARATOR = ', ';
+/** Tag boxes kept per outcome to compare others with. */
+const TAG_BOX_SAMPLES = 8;
 /** The tag statistics' mark of a frequently used tag's label. */
 const FREQUENT_CLASS = 'tag-highly-frequent';
 const HIGHLIGHT_MS = 3000;
@@ -40,6 +42,8 @@ interface TagChangePlan {
 interface NewLabelPlace {
   at: number;
   others: Array<{ id: string | null; text: string; className: string }>;
+  /** Tag boxes found to show the others alike: a box equal to one of them does too. */
+  samples: Element[];
 }
 /** Boxes that take a tag change alike: the selected tab's (highlighted on assign) or their twins in other tabs. */
 export interface TagChangeGroup {
@@ -211,7 +215,7 @@ export class VerseBox {
     if (!indicator) return null;
     const title = indicator.getAttribute('title') ?? '';
     const data = this.find('.tag-data');
-    const plan = batch.planFor(`${title.length}:${title}${VerseBox.tagDataKey(data)}`,
+    const plan = batch.planFor(title, data, () => VerseBox.tagDataKey(data),
       () => this.planTagChange(title, this.tagDataEntries(data), batch.tagId, batch.tagTitle, batch.action));
     return plan === null ? null : { indicator, title, data, plan };
   }
@@ -422,12 +426,20 @@ export class VerseBox {
       if (label.getAttribute('tag-id') === id && at === -1) at = i;
       else others.push({ id: label.getAttribute('tag-id'), text: label.textContent ?? '', className: label.className });
     }
-    return at === -1 ? null : { at, others };
+    return at === -1 ? null : { at, others, samples: [] };
   }
 
   /** Whether the box shows the other labels of the place alike (same tag, text and visibility, in order, nothing else). */
   private static showsOthers(tagBox: Element, place: NewLabelPlace): boolean {
-    const { others } = place;
+    const { others, samples } = place;
+    // One deep comparison with a box already found alike, instead of reading each label.
+    for (const sample of samples) if (sample.isEqualNode(tagBox)) return true;
+    if (!VerseBox.showsOthersLabelByLabel(tagBox, others)) return false;
+    if (samples.length < TAG_BOX_SAMPLES) samples.push(tagBox);
+    return true;
+  }
+
+  private static showsOthersLabelByLabel(tagBox: Element, others: NewLabelPlace['others']): boolean {
     if (tagBox.childNodes.length !== others.length) return false;
     let shown = tagBox.firstChild;
     for (const label of others) {
