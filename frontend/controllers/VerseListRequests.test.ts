@@ -16,6 +16,8 @@ import { TextController, type TextModules } from './TextController';
 import { VerseListRequests, type ListDb, type ListVlk } from './VerseListRequests';
 import { makeReferenceVerseController } from './reference_verse_controller';
 import { ModuleMarkupSanitizer } from '../helpers/ModuleMarkupSanitizer';
+import type { SingleVersesPart } from '../../lib/ipc/channels/vlk';
+import type { SwordVerse } from '../../lib/ipc/SwordVerse';
 
 /** The fixture's verses: reference id, book, chapter, verse, English and Hebrew absolute numbers. */
 const VERSES = [
@@ -201,7 +203,6 @@ describe('tagged verses', () => {
 
   it('verse texts posted while the read runs are cleaned then, each once, and the list is the one of the whole answer', async () => {
     type Place = { bookCode: string; absoluteVerseNr: number };
-    type Part = { places: number[]; verses: unknown[] };
     // Module markup with something to remove, so that a text taken uncleaned would show.
     const marked = (v: typeof VERSES[number]) => ({ ...record(v),
       content: `<w class="strong:H${v.id}">word</w> of ${v.book}<img src=x onerror="window.__ran = 1"><script>window.__ran = 2</script>` });
@@ -220,8 +221,8 @@ describe('tagged verses', () => {
       expect(pieces()).toBe(4);
       // Parts: Psalm 23:1 and Genesis 1:1 first, then Genesis 1:3 with a text that the answer no longer has.
       cleaned.mockClear();
-      vlk.getSingleVerses = async (_m, places, onPart?: (part: Part) => void) => {
-        const all = answer(places);
+      vlk.getSingleVerses = async (_m, places, onPart?: (part: SingleVersesPart) => void) => {
+        const all = answer(places) as SwordVerse[];
         onPart?.({ places: [3, 0], verses: [all[3], all[0]] });
         onPart?.({ places: [1, 7, -1], verses: [{ ...all[1], content: 'an older text' }, all[2], all[2]] });
         await Promise.resolve();
