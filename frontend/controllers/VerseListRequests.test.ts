@@ -371,6 +371,37 @@ describe('search results and cross references', () => {
   });
 });
 
+describe('requests in flight together', () => {
+  it('cross references: references, verses and books are asked for at once, tags and notes with the references, the list as before', async () => {
+    const asked: string[] = [];
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    const hold = <A extends unknown[], R>(name: string, answer: (...args: A) => Promise<R>) => async (...args: A): Promise<R> => {
+      asked.push(name);
+      await held;
+      return answer(...args);
+    };
+    const stored = VERSES.filter((v) => v.id === 2).map((v) => ({ id: v.id, bibleBookShortTitle: v.book, absoluteVerseNrEng: v.eng,
+      absoluteVerseNrHeb: v.heb }));
+    db.getVerseReferencesByXrefs = hold('references', async () => stored);
+    vlk.getVersesFromReferences = hold('verses', vlk.getVersesFromReferences.bind(vlk));
+    db.getBibleBooksFromXrefs = hold('books', db.getBibleBooksFromXrefs.bind(db));
+    db.getVerseTagsByVerseReferenceIds = hold('tags', db.getVerseTagsByVerseReferenceIds.bind(db));
+    db.getNotesByVerseReferenceIds = hold('notes', db.getNotesByVerseReferenceIds.bind(db));
+    const render = vi.fn();
+    const done = makeController().requestVersesForXrefs(undefined, 'verse-list-tabs-1', ['Gen.1.3', 'Ps.23.1'], render);
+    await new Promise((resolve) => { setTimeout(resolve, 0); });
+    expect(asked).toEqual(['references', 'verses', 'books']);
+    release();
+    await done;
+    expect(asked).toEqual(['references', 'verses', 'books', 'tags', 'notes']);
+    list().html(render.mock.calls[0][0] as string);
+    expect(headers()).toEqual(['Genesis (1)', 'Psalms (1)']);
+    expect(shown()).toEqual(['text of Gen 1:3', 'text of Ps 23:1']);
+    expect(list().find('.verse-box').first().find('.tag-box .tag').toArray().map((t) => t.textContent)).toEqual(['A', 'B']);
+  });
+});
+
 describe('small operations', () => {
   it.each([
     // legend: records | statistics

@@ -285,14 +285,25 @@ export class VerseListRequests {
     if (!vlk || !db) return;
     const translation = this.getBibleTranslationId(tabIndex);
     const versification = await this.context.threeLetterVersification(translation);
-    const stored = listOf<ReferenceRecord>(await db.getVerseReferencesByXrefs(references));
-    const verses = translation ? listOf<unknown>(await vlk.getVersesFromReferences(translation, references)).filter(isVerse) : [];
-    const ids = idsOf(stored.map((r) => (typeof r === 'object' && r !== null ? r.id : null)));
+    // Everything the list needs is asked for at once: the stored references, the verses and the
+    // books; the tags and notes once the references are known, the names once the books are.
+    const storedAnswer = db.getVerseReferencesByXrefs(references);
+    const versesAnswer = translation ? vlk.getVersesFromReferences(translation, references) : Promise.resolve([]);
+    const booksAnswer = db.getBibleBooksFromXrefs(references);
+    const idsAnswer = storedAnswer.then((answer) => idsOf(listOf<ReferenceRecord>(answer)
+      .map((r) => (typeof r === 'object' && r !== null ? r.id : null))));
+    const tagsAnswer = idsAnswer.then((ids) => (ids.length > 0 ? db.getVerseTagsByVerseReferenceIds(ids, versification) : {}));
+    const notesAnswer = idsAnswer.then((ids) => (ids.length > 0 ? db.getNotesByVerseReferenceIds(ids, versification) : {}));
+    const namesAnswer = booksAnswer.then((answer) => (Array.isArray(answer) ? this.bookNames(this.booksOrOwn(answer, [])) : null));
+    // Failures surface where they are awaited, in the order of the requests.
+    for (const answer of [versesAnswer, booksAnswer, tagsAnswer, notesAnswer, namesAnswer]) answer.catch(() => undefined);
+    await storedAnswer;
+    const verses = listOf<unknown>(await versesAnswer).filter(isVerse);
     const stats = this.getBibleBookStatsFromVerses(verses);
-    const books = this.booksOrOwn(await db.getBibleBooksFromXrefs(references), verses);
-    const names = await this.bookNames(books);
-    const verseTags = ids.length > 0 ? mapOf<readonly TemplateVerseTag[]>(await db.getVerseTagsByVerseReferenceIds(ids, versification)) : {};
-    const verseNotes = ids.length > 0 ? mapOf<TemplateNote>(await db.getNotesByVerseReferenceIds(ids, versification)) : {};
+    const books = this.booksOrOwn(await booksAnswer, verses);
+    const names = (await namesAnswer) ?? await this.bookNames(books);
+    const verseTags = mapOf<readonly TemplateVerseTag[]>(await tagsAnswer);
+    const verseNotes = mapOf<TemplateNote>(await notesAnswer);
     if (renderType === 'docx') {
       await renderFunction(verses, books);
       return;
