@@ -16,6 +16,7 @@ import { ModuleSearch } from './ModuleSearch';
 import { repositoryListUrl } from './RepositoryList';
 import { MAX_TERM_LENGTH, SearchPlanner } from './SearchPlanner';
 import { OsisRenderer } from './OsisRenderer';
+import { BookTextSteps, STRETCH_VERSES } from './BookTextSteps';
 import { ReferenceParser, type ExactVerseRef } from './ReferenceParser';
 import { StrongsEntryReader } from './StrongsEntryReader';
 import { StrongsKey } from './StrongsKey';
@@ -48,6 +49,8 @@ export class Velkor {
   private readonly customDir: string | null;
   private markup = false;
   private moduleCache: NativeModuleInfo[] | null = null;
+  /** Counts the reloads of the module directory (and the close), so a reading in steps can tell it began on other modules. */
+  private modulesVersion = 0;
   private readonly installer: ModuleInstaller;
   private readonly search = new ModuleSearch();
   private lastSearchTerminated = false;
@@ -71,6 +74,7 @@ export class Velkor {
 
   close(): void {
     this.closed = true;
+    this.modulesVersion++;
     this.search.close();
     this.lib.close();
     this.moduleCache = null;
@@ -80,6 +84,7 @@ export class Velkor {
   reloadModules(): void {
     // An install or removal may end after close(): reopening then would leave the library open.
     if (this.closed) return;
+    this.modulesVersion++;
     this.lib.reload();
     this.search.reload();
     this.moduleCache = null;
@@ -138,6 +143,15 @@ export class Velkor {
 
   /** startVerseNr is 1-based within the book; -1 and -1 give the whole book. */
   getBookText(moduleCode: string, bookCode: string, startVerseNr: number = -1, verseCount: number = -1): SwordVerse[] {
+    return this.bookTextInSteps(moduleCode, bookCode, startVerseNr, verseCount).verses();
+  }
+
+  /**
+   * The verses that getBookText answers, read a stretch of verses at a time (`stretch`), so that
+   * a long range can be read between other work. Checks its input at once.
+   */
+  bookTextInSteps(moduleCode: string, bookCode: string, startVerseNr: number = -1, verseCount: number = -1,
+    stretch = STRETCH_VERSES): BookTextSteps {
     const info = this.verseModule(moduleCode);
     const book = text(bookCode, 'bookCode');
     let start = whole(startVerseNr ?? -1, 'startVerseNr');
@@ -148,11 +162,23 @@ export class Velkor {
     const v11n = this.versificationOf(info);
     const total = v11n.bookVerseCount(book);
     if (count === -1) count = total - start + 1;
-    if (count <= 0 || start > total) return [];
-    const from = v11n.placeOf(book, start);
-    const to = v11n.placeOf(book, Math.min(total, start + count - 1));
-    if (!from || !to) return [];
-    return this.readVerses(info, book, from.chapter, from.verse, to.chapter, to.verse);
+    const from = count > 0 && start <= total ? v11n.placeOf(book, start) : null;
+    const to = from ? v11n.placeOf(book, Math.min(total, start + count - 1)) : null;
+    const version = this.modulesVersion;
+    const current = () => this.modulesVersion === version;
+    const verseCounts = (chapter: number) => v11n.verseCount(book, chapter);
+    if (!from || !to || !v11n.book(book)) {
+      return new BookTextSteps(() => [], { fromChapter: 1, fromVerse: 1, toChapter: 0, toVerse: 0, verseCount: verseCounts }, stretch, current);
+    }
+    this.checkRange(v11n, book, from.chapter, from.verse, to.chapter, to.verse);
+    const renderer = new OsisRenderer(this.markup);
+    const read = (chapter: number, v1: number, v2: number) => {
+      if (!current()) throw new Error('The module directory was read anew during the reading');
+      return this.lib.readVerses(info.name, book, chapter, v1, chapter, v2)
+        .map((n) => this.verseRecord(v11n, book, n.chapter, n.verse, renderer.render(n.text, n)));
+    };
+    return new BookTextSteps(read, { fromChapter: from.chapter, fromVerse: from.verse, toChapter: to.chapter, toVerse: to.verse,
+      verseCount: verseCounts }, stretch, current);
   }
 
   /** Verses of OSIS references ("Gal.1.15"); references that name no verse are left out. */
@@ -465,12 +491,16 @@ export class Velkor {
   private readVerses(info: NativeModuleInfo, book: string, c1: number, v1: number, c2: number, v2: number): SwordVerse[] {
     const v11n = this.versificationOf(info);
     if (!v11n.book(book)) return [];
-    const inRange = (c: number, v: number) => Number.isInteger(c) && Number.isInteger(v) && c >= 0 && c <= v11n.chapterCount(book)
-      && v >= 0 && v <= (c === 0 ? 0 : v11n.verseCount(book, c));
-    if (!inRange(c1, v1) || !inRange(c2, v2)) throw new RangeError(`No such verse range in ${book}: ${c1}:${v1}-${c2}:${v2}`);
+    this.checkRange(v11n, book, c1, v1, c2, v2);
     const renderer = new OsisRenderer(this.markup);
     return this.lib.readVerses(info.name, book, c1, v1, c2, v2)
       .map((n) => this.verseRecord(v11n, book, n.chapter, n.verse, renderer.render(n.text, n)));
+  }
+
+  private checkRange(v11n: Versification, book: string, c1: number, v1: number, c2: number, v2: number): void {
+    const inRange = (c: number, v: number) => Number.isInteger(c) && Number.isInteger(v) && c >= 0 && c <= v11n.chapterCount(book)
+      && v >= 0 && v <= (c === 0 ? 0 : v11n.verseCount(book, c));
+    if (!inRange(c1, v1) || !inRange(c2, v2)) throw new RangeError(`No such verse range in ${book}: ${c1}:${v1}-${c2}:${v2}`);
   }
 
   private verseRecord(v11n: Versification, book: string, chapter: number, verse: number, content: string): SwordVerse {

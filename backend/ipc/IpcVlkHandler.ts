@@ -12,6 +12,7 @@ import type { SwordVerse } from '../../lib/ipc/SwordVerse';
 import { setBridgeServices, toSwordLocale } from './IpcGeneralHandler';
 import { SectionHeaderParser } from './SectionHeaderParser';
 import { BibleBook } from '../database/models/BibleBook';
+import { BookRestPreparation } from './BookRestPreparation';
 
 /** Places one request for single verses may hold. */
 const MAX_SINGLE_VERSES = 100000;
@@ -20,6 +21,8 @@ export class IpcVlkHandler {
   private readonly ipcMain = new IpcMain();
   private readonly platformHelper = new PlatformHelper();
   private vlk: Velkor | null = null;
+  /** The rest of a book whose first part was just answered, read ahead. */
+  readonly bookRest = new BookRestPreparation();
 
   constructor(customModuleDir: string | null = null) {
     this.initVLK(customModuleDir);
@@ -208,7 +211,7 @@ export class IpcVlkHandler {
     ipc.add('vlk_getReferenceText', (moduleCode, key) => vlk().getReferenceText(moduleCode, key));
     ipc.add('vlk_getChapterText', (moduleCode, bookCode, chapter) => vlk().getChapterText(moduleCode, bookCode, chapter));
     ipc.add('vlk_getBookText', (moduleCode, bookCode, startVerseNr = -1, verseCount = -1) =>
-      vlk().getBookText(moduleCode, bookCode, startVerseNr ?? -1, verseCount ?? -1));
+      this.bookRest.bookText(vlk(), moduleCode, bookCode, startVerseNr ?? -1, verseCount ?? -1));
     ipc.add('vlk_getVersesFromReferences', (moduleCode, references) => vlk().getVersesFromReferences(moduleCode, references));
     ipc.addWithPartCallback<'vlk_getSingleVerses', SingleVersesPart>('vlk_getSingleVerses',
       (post, moduleCode, verses, partSize) => this.getSingleVerses(moduleCode, verses, post, partSize), 'vlk_singleVersesPart');
@@ -239,6 +242,7 @@ export class IpcVlkHandler {
     ipc.addSync('vlk_installModuleSync', (moduleCode) => this.installModule(moduleCode));
     ipc.addSync('vlk_resetVlk', () => {
       const old = this.vlk;
+      this.bookRest.forget();
       this.vlk = this.openVlk(null);
       old?.close();
       return null;

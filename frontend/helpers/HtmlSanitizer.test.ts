@@ -70,6 +70,28 @@ describe('HtmlSanitizer', () => {
     document.body.innerHTML = '';
   });
 
+  it.each([
+    // legend: piece -> parsed together with other pieces (plain nesting)
+    ['', true],
+    ['text &amp; more', true],
+    ['<w class="strong:H07225" lemma="strong:H07225">In</w> <span class="a"><div class="b">x</div></span><br/><br>', true],
+    ['<reference osisRef="Gen.1.1">r</reference>', true],
+    ['<span>unclosed', false],
+    ['<div>x</div></div>', false],
+    ['</span>stray', false],
+    ['<w>crossed</span></w>', false],
+    ['<span class=a>unquoted</span>', false],
+    ["<span class='a'>single quotes</span>", false],
+    ['<div/>', false],
+    ['<b>bold</b>', false],
+    ['<p>para</p>', false],
+    ['<SPAN>upper</SPAN>', false],
+    ['a < b', false],
+    ['<!-- c -->', false],
+  ])('parses %j together with other pieces: %s', (piece, plain) => {
+    expect(HtmlSanitizer.isPlainNesting(piece)).toBe(plain);
+  });
+
   it('cleans many pieces in one pass exactly as each alone, an unclosed or stray tag kept inside its piece', () => {
     const alone = SANITIZE_EACH_CASES.map((piece) => ModuleMarkupSanitizer.sanitize(piece).markup);
     expect(ModuleMarkupSanitizer.sanitizeEach(SANITIZE_EACH_CASES).map((clean) => clean.markup)).toEqual(alone);

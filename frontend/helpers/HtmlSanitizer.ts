@@ -51,6 +51,12 @@ export function isAllowedImageAddress(address: string): boolean {
 
 const NOSCRIPT = /<noscript/i;
 
+/**
+ * One token of plain nesting: text, a start tag of the verse markup's elements with quoted
+ * attributes, its end tag, or a line break. Elements without parsing rules of their own only.
+ */
+const PLAIN_TOKEN = /[^<]+|<(span|div|w|reference)(?: [A-Za-z][\w-]*="[^"]*")*>|<\/(span|div|w|reference)>|<br\/?>/y;
+
 let purifier: Purifier | null = null;
 /** The attribute rules of the extension of the sanitising call under way (calls are synchronous). */
 let activeRules: SanitizerExtension['attributeRules'] | undefined;
@@ -104,35 +110,77 @@ export class HtmlSanitizer {
   }
 
   /**
-   * Many pieces cleaned in one pass, each as `sanitize` would clean it on its own: every piece is
-   * parsed into its own holder of an inert document, so an unclosed or stray tag in one piece
-   * cannot reach the others, and the sanitiser walks all holders at once (one document, one
-   * configuration instead of one per piece). The sanitiser cleans a copy of the holders: cleaning
-   * in place walks the whole tree several times more to guard nodes that hooks could move.
+   * Many pieces cleaned in one pass, each as `sanitize` would clean it on its own. Pieces of plain
+   * nesting (see `isPlainNesting`) are parsed together, each in a holder of one string: such a
+   * piece cannot reach past its holder, and one parse of all is far cheaper than one per piece.
+   * Every other piece is parsed into its own holder of an inert document, so an unclosed or stray
+   * tag in one piece cannot reach the others. The sanitiser walks all holders at once (one
+   * document, one configuration instead of one per piece).
    */
   static sanitizeEach(pieces: readonly string[], extension?: SanitizerExtension): string[] {
     if (pieces.length === 0) return [];
     const config = configWith(extension);
-    const inert = document.implementation.createHTMLDocument('');
-    const root = inert.createElement('div');
-    const alone = new Map<number, string>();
     const purify = instance();
+    const plain: number[] = [];
+    const others: number[] = [];
+    pieces.forEach((piece, index) => (HtmlSanitizer.isPlainNesting(piece) ? plain : others).push(index));
+    const out = new Array<string>(pieces.length);
     activeRules = extension?.attributeRules;
     try {
-      pieces.forEach((piece, index) => {
-        const holder = inert.createElement('div');
-        // A fragment parses noscript content as text, a document as markup: such a piece keeps the
-        // sanitiser's own document parse.
-        if (NOSCRIPT.test(piece)) alone.set(index, purify.sanitize(piece, config));
-        else holder.innerHTML = piece;
-        root.append(holder);
-      });
-      const cleaned = purify.sanitize(root, { ...config, RETURN_DOM: true })?.firstElementChild;
-      const holders = cleaned ? Array.from(cleaned.children) : [];
-      return pieces.map((_piece, index) => alone.get(index) ?? holders[index]?.innerHTML ?? '');
+      if (plain.length > 0) {
+        const joined = plain.map((index) => `<div>${pieces[index]}</div>`).join('');
+        const body = purify.sanitize(joined, { ...config, RETURN_DOM: true }) as HTMLElement | null;
+        const holders = body ? body.children : null;
+        if (holders && holders.length === plain.length) plain.forEach((index, i) => { out[index] = holders[i].innerHTML; });
+        else others.push(...plain);
+      }
+      if (others.length > 0) {
+        others.sort((a, b) => a - b);
+        const cleaned = HtmlSanitizer.sanitizeInHolders(others.map((index) => pieces[index]), config, purify);
+        others.forEach((index, i) => { out[index] = cleaned[i]; });
+      }
+      return out;
     } finally {
       activeRules = undefined;
     }
+  }
+
+  /**
+   * Whether the parse of the piece inside a holder element, before and after other holders,
+   * gives what its parse alone gives: text without "<", and properly nested elements of the
+   * module bridge's verse markup (no element with its own parsing rules, no formatting element
+   * that the parser would carry on, no end tag without its start) with quoted attributes.
+   */
+  static isPlainNesting(piece: string): boolean {
+    const open: string[] = [];
+    PLAIN_TOKEN.lastIndex = 0;
+    while (PLAIN_TOKEN.lastIndex < piece.length) {
+      const at = PLAIN_TOKEN.lastIndex;
+      const token = PLAIN_TOKEN.exec(piece);
+      if (!token || token.index !== at) return false;
+      if (token[1] !== undefined) open.push(token[1]);
+      else if (token[2] !== undefined && open.pop() !== token[2]) return false;
+    }
+    return open.length === 0;
+  }
+
+  /** Each piece parsed into its own holder of an inert document; the sanitiser cleans a copy of them all. */
+  private static sanitizeInHolders(pieces: readonly string[], config: Config, purify: Purifier): string[] {
+    const inert = document.implementation.createHTMLDocument('');
+    const root = inert.createElement('div');
+    const alone = new Map<number, string>();
+    pieces.forEach((piece, index) => {
+      const holder = inert.createElement('div');
+      // A fragment parses noscript content as text, a document as markup: such a piece keeps the
+      // sanitiser's own document parse.
+      if (NOSCRIPT.test(piece)) alone.set(index, purify.sanitize(piece, config));
+      else holder.innerHTML = piece;
+      root.append(holder);
+    });
+    // Cleaning in place walks the whole tree several times more to guard nodes that hooks could move.
+    const cleaned = purify.sanitize(root, { ...config, RETURN_DOM: true })?.firstElementChild;
+    const holders = cleaned ? Array.from(cleaned.children) : [];
+    return pieces.map((_piece, index) => alone.get(index) ?? holders[index]?.innerHTML ?? '');
   }
 
   /** The sanitised markup as nodes, parsed in an inert document (they join the page when placed). */

@@ -10,11 +10,14 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { SANITIZE_EACH_CASES } from '../helpers/sanitizeEachCases';
+import { SYSTEM_MODULE_DIR } from '../helpers/SwordFixtures';
+import { Velkor } from '../../velkor/Velkor';
 
 const CHROMIUM = process.env.KOLU_CHROMIUM ?? '/usr/bin/chromium';
 
 type Markup = {
   cleanEachAndAlone(pieces: readonly string[]): { each: string[]; alone: string[] };
+  plainCount(pieces: readonly string[]): number;
   place(outside: string): void;
   globalsNamed(names: string[]): Record<string, string>;
   dialog(): Promise<boolean>;
@@ -113,4 +116,16 @@ describe('outside markup in Chromium', () => {
     expect(each).toEqual(alone);
     expect(await page.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
   });
+
+  it.each(['engKJV2006eb', 'engWEB2015eb'])('cleans whole books of %s in one pass exactly as each verse alone', async (module) => {
+    const vlk = new Velkor(SYSTEM_MODULE_DIR);
+    vlk.enableMarkup();
+    const pieces = ['Gen', 'Ps', 'Matt', 'Rev'].flatMap((book) => vlk.getBookText(module, book).map((verse) => verse.content));
+    vlk.close();
+    const handle = await markup(page);
+    const { each, alone } = await handle.evaluate((m, all) => m.cleanEachAndAlone(all), pieces);
+    expect(each).toEqual(alone);
+    // Nearly every verse of the module bridge takes the joint parse.
+    expect(await handle.evaluate((m, all) => m.plainCount(all), pieces)).toBeGreaterThan(pieces.length * 0.99);
+  }, 120000);
 });

@@ -21,4 +21,12 @@ export const SANITIZE_EACH_CASES: readonly string[] = [
   '<body onload="alert(1)">body</body><html><head><title>t</title></head></html>',
   '',
   '<template><b>inside</b></template><noscript><b>n</b></noscript>',
+  // near the plain nesting that is parsed together: each must still stay inside its piece
+  '<span class="sword-markup sword-quote">unclosed quote',
+  '<div class="a">closed</div></div>one closer too many',
+  '<w class="strong:G2424">crossed</span></w>',
+  '<span class=bare>unquoted attribute</span>',
+  '<div/>self-closed<span/>',
+  '<reference osisRef="Matt.1.1" title="a > b &amp; c">ref</reference> &amp &notin; text',
+  '<SPAN>upper case</SPAN>',
 ];
