@@ -58,6 +58,8 @@ export interface VerseListTemplateInput {
   bookNames?: Readonly<Record<string, string>> | Map<string, string>;
   bibleBookStats?: Readonly<Record<string, number>> | Map<string, number> | null;
   verses: readonly TemplateVerse[];
+  /** Verse texts already cleaned by the module-markup sanitiser, each on its own, by their verse. */
+  cleanVerseTexts?: ReadonlyMap<TemplateVerse, SafeHtml>;
   verseTags: Readonly<Record<string, readonly TemplateVerseTag[] | undefined>>;
   verseNotes: Readonly<Record<string, TemplateNote | undefined>>;
   markdownRenderer?: MarkdownRenderer;
@@ -147,10 +149,15 @@ class VerseListWriter {
 
   /** The cleaned text of the verse at the index; the texts of a run of verses are cleaned together. */
   private verseText(index: number): SafeHtml {
+    const verses = this.input.verses;
+    const ready = this.input.cleanVerseTexts;
+    const given = ready?.get(verses[index]);
+    if (given) return given;
     if (this.verseTexts[index] === undefined) {
-      const run = this.input.verses.slice(index, index + VERSES_CLEANED_TOGETHER);
-      ModuleMarkupSanitizer.sanitizeEach(run.map((verse) => verse.content)).forEach((clean, offset) => {
-        this.verseTexts[index + offset] = clean;
+      const run: number[] = [];
+      for (let i = index; i < Math.min(verses.length, index + VERSES_CLEANED_TOGETHER); i++) if (!ready?.has(verses[i])) run.push(i);
+      ModuleMarkupSanitizer.sanitizeEach(run.map((i) => verses[i].content)).forEach((clean, offset) => {
+        this.verseTexts[run[offset]] = clean;
       });
     }
     return this.verseTexts[index];

@@ -52,6 +52,12 @@ export class IpcMain {
     this.listen(name, (...args: unknown[]) => (handler as unknown as AnyHandler)(...args), progressChannel);
   }
 
+  /** As `addWithProgressCallback`, for records of the handler's own shape (parts of a long answer, posted as they are ready). */
+  addWithPartCallback<K extends ChannelName, P>(name: K,
+    handler: (post: (part: P) => void, ...args: ChannelArgs<K>) => Awaitable<ChannelResult<K> | undefined | void>, partChannel: string): void {
+    this.addWithProgressCallback(name, handler as unknown as ProgressHandler<K>, partChannel);
+  }
+
   /** Synchronous operations are served by the desktop shell only; in the Android app the name never answers. */
   addSync<K extends ChannelName>(name: K, handler: Handler<K>): void {
     if (!this.register(name)) return;

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { Velkor } from '../../velkor/Velkor';
 import { UnsafeModuleError } from '../../velkor/UnsafeModuleError';
-import { INSTALL_REFUSED } from '../../lib/ipc/channels/vlk';
+import { INSTALL_REFUSED, type SingleVersesPart } from '../../lib/ipc/channels/vlk';
 import { PlatformHelper } from '../../lib/PlatformHelper';
 import type { SectionHeader } from '../../lib/ipc/SectionHeader';
 import type { ProgressInfo } from '../../lib/ipc/ProgressInfo';
@@ -112,8 +112,11 @@ export class IpcVlkHandler {
    * or a malformed entry, so one bad entry does not lose the list. The places are read book by
    * book in verse order and answered in the order asked: a list comes sorted by verse number
    * across books, and reading it so would unpack a compressed block of the module for each verse.
+   * With `post` and a part size, every full run of that many verses read is also posted at once
+   * (in reading order, with the indexes of their places), so that the asker can work on them
+   * while the rest is read; the answer stays the whole list.
    */
-  getSingleVerses(moduleCode: string, verses: unknown): Array<SwordVerse | null> {
+  getSingleVerses(moduleCode: string, verses: unknown, post?: (part: SingleVersesPart) => void, partSize?: unknown): Array<SwordVerse | null> {
     if (!Array.isArray(verses)) throw new TypeError('verses must be a list of places');
     if (verses.length > MAX_SINGLE_VERSES) throw new RangeError(`at most ${MAX_SINGLE_VERSES} verses in one request`);
     const vlk = this.getVLK();
@@ -126,11 +129,21 @@ export class IpcVlkHandler {
       wanted.push({ index, bookCode, absoluteVerseNr: absoluteVerseNr as number });
     });
     wanted.sort((a, b) => (a.bookCode < b.bookCode ? -1 : a.bookCode > b.bookCode ? 1 : a.absoluteVerseNr - b.absoluteVerseNr));
-    for (const place of wanted) {
+    const size = post && typeof partSize === 'number' && Number.isSafeInteger(partSize) && partSize > 0 ? partSize : 0;
+    let part: SingleVersesPart = { places: [], verses: [] };
+    for (const [read, place] of wanted.entries()) {
       try {
         answer[place.index] = vlk.getBookText(moduleCode, place.bookCode, place.absoluteVerseNr, 1)[0] ?? null;
       } catch {
         answer[place.index] = null;
+      }
+      if (size === 0) continue;
+      part.places.push(place.index);
+      part.verses.push(answer[place.index]);
+      // The last run would come just before the answer that holds it anyway: it is not posted.
+      if (part.places.length === size && read < wanted.length - 1) {
+        post?.(part);
+        part = { places: [], verses: [] };
       }
     }
     return answer;
@@ -200,7 +213,8 @@ export class IpcVlkHandler {
     ipc.add('vlk_getBookText', (moduleCode, bookCode, startVerseNr = -1, verseCount = -1) =>
       this.bookRest.bookText(vlk(), moduleCode, bookCode, startVerseNr ?? -1, verseCount ?? -1));
     ipc.add('vlk_getVersesFromReferences', (moduleCode, references) => vlk().getVersesFromReferences(moduleCode, references));
-    ipc.add('vlk_getSingleVerses', (moduleCode, verses) => this.getSingleVerses(moduleCode, verses));
+    ipc.addWithPartCallback<'vlk_getSingleVerses', SingleVersesPart>('vlk_getSingleVerses',
+      (post, moduleCode, verses, partSize) => this.getSingleVerses(moduleCode, verses, post, partSize), 'vlk_singleVersesPart');
     ipc.add('vlk_getReferencesFromReferenceRange', (range) => vlk().getReferencesFromReferenceRange(range));
     ipc.add('vlk_getBookList', (moduleCode) => vlk().getBookList(moduleCode));
     ipc.add('vlk_getBookChapterCount', (moduleCode, bookCode) => vlk().getBookChapterCount(moduleCode, bookCode));

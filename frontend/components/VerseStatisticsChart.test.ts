@@ -16,6 +16,7 @@ let popup: boolean;
 let bookList: string[] | null;
 let chartData: unknown;
 let drawn: Array<{ surface: Element; labels: unknown; color: unknown }>;
+let asked: unknown[][];
 let chart: VerseStatisticsChart;
 
 const frame = (i: number) => $(`#tab-${i + 1} .verse-list-frame`);
@@ -40,6 +41,7 @@ beforeEach(() => {
   bookList = ['Gen', 'Exod', 'Matt'];
   chartData = [['Gen', 'Exod', 'Matt'], [2, 1, 0]];
   drawn = [];
+  asked = [];
   const verseList = {
     getCurrentVerseListFrame: (i?: number) => frame(i ?? 0),
     getBibleBookStatsFromVerseList: (i?: number) => {
@@ -66,7 +68,7 @@ beforeEach(() => {
       getTabCount: () => tabs.length,
     }),
     vlk: () => ({ getBookList: async () => bookList }),
-    general: () => ({ getSearchStatisticChartData: async () => chartData }),
+    general: () => ({ getSearchStatisticChartData: async (...args: unknown[]) => { asked.push(args); return chartData; } }),
     nightMode: () => false,
     loader: { load: async () => FakeChart } as unknown as ChartLoader,
   });
@@ -103,6 +105,33 @@ describe('verse statistics chart', () => {
     expect(container(0).css('display')).toBe('none');
     expect(log.mock.calls.some((c) => String(c[0]).startsWith('WARNING'))).toBe(true);
     log.mockRestore();
+  });
+
+  it('chart data asked ahead for a tab is taken by its next repaint when the counts are the same, in any order; else asked anew', async () => {
+    const tick = () => new Promise((resolve) => { setTimeout(resolve, 0); });
+    // Tab 2 lists one verse of Genesis and one of Matthew.
+    chart.prepareChart(1, { Matt: 1, Gen: 1 });
+    await tick();
+    expect(asked).toEqual([['KJV', ['Gen', 'Exod', 'Matt'], { Matt: 1, Gen: 1 }]]);
+    const ahead = chartData;
+    chartData = [['Gen', 'Matt'], [1, 1]];
+    await chart.repaintChart(1);
+    expect(asked).toHaveLength(1);
+    expect(drawn.map((d) => d.labels)).toEqual([(ahead as string[][])[0]]);
+    // Used up: the next repaint asks.
+    await chart.repaintChart(1);
+    expect(asked).toHaveLength(2);
+    // Another tab's repaint leaves it; other counts than the list's are not taken.
+    chart.prepareChart(1, { Gen: 2, Matt: 1 });
+    await tick();
+    await chart.repaintChart(0);
+    await chart.repaintChart(1);
+    expect(asked.map((a) => a[2])).toEqual([{ Matt: 1, Gen: 1 }, { Gen: 1, Matt: 1 }, { Gen: 2, Matt: 1 }, { Gen: 2, Exod: 1 },
+      { Gen: 1, Matt: 1 }]);
+    // One book draws no chart: nothing is asked ahead.
+    chart.prepareChart(1, { Gen: 3 });
+    await tick();
+    expect(asked).toHaveLength(5);
   });
 
   it('repainting all redraws every verse-list tab and leaves a book tab alone; an empty list keeps its chart', async () => {

@@ -55,6 +55,16 @@ export interface VerseStatisticsChartOptions {
 
 interface DrawnChart { destroy(): void }
 
+interface ChartAnswers { bookList: unknown; chartData: unknown }
+
+/** Chart data asked for ahead of the repaint that will need it. */
+interface PreparedChart { tabIndex: number | undefined; translation: string; key: string; answers: Promise<ChartAnswers> }
+
+/** The statistics as a text that does not depend on the order of their books. */
+function statsKey(stats: BookStats): string {
+  return JSON.stringify(Object.entries(stats).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+}
+
 export class VerseStatisticsChart {
   private readonly bus: EventController;
   private readonly verseList: VerseListController;
@@ -63,6 +73,7 @@ export class VerseStatisticsChart {
   private chartClass: ChartClass | null = null;
   /** The chart drawn on each surface, so that a reset lets it go. */
   private readonly charts = new WeakMap<Element, DrawnChart>();
+  private prepared: PreparedChart | null = null;
 
   constructor(private readonly options: VerseStatisticsChartOptions = {}) {
     this.bus = options.eventController ?? defaultEventController;
@@ -140,6 +151,43 @@ export class VerseStatisticsChart {
     await this.updateChart(tabIndex, stats, type);
   }
 
+  /**
+   * Asks for the book list and chart data of the statistics that a list about to be put in the
+   * tab will show, so that the tab's next repaint finds them answered. That repaint still counts
+   * its own statistics: it takes these answers only when they are for the same counts.
+   */
+  prepareChart(tabIndex: number | undefined, stats: BookStats): void {
+    this.prepared = null;
+    if (Object.keys(stats).length < 2) return;
+    const translation = this.tabs?.getTab(tabIndex)?.getBibleTranslationId();
+    const vlk = this.vlk;
+    const general = this.general;
+    if (!translation || !vlk || !general) return;
+    const answers = this.askChartData(vlk, general, translation, { ...stats });
+    // A failure surfaces at the repaint that takes these answers.
+    answers.catch(() => undefined);
+    this.prepared = { tabIndex, translation, key: statsKey(stats), answers };
+  }
+
+  private async askChartData(vlk: ChartVlk, general: ChartGeneral, translation: string, stats: BookStats): Promise<ChartAnswers> {
+    const bookList = await vlk.getBookList(translation);
+    let chartData: unknown = null;
+    try {
+      if (Array.isArray(bookList)) chartData = await general.getSearchStatisticChartData(translation, bookList as string[], stats);
+    } catch (error) {
+      console.log('WARNING: no chart data', error);
+    }
+    return { bookList, chartData };
+  }
+
+  /** The prepared answers for this repaint, if any; the first repaint of the tab uses them up either way. */
+  private takePrepared(tabIndex: number | undefined, translation: string, stats: BookStats): Promise<ChartAnswers> | null {
+    const prepared = this.prepared;
+    if (!prepared || prepared.tabIndex !== tabIndex) return null;
+    this.prepared = null;
+    return prepared.translation === translation && prepared.key === statsKey(stats) ? prepared.answers : null;
+  }
+
   /** Redraws the charts of every tab that shows a verse list, one after the other. */
   async repaintAllCharts(): Promise<void> {
     const tabs = this.tabs;
@@ -165,8 +213,8 @@ export class VerseStatisticsChart {
     let bookList: unknown = null;
     let chartData: unknown = null;
     try {
-      bookList = await vlk.getBookList(translation);
-      if (Array.isArray(bookList)) chartData = await general.getSearchStatisticChartData(translation, bookList as string[], bibleBookStats);
+      ({ bookList, chartData } = await (this.takePrepared(tabIndex, translation, bibleBookStats)
+        ?? this.askChartData(vlk, general, translation, bibleBookStats)));
     } catch (error) {
       console.log('WARNING: no chart data', error);
     }

@@ -171,6 +171,8 @@ export interface AppComponents {
     resetChart(tabIndex: number, textType?: string | null): void;
     /** No text type: the tab's. */
     repaintChart(tabIndex: number, textType?: string | null): Promise<void>;
+    /** Asks ahead for the chart data of a list about to be shown in the tab. */
+    prepareChart?(tabIndex: number | undefined, stats: Record<string, number>): void;
   };
 }
 

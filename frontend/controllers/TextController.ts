@@ -363,9 +363,13 @@ export class TextController implements TextLoading {
     }
     const tabIdText = tabId ?? undefined;
     if (textType === 'tagged_verses') {
+      // The chart of the list is drawn before the list is announced: its data is asked for while the markup is made.
+      const prepareChart = (stats: BookStats): void => {
+        if (isCurrent()) appView()?.verse_statistics_chart?.prepareChart?.(place() ?? this.tabs?.getSelectedTabIndex() ?? 0, stats);
+      };
       await this.requestVersesForSelectedTags(tabIndex, tabIdText, tagIdList, async (markup, _count, _tags, pieces) => {
         if (isCurrent()) await this.renderVerseList(pieces ?? markup as string, null, 'tagged_verses', place(), true);
-      });
+      }, 'html', true, prepareChart);
     } else if (textType === 'search_results') {
       const chart = searchResultBook === -1 || searchResultBook === 0 || searchResultBook === '-1' || searchResultBook === '0';
       await this.requestVersesForSearchResults(tabIndex, tabIdText, searchResults, async (markup, _count, _tags, pieces) => {
@@ -380,10 +384,11 @@ export class TextController implements TextLoading {
     if (isCurrent()) this.hideIndicators(place());
   }
 
-  /** The verses carrying one of the tags (ids joined by commas). */
+  /** The verses carrying one of the tags (ids joined by commas); `onStatistics` gets their book statistics once they are read. */
   requestVersesForSelectedTags(tabIndex: number | undefined, tabId: string | null | undefined, tagIdList: string | null,
-    renderFunction: ListRenderFunction, renderType: ListRenderType = 'html', renderVerseMetaInfo = true): Promise<void> {
-    return this.lists.requestVersesForSelectedTags(tabIndex, tabId, tagIdList, renderFunction, renderType, renderVerseMetaInfo);
+    renderFunction: ListRenderFunction, renderType: ListRenderType = 'html', renderVerseMetaInfo = true,
+    onStatistics?: (stats: BookStats) => void): Promise<void> {
+    return this.lists.requestVersesForSelectedTags(tabIndex, tabId, tagIdList, renderFunction, renderType, renderVerseMetaInfo, onStatistics);
   }
 
   /** The hits of a module search: all books (-1), only the book headers (0) or one book by its code. */

@@ -15,6 +15,9 @@ import type { DisplayOptions } from './display_options';
 import { TextController, type TextModules } from './TextController';
 import { VerseListRequests, type ListDb, type ListVlk } from './VerseListRequests';
 import { makeReferenceVerseController } from './reference_verse_controller';
+import { ModuleMarkupSanitizer } from '../helpers/ModuleMarkupSanitizer';
+import type { SingleVersesPart } from '../../lib/ipc/channels/vlk';
+import type { SwordVerse } from '../../lib/ipc/SwordVerse';
 
 /** The fixture's verses: reference id, book, chapter, verse, English and Hebrew absolute numbers. */
 const VERSES = [
@@ -198,6 +201,48 @@ describe('tagged verses', () => {
     expect(frame().find('.verse-list-header h2').text()).toMatch(/ A, B \(3\)$/);
   });
 
+  it('verse texts posted while the read runs are cleaned then, each once, and the list is the one of the whole answer', async () => {
+    type Place = { bookCode: string; absoluteVerseNr: number };
+    // Module markup with something to remove, so that a text taken uncleaned would show.
+    const marked = (v: typeof VERSES[number]) => ({ ...record(v),
+      content: `<w class="strong:H${v.id}">word</w> of ${v.book}<img src=x onerror="window.__ran = 1"><script>window.__ran = 2</script>` });
+    const answer = (places: Place[]) => places.map((p) => {
+      const verse = VERSES.find((v) => v.book === p.bookCode && v.eng === p.absoluteVerseNr);
+      return verse ? marked(verse) : null;
+    });
+    const pieces = () => cleaned.mock.calls.reduce((n, call) => n + (call[0] as unknown[]).length, 0);
+    const cleaned = vi.spyOn(ModuleMarkupSanitizer, 'sanitizeEach');
+    let beforeAnswer = -1;
+    try {
+      // The whole answer alone.
+      vlk.getSingleVerses = async (_m, places) => answer(places);
+      await openTags(makeController());
+      const whole = list().html();
+      expect(pieces()).toBe(4);
+      // Parts: Psalm 23:1 and Genesis 1:1 first, then Genesis 1:3 with a text that the answer no longer has.
+      cleaned.mockClear();
+      vlk.getSingleVerses = async (_m, places, onPart?: (part: SingleVersesPart) => void) => {
+        const all = answer(places) as SwordVerse[];
+        onPart?.({ places: [3, 0], verses: [all[3], all[0]] });
+        onPart?.({ places: [1, 7, -1], verses: [{ ...all[1], content: 'an older text' }, all[2], all[2]] });
+        await Promise.resolve();
+        beforeAnswer = pieces();
+        return all;
+      };
+      await openTags(makeController());
+      expect(beforeAnswer).toBe(3);
+      // Genesis 1:3 and Exodus 2:1 are cleaned with the list; the others are not cleaned again.
+      expect(pieces()).toBe(5);
+      expect(list().html()).toBe(whole);
+      expect(list().find('img[onerror], script')).toHaveLength(0);
+      expect(list().find('.verse-box').toArray().map((b) => $(b).find('.verse-text').html()))
+        .toEqual(['<w class="strong:H1">word</w> of Gen<img src="x">', '<w class="strong:H2">word</w> of Gen<img src="x">',
+          '<w class="strong:H3">word</w> of Exod<img src="x">', '<w class="strong:H4">word</w> of Ps<img src="x">']);
+    } finally {
+      cleaned.mockRestore();
+    }
+  });
+
   it('regression: no answer for the whole request: the notice names every verse, none is shown, the count is 0', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     vlk.getSingleVerses = async () => null;
@@ -323,6 +368,37 @@ describe('search results and cross references', () => {
     list().html(render.mock.calls[1][0] as string);
     expect(list().find('.verse-box').attr('class')).toContain('slim-verse-reference');
     expect(list().find('.tag-info, .notes-info')).toHaveLength(0);
+  });
+});
+
+describe('requests in flight together', () => {
+  it('cross references: references, verses and books are asked for at once, tags and notes with the references, the list as before', async () => {
+    const asked: string[] = [];
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    const hold = <A extends unknown[], R>(name: string, answer: (...args: A) => Promise<R>) => async (...args: A): Promise<R> => {
+      asked.push(name);
+      await held;
+      return answer(...args);
+    };
+    const stored = VERSES.filter((v) => v.id === 2).map((v) => ({ id: v.id, bibleBookShortTitle: v.book, absoluteVerseNrEng: v.eng,
+      absoluteVerseNrHeb: v.heb }));
+    db.getVerseReferencesByXrefs = hold('references', async () => stored);
+    vlk.getVersesFromReferences = hold('verses', vlk.getVersesFromReferences.bind(vlk));
+    db.getBibleBooksFromXrefs = hold('books', db.getBibleBooksFromXrefs.bind(db));
+    db.getVerseTagsByVerseReferenceIds = hold('tags', db.getVerseTagsByVerseReferenceIds.bind(db));
+    db.getNotesByVerseReferenceIds = hold('notes', db.getNotesByVerseReferenceIds.bind(db));
+    const render = vi.fn();
+    const done = makeController().requestVersesForXrefs(undefined, 'verse-list-tabs-1', ['Gen.1.3', 'Ps.23.1'], render);
+    await new Promise((resolve) => { setTimeout(resolve, 0); });
+    expect(asked).toEqual(['references', 'verses', 'books']);
+    release();
+    await done;
+    expect(asked).toEqual(['references', 'verses', 'books', 'tags', 'notes']);
+    list().html(render.mock.calls[0][0] as string);
+    expect(headers()).toEqual(['Genesis (1)', 'Psalms (1)']);
+    expect(shown()).toEqual(['text of Gen 1:3', 'text of Ps 23:1']);
+    expect(list().find('.verse-box').first().find('.tag-box .tag').toArray().map((t) => t.textContent)).toEqual(['A', 'B']);
   });
 });
 

@@ -9,7 +9,9 @@ import { defaultMarkdownRenderer, verseListPartsInSteps, type TemplateNote, type
 import { giveWay } from '../helpers/SlicedMarkupWriter';
 import { SafeHtml } from '../helpers/SafeHtml';
 import { translate } from '../globals';
+import { ModuleMarkupSanitizer } from '../helpers/ModuleMarkupSanitizer';
 import type { VerseObject } from '../../lib/database/records';
+import type { SingleVersesPart } from '../../lib/ipc/channels/vlk';
 import type { Tab } from '../ui_models/Tab';
 
 export type ListRenderType = 'html' | 'docx';
@@ -39,8 +41,12 @@ const MISSING_NAMED = 20;
 export interface ListVlk {
   getBookText(moduleCode: string, bookCode: string, startVerseNr?: number, verseCount?: number): Promise<unknown>;
   getVersesFromReferences(moduleCode: string, references: string[]): Promise<unknown>;
-  /** Many single verses in one request; each answer as `getBookText` (…, number, 1) gives its first record, or null. */
-  getSingleVerses?(moduleCode: string, verses: Array<{ bookCode: string; absoluteVerseNr: number }>): Promise<unknown>;
+  /**
+   * Many single verses in one request; each answer as `getBookText` (…, number, 1) gives its first record, or null.
+   * `onPart` may get runs of them as they are read, before the answer.
+   */
+  getSingleVerses?(moduleCode: string, verses: Array<{ bookCode: string; absoluteVerseNr: number }>,
+    onPart?: (part: SingleVersesPart) => void): Promise<unknown>;
 }
 
 export interface ListDb {
@@ -114,8 +120,13 @@ export class VerseListRequests {
     return stats;
   }
 
+  /**
+   * `onStatistics` gets the book statistics that the list will have when every tagged verse brings
+   * its text, before the verses are asked for.
+   */
   async requestVersesForSelectedTags(tabIndex: number | undefined, tabId: string | null | undefined, tagIdList: string | null,
-    renderFunction: ListRenderFunction, renderType: ListRenderType = 'html', renderVerseMetaInfo = true): Promise<void> {
+    renderFunction: ListRenderFunction, renderType: ListRenderType = 'html', renderVerseMetaInfo = true,
+    onStatistics?: (stats: BookStats) => void): Promise<void> {
     if (!tagIdList) return;
     const { vlk, db } = this.clients();
     if (!vlk || !db) return;
@@ -146,20 +157,37 @@ export class VerseListRequests {
     const booksAnswer = db.getBibleBooksFromTagIds(tagIdList);
     const tagsAnswer = db.getVerseTagsByVerseReferenceIds(ids, versification);
     const notesAnswer = db.getNotesByVerseReferenceIds(ids, versification);
+    // The names of the books are asked for once the books are known, while the verses are read.
+    const namesAnswer = booksAnswer.then((answer) => (Array.isArray(answer) ? this.bookNames(this.booksOrOwn(answer, [])) : null));
     // Their failures surface where they are awaited, after the verses.
-    for (const answer of [booksAnswer, tagsAnswer, notesAnswer]) answer.catch(() => undefined);
+    for (const answer of [booksAnswer, tagsAnswer, notesAnswer, namesAnswer]) answer.catch(() => undefined);
+    if (renderType === 'html' && onStatistics) {
+      const expected: BookStats = {};
+      for (const place of places) expected[place.bookCode] = (expected[place.bookCode] ?? 0) + 1;
+      onStatistics(expected);
+    }
     const oneRequest = vlk.getSingleVerses?.bind(vlk);
+    // Verse texts cleaned as their part of the answer comes, while the back end reads the rest.
+    const early = new Map<number, { content: unknown; clean: SafeHtml }>();
+    const cleanTexts = new Map<TemplateVerse, SafeHtml>();
     if (translation && oneRequest) {
       // All verses in one request; each place answers with its verse or null.
-      const answer = places.length > 0 ? await oneRequest(translation, places) : [];
+      const onPart = renderType === 'html' ? (part: SingleVersesPart) => { VerseListRequests.cleanPart(part, places.length, early); }
+        : undefined;
+      const answer = places.length > 0 ? await oneRequest(translation, places, onPart) : [];
       if (answer === null || answer === undefined) {
         console.error(`ERROR: Got no answer for the ${places.length} tagged verses`);
       }
       const answers = listOf<unknown>(answer);
       placed.forEach((reference, index) => {
         const verse = answers[index];
-        if (isVerse(verse)) verses.push(verse);
-        else missing.push(reference);
+        if (!isVerse(verse)) {
+          missing.push(reference);
+          return;
+        }
+        verses.push(verse);
+        const cleaned = early.get(index);
+        if (cleaned && cleaned.content === verse.content) cleanTexts.set(verse, cleaned.clean);
       });
     }
     for (let index = 0; translation && !oneRequest && index < places.length; index++) {
@@ -178,7 +206,7 @@ export class VerseListRequests {
     }
     const stats = this.getBibleBookStatsFromVerses(verses);
     const books = this.booksOrOwn(await booksAnswer, verses);
-    const names = await this.bookNames(books);
+    const names = (await namesAnswer) ?? await this.bookNames(books);
     const verseTags = mapOf<readonly TemplateVerseTag[]>(await tagsAnswer);
     const verseNotes = mapOf<TemplateNote>(await notesAnswer);
     if (renderType === 'docx') {
@@ -189,7 +217,20 @@ export class VerseListRequests {
     const render: ListRenderFunction = notice === null ? renderFunction
       : (content, count, tags, pieces) => renderFunction(`${notice}${String(content)}`, count, tags, pieces ? [notice, ...pieces] : pieces);
     await this.getVersesAsHtml(tabId, books, names, stats, verseTags, verseNotes, verses, versification, render, true,
-      renderVerseMetaInfo);
+      renderVerseMetaInfo, cleanTexts);
+  }
+
+  /** Cleans the verse texts of a part of the answer, each on its own as the template would, under the index of its place. */
+  private static cleanPart(part: SingleVersesPart, placeCount: number, early: Map<number, { content: unknown; clean: SafeHtml }>): void {
+    if (typeof part !== 'object' || part === null || !Array.isArray(part.places) || !Array.isArray(part.verses)) return;
+    const found = part.verses.flatMap((verse, i) => {
+      const place = part.places[i];
+      const known = Number.isSafeInteger(place) && place >= 0 && place < placeCount && !early.has(place);
+      return known && isVerse(verse) ? [{ place, content: verse.content as unknown }] : [];
+    });
+    ModuleMarkupSanitizer.sanitizeEach(found.map((f) => f.content as string | null | undefined)).forEach((clean, i) => {
+      early.set(found[i].place, { content: found[i].content, clean });
+    });
   }
 
   /** The notice naming the tagged verses that brought no text ("Genesis 1:1, Exodus 2:1"). */
@@ -244,14 +285,25 @@ export class VerseListRequests {
     if (!vlk || !db) return;
     const translation = this.getBibleTranslationId(tabIndex);
     const versification = await this.context.threeLetterVersification(translation);
-    const stored = listOf<ReferenceRecord>(await db.getVerseReferencesByXrefs(references));
-    const verses = translation ? listOf<unknown>(await vlk.getVersesFromReferences(translation, references)).filter(isVerse) : [];
-    const ids = idsOf(stored.map((r) => (typeof r === 'object' && r !== null ? r.id : null)));
+    // Everything the list needs is asked for at once: the stored references, the verses and the
+    // books; the tags and notes once the references are known, the names once the books are.
+    const storedAnswer = db.getVerseReferencesByXrefs(references);
+    const versesAnswer = translation ? vlk.getVersesFromReferences(translation, references) : Promise.resolve([]);
+    const booksAnswer = db.getBibleBooksFromXrefs(references);
+    const idsAnswer = storedAnswer.then((answer) => idsOf(listOf<ReferenceRecord>(answer)
+      .map((r) => (typeof r === 'object' && r !== null ? r.id : null))));
+    const tagsAnswer = idsAnswer.then((ids) => (ids.length > 0 ? db.getVerseTagsByVerseReferenceIds(ids, versification) : {}));
+    const notesAnswer = idsAnswer.then((ids) => (ids.length > 0 ? db.getNotesByVerseReferenceIds(ids, versification) : {}));
+    const namesAnswer = booksAnswer.then((answer) => (Array.isArray(answer) ? this.bookNames(this.booksOrOwn(answer, [])) : null));
+    // Failures surface where they are awaited, in the order of the requests.
+    for (const answer of [versesAnswer, booksAnswer, tagsAnswer, notesAnswer, namesAnswer]) answer.catch(() => undefined);
+    await storedAnswer;
+    const verses = listOf<unknown>(await versesAnswer).filter(isVerse);
     const stats = this.getBibleBookStatsFromVerses(verses);
-    const books = this.booksOrOwn(await db.getBibleBooksFromXrefs(references), verses);
-    const names = await this.bookNames(books);
-    const verseTags = ids.length > 0 ? mapOf<readonly TemplateVerseTag[]>(await db.getVerseTagsByVerseReferenceIds(ids, versification)) : {};
-    const verseNotes = ids.length > 0 ? mapOf<TemplateNote>(await db.getNotesByVerseReferenceIds(ids, versification)) : {};
+    const books = this.booksOrOwn(await booksAnswer, verses);
+    const names = (await namesAnswer) ?? await this.bookNames(books);
+    const verseTags = mapOf<readonly TemplateVerseTag[]>(await tagsAnswer);
+    const verseNotes = mapOf<TemplateNote>(await notesAnswer);
     if (renderType === 'docx') {
       await renderFunction(verses, books);
       return;
@@ -263,7 +315,8 @@ export class VerseListRequests {
   /** The markup of a list of single verses, handed to the render function with the number of verses. */
   async getVersesAsHtml(tabId: string | null | undefined, books: readonly ListBook[] | null, bookNames: Record<string, string> | null,
     bookStats: BookStats | null, verseTags: TagMap | null, verseNotes: NoteMap | null, verses: readonly TemplateVerse[] | null,
-    versification: 'eng' | 'heb', renderFunction: ListRenderFunction, renderBibleBookHeaders = true, renderVerseMetaInfo = true): Promise<void> {
+    versification: 'eng' | 'heb', renderFunction: ListRenderFunction, renderBibleBookHeaders = true, renderVerseMetaInfo = true,
+    cleanTexts?: ReadonlyMap<TemplateVerse, SafeHtml>): Promise<void> {
     const tab = tabId ? this.context.tabs()?.getTabById(tabId) : undefined;
     const separator = await this.context.referenceSeparator(tab?.getBibleTranslationId() ?? null);
     const list = (verses ?? []).filter(isVerse);
@@ -277,6 +330,7 @@ export class VerseListRequests {
       bookNames: bookNames ?? {},
       bibleBookStats: bookStats ?? {},
       verses: list,
+      cleanVerseTexts: cleanTexts,
       verseTags: verseTags ?? {},
       verseNotes: verseNotes ?? {},
       markdownRenderer: defaultMarkdownRenderer,

@@ -5,11 +5,13 @@ import { HierarchicalObjectCache } from './HierarchicalObjectCache';
 import type { ProgressInfo } from '../../lib/ipc/ProgressInfo';
 import type { SectionHeader } from '../../lib/ipc/SectionHeader';
 import type { SwordModule } from '../../lib/ipc/SwordModule';
-import type { ModuleType } from '../../lib/ipc/channels/vlk';
+import type { ModuleType, SingleVersesPart } from '../../lib/ipc/channels/vlk';
 
 type Progress = ((progress: ProgressInfo) => void) | null | undefined;
 
 const HEADER_PAGE = 100;
+/** Verses of a many-verse request posted together as they are read. */
+const SINGLE_VERSES_PART = 40;
 
 /** An answer handed to the caller but not kept: a failure, or a list that misses a page. */
 class UnkeptAnswer<T> {
@@ -139,9 +141,15 @@ export class IpcVlk {
     return this.ipcRenderer.callWithTimeout('vlk_getBookText', 30000, moduleCode, bookCode, startVerseNr, verseCount);
   }
 
-  /** Single verses by book and absolute verse number in one request (a tagged-verse list); null where none. */
-  getSingleVerses(moduleCode: string, verses: Array<{ bookCode: string; absoluteVerseNr: number }>) {
-    return this.ipcRenderer.callWithTimeout('vlk_getSingleVerses', 30000, moduleCode, verses);
+  /**
+   * Single verses by book and absolute verse number in one request (a tagged-verse list); null where none.
+   * `onPart` gets the verses as the back end reads them, a part at a time, before the whole answer.
+   */
+  getSingleVerses(moduleCode: string, verses: Array<{ bookCode: string; absoluteVerseNr: number }>,
+    onPart?: (part: SingleVersesPart) => void) {
+    if (!onPart) return this.ipcRenderer.callWithTimeout('vlk_getSingleVerses', 30000, moduleCode, verses);
+    return this.ipcRenderer.callWithProgressCallback('vlk_getSingleVerses', 'vlk_singleVersesPart',
+      (part) => { onPart(part as unknown as SingleVersesPart); }, 30000, moduleCode, verses, SINGLE_VERSES_PART);
   }
 
   getVersesFromReferences(moduleCode: string, references: string[]) {

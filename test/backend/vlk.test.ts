@@ -69,6 +69,20 @@ describe('vlk_ channels on the system modules', () => {
     expect(await ask('vlk_getSingleVerses', KJV, 'not a list')).toMatchObject({ name: 'TypeError' });
   });
 
+  it('with a part size, also posts the verses as it reads them: runs of that size in reading order with their places; the last run only in the answer', async () => {
+    const places = [{ bookCode: 'Gen', absoluteVerseNr: 3 }, { bookCode: 'John', absoluteVerseNr: 16 }, 'bad', { bookCode: 'Exod', absoluteVerseNr: 2 },
+      { bookCode: 'Gen', absoluteVerseNr: 1 }, { bookCode: 'John', absoluteVerseNr: 3 }, { bookCode: 'Gen', absoluteVerseNr: 2 }];
+    const parts = () => backend.posts.filter((p) => p.channel === 'vlk_singleVersesPart').map((p) => p.value);
+    const whole = await ask<Array<SwordVerse | null>>('vlk_getSingleVerses', KJV, places);
+    expect(parts()).toEqual([]);
+    const answer = await ask<Array<SwordVerse | null>>('vlk_getSingleVerses', KJV, places, 2);
+    expect(answer).toEqual(whole);
+    // Read book by book: Exodus 2, Genesis 1, 2, 3, John 3, 16.
+    expect(parts()).toEqual([{ places: [3, 4], verses: [whole[3], whole[4]] }, { places: [6, 0], verses: [whole[6], whole[0]] }]);
+    for (const size of [0, -1, 1.5, 'x', 100]) await ask('vlk_getSingleVerses', KJV, places, size);
+    expect(parts()).toHaveLength(2);
+  });
+
   it('gives the plain text of John 3 that diatheke prints, verse by verse', async () => {
     const ours = (await ask<SwordVerse[]>('vlk_getChapterText', KJV, 'John', 3)).map((v) => `${v.verseNr}: ${verseText(v.content)}`);
     const peer = execFileSync('diatheke', ['-b', KJV, '-f', 'plain', '-k', 'John 3'], {

@@ -37,8 +37,14 @@ export interface VlkChannels {
   vlk_getChapterText: { args: [moduleCode: string, bookCode: string, chapter: number]; result: SwordVerse[] };
   vlk_getBookText: { args: [moduleCode: string, bookCode: string, startVerseNr?: number, verseCount?: number]; result: SwordVerse[] };
   vlk_getVersesFromReferences: { args: [moduleCode: string, references: string[]]; result: SwordVerse[] };
-  /** Single verses by book and absolute verse number, each answered as vlk_getBookText(…, number, 1) would; null where none. */
-  vlk_getSingleVerses: { args: [moduleCode: string, verses: Array<{ bookCode: string; absoluteVerseNr: number }>]; result: Array<SwordVerse | null> };
+  /**
+   * Single verses by book and absolute verse number, each answered as vlk_getBookText(…, number, 1) would; null where none.
+   * With a part size, the verses are also posted as they are read, that many at a time (`SingleVersesPart`).
+   */
+  vlk_getSingleVerses: {
+    args: [moduleCode: string, verses: Array<{ bookCode: string; absoluteVerseNr: number }>, partSize?: number];
+    result: Array<SwordVerse | null>;
+  };
   vlk_getReferencesFromReferenceRange: { args: [referenceRange: string]; result: string[] };
   vlk_getBookList: { args: [moduleCode: string]; result: string[] };
   vlk_getBookChapterCount: { args: [moduleCode: string, bookCode: string]; result: number };
@@ -75,8 +81,15 @@ export interface VlkChannels {
   vlk_resetVlk: { args: []; result: null };
 }
 
+/** Verses of a vlk_getSingleVerses request as they are read: the indexes of their places in the request, and the verses. */
+export interface SingleVersesPart {
+  places: number[];
+  verses: Array<SwordVerse | null>;
+}
+
 export interface VlkProgressChannels {
   vlk_updateRepoConfigProgress: ProgressInfo;
   vlk_updateInstallProgress: ProgressInfo;
   vlk_updateSearchProgress: ProgressInfo;
+  vlk_singleVersesPart: SingleVersesPart;
 }
