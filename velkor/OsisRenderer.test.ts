@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OsisRenderer } from './OsisRenderer';
+import { CONF_DEFAULTS, loadNative } from './native';
+import { SYSTEM_MODULE_DIR } from '../test/helpers/SwordFixtures';
 
 const at = { chapter: 3, verse: 16 };
 
@@ -27,6 +29,14 @@ describe('OsisRenderer', () => {
       ['<note osisRef="a&quot;b&amp;c\'d">n</note>', '<div class="sword-markup sword-note" osisRef="a&quot;b&amp;c\'d">n</div>'],
       ['Tom &amp; Jerry&#8217;s &lt;b&gt;', 'Tom &amp; Jerry&#8217;s &lt;b&gt;'],
       ['<w>unclosed', '<w>unclosed</w>'],
+      // read as the XML parser reads them: the first of a repeated attribute, a ">" in a value,
+      // crossed elements, a single-quoted value, a name in capitals
+      ['<w lemma="strong:H0001" lemma="strong:H0002">d</w>', '<w class="strong:H0001">d</w>'],
+      ['<w lemma="a>b strong:H0003">e</w>', '<w class="strong:H0003">e</w>'],
+      ['a <lb /> b<lb/>c', 'a <br/> b<br/>c'],
+      ['<w><q who="Jesus">x</w></q>y', '<w><span class="sword-markup sword-quote sword-quote-jesus">x</span></w>y'],
+      ["<note n=\"a\" type='x'>n</note>t", '<div class="sword-markup sword-note" type="x" n="a">n</div>t'],
+      ['<W lemma="strong:G0001">caps</W>', '<span class="sword-markup sword-W">caps</span>'],
     ];
     for (const [osis, html] of cases) expect(new OsisRenderer().render(osis, at), osis).toBe(html);
   });
@@ -80,4 +90,23 @@ describe('OsisRenderer', () => {
   it('gives plain text without notes and titles when markup is off', () => {
     expect(new OsisRenderer(false).render('<title>T</title>In <w lemma="strong:H1">the</w> x<note>n</note>.', at)).toBe('In the x.');
   });
+
+  it.each(['engKJV2006eb', 'engWEB2015eb'])('renders whole books of %s as the XML parser reads them', (module) => {
+    const { Library } = loadNative();
+    const lib = new Library(SYSTEM_MODULE_DIR, CONF_DEFAULTS);
+    try {
+      for (const [book, chapters] of [['Gen', 50], ['Ps', 150], ['Matt', 28], ['John', 21], ['Rev', 22]] as const) {
+        const verses = lib.readVerses(module, book, 0, 0, chapters, 200);
+        expect(verses.length).toBeGreaterThan(chapters);
+        for (const markup of [true, false]) {
+          const plain = new OsisRenderer(markup);
+          const parsed = new OsisRenderer(markup);
+          // A comment at the end changes no output but is no plain OSIS: the XML parser reads it.
+          for (const v of verses) expect(plain.render(v.text, v)).toBe(parsed.render(`${v.text}<!---->`, v));
+        }
+      }
+    } finally {
+      lib.close();
+    }
+  }, 120000);
 });

@@ -15,7 +15,10 @@ const BLOCKS = new Set(['div', 'p', 'lg', 'list', 'table', 'item', 'row']);
 // Elements that never hold content and are left out (printing data of the source).
 const DROPPED = new Set(['pb', 'cb', 'figure', 'index']);
 
+const ATTR_SPECIAL = /[&"<>]/;
+
 function escapeAttr(value: string): string {
+  if (!ATTR_SPECIAL.test(value)) return value;
   // Raw attribute values keep their character references; a bare & or a quote is escaped.
   return value
     .replace(/&(?!(?:#\d+|#x[0-9a-fA-F]+|[A-Za-z][A-Za-z0-9]*);)/g, '&amp;')
@@ -37,6 +40,49 @@ function stripCdataEnds(value: string): string {
   return value.replace(/\]\](?:>|&gt;|&#62;|&#x3[eE];)/g, '');
 }
 
+/**
+ * One token of plain OSIS: text without "<", or a start, end or self-closing tag with double-quoted
+ * attributes. Groups: end slash, name, attributes, self-closing slash.
+ */
+const PLAIN_TOKEN = /[^<]+|<(\/?)([A-Za-z][\w.:-]*)((?:\s+[A-Za-z_][\w.:-]*="[^"]*")*)\s*(\/?)>/y;
+const PLAIN_ATTR = /([A-Za-z_][\w.:-]*)="([^"]*)"/g;
+
+/** A parsed tag or text of plain OSIS: a start tag (its name and attributes), an end tag (null), or text. */
+type PlainToken = { name: string; attrs: Attrs; selfClosing: boolean } | null | string;
+
+/**
+ * The tokens of OSIS without CDATA, comments, instructions or stray "<", whose elements nest
+ * properly; null for any other (the XML parser reads it). For such OSIS the parser reports the
+ * same tags, attributes (the first of a repeated name) and text.
+ */
+function plainTokens(osis: string): PlainToken[] | null {
+  if (osis.includes(']]')) return null;
+  const tokens: PlainToken[] = [];
+  const open: string[] = [];
+  PLAIN_TOKEN.lastIndex = 0;
+  while (PLAIN_TOKEN.lastIndex < osis.length) {
+    const match = PLAIN_TOKEN.exec(osis);
+    if (!match) return null;
+    const name = match[2];
+    if (name === undefined) {
+      tokens.push(match[0]);
+    } else if (match[1] === '/') {
+      if (match[3] !== '' || match[4] !== '' || open.pop() !== name) return null;
+      tokens.push(null);
+    } else {
+      const attrs: Attrs = {};
+      if (match[3] !== '') {
+        PLAIN_ATTR.lastIndex = 0;
+        for (let a = PLAIN_ATTR.exec(match[3]); a; a = PLAIN_ATTR.exec(match[3])) if (!Object.hasOwn(attrs, a[1])) attrs[a[1]] = a[2];
+      }
+      const selfClosing = match[4] === '/';
+      if (!selfClosing) open.push(name);
+      tokens.push({ name, attrs, selfClosing });
+    }
+  }
+  return open.length === 0 ? tokens : null;
+}
+
 /** The closer of a note element on the closer stack, told apart from the other elements' closers. */
 const NOTE_CLOSER = '\u0000note';
 const SKIP_CLOSER = '\u0000skip';
@@ -50,9 +96,19 @@ function attrList(pairs: Array<[string, string | number | undefined]>): string {
   return s;
 }
 
+/** The classes of lemma texts seen; a book repeats the same few thousand. */
+const strongClassCache = new Map<string, string>();
+const STRONG_CLASS_CACHE_SIZE = 20000;
+
 function strongClasses(a: Attrs): string {
   const lemma = `${a.lemma ?? ''} ${a.savlm ?? ''}`;
-  return lemma.split(/\s+/).filter((t) => /^strong:[GH]\d+[a-z]?$/i.test(t)).join(' ');
+  let classes = strongClassCache.get(lemma);
+  if (classes === undefined) {
+    classes = lemma.split(/\s+/).filter((t) => /^strong:[GH]\d+[a-z]?$/i.test(t)).join(' ');
+    if (strongClassCache.size >= STRONG_CLASS_CACHE_SIZE) strongClassCache.clear();
+    strongClassCache.set(lemma, classes);
+  }
+  return classes;
 }
 
 function quoteClass(a: Attrs): string {
@@ -101,13 +157,32 @@ export class OsisRenderer {
     this.lastChar = '';
     this.noteEnd = null;
     if (this.markup) for (const cls of this.openQuotes) this.out += `<span class="${cls}">`;
-    this.parser.reset();
-    this.parser.end(osis);
+    const tokens = plainTokens(osis);
+    if (tokens) {
+      this.replay(tokens);
+    } else {
+      this.parser.reset();
+      this.parser.end(osis);
+    }
     if (this.markup) this.out += '</span>'.repeat(this.openQuotes.length);
     this.closers.length = 0;
     this.skipDepth = 0;
     // Closing milestones at the end of an entry leave only blanks behind.
     return this.out.trimEnd();
+  }
+
+  /** The parser's reports of plain OSIS, from its tokens. */
+  private replay(tokens: readonly PlainToken[]): void {
+    for (const token of tokens) {
+      if (token === null) {
+        this.close();
+      } else if (typeof token === 'string') {
+        this.text(token);
+      } else {
+        this.open(token.name, token.attrs);
+        if (token.selfClosing) this.close();
+      }
+    }
   }
 
   private emit(s: string): void {

@@ -5,6 +5,7 @@
 // the theme.
 import '../../test/helpers/domSetup';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import $ from '../helpers/jquery_ui';
 import { EventController } from '../helpers/event_controller';
 import { globals } from '../globals';
 import { NotesController, type NotesControllerOptions, type NoteVerseBoxes } from './NotesController';
@@ -119,6 +120,37 @@ describe('notes controller', () => {
     expect(notesOf(2, 16).querySelector('.verse-notes-timestamp')!.textContent).toBe(notesOf(1, 16).querySelector('.verse-notes-timestamp')!.textContent);
     expect(indicatorOf(2, 16).classList.contains('visible')).toBe(true);
     expect([notes.currentEditor, notes.currentlyEditedNotes, notes.currentVerseReferenceId]).toEqual([null, null, null]);
+  });
+
+  it('one binding of the frame serves every box, also one put in later; a press or click in a note goes no further', async () => {
+    const notes = controller();
+    notes.initForTab(0);
+    notes.initForTab(0);
+    const frame = document.querySelector('#verse-list-tabs-1 .verse-list-frame')!;
+    const list = frame.querySelector('.verse-list')!;
+    list.insertAdjacentHTML('beforeend', box('18', 18));
+    // The frame's own handler (as the verse selection's lasso) and the page's see none of it.
+    const frameSaw = vi.fn();
+    const pageSaw = vi.fn();
+    $(frame).on('mousedown click', frameSaw);
+    document.addEventListener('mousedown', pageSaw);
+    document.addEventListener('click', pageSaw);
+    try {
+      indicatorOf(1, 18).dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      await settle();
+      expect(editors).toHaveLength(1);
+      expect(notesOf(1, 18).classList.contains('visible')).toBe(true);
+      expect(indicatorOf(1, 18).classList.contains('active')).toBe(true);
+      notesOf(1, 18).click();
+      await settle();
+      expect(editors).toHaveLength(1);
+      expect(frameSaw).not.toHaveBeenCalled();
+      expect(pageSaw).not.toHaveBeenCalled();
+    } finally {
+      $(frame).off('mousedown click', frameSaw);
+      document.removeEventListener('mousedown', pageSaw);
+      document.removeEventListener('click', pageSaw);
+    }
   });
 
   it('an unchanged save sends nothing and still announces; blanks only delete the note and hide its indicator', async () => {

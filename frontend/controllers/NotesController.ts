@@ -20,6 +20,8 @@ import { EmojiButtonTrigger } from '../components/EmojiButtonTrigger';
 import { QuietVerseList } from '../helpers/QuietVerseList';
 import type { DatabaseResult, LongVersification, NoteRecord, VerseObject } from '../../lib/database/records';
 
+/** The namespace of the note handlers that a verse-list frame holds for its boxes. */
+const NOTES_NS = '.verse-box-notes';
 const FOCUS_DELAY_MS = 50;
 const COMPOSITION_WAIT_MS = 100;
 
@@ -176,14 +178,12 @@ export class NotesController {
   initForTab(tabIndex?: number): void {
     const frame = verseListController.getCurrentVerseListFrame(tabIndex)[0];
     if (!frame) return;
-    for (const notes of frame.querySelectorAll<HTMLElement>('.verse-box .verse-notes')) {
-      notes.classList.remove('visible');
-      const box = notes.closest('.verse-box');
-      $(box?.querySelector('.notes-info') ?? []).off('mousedown').on('mousedown', (event) => {
-        this.handleNotesIndicatorClick(event);
-      });
-      $(notes).off('click').on('click', (event) => { void this.handleNotesClick(event); });
-    }
+    for (const notes of frame.querySelectorAll<HTMLElement>('.verse-box .verse-notes')) notes.classList.remove('visible');
+    // Handlers of the frame for all its verse boxes. The frame runs them before its own (the verse
+    // selection's), and their stopped propagation keeps those from the press, as on each box.
+    $(frame).off(`mousedown${NOTES_NS} click${NOTES_NS}`)
+      .on(`mousedown${NOTES_NS}`, '.verse-box .notes-info', (event) => { this.handleNotesIndicatorClick(event); })
+      .on(`click${NOTES_NS}`, '.verse-box .verse-notes', (event) => { void this.handleNotesClick(event); });
     const bookNotes = frame.querySelector<HTMLElement>('.book-notes');
     if (bookNotes) {
       $(bookNotes).off('click').on('click', (event) => { void this.handleNotesClick(event); });

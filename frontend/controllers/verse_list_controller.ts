@@ -248,7 +248,8 @@ export const verseListController = {
     tags.off(`mousedown${NS}`).on(`mousedown${NS}`, onReference).addClass('tag-events-configured');
     markers.off(`mousedown${NS}`).on(`mousedown${NS}`, onReference).addClass('events-configured');
 
-    list.find('.verse-box').off(`mouseover${NS}`).on(`mouseover${NS}`, (event) => {
+    // One handler of the list (or the part) for all boxes inside it.
+    list.off(`mouseover${NS}`).on(`mouseover${NS}`, '.verse-box', (event) => {
       void app()?.navigation_pane?.updateNavigationFromVerseBox(event.target as Element);
     });
     // Presses, not clicks: a press that reached the frame would start the verse selection's lasso.
