@@ -260,7 +260,7 @@ export class VerseBoxHelper {
    */
   private static verseNumberIndex(frame: Element): Map<string, HTMLElement[]> {
     const index = new Map<string, HTMLElement[]>();
-    for (const element of frame.querySelectorAll<HTMLElement>('.verse-box, .book-notes')) {
+    for (const element of VerseBoxHelper.boxesAndBookNotes(frame)) {
       // The class text read once: a walk of each element's class list costs more.
       for (const className of element.className.split(/\s+/)) {
         if (!className.startsWith('verse-nr-')) continue;
@@ -270,6 +270,27 @@ export class VerseBoxHelper {
       }
     }
     return index;
+  }
+
+  /**
+   * The frame's verse boxes and book notes in document order: a query of one class each, and the
+   * few book notes put in place. A query of the selector list matched each of a whole book's
+   * elements against both, several times slower.
+   */
+  private static boxesAndBookNotes(frame: Element): HTMLElement[] {
+    const elements = Array.from(frame.querySelectorAll<HTMLElement>('.verse-box'));
+    for (const note of Array.from(frame.querySelectorAll<HTMLElement>('.book-notes'))) {
+      if (note.classList.contains('verse-box')) continue;
+      let low = 0;
+      let high = elements.length;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        if ((elements[middle].compareDocumentPosition(note) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0) low = middle + 1;
+        else high = middle;
+      }
+      elements.splice(low, 0, note);
+    }
+    return elements;
   }
 
   /** The verse-list frames of the tabs other than the selected one, with whether they count in Hebrew order. */
