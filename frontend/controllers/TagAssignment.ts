@@ -228,9 +228,12 @@ export class TagAssignment implements TagAssignmentActions {
   }
 
   private static hasTag(box: Element, tagId: Id): boolean {
-    const ids = box.querySelector('.tag-data')?.getElementsByClassName('tag-id');
-    if (!ids) return false;
+    const data = box.querySelector('.tag-data');
+    if (!data) return false;
     const wanted = Number(tagId);
+    // Tag data whose text lacks the id's digits holds no entry of it: one read instead of one per entry.
+    if (!(data.textContent ?? '').includes(String(wanted))) return false;
+    const ids = data.getElementsByClassName('tag-id');
     // An index walk: this runs for every selected verse before the write goes out.
     for (let i = 0; i < ids.length; i++) if (parseInt(ids[i].textContent ?? '', 10) === wanted) return true;
     return false;
