@@ -441,12 +441,14 @@ export class TagAssignment implements TagAssignmentActions {
       row.setAttribute('global-assignment-count', String(global));
       if (countElement) countElement.textContent = countText(book, global, hasBook);
     }
-    // One entry per box: the store counts the verses per book from it.
-    const books = verseBoxes.map((box) => new VerseBox(box).getBibleBookShortTitle()).filter((b): b is string => !!b);
     const title = row?.querySelector('.cb-label')?.textContent ?? '';
     const global = Number(row?.getAttribute('global-assignment-count'));
-    // The store and the tag selection menu follow after the frame that shows the tapped row.
+    const boxes = [...verseBoxes];
+    // The store and the tag selection menu follow after the frame that shows the tapped row; the
+    // boxes' books are read then too, not before the write goes out.
     void this.afterFrame(() => {
+      // One entry per box: the store counts the verses per book from it.
+      const books = boxes.map((box) => box.getAttribute('verse-bible-book-short')).filter((b): b is string => !!b);
       void c.tag_store.updateTagCount(tagId, books, n, increment);
       if (row) this.ctx.tagMenu()?.updateVerseCountInTagMenu(title, global);
     });
