@@ -29,6 +29,9 @@ const CONFIG: Config = {
   ALLOWED_ATTR,
   ALLOW_DATA_ATTR: false,
   ALLOWED_URI_REGEXP: LINK_ADDRESS,
+  // The page enforces no Trusted Types and no allowed attribute is one of their sinks: without a
+  // policy the sanitiser skips a Trusted Types lookup for every attribute it keeps.
+  TRUSTED_TYPES_POLICY: null,
 };
 
 /** Browsers drop these from addresses before reading them, so they must not hide a scheme. */
@@ -87,7 +90,8 @@ export interface SanitizerExtension {
   attributeRules?: Readonly<Record<string, (element: string, value: string) => boolean>>;
 }
 
-function configWith(extension?: SanitizerExtension): Config {
+/** The sanitiser's configuration for the common allow-lists with the extension's additions. */
+export function configWith(extension?: SanitizerExtension): Config {
   if (!extension) return CONFIG;
   return {
     ...CONFIG,

@@ -20,7 +20,8 @@ export const MODULE_MARKUP_TAGS: readonly string[] = ['w', 'reference', 'transch
 export const MODULE_MARKUP_ATTRIBUTES: readonly string[] = ['type', 'subtype', 'chapter', 'verse', 'n', 'osisref',
   'placement', 'marker', 'eid', 'lemma', 'morph', 'savlm'];
 
-const EXTENSION: SanitizerExtension = {
+/** The additions of the module bridge's verse markup to the common allow-lists. */
+export const MODULE_MARKUP_EXTENSION: SanitizerExtension = {
   tags: MODULE_MARKUP_TAGS,
   attributes: MODULE_MARKUP_ATTRIBUTES,
   nameAttributes: MODULE_MARKUP_ATTRIBUTES,
@@ -58,13 +59,13 @@ export class ModuleMarkupSanitizer {
   /** The markup with everything outside the allow-lists removed, every element closed. */
   static sanitize(markup: string | null | undefined): SafeHtml {
     if (markup === null || markup === undefined || markup === '') return SafeHtml.template``;
-    return SafeHtml.sanitize(String(markup), EXTENSION);
+    return SafeHtml.sanitize(String(markup), MODULE_MARKUP_EXTENSION);
   }
 
   /** Many pieces cleaned in one pass, each one on its own as `sanitize` cleans it. */
   static sanitizeEach(pieces: readonly (string | null | undefined)[]): SafeHtml[] {
     const texts = pieces.map((piece) => (piece === null || piece === undefined ? '' : String(piece)));
-    return SafeHtml.sanitizeEach(texts, EXTENSION);
+    return SafeHtml.sanitizeEach(texts, MODULE_MARKUP_EXTENSION);
   }
 
   /**

@@ -17,6 +17,7 @@ const CHROMIUM = process.env.KOLU_CHROMIUM ?? '/usr/bin/chromium';
 
 type Markup = {
   cleanEachAndAlone(pieces: readonly string[]): { each: string[]; alone: string[] };
+  cleanWithTrustedTypes(pieces: readonly string[]): { ours: string[]; withPolicy: string[]; policyOffered: boolean };
   plainCount(pieces: readonly string[]): number;
   place(outside: string): void;
   globalsNamed(names: string[]): Record<string, string>;
@@ -127,5 +128,16 @@ describe('outside markup in Chromium', () => {
     expect(each).toEqual(alone);
     // Nearly every verse of the module bridge takes the joint parse.
     expect(await handle.evaluate((m, all) => m.plainCount(all), pieces)).toBeGreaterThan(pieces.length * 0.99);
+  }, 120000);
+
+  it.each(['engKJV2006eb', 'engWEB2015eb'])('cleans whole books of %s without a Trusted Types policy exactly as with one', async (module) => {
+    const vlk = new Velkor(SYSTEM_MODULE_DIR);
+    vlk.enableMarkup();
+    const pieces = ['Gen', 'Ps', 'Matt', 'Rev'].flatMap((book) => vlk.getBookText(module, book).map((verse) => verse.content));
+    vlk.close();
+    const { ours, withPolicy, policyOffered } = await (await markup(page)).evaluate((m, all) => m.cleanWithTrustedTypes(all), pieces);
+    expect(policyOffered).toBe(true);
+    expect(ours).toHaveLength(pieces.length);
+    expect(ours).toEqual(withPolicy);
   }, 120000);
 });
