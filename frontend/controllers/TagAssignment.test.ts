@@ -24,6 +24,9 @@ interface Fixture {
   selected: Element[];
   events: unknown[];
   timers: Array<() => void>;
+  /** The write answers once this settles; the error dialog closes once that one does. */
+  writeGate?: Promise<void>;
+  dialogGate?: Promise<void>;
 }
 let f: Fixture;
 
@@ -66,6 +69,7 @@ async function setUp(tagged: boolean[]): Promise<void> {
   const write = (action: string) => async (tagId: number | string, sent: readonly Element[]) => {
     f.controller.updateTagVerseCount(tagId, sent, action === 'add');
     f.sent.push({ action, ids: sent.map((b) => b.className.split('verse-reference-id-')[1]) });
+    await f.writeGate;
     const answer = f.answer;
     if (!answer || answer.success !== true) f.controller.updateTagVerseCount(tagId, sent, action !== 'add');
     return answer as DatabaseResult;
@@ -90,7 +94,7 @@ async function setUp(tagged: boolean[]): Promise<void> {
       selectedVerseBoxes: () => f.selected,
       assignTagToVerses: write('add'),
       removeTagFromVerses: write('remove'),
-      showDialog: async (title: string, message: SafeHtml) => { f.dialogs.push(`${title}: ${message.markup}`); },
+      showDialog: async (title: string, message: SafeHtml) => { f.dialogs.push(`${title}: ${message.markup}`); await f.dialogGate; },
       waitUntilIdle: async () => {},
       findDuplicates: async (sources) => sources.flatMap((source) => {
         const id = source.className.split('verse-reference-id-')[1];
@@ -206,6 +210,33 @@ describe('tag assignment', () => {
     expect(countOfRow()).toBe('(0 | 5)');
     expect(row().querySelector('.tag-button')!.classList.contains('active')).toBe(false);
     expect(tagIds('t0')).toEqual([0]);
+  });
+
+  it('settles for the views that follow once the change has ended, or once it shows its error', async () => {
+    const tick = () => new Promise((r) => { setTimeout(r, 0); });
+    const settledNow = async () => Promise.race([f.controller.tag_assignment.settled().then(() => true), tick().then(() => false)]);
+    await setUp([false, false]);
+    expect(await settledNow()).toBe(true);
+    let answer = () => {};
+    f.writeGate = new Promise<void>((resolve) => { answer = resolve; });
+    const tapping = tap();
+    await tick();
+    expect(await settledNow()).toBe(false);
+    answer();
+    await tapping;
+    expect(await settledNow()).toBe(true);
+    expect(tagIds('t0')).toEqual([1, 1]);
+
+    await setUp([false]);
+    let closeDialog = () => {};
+    f.dialogGate = new Promise<void>((resolve) => { closeDialog = resolve; });
+    f.answer = null;
+    const failing = tap();
+    await tick();
+    expect(f.dialogs).toHaveLength(1);
+    expect(await settledNow()).toBe(true);
+    closeDialog();
+    await failing;
   });
 
   it('assign last tag never removes the tag from verses that all have it', async () => {

@@ -138,9 +138,34 @@ export class TagAssignment implements TagAssignmentActions {
   private readonly ctx: TagAssignmentContext;
   private readonly frameJobs: Array<() => void> = [];
   private drawn: Promise<void> | null = null;
+  /** Settles when the assignment or removal under way (from its write's preparation on) has ended or shows its error. */
+  private running: Promise<void> | null = null;
+  private endRunning: (() => void) | null = null;
 
   constructor(private readonly controller: TagsController, context: Partial<TagAssignmentContext> = {}) {
     this.ctx = { ...pageTagAssignmentContext, ...context };
+  }
+
+  /** Settles once no assignment or removal is under way; the views that follow a tag change wait for it. */
+  settled(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
+  /** Runs one assignment or removal as the one under way; it ends when the change does or when it shows its error. */
+  private async underWay(change: () => Promise<void>): Promise<void> {
+    this.running = new Promise((resolve) => { this.endRunning = resolve; });
+    try {
+      await change();
+    } finally {
+      this.ended();
+    }
+  }
+
+  private ended(): void {
+    const end = this.endRunning;
+    this.running = null;
+    this.endRunning = null;
+    end?.();
   }
 
   handleTagButtonClick(event: Event): Promise<void> {
@@ -198,13 +223,17 @@ export class TagAssignment implements TagAssignmentActions {
     label?.classList.remove('underline');
     const postfix = row.querySelector('.cb-label-postfix');
     if (postfix) postfix.textContent = '';
-    if (button?.classList.contains('active')) await this.assign(tagId, title, row, selected);
+    if (button?.classList.contains('active')) await this.underWay(() => this.assign(tagId, title, row, selected));
     else await this.remove(tagId, title, row, selected);
   }
 
   private static hasTag(box: Element, tagId: Id): boolean {
-    const ids = box.querySelector('.tag-data')?.querySelectorAll('.tag-id') ?? [];
-    return [...ids].some((e) => parseInt(e.textContent ?? '', 10) === Number(tagId));
+    const ids = box.querySelector('.tag-data')?.getElementsByClassName('tag-id');
+    if (!ids) return false;
+    const wanted = Number(tagId);
+    // An index walk: this runs for every selected verse before the write goes out.
+    for (let i = 0; i < ids.length; i++) if (parseInt(ids[i].textContent ?? '', 10) === wanted) return true;
+    return false;
   }
 
   private async assign(tagId: number, title: string, row: Element, selected: readonly Element[]): Promise<void> {
@@ -238,6 +267,7 @@ export class TagAssignment implements TagAssignmentActions {
       await latest;
       button?.classList.remove('active');
       if (button) button.title = translate('tags.assign-tag');
+      this.ended();
       await this.showError(title, 'could not be assigned to the selected verses.', result);
       return;
     }
@@ -262,27 +292,34 @@ export class TagAssignment implements TagAssignmentActions {
     }
     c.persistence_ongoing = true;
     try {
-      const boxes = selected.filter((box) => TagAssignment.hasTag(box, tagId));
-      const change = await this.prepareChange(boxes, tagId, title, 'remove');
-      this.applyChange(change, tagId, title, 'remove');
-      if (button) button.title = translate('tags.assign-tag');
-      const result = await this.write(() => this.ctx.removeTagFromVerses(tagId, boxes));
-      if (result.success !== true) {
-        // The database keeps the tag: so do the boxes and the button.
-        this.applyChange({ ...change, read: null }, tagId, title, 'assign');
-        button?.classList.add('active');
-        if (button) button.title = translate('tags.remove-tag-assignment');
-        await this.showError(title, 'could not be removed from the selected verses.', result);
-        return;
-      }
-      await c.bus.publishAsync('on-latest-tag-changed', { tagId, added: false });
-      this.afterChange();
-      void c.updateTagUiBasedOnTagAvailability();
-      if (selected.length === 1) await c.updateTagsViewAfterVerseSelection(true);
+      await this.underWay(() => this.carryOutRemoval(tagId, title, row, selected));
     } finally {
       c.remove_tag_assignment_job = null;
       c.persistence_ongoing = false;
     }
+  }
+
+  private async carryOutRemoval(tagId: number, title: string, row: Element, selected: readonly Element[]): Promise<void> {
+    const c = this.controller;
+    const button = row.querySelector<HTMLElement>('.tag-button');
+    const boxes = selected.filter((box) => TagAssignment.hasTag(box, tagId));
+    const change = await this.prepareChange(boxes, tagId, title, 'remove');
+    this.applyChange(change, tagId, title, 'remove');
+    if (button) button.title = translate('tags.assign-tag');
+    const result = await this.write(() => this.ctx.removeTagFromVerses(tagId, boxes));
+    if (result.success !== true) {
+      // The database keeps the tag: so do the boxes and the button.
+      this.applyChange({ ...change, read: null }, tagId, title, 'assign');
+      button?.classList.add('active');
+      if (button) button.title = translate('tags.remove-tag-assignment');
+      this.ended();
+      await this.showError(title, 'could not be removed from the selected verses.', result);
+      return;
+    }
+    await c.bus.publishAsync('on-latest-tag-changed', { tagId, added: false });
+    this.afterChange();
+    void c.updateTagUiBasedOnTagAvailability();
+    if (selected.length === 1) await c.updateTagsViewAfterVerseSelection(true);
   }
 
   private afterChange(): void {

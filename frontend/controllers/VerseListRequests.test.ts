@@ -243,6 +243,29 @@ describe('tagged verses', () => {
     }
   });
 
+  it('the chart data of the list is asked for before its verses, with the counts of the tagged places', async () => {
+    const order: string[] = [];
+    const chart = {
+      prepareChart: vi.fn((_i: number | undefined, _s: Record<string, number>) => { order.push('chart'); }),
+      repaintChart: vi.fn(async () => { order.push('repaint'); }),
+      resetChart: () => {}, repaintAllCharts: () => {},
+    };
+    vlk.getSingleVerses = async (_m, places) => {
+      order.push('verses');
+      return places.map((p) => VERSES.filter((v) => v.book === p.bookCode && v.eng === p.absoluteVerseNr).map(record)[0] ?? null);
+    };
+    const previous = globals.app_controller;
+    globals.app_controller = { verse_statistics_chart: chart, getCurrentVerseListMenu: () => [] } as never;
+    try {
+      await openTags(makeController());
+    } finally {
+      globals.app_controller = previous;
+    }
+    expect(order).toEqual(['chart', 'verses', 'repaint']);
+    expect(chart.prepareChart.mock.calls).toEqual([[0, { Gen: 2, Exod: 1, Ps: 1 }]]);
+    expect(shown()).toEqual(['text of Gen 1:1', 'text of Gen 1:3', 'text of Exod 2:1', 'text of Ps 23:1']);
+  });
+
   it('regression: no answer for the whole request: the notice names every verse, none is shown, the count is 0', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     vlk.getSingleVerses = async () => null;

@@ -260,16 +260,40 @@ export class VerseBoxHelper {
    */
   private static verseNumberIndex(frame: Element): Map<string, HTMLElement[]> {
     const index = new Map<string, HTMLElement[]>();
-    for (const element of frame.querySelectorAll<HTMLElement>('.verse-box, .book-notes')) {
+    for (const element of VerseBoxHelper.boxesAndBookNotes(frame)) {
       // The class text read once: a walk of each element's class list costs more.
-      for (const className of element.className.split(/\s+/)) {
-        if (!className.startsWith('verse-nr-')) continue;
+      const classes = element.className;
+      for (let at = classes.indexOf('verse-nr-'); at !== -1; at = classes.indexOf('verse-nr-', at + 1)) {
+        if (at > 0 && !/\s/.test(classes[at - 1])) continue;
+        const end = classes.slice(at).search(/\s/);
+        const className = end === -1 ? classes.slice(at) : classes.slice(at, at + end);
         const list = index.get(className);
         if (list) list.push(element);
         else index.set(className, [element]);
       }
     }
     return index;
+  }
+
+  /**
+   * The frame's verse boxes and book notes in document order. Two class lookups and the few book
+   * notes put in place: a selector list matched every element of a whole book one by one, several
+   * times slower.
+   */
+  private static boxesAndBookNotes(frame: Element): HTMLElement[] {
+    const elements = Array.from(frame.getElementsByClassName('verse-box')) as HTMLElement[];
+    for (const note of Array.from(frame.getElementsByClassName('book-notes')) as HTMLElement[]) {
+      if (note.classList.contains('verse-box')) continue;
+      let low = 0;
+      let high = elements.length;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        if ((elements[middle].compareDocumentPosition(note) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0) low = middle + 1;
+        else high = middle;
+      }
+      elements.splice(low, 0, note);
+    }
+    return elements;
   }
 
   /** The verse-list frames of the tabs other than the selected one, with whether they count in Hebrew order. */
@@ -299,10 +323,11 @@ export class VerseBoxHelper {
     let numbers = { absoluteVerseNrEng: 0, absoluteVerseNrHeb: 0 };
     if (!referenceElement.classList.contains('book-notes')) {
       const { versification: source, separator } = selectedTab;
-      const box = new VerseBox(referenceElement);
-      const absolute = box.getAbsoluteVerseNumber();
-      const chapter = box.getChapter(separator);
-      const verse = box.getVerseNumber(separator);
+      // The Verse value reads the reference once for chapter and verse.
+      const verseObject = new VerseBox(referenceElement).getVerseObject(separator);
+      const absolute = verseObject?._absoluteVerseNr ?? null;
+      const chapter = verseObject?._chapter ?? null;
+      const verse = verseObject?._verseNr ?? null;
       if (absolute === null || chapter === null || verse === null) return [];
       const sourceHebrew = source === 'HEBREW';
       if (others.every((other) => other.hebrew === sourceHebrew)) {

@@ -312,6 +312,39 @@ describe('one tag change on many boxes', () => {
     expect(f.clicks).toBe(labels.length);
   });
 
+  it('boxes whose tag data read alike as one text but differ, or are written in another shape, each get their own outcome', async () => {
+    const f = fake();
+    const together = boxes([[{ tagId: 2, tagTitle: 'a1' }], [{ tagId: 12, tagTitle: 'a' }], [alpha], [alpha]]);
+    for (const element of together.slice(0, 2)) indicator(element).setAttribute('title', 'x');
+    // Tag data of another shape: an entry wrapped in an element, a title holding markup.
+    together[2].querySelector('.tag-data')!.innerHTML = '<span><div class="tag-global"><div class="tag-title">alpha</div><div class="tag-id">1</div></div></span>';
+    together[3].querySelector('.tag-title')!.innerHTML = '<b>al</b>pha';
+    await VerseBox.writeTagChange(VerseBox.readTagChange([{ elements: together, highlight: false }], 3, 'beta', 'assign', null, f.context));
+    expect(together.map(tagData)).toEqual([[['2', 'a1'], ['3', 'beta']], [['12', 'a'], ['3', 'beta']], [['1', 'alpha'], ['3', 'beta']],
+      [['1', 'alpha'], ['3', 'beta']]]);
+    expect(together.map(tagBox)).toEqual([['a1', 'beta'], ['a', 'beta'], ['alpha', 'beta'], ['alpha', 'beta']]);
+    expect(together.map((element) => indicator(element).getAttribute('title'))).toEqual(['beta, x', 'beta, x', 'alpha, beta', 'alpha, beta']);
+
+    // More distinct tag data under one tooltip than the batch compares one by one.
+    const many = boxes(Array.from({ length: 20 }, (_v, i) => [{ tagId: 100 + i, tagTitle: 'same' }]));
+    await VerseBox.writeTagChange(VerseBox.readTagChange([{ elements: many, highlight: false }], 3, 'beta', 'assign', null, f.context));
+    expect(many.map(tagData)).toEqual(many.map((_e, i) => [[String(100 + i), 'same'], ['3', 'beta']]));
+    expect(many.map((element) => [...element.querySelectorAll('.tag-box .tag')].map((tag) => tag.getAttribute('tag-id'))))
+      .toEqual(many.map((_e, i) => ['3', String(100 + i)]));
+  });
+
+  it('regression: labels that the statistics draw bold stay, with their mark; the new label goes in among them', async () => {
+    const gamma = { tagId: 5, tagTitle: 'gamma' };
+    const f = fake();
+    const together = boxes([[alpha], [alpha, gamma]]);
+    const shown = together.map((element) => [...element.querySelectorAll('.tag-box .tag')]);
+    for (const label of shown.flat()) label.classList.add('tag-highly-frequent');
+    await VerseBox.writeTagChange(VerseBox.readTagChange([{ elements: together, highlight: false }], 2, 'beta', 'assign', null, f.context));
+    expect(together.map(tagBox)).toEqual([['alpha', 'beta'], ['alpha', 'beta', 'gamma']]);
+    expect(shown.flat().every((label) => label.isConnected && label.classList.contains('tag-highly-frequent'))).toBe(true);
+    expect(together.map((element) => element.querySelector('.tag-box .tag[tag-id="2"]')!.className)).toEqual(['tag', 'tag']);
+  });
+
   it('the shown tags read with the change: with the group filter on, labels outside the group are hidden', async () => {
     const f = fake({ tagGroupFilterOn: () => true, currentTagGroupId: () => 4, getTagGroupMemberIds: async () => [1] });
     const together = boxes([[], [alpha]]);

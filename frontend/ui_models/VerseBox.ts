@@ -16,6 +16,10 @@ type Id = number | string;
 export type TagAction = 'assign' | 'remove';
 
 const TITLE_SEPARATOR = ', ';
+/** Tag boxes kept per outcome to compare others with. */
+const TAG_BOX_SAMPLES = 8;
+/** The tag statistics' mark of a frequently used tag's label. */
+const FREQUENT_CLASS = 'tag-highly-frequent';
 const HIGHLIGHT_MS = 3000;
 /** The widget toolkit's default easing, 0.5 - cos(p * pi) / 2, as a curve. */
 const SWING = 'cubic-bezier(0.37, 0, 0.63, 1)';
@@ -30,6 +34,16 @@ interface TagChangePlan {
   titles: string[];
   entries: TagEntry[];
   tagBox: HTMLTemplateElement | null;
+  /** The new label's place among the rebuilt labels and the others as they show; null where a box can only be rebuilt. */
+  newLabel?: NewLabelPlace | null;
+}
+
+/** Where an assignment's label goes: its index among the rebuilt labels, and each other label's tag id, text and classes. */
+interface NewLabelPlace {
+  at: number;
+  others: Array<{ id: string | null; text: string; className: string }>;
+  /** Tag boxes found to show the others alike: a box equal to one of them does too. */
+  samples: Element[];
 }
 /** Boxes that take a tag change alike: the selected tab's (highlighted on assign) or their twins in other tabs. */
 export interface TagChangeGroup {
@@ -171,8 +185,10 @@ export class VerseBox {
   getVerseObject(separator: string = globals.reference_separator ?? ':'): Verse | null {
     if (!this.verseBoxElement) return null;
     if (this.isBookNoteVerse()) return new Verse(this.context.selectedTabBook(), null, null, null, true);
-    return new Verse(this.getBibleBookShortTitle(), this.getAbsoluteVerseNumber(), this.getChapter(separator),
-      this.getVerseNumber(separator), false);
+    // The reference read once for chapter and verse.
+    const reference = this.getSplittedReference(separator);
+    return new Verse(this.getBibleBookShortTitle(), this.getAbsoluteVerseNumber(), leadingNumber(reference?.[0]),
+      leadingNumber(reference?.[1]), false);
   }
 
   /** The verse's absolute number in the target's versification; null without an answer or a readable verse. */
@@ -199,10 +215,31 @@ export class VerseBox {
     if (!indicator) return null;
     const title = indicator.getAttribute('title') ?? '';
     const data = this.find('.tag-data');
-    const entries = this.tagDataEntries(data);
-    const plan = batch.planFor(title === '' && entries.length === 0 ? '' : JSON.stringify([title, entries]),
-      () => this.planTagChange(title, entries, batch.tagId, batch.tagTitle, batch.action));
+    const plan = batch.planFor(title, data, () => VerseBox.tagDataKey(data),
+      () => this.planTagChange(title, this.tagDataEntries(data), batch.tagId, batch.tagTitle, batch.action));
     return plan === null ? null : { indicator, title, data, plan };
+  }
+
+  /**
+   * The tag data entries' titles and ids as one text, each length-prefixed, so that different
+   * entries never give the same text. Entries as the template writes them are read by walking
+   * them (a query per entry cost most of a tag change's reading); any other tag data is read
+   * as `tagDataEntries` reads it.
+   */
+  private static tagDataKey(data: Element | null): string {
+    let key = '';
+    for (let entry = data?.firstElementChild ?? null; entry; entry = entry.nextElementSibling) {
+      const title = entry.firstElementChild;
+      const id = title?.nextElementSibling;
+      if (entry.className !== 'tag-global' || !title || title.className !== 'tag-title' || title.firstElementChild
+        || !id || id.className !== 'tag-id' || id.firstElementChild || id.nextElementSibling) {
+        return `*${JSON.stringify(new VerseBox(null).tagDataEntries(data))}`;
+      }
+      const text = title.textContent ?? '';
+      const number = (id.textContent ?? '').trim();
+      key += `${text.length}:${text}${number.length}:${number}`;
+    }
+    return key;
   }
 
   private tagDataEntries(data: Element | null = this.find('.tag-data')): TagEntry[] {
@@ -319,7 +356,8 @@ export class VerseBox {
           const content = plan.tagBox.content;
           // A box that shows the other labels as the rebuild would gets the new one alone: a
           // rebuild of every label of hundreds of boxes costs several times more.
-          const at = action === 'assign' ? VerseBox.newLabelPlace(tagBox, content, tagId) : -1;
+          if (action === 'assign' && plan.newLabel === undefined) plan.newLabel = VerseBox.newLabelPlace(content, tagId);
+          const at = plan.newLabel && VerseBox.showsOthers(tagBox, plan.newLabel) ? plan.newLabel.at : -1;
           const single = at >= 0 ? content.children[at] : null;
           labels = (single ?? content).cloneNode(true) as Element | DocumentFragment;
           if (single) before = tagBox.children[at] ?? null;
@@ -374,28 +412,53 @@ export class VerseBox {
   }
 
   /**
-   * Where the new tag's label goes among the labels the box shows: its index in the rebuilt
-   * labels, when the box shows every other one of them alike (same tag, text and visibility, in
-   * order, nothing else); -1 otherwise.
+   * Where the new tag's label goes among the rebuilt labels, and what the others are; null when
+   * the rebuilt labels hold anything but labels or lack the new one.
    */
-  private static newLabelPlace(tagBox: Element, content: DocumentFragment, tagId: Id): number {
-    const wanted = content.childNodes;
-    const shown = tagBox.childNodes;
-    if (shown.length !== wanted.length - 1) return -1;
+  private static newLabelPlace(content: DocumentFragment, tagId: Id): NewLabelPlace | null {
     const id = String(tagId);
     let at = -1;
-    for (let i = 0, j = 0; i < wanted.length; i++) {
+    const others: NewLabelPlace['others'] = [];
+    const wanted = content.childNodes;
+    for (let i = 0; i < wanted.length; i++) {
       const label = wanted[i] as Element;
-      if (label.nodeType !== Node.ELEMENT_NODE) return -1;
-      if (label.getAttribute('tag-id') === id && at === -1) {
-        at = i;
-        continue;
-      }
-      const other = shown[j++] as Element | undefined;
-      if (!other || other.nodeType !== Node.ELEMENT_NODE || other.getAttribute('tag-id') !== label.getAttribute('tag-id')
-        || other.textContent !== label.textContent || other.className !== label.className) return -1;
+      if (label.nodeType !== Node.ELEMENT_NODE) return null;
+      if (label.getAttribute('tag-id') === id && at === -1) at = i;
+      else others.push({ id: label.getAttribute('tag-id'), text: label.textContent ?? '', className: label.className });
     }
-    return at;
+    return at === -1 ? null : { at, others, samples: [] };
+  }
+
+  /** Whether the box shows the other labels of the place alike (same tag, text and visibility, in order, nothing else). */
+  private static showsOthers(tagBox: Element, place: NewLabelPlace): boolean {
+    const { others, samples } = place;
+    // One deep comparison with a box already found alike, instead of reading each label.
+    for (const sample of samples) if (sample.isEqualNode(tagBox)) return true;
+    if (!VerseBox.showsOthersLabelByLabel(tagBox, others)) return false;
+    if (samples.length < TAG_BOX_SAMPLES) samples.push(tagBox);
+    return true;
+  }
+
+  private static showsOthersLabelByLabel(tagBox: Element, others: NewLabelPlace['others']): boolean {
+    if (tagBox.childNodes.length !== others.length) return false;
+    let shown = tagBox.firstChild;
+    for (const label of others) {
+      if (!shown || shown.nodeType !== Node.ELEMENT_NODE) return false;
+      const element = shown as Element;
+      if (element.getAttribute('tag-id') !== label.id || element.textContent !== label.text
+        || !VerseBox.sameLabelClass(element.className, label.className)) return false;
+      shown = shown.nextSibling;
+    }
+    return true;
+  }
+
+  /**
+   * A shown label's classes against a rebuilt one's: the statistics' bold mark of a frequent tag
+   * is theirs to set (after the change), so a label carrying it is still alike.
+   */
+  private static sameLabelClass(shown: string, rebuilt: string): boolean {
+    if (shown === rebuilt || shown === `${rebuilt} ${FREQUENT_CLASS}`) return true;
+    return shown.split(' ').filter((name) => name !== '' && name !== FREQUENT_CLASS).join(' ') === rebuilt;
   }
 
   /** All the plan's labels, fresh, each with its click listener. */

@@ -188,4 +188,34 @@ describe('the panel', () => {
     expect(document.getElementById('tag-statistics-panel-content')!.style.display).not.toBe('none');
     expect(tableRows().slice(2)).toEqual(['a|2|100']);
   });
+
+  it('a latest-tag change builds the table once the tap under way has ended and a frame is drawn, once for the whole tap', async () => {
+    let endTap = () => {};
+    const tap = new Promise<void>((resolve) => { endTap = resolve; });
+    let drawFrame = () => {};
+    const frames: Array<Promise<void>> = [];
+    const mine = new TagStatistics({
+      tabs: () => ({ getTab: () => ({ getTextType: () => 'book', getBook: () => 'Gen', getBibleTranslationId: () => 'KJV' }) }),
+      ipcVlk: () => ({ getBookChapterCount: async () => 50, getAllChapterVerseCounts: async () => [31, 25] }),
+      verseList: () => document.querySelector('.verse-list'),
+      tagChangeSettled: () => tap,
+      nextFrame: () => { const frame = new Promise<void>((resolve) => { drawFrame = resolve; }); frames.push(frame); return frame; },
+    });
+    const builds = vi.spyOn(mine, 'updateBookTagStatistics');
+    const settle = () => new Promise((resolve) => { setTimeout(resolve, 0); });
+    // The store's new latest tag (before the write), then the assignment's own event.
+    await eventController.publishAsync('on-latest-tag-changed', { tagId: 2, added: true });
+    await settle();
+    expect(frames).toHaveLength(0);
+    await eventController.publishAsync('on-latest-tag-changed', { tagId: 2, added: true });
+    await settle();
+    expect(builds).not.toHaveBeenCalled();
+    endTap();
+    await settle();
+    expect(frames).toHaveLength(1);
+    expect(builds).not.toHaveBeenCalled();
+    drawFrame();
+    await settle();
+    expect(builds).toHaveBeenCalledTimes(1);
+  });
 });

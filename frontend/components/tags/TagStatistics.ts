@@ -63,6 +63,8 @@ export interface TagStatisticsOptions {
   verseList?: () => Element | null | undefined;
   /** Settles once the page has drawn its next frame. */
   nextFrame?: () => Promise<void>;
+  /** Settles once no tag assignment or removal from the tag panel is under way. */
+  tagChangeSettled?: () => Promise<void>;
 }
 
 /** One computed row of the table. */
@@ -173,13 +175,15 @@ export class TagStatistics {
   }
 
   /**
-   * After a tag change the table is built again once the next frame is drawn: the verse boxes show
-   * the change first, and the changes of one tap (the new latest tag, the assignment) build it once.
+   * After a tag change the table is built again once the next frame is drawn, and not while a tap
+   * of the tag panel is under way: the verse boxes show the change first, and the changes of one
+   * tap (the new latest tag, the assignment) build it once.
    */
   private rebuildAfterFrame(): void {
     if (this.rebuildPending) return;
     this.rebuildPending = true;
-    void (this.options.nextFrame ?? waitForNextFrame)().then(async () => {
+    const settled = this.options.tagChangeSettled?.() ?? globals.tags_controller?.tag_assignment?.settled() ?? Promise.resolve();
+    void settled.then(() => (this.options.nextFrame ?? waitForNextFrame)()).then(async () => {
       this.rebuildPending = false;
       await this.updateBookTagStatistics();
     }).catch((error: unknown) => {
