@@ -179,6 +179,25 @@ describe('duplicates of many verses at once', () => {
     expect(askedOneByOne).toBe(mixed ? 4 : 0);
   });
 
+  it('finds the twins in document order when book notes stand among the boxes, and an element that is both once', async () => {
+    const verses = [verse('Gen', 1, 'a'), verse('Exod', 1, 'b')];
+    const selected = frame(verses, 'eng', '<div class="book-notes verse-nr-0" verse-reference-id="gen"></div>');
+    const other = frame(verses);
+    const boxesOfOther = [...other.querySelectorAll('.verse-box')];
+    // In the other tab a book note of each book sits after the Genesis box; the Exodus one is also a verse box.
+    boxesOfOther[0].insertAdjacentHTML('afterend', '<div class="book-notes verse-nr-0" verse-reference-id="Gen"></div>'
+      + '<div class="verse-box book-notes verse-nr-0" verse-reference-id="exod"></div>');
+    const exodusNotes = '<div class="book-notes verse-nr-0" verse-reference-id="exod"></div>';
+    selected.insertAdjacentHTML('beforeend', exodusNotes);
+    const h = helper({ tabCount: () => 2, verseListFrame: (i) => [selected, other][i ?? 0] });
+    const sources = [...selected.querySelectorAll('.verse-box, .book-notes')];
+    const oneByOne: Element[] = [];
+    for (const source of sources) await h.iterateAndChangeAllDuplicateVerseBoxes(source, null, (_v, e) => { oneByOne.push(e); });
+    const together = await h.getDuplicateVerseBoxes(sources);
+    expect(together).toEqual(oneByOne);
+    expect(together.map((e) => e.getAttribute('verse-reference-id'))).toEqual(['Gen', 'eng-gen-1', 'eng-exod-1', 'exod']);
+  });
+
   it('finds nothing without another tab', async () => {
     const only = frame([verse('Gen', 1, 'a')]);
     expect(await helper({ tabCount: () => 1, verseListFrame: () => only }).getDuplicateVerseBoxes([...only.querySelectorAll('.verse-box')])).toEqual([]);

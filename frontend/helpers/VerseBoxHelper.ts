@@ -262,11 +262,8 @@ export class VerseBoxHelper {
     const index = new Map<string, HTMLElement[]>();
     for (const element of VerseBoxHelper.boxesAndBookNotes(frame)) {
       // The class text read once: a walk of each element's class list costs more.
-      const classes = element.className;
-      for (let at = classes.indexOf('verse-nr-'); at !== -1; at = classes.indexOf('verse-nr-', at + 1)) {
-        if (at > 0 && !/\s/.test(classes[at - 1])) continue;
-        const end = classes.slice(at).search(/\s/);
-        const className = end === -1 ? classes.slice(at) : classes.slice(at, at + end);
+      for (const className of element.className.split(/\s+/)) {
+        if (!className.startsWith('verse-nr-')) continue;
         const list = index.get(className);
         if (list) list.push(element);
         else index.set(className, [element]);
@@ -276,13 +273,13 @@ export class VerseBoxHelper {
   }
 
   /**
-   * The frame's verse boxes and book notes in document order. Two class lookups and the few book
-   * notes put in place: a selector list matched every element of a whole book one by one, several
-   * times slower.
+   * The frame's verse boxes and book notes in document order: a query of one class each, and the
+   * few book notes put in place. A query of the selector list matched each of a whole book's
+   * elements against both, several times slower.
    */
   private static boxesAndBookNotes(frame: Element): HTMLElement[] {
-    const elements = Array.from(frame.getElementsByClassName('verse-box')) as HTMLElement[];
-    for (const note of Array.from(frame.getElementsByClassName('book-notes')) as HTMLElement[]) {
+    const elements = Array.from(frame.querySelectorAll<HTMLElement>('.verse-box'));
+    for (const note of Array.from(frame.querySelectorAll<HTMLElement>('.book-notes'))) {
       if (note.classList.contains('verse-box')) continue;
       let low = 0;
       let high = elements.length;
