@@ -239,8 +239,9 @@ export const verseListController = {
       tags = tags.not('.tag-events-configured');
       markers = markers.not('.events-configured');
     }
-    tagBoxes.off(`mousedown${NS}`).on(`mousedown${NS}`, () => { app()?.verse_selection?.clearVerseSelection?.(); })
-      .addClass('tag-events-configured');
+    // A press on a tag box clears the verse selection: one handler of the list (or the part) for all boxes.
+    tagBoxes.addClass('tag-events-configured');
+    list.off(`mousedown${NS}`, '.tag-box').on(`mousedown${NS}`, '.tag-box', () => { app()?.verse_selection?.clearVerseSelection?.(); });
     const onReference = async (event: JQuery.TriggeredEvent) => {
       event.stopPropagation();
       await this.handleReferenceClick(event);

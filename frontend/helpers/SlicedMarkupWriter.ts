@@ -3,8 +3,12 @@
 // book goes in. The element ends with the same nodes as one `innerHTML` of the joined pieces.
 import $ from './jquery_ui';
 
-/** Time a slice may take to parse; the layout of what it added follows in the next frame. */
-const SLICE_BUDGET_MS = 40;
+/**
+ * Time a slice may take to parse; the layout of what it added follows in the next frame. Each such
+ * frame lays out and checks the visibility of the whole list so far, so slices much shorter than
+ * this spend much of a long book's load in frames.
+ */
+const SLICE_BUDGET_MS = 80;
 /** Pieces inserted between two clock readings. */
 const PIECES_PER_STEP = 25;
 /** The first slice takes at least this many pieces, whatever the clock says: a short list goes in at once. */
