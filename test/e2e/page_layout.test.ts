@@ -229,13 +229,19 @@ describe('desktop window, 1280 × 800', () => {
     if (!(await button.getAttribute('class'))!.includes('active')) await button.click();
     await page.locator('table.tag-statistics').waitFor();
     await page.screenshot({ path: join(OUTPUT, 'tag-statistics-long-title.png') });
-    const panel = (await boxOf(page, '#tool-panel'))!;
-    const table = (await boxOf(page, 'table.tag-statistics'))!;
-    expect(table.right).toBeLessThanOrEqual(panel.right);
-    for (const header of await page.locator('table.tag-statistics th.tag-statistics-number-column').all()) {
-      const cell = (await header.boundingBox())!;
-      expect(cell.x + cell.width).toBeLessThanOrEqual(panel.right);
-    }
+    // One reading of the panel, the table and its headers: the panel may rebuild the table after a frame.
+    const overhang = () => page.evaluate(() => {
+      const right = (e: Element | null) => (e && e.getClientRects().length > 0 ? e.getBoundingClientRect().right : null);
+      const panel = right(document.querySelector('#tool-panel'));
+      const table = right(document.querySelector('table.tag-statistics'));
+      const headers = [...document.querySelectorAll('table.tag-statistics th.tag-statistics-number-column')].map(right);
+      if (panel === null || table === null || headers.length === 0 || headers.includes(null)) return null;
+      return { table: table - panel, headers: headers.map((h) => Math.max(0, h! - panel)) };
+    });
+    let fit: Awaited<ReturnType<typeof overhang>> = null;
+    await expect.poll(async () => (fit = await overhang())).not.toBeNull();
+    expect(fit!.table).toBeLessThanOrEqual(0);
+    expect(fit!.headers.every((h) => h === 0)).toBe(true);
   });
 
   it('a tagged-verse list of 200 tags gets a short heading, as its tab title', async () => {
