@@ -174,8 +174,7 @@ export class Velkor {
     const renderer = new OsisRenderer(this.markup);
     const read = (chapter: number, v1: number, v2: number) => {
       if (!current()) throw new Error('The module directory was read anew during the reading');
-      return this.lib.readVerses(info.name, book, chapter, v1, chapter, v2)
-        .map((n) => this.verseRecord(v11n, book, n.chapter, n.verse, renderer.render(n.text, n)));
+      return this.renderVerses(info, v11n, book, renderer, chapter, v1, chapter, v2);
     };
     return new BookTextSteps(read, { fromChapter: from.chapter, fromVerse: from.verse, toChapter: to.chapter, toVerse: to.verse,
       verseCount: verseCounts }, stretch, current);
@@ -492,7 +491,12 @@ export class Velkor {
     const v11n = this.versificationOf(info);
     if (!v11n.book(book)) return [];
     this.checkRange(v11n, book, c1, v1, c2, v2);
-    const renderer = new OsisRenderer(this.markup);
+    return this.renderVerses(info, v11n, book, new OsisRenderer(this.markup), c1, v1, c2, v2);
+  }
+
+  /** The range read and rendered by the renderer, which carries open quotes from verse to verse. */
+  private renderVerses(info: NativeModuleInfo, v11n: Versification, book: string, renderer: OsisRenderer,
+    c1: number, v1: number, c2: number, v2: number): SwordVerse[] {
     return this.lib.readVerses(info.name, book, c1, v1, c2, v2)
       .map((n) => this.verseRecord(v11n, book, n.chapter, n.verse, renderer.render(n.text, n)));
   }
