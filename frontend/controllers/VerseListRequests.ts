@@ -158,7 +158,7 @@ export class VerseListRequests {
     const tagsAnswer = db.getVerseTagsByVerseReferenceIds(ids, versification);
     const notesAnswer = db.getNotesByVerseReferenceIds(ids, versification);
     // The names of the books are asked for once the books are known, while the verses are read.
-    const namesAnswer = booksAnswer.then((answer) => (Array.isArray(answer) ? this.bookNames(this.booksOrOwn(answer, [])) : null));
+    const namesAnswer = this.bookNamesAhead(booksAnswer);
     // Their failures surface where they are awaited, after the verses.
     for (const answer of [booksAnswer, tagsAnswer, notesAnswer, namesAnswer]) answer.catch(() => undefined);
     if (renderType === 'html' && onStatistics) {
@@ -294,7 +294,7 @@ export class VerseListRequests {
       .map((r) => (typeof r === 'object' && r !== null ? r.id : null))));
     const tagsAnswer = idsAnswer.then((ids) => (ids.length > 0 ? db.getVerseTagsByVerseReferenceIds(ids, versification) : {}));
     const notesAnswer = idsAnswer.then((ids) => (ids.length > 0 ? db.getNotesByVerseReferenceIds(ids, versification) : {}));
-    const namesAnswer = booksAnswer.then((answer) => (Array.isArray(answer) ? this.bookNames(this.booksOrOwn(answer, [])) : null));
+    const namesAnswer = this.bookNamesAhead(booksAnswer);
     // Failures surface where they are awaited, in the order of the requests.
     for (const answer of [versesAnswer, booksAnswer, tagsAnswer, notesAnswer, namesAnswer]) answer.catch(() => undefined);
     await storedAnswer;
@@ -351,6 +351,11 @@ export class VerseListRequests {
 
   private clients(): { vlk: ListVlk | undefined; db: ListDb | undefined } {
     return { vlk: this.context.vlk(), db: this.context.db() };
+  }
+
+  /** The names of the answered books, asked for as soon as they are known; null when the answer is no list of books. */
+  private bookNamesAhead(booksAnswer: Promise<unknown>): Promise<Record<string, string> | null> {
+    return booksAnswer.then((answer) => (Array.isArray(answer) ? this.bookNames(this.booksOrOwn(answer, [])) : null));
   }
 
   private async bookNames(books: ListBook[]): Promise<Record<string, string>> {
