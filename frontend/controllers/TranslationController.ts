@@ -146,6 +146,8 @@ export class TranslationController {
 
     const modules = await this.installedBibles();
     await moduleSelectHelper.addLanguageGroupsToModuleSelectMenu(select, modules);
+    // The tab was closed meanwhile: a menu built now would stay in the page and keep the closed panel.
+    if (!select.isConnected) return;
 
     this.previousTranslationCount = this.translationCount;
     this.translationCount = modules.length;
