@@ -150,6 +150,43 @@ describe('first start and the strip (desktop)', () => {
     expect(s.record.errors).toEqual([]);
   });
 
+  it('regression: a translation menu stays whole while its rebuild waits for the modules; of two rebuilds that overlap, one menu stands', async () => {
+    const { page } = s;
+    type Held = { ipcVlk: { getAllLocalModules(...args: unknown[]): Promise<unknown> }; heldModules?: () => void; builds: Promise<void>[];
+      app_controller: { translation_controller: { initTranslationsMenu(previous: number, tabIndex: number): Promise<void> } } };
+    const menu = () => page.evaluate(() => {
+      const block = document.querySelector('#verse-list-tabs-1 .bible-select-block')!;
+      const select = block.querySelector('select')!;
+      return { options: Array.from(select.querySelectorAll('option')).map((o) => o.value), value: select.value,
+        groups: select.querySelectorAll('optgroup').length, buttons: block.querySelectorAll('.ui-selectmenu-button').length,
+        menus: document.querySelectorAll('body > .ui-selectmenu-menu').length };
+    });
+    const before = await menu();
+    expect(before.options.length).toBeGreaterThan(1);
+    expect(before.buttons).toBe(1);
+    // The first rebuild waits for the installed modules; a second one is served at once.
+    await page.evaluate(() => {
+      const w = window as unknown as Held;
+      const modules = w.ipcVlk.getAllLocalModules.bind(w.ipcVlk);
+      w.ipcVlk.getAllLocalModules = async (...args: unknown[]) => {
+        w.ipcVlk.getAllLocalModules = modules;
+        await new Promise<void>((release) => { w.heldModules = release; });
+        return modules(...args);
+      };
+      w.builds = [w.app_controller.translation_controller.initTranslationsMenu(-1, 0)];
+    });
+    await expect.poll(() => page.evaluate(() => typeof (window as unknown as Held).heldModules === 'function')).toBe(true);
+    expect(await menu()).toEqual(before);
+    await page.evaluate(async () => {
+      const w = window as unknown as Held;
+      await w.app_controller.translation_controller.initTranslationsMenu(-1, 0);
+      w.heldModules!();
+      await w.builds[0];
+    });
+    expect(await menu()).toEqual(before);
+    expect(s.record.errors).toEqual([]);
+  });
+
   it('a translation change in an empty tab only changes the code in its title', async () => {
     await inPage(s.page, "return bus.publishAsync('on-translation-changed', { from: arg, to: 'TestTiny' });", code);
     expect(await tabLinks(s.page)).toEqual(['------------- [TestTiny]']);
