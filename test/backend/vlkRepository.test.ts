@@ -146,12 +146,15 @@ describe('installs that take a while, fail or are cancelled', () => {
   });
 
   it('keeps answering other requests while an install runs, and a cancelled install leaves nothing', async () => {
+    // The install waits for a module file that the server holds back: the answers come while it runs.
+    slow.holdModuleFiles = true;
     const install = askOther<number>('vlk_installModule', 'TestHeb');
     await other.waitFor((m) => m.type === 'post' && m.channel === 'vlk_updateInstallProgress' && /Downloading/.test(String((m.value as ProgressInfo).message)));
-    const started = Date.now();
+    await waitUntil(() => slow.heldCount > 0);
     expect(await askOther('vlk_getRepoNames')).toEqual(['Kolu Test']);
     expect(await askOther('vlk_getSwordVersion')).toMatch(/^1\.9/);
-    expect(Date.now() - started).toBeLessThan(300);
+    expect(slow.heldCount).toBeGreaterThan(0);
+    slow.releaseHeld();
     expect(await askOther('vlk_cancelInstallation')).toBe(true);
     expect(await install).toBe(-1);
     expect(await askOther('vlk_getAllLocalModules')).toEqual([]);

@@ -54,6 +54,9 @@ export class SwordRepositoryServer {
   readonly broken = new Set<string>();
   /** Paths whose answer breaks off after half of the file, as a dropped connection does. */
   readonly cutOff = new Set<string>();
+  /** While true, module files are held back until `releaseHeld` (an install caught in the middle, however busy the machine). */
+  holdModuleFiles = false;
+  private readonly held: Array<() => void> = [];
   private constructor(private readonly server: Server, readonly root: string, readonly caption: string) {}
 
   static async start(options: RepositoryOptions = {}): Promise<SwordRepositoryServer> {
@@ -88,7 +91,9 @@ export class SwordRepositoryServer {
         }
       };
       // A request still held back when the server stops finds its file gone.
-      if (delay > 0 && isModuleFile && !statSync(file).isDirectory()) setTimeout(() => (existsSync(file) ? send() : res.destroy()), delay);
+      const later = () => (existsSync(file) ? send() : res.destroy());
+      if (self?.holdModuleFiles && isModuleFile && !statSync(file).isDirectory()) self.held.push(later);
+      else if (delay > 0 && isModuleFile && !statSync(file).isDirectory()) setTimeout(later, delay);
       else send();
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -97,6 +102,17 @@ export class SwordRepositoryServer {
     self = new SwordRepositoryServer(server, root, caption);
     self.writeList([`20240301000000=HTTPSource=${caption}|127.0.0.1:${port}|/repo`]);
     return self;
+  }
+
+  /** How many module file requests wait for `releaseHeld`. */
+  get heldCount(): number {
+    return this.held.length;
+  }
+
+  /** Stops holding module files and serves the ones held back. */
+  releaseHeld(): void {
+    this.holdModuleFiles = false;
+    for (const serve of this.held.splice(0)) serve();
   }
 
   get port(): number {
