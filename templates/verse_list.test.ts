@@ -4,7 +4,7 @@
 import '../test/helpers/domSetup';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startPageTranslations } from '../test/helpers/PageTranslations';
-import { verseListTemplate, type TemplateVerse, type VerseListTemplateInput } from './verse_list';
+import { placeVerseTexts, verseListPlacingInSteps, verseListTemplate, type TemplateVerse, type VerseListTemplateInput } from './verse_list';
 
 beforeAll(async () => {
   await startPageTranslations();
@@ -379,5 +379,38 @@ describe('hostile module markup and notes', () => {
     }));
     const links = [...list.querySelectorAll('.verse-notes-text a')].map((a) => a.getAttribute('href'));
     expect(links).toEqual(['https://example.org/a', null, null]);
+  });
+});
+
+describe('verse texts kept apart as nodes', () => {
+  it.each([1, 2, 5, 40])('placed %i pieces at a time, the list ends as one parse of the whole markup', async (stretch) => {
+    const verses = [
+      verse('Gen', 1, 1, 1, '<w class="strong:H07225">In the beginning</w> <span class="sword-markup" type="added">God</span>'),
+      verse('Gen', 1, 2, 2, ''),
+      verse('Gen', 1, 3, 3, '<div class="sword-markup">unclosed'),
+      verse('Gen', 1, 4, 4, '</span>stray & <b>bold</b> a < b'),
+      verse('Gen', 2, 1, 32, '<span onclick="x()" id="alert" class="sword-l"></span> and <br/>light &amp; dark\u00a0&gt;'),
+      verse('Gen', 2, 2, 33, '<script>window.__ran = 1</script>plain'),
+    ];
+    const input = bookInput({
+      verses, bookIntroduction: '<div type="paragraph">Intro</div>', renderBookNotes: true,
+      bookNotes: { text: 'about', updatedAt: 1 },
+      verseTags: { 'eng-gen-3': [{ tagTitle: '<i>t</i>', tagId: 4 }] },
+      verseNotes: { 'eng-gen-2': { text: 'a note', updatedAt: 7 } },
+    });
+    const placing = await verseListPlacingInSteps(input, async () => {}, 0);
+    // Plain nesting comes as nodes, the rest in the markup.
+    expect(placing.verseTexts.map((t) => t !== null)).toEqual([true, true, false, false, true, false]);
+    const list = document.createElement('div');
+    list.className = 'verse-list';
+    const fill = placeVerseTexts(placing.verseTexts);
+    for (let i = 0; i < placing.pieces.length; i += stretch) {
+      const last = list.lastElementChild;
+      list.insertAdjacentHTML('beforeend', placing.pieces.slice(i, i + stretch).join(''));
+      fill(last ? last.nextElementSibling : list.firstElementChild);
+    }
+    const whole = render(input);
+    expect(list.innerHTML).toBe(whole.innerHTML);
+    expect(list.isEqualNode(whole)).toBe(true);
   });
 });

@@ -96,12 +96,15 @@ class VerseListWriter {
   /** Cleaned translations of this list: every verse's notes bar uses the same few. */
   private readonly translations = new Map<string, SafeHtml>();
   /** The cleaned texts of the verses, made in one pass for a run of verses as the writing reaches them. */
-  private readonly verseTexts: SafeHtml[] = [];
+  private readonly verseTexts: (SafeHtml | Element)[] = [];
+  /** Kept apart: by verse box in order, the holder of its cleaned text nodes, or null when its markup carries the text. */
+  private readonly apartTexts: (Element | null)[] = [];
 
   /** The notes tooltip of a verse without a note: the same for every such verse of the list. */
   private emptyNoteTooltip: string | undefined;
 
-  constructor(private readonly input: VerseListTemplateInput) {
+  /** With `apart`, verse texts that the sanitiser gives as nodes stay out of the markup (see `VerseListPlacing`). */
+  constructor(private readonly input: VerseListTemplateInput, private readonly apart = false) {
     // A list asks for the same few texts once per verse: each is translated once per list.
     const translateKey = input.t ?? translate;
     const texts = new Map<string, string>();
@@ -133,6 +136,12 @@ class VerseListWriter {
     return this.pieces();
   }
 
+  /** The same as `writeInSteps`, with the verse texts kept apart. */
+  async placingInSteps(pause: () => Promise<void>, budgetMs: number, now: () => number): Promise<VerseListPlacing> {
+    const pieces = await this.writeInSteps(pause, budgetMs, now);
+    return { pieces, verseTexts: this.apartTexts };
+  }
+
   private pieces(): string[] {
     return this.parts.map((part) => SafeHtml.valueToMarkup(part));
   }
@@ -148,7 +157,7 @@ class VerseListWriter {
   }
 
   /** The cleaned text of the verse at the index; the texts of a run of verses are cleaned together. */
-  private verseText(index: number): SafeHtml {
+  private verseText(index: number): SafeHtml | Element {
     const verses = this.input.verses;
     const ready = this.input.cleanVerseTexts;
     const given = ready?.get(verses[index]);
@@ -156,7 +165,8 @@ class VerseListWriter {
     if (this.verseTexts[index] === undefined) {
       const run: number[] = [];
       for (let i = index; i < Math.min(verses.length, index + VERSES_CLEANED_TOGETHER); i++) if (!ready?.has(verses[i])) run.push(i);
-      ModuleMarkupSanitizer.sanitizeEach(run.map((i) => verses[i].content)).forEach((clean, offset) => {
+      const texts = run.map((i) => verses[i].content);
+      (this.apart ? ModuleMarkupSanitizer.sanitizeEachAsNodes(texts) : ModuleMarkupSanitizer.sanitizeEach(texts)).forEach((clean, offset) => {
         this.verseTexts[run[offset]] = clean;
       });
     }
@@ -288,8 +298,27 @@ class VerseListWriter {
       tagBox = markup`<div class="tag-box">${tags.map((tag) => markup`<div class="tag" tag-id="${tag.tagId}" title="${tagHint}" i18n="[title]bible-browser.tag-hint">${tag.tagTitle}</div>`)}</div>`;
     }
     const notesEmpty = text === null ? ' verse-notes-empty' : '';
-    return markup`<div class="verse-box verse-reference-id-${id} verse-nr-${verse.absoluteVerseNr}${slim}" verse-reference-id="${id}" abs-verse-nr="${verse.absoluteVerseNr}" verse-bible-book-short="${verse.bibleBookShortTitle}"><a class="nav" name="${anchor}"></a><div class="verse-reference">${metaInfo}<div class="verse-reference-content">${verse.chapter}${separator}${verse.verseNr}</div></div><div class="verse-content"><div class="verse-text-and-tags">${tagBox}<div class="verse-text">${this.verseText(index)}</div></div><div class="verse-notes${notesEmpty}" notes-content="${text ?? ''}">${this.notesBody(text === null ? null : note)}</div></div></div>`;
+    const cleaned = this.verseText(index);
+    let verseText: SafeHtml = markup``;
+    if (cleaned instanceof SafeHtml) {
+      verseText = cleaned;
+      this.apartTexts.push(null);
+    } else {
+      this.apartTexts.push(cleaned);
+    }
+    return markup`<div class="verse-box verse-reference-id-${id} verse-nr-${verse.absoluteVerseNr}${slim}" verse-reference-id="${id}" abs-verse-nr="${verse.absoluteVerseNr}" verse-bible-book-short="${verse.bibleBookShortTitle}"><a class="nav" name="${anchor}"></a><div class="verse-reference">${metaInfo}<div class="verse-reference-content">${verse.chapter}${separator}${verse.verseNr}</div></div><div class="verse-content"><div class="verse-text-and-tags">${tagBox}<div class="verse-text">${verseText}</div></div><div class="verse-notes${notesEmpty}" notes-content="${text ?? ''}">${this.notesBody(text === null ? null : note)}</div></div></div>`;
   }
+}
+
+/**
+ * A verse list as its top-level pieces with the cleaned texts of verse boxes kept apart as nodes:
+ * such a box's piece has an empty verse text, and `verseTexts` gives, by verse box in the order of
+ * the pieces, the element whose children are the box's verse text (null where the piece carries
+ * it). Placed with `placeVerseTexts`, the list ends as the joined pieces of `verseListParts`.
+ */
+export interface VerseListPlacing {
+  pieces: string[];
+  verseTexts: (Element | null)[];
 }
 
 /** The markup of one verse list; no side effects. */
@@ -312,4 +341,27 @@ export function verseListParts(input: VerseListTemplateInput): string[] {
 export function verseListPartsInSteps(input: VerseListTemplateInput, pause: () => Promise<void>, budgetMs = 40,
   now: () => number = () => performance.now()): Promise<string[]> {
   return new VerseListWriter(input).writeInSteps(pause, budgetMs, now);
+}
+
+/** `verseListPartsInSteps` with the verse texts kept apart as nodes where the sanitiser gives them so. */
+export function verseListPlacingInSteps(input: VerseListTemplateInput, pause: () => Promise<void>, budgetMs = 40,
+  now: () => number = () => performance.now()): Promise<VerseListPlacing> {
+  return new VerseListWriter(input, true).placingInSteps(pause, budgetMs, now);
+}
+
+/**
+ * Moves the kept-apart verse texts of a placing into their boxes as the boxes join the page: each
+ * call takes the first of the elements that a slice of the pieces added (its siblings after it are
+ * the slice's other elements), and fills the verse boxes among them in order.
+ */
+export function placeVerseTexts(verseTexts: readonly (Element | null)[]): (first: Element | null) => void {
+  let next = 0;
+  return (first) => {
+    for (let element = first; element; element = element.nextElementSibling) {
+      if (!element.classList.contains('verse-box')) continue;
+      const holder = verseTexts[next++];
+      if (!holder) continue;
+      element.querySelector(':scope > .verse-content > .verse-text-and-tags > .verse-text')?.append(...Array.from(holder.childNodes));
+    }
+  };
 }

@@ -13,8 +13,8 @@ import { swordModuleHelper } from '../helpers/sword_module_helper';
 import { VerseReferenceHelper, type VerseCountSource } from '../helpers/VerseReferenceHelper';
 import { verseListTitleHelper } from '../helpers/verse_list_title_helper';
 import { globals, pagePlatformHelper, translate } from '../globals';
-import { verseListPartsInSteps, type TemplateNote, type TemplateVerse,
-  type TemplateVerseTag } from '../../templates/verse_list';
+import { placeVerseTexts, verseListPartsInSteps, verseListPlacingInSteps, type TemplateNote, type TemplateVerse,
+  type TemplateVerseTag, type VerseListPlacing, type VerseListTemplateInput } from '../../templates/verse_list';
 import { verseListController as defaultVerseList, type VerseListController } from './verse_list_controller';
 import { displayOptions as defaultDisplayOptions, type DisplayOptions } from './display_options';
 import type { AppComponents } from './AppComponents';
@@ -31,6 +31,11 @@ export type NoteMap = Record<string, TemplateNote | undefined>;
 /** "html": the markup, whether the range has notes, and the markup as its top-level pieces; "docx": the records and notes. */
 export type BookRenderFunction = (content: string | readonly TemplateVerse[], hasNotes: boolean | NoteMap,
   pieces?: readonly string[]) => void | Promise<void>;
+
+/** Where a book load's own ranges go: the list, given the pieces with their verse texts kept apart as nodes. */
+interface ListPlacer {
+  place(placing: VerseListPlacing, hasNotes: boolean): Promise<void>;
+}
 
 /** Text loading of a tab as the tab controller calls it. */
 export interface TextLoading {
@@ -140,6 +145,10 @@ export interface TextControllerOptions {
 /** Saved markup goes in through the same sanitiser as fresh module markup, with the verse list's own attributes. */
 function cleanListMarkup(markup: string): string {
   return ModuleMarkupSanitizer.sanitizeSaved(markup).markup;
+}
+
+function isPieceList(markup: readonly string[] | VerseListPlacing): markup is readonly string[] {
+  return Array.isArray(markup);
 }
 
 function isBookRecord(value: unknown): value is BookRecord {
@@ -427,19 +436,18 @@ export class TextController implements TextLoading {
     let firstHasNotes = false;
     // Each book load asks for the tags of the book's verses anew, once for all its views.
     this.db?.forgetBookTagMarks?.();
-    await this.fetchBookText(place(), tabId, book, async (markup, hasNotes, pieces) => {
+    await this.fetchBookText(place(), tabId, book, { place: async (placing, hasNotes) => {
       if (!isCurrent()) return;
-      firstHasNotes = hasNotes === true;
-      await this.renderVerseList(pieces ?? markup as string, null, 'book', place(), false, false, undefined, false, firstHasNotes, true);
-    }, 1, WHOLE_BOOK_FIRST_PART, 'html', isCurrent, true);
+      firstHasNotes = hasNotes;
+      await this.renderVerseList(placing, null, 'book', place(), false, false, undefined, false, firstHasNotes, true);
+    } }, 1, WHOLE_BOOK_FIRST_PART, 'html', isCurrent, true);
     await this.idle();
     // A newer load of this tab has started meanwhile, or the tab is closed: its list is not ours to extend.
     if (!isCurrent()) return;
-    await this.fetchBookText(place(), tabId, book, async (markup, hasNotes, pieces) => {
+    await this.fetchBookText(place(), tabId, book, { place: async (placing, hasNotes) => {
       if (!isCurrent()) return;
-      await this.renderVerseList(pieces ?? markup as string, null, 'book', place(), false, false, undefined, true,
-        firstHasNotes || hasNotes === true, true);
-    }, WHOLE_BOOK_FIRST_PART + 1, -1, 'html', isCurrent, true);
+      await this.renderVerseList(placing, null, 'book', place(), false, false, undefined, true, firstHasNotes || hasNotes, true);
+    } }, WHOLE_BOOK_FIRST_PART + 1, -1, 'html', isCurrent, true);
   }
 
   private async loadChapter(place: () => number | undefined, tabId: string | null | undefined, book: string | null, chapter: number,
@@ -463,10 +471,10 @@ export class TextController implements TextLoading {
       this.hideIndicators(tabIndex);
       return;
     }
-    await this.fetchBookText(place(), tabId, book, async (markup, hasNotes, pieces) => {
+    await this.fetchBookText(place(), tabId, book, { place: async (placing, hasNotes) => {
       if (!isCurrent()) return;
-      await this.renderVerseList(pieces ?? markup as string, null, 'book', place(), false, false, undefined, false, hasNotes === true, false);
-    }, start, count, 'html', isCurrent, false);
+      await this.renderVerseList(placing, null, 'book', place(), false, false, undefined, false, hasNotes, false);
+    } }, start, count, 'html', isCurrent, false);
     if (isCurrent()) this.indicators?.hideTextLoadingIndicator(place());
   }
 
@@ -485,7 +493,7 @@ export class TextController implements TextLoading {
   }
 
   private async fetchBookText(tabIndex: number | undefined, tabId: string | null | undefined, bookCode: string | null,
-    renderFunction: BookRenderFunction, startVerseNr: number, numberOfVerses: number, renderType: RenderType,
+    renderFunction: BookRenderFunction | ListPlacer, startVerseNr: number, numberOfVerses: number, renderType: RenderType,
     isCurrent: () => boolean, wholeBook?: boolean): Promise<void> {
     const tab = this.tabs?.getTab(tabIndex);
     const translation = tab?.getBibleTranslationId() ?? null;
@@ -547,13 +555,13 @@ export class TextController implements TextLoading {
     const instant = wholeBook ?? (tab?.getTextType() !== 'book' || await this.instantLoading.isInstantLoadingBook(translation, bookCode));
     const end = startVerseNr + numberOfVerses - 1;
 
-    if (renderType === 'docx') {
+    if (renderType === 'docx' && typeof renderFunction === 'function') {
       const notes: NoteMap = { ...this.getNotesForSection(verseNotes, startVerseNr, end) };
       notes[bookCode.toLowerCase()] = bookNote ?? undefined;
       await renderFunction(verses as TemplateVerse[], notes);
       return;
     }
-    const pieces = await verseListPartsInSteps({
+    const input: VerseListTemplateInput = {
       versification,
       verseListId: tabId ?? undefined,
       renderVerseMetaInfo: true,
@@ -575,8 +583,13 @@ export class TextController implements TextLoading {
         getNotesTooltip: (text) => notesHelper.getTooltipText(text),
         getLocalizedDate: (value) => i18nHelper.getLocalizedDate(value as Date | string),
       },
-    }, giveWay);
+    };
     const hasNotes = bookNote !== null || this.getReferenceIdsFromNotes(verseNotes, startVerseNr, end).length > 0;
+    if (typeof renderFunction !== 'function') {
+      await renderFunction.place(await verseListPlacingInSteps(input, giveWay), hasNotes);
+      return;
+    }
+    const pieces = await verseListPartsInSteps(input, giveWay);
     await renderFunction(pieces.join(''), hasNotes, pieces);
   }
 
@@ -608,7 +621,7 @@ export class TextController implements TextLoading {
    * Puts a list in place and, once it is complete, announces it. The markup may come as its
    * top-level pieces, which go in a slice at a time between frames.
    */
-  async renderVerseList(markup: string | readonly string[], referenceVerseMarkup: string | null, listType: ListType, tabIndex?: number,
+  async renderVerseList(markup: string | readonly string[] | VerseListPlacing, referenceVerseMarkup: string | null, listType: ListType, tabIndex?: number,
     renderChart = false, isCache = false, target?: Element | JQuery, append = false, hasNotes = false, wholeBook?: boolean): Promise<void> {
     const givenIndex = tabIndex;
     if (!append) await this.bus.publishAsync('on-verse-list-init', givenIndex);
@@ -647,15 +660,18 @@ export class TextController implements TextLoading {
     if ((listType === 'xrefs' || listType === 'tagged_verses') && tab?.hasReferenceVerse()) this.referenceVerse.showReferenceContainer();
 
     const element = list[0];
+    const placing = typeof markup === 'string' || isPieceList(markup) ? null : markup;
     if (typeof markup !== 'string' && element) {
       if (!append) this.listWrites.set(element, ++this.lastWrite);
       const write = this.listWrites.get(element);
-      const whole = await SlicedMarkupWriter.write(element, isCache ? markup.map(cleanListMarkup) : markup, append,
-        { stillOurs: () => this.listWrites.get(element) === write });
+      const pieces = placing ? placing.pieces : markup as readonly string[];
+      const whole = await SlicedMarkupWriter.write(element, isCache ? pieces.map(cleanListMarkup) : pieces, append,
+        { stillOurs: () => this.listWrites.get(element) === write, added: placing ? placeVerseTexts(placing.verseTexts) : undefined });
       // A newer list took the element over: it announces itself.
       if (!whole) return;
     } else {
-      const text = typeof markup === 'string' ? markup : markup.join('');
+      // Without its list element a placing has nowhere to go: its pieces stand for it.
+      const text = typeof markup === 'string' ? markup : (placing ? placing.pieces : markup as readonly string[]).join('');
       if (element && !append) this.listWrites.set(element, ++this.lastWrite);
       if (isCache) {
         // Saved markup is placed as the sanitiser's nodes: no second parse of a serialised copy.

@@ -122,21 +122,33 @@ export class HtmlSanitizer {
    * document, one configuration instead of one per piece).
    */
   static sanitizeEach(pieces: readonly string[], extension?: SanitizerExtension): string[] {
+    return HtmlSanitizer.sanitizeEachAsNodes(pieces, extension).map((clean) => (typeof clean === 'string' ? clean : clean.innerHTML));
+  }
+
+  /**
+   * As `sanitizeEach`, but a piece of plain nesting comes back as the sanitiser's holder element,
+   * whose children are the cleaned nodes (of an inert document: they join the page when moved
+   * into it). Such nodes parse again from their markup as they are, so placing them is placing
+   * their markup without the second parse. Every other piece comes back as its cleaned markup.
+   */
+  static sanitizeEachAsNodes(pieces: readonly string[], extension?: SanitizerExtension): (Element | string)[] {
     if (pieces.length === 0) return [];
     const config = configWith(extension);
     const purify = instance();
     const plain: number[] = [];
     const others: number[] = [];
     pieces.forEach((piece, index) => (HtmlSanitizer.isPlainNesting(piece) ? plain : others).push(index));
-    const out = new Array<string>(pieces.length);
+    const out = new Array<Element | string>(pieces.length);
     activeRules = extension?.attributeRules;
     try {
       if (plain.length > 0) {
         const joined = plain.map((index) => `<div>${pieces[index]}</div>`).join('');
         const body = purify.sanitize(joined, { ...config, RETURN_DOM: true }) as HTMLElement | null;
         const holders = body ? body.children : null;
-        if (holders && holders.length === plain.length) plain.forEach((index, i) => { out[index] = holders[i].innerHTML; });
-        else others.push(...plain);
+        if (holders && holders.length === plain.length) {
+          const held = Array.from(holders);
+          plain.forEach((index, i) => { out[index] = held[i]; });
+        } else others.push(...plain);
       }
       if (others.length > 0) {
         others.sort((a, b) => a - b);

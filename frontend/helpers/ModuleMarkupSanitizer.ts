@@ -68,6 +68,12 @@ export class ModuleMarkupSanitizer {
     return SafeHtml.sanitizeEach(texts, MODULE_MARKUP_EXTENSION);
   }
 
+  /** As `sanitizeEach`, a piece cleaned as nodes that parse again as they are given as the element holding them. */
+  static sanitizeEachAsNodes(pieces: readonly (string | null | undefined)[]): (Element | SafeHtml)[] {
+    const texts = pieces.map((piece) => (piece === null || piece === undefined ? '' : String(piece)));
+    return SafeHtml.sanitizeEachAsNodes(texts, MODULE_MARKUP_EXTENSION);
+  }
+
   /**
    * Saved markup (a restored tab's verse list or reference verse): the module markup together with
    * the app's verse-list markup around it, as a fresh list has them; nothing that can run, load,

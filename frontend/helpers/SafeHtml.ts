@@ -52,6 +52,14 @@ export class SafeHtml {
   }
 
   /**
+   * As `sanitizeEach`, but a piece that the sanitiser cleaned as nodes that parse again from their
+   * markup as they are comes back as the element holding them (see `HtmlSanitizer.sanitizeEachAsNodes`).
+   */
+  static sanitizeEachAsNodes(pieces: readonly string[], extension?: SanitizerExtension): (Element | SafeHtml)[] {
+    return HtmlSanitizer.sanitizeEachAsNodes(pieces, extension).map((clean) => (typeof clean === 'string' ? new SafeHtml(clean) : clean));
+  }
+
+  /**
    * Tag for the app's own markup: the literal pieces are taken as written; a value in text is
    * escaped unless it is SafeHtml, a value in a quoted attribute is escaped as text (an address
    * at the start of a URL attribute must be the app's own, http, https or mailto). A value in an

@@ -50,6 +50,11 @@ export interface SlicedWriteOptions {
   /** Waits between slices (the next frame by default). */
   between?: () => Promise<void>;
   now?: () => number;
+  /**
+   * Called after each stretch of pieces went in, with the first element that it added (the
+   * stretch's other elements follow it), before the page may lay them out.
+   */
+  added?: (first: Element | null) => void;
 }
 
 export class SlicedMarkupWriter {
@@ -72,7 +77,9 @@ export class SlicedMarkupWriter {
       const started = now();
       do {
         const end = Math.min(pieces.length, next + PIECES_PER_STEP);
+        const last = options.added ? element.lastElementChild : null;
         element.insertAdjacentHTML('beforeend', pieces.slice(next, end).join(''));
+        options.added?.(last ? last.nextElementSibling : element.firstElementChild);
         next = end;
       } while (next < pieces.length && (next < FIRST_SLICE_PIECES || now() - started < SLICE_BUDGET_MS));
     }

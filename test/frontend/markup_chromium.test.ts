@@ -17,6 +17,7 @@ const CHROMIUM = process.env.KOLU_CHROMIUM ?? '/usr/bin/chromium';
 
 type Markup = {
   cleanEachAndAlone(pieces: readonly string[]): { each: string[]; alone: string[] };
+  placedAsNodesAndAlone(pieces: readonly string[]): { placed: string[]; alone: string[]; sameNodes: boolean; nodes: number };
   cleanWithTrustedTypes(pieces: readonly string[]): { ours: string[]; withPolicy: string[]; policyOffered: boolean };
   plainCount(pieces: readonly string[]): number;
   place(outside: string): void;
@@ -128,6 +129,24 @@ describe('outside markup in Chromium', () => {
     expect(each).toEqual(alone);
     // Nearly every verse of the module bridge takes the joint parse.
     expect(await handle.evaluate((m, all) => m.plainCount(all), pieces)).toBeGreaterThan(pieces.length * 0.99);
+  }, 120000);
+
+  it('places pieces cleaned as nodes with the nodes of their markup cleaned alone, running nothing', async () => {
+    const { placed, alone, sameNodes } = await (await markup(page)).evaluate((m, pieces) => m.placedAsNodesAndAlone(pieces), SANITIZE_EACH_CASES);
+    expect(placed).toEqual(alone);
+    expect(sameNodes).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
+  });
+
+  it.each(['engKJV2006eb', 'engWEB2015eb'])('places whole books of %s cleaned as nodes with the nodes of each verse cleaned alone', async (module) => {
+    const vlk = new Velkor(SYSTEM_MODULE_DIR);
+    vlk.enableMarkup();
+    const pieces = ['Gen', 'Ps', 'Matt', 'Rev'].flatMap((book) => vlk.getBookText(module, book).map((verse) => verse.content));
+    vlk.close();
+    const { placed, alone, sameNodes, nodes } = await (await markup(page)).evaluate((m, all) => m.placedAsNodesAndAlone(all), pieces);
+    expect(placed).toEqual(alone);
+    expect(sameNodes).toBe(true);
+    expect(nodes).toBeGreaterThan(pieces.length * 0.99);
   }, 120000);
 
   it.each(['engKJV2006eb', 'engWEB2015eb'])('cleans whole books of %s without a Trusted Types policy exactly as with one', async (module) => {
