@@ -342,15 +342,21 @@ export class NavigationPane {
     const withHeaders = headerNavigation && headers.length > 0;
     if (withHeaders && complete) tab.headersLoaded = true;
 
+    const paneNode = pane[0];
     for (let chapter = 1; chapter <= chapterCount; chapter++) {
-      const link = $('<a class="navigation-link chapter-link"></a>').text(String(chapter));
-      link.on('click', (event) => {
+      // Made as elements, not parsed from markup: a book has up to 150 of them.
+      const link = document.createElement('a');
+      link.className = 'navigation-link chapter-link';
+      link.textContent = String(chapter);
+      $(link).on('click', (event) => {
         event.preventDefault();
         void this.goToChapter(chapter);
       });
-      const indicator = $('<i class="tag-indicator fas fa-tag"></i>').attr('id', `tag-indicator-chapter-${chapter}`)
-        .css('visibility', 'hidden');
-      pane.append(link, indicator);
+      const indicator = document.createElement('i');
+      indicator.className = 'tag-indicator fas fa-tag';
+      indicator.id = `tag-indicator-chapter-${chapter}`;
+      indicator.style.visibility = 'hidden';
+      paneNode?.append(link, indicator);
       if (listTabId !== null && withHeaders) {
         runningNumber = this.addHeaderNavLinksForChapter(pane, listTabId, headers, chapter, runningNumber);
       }

@@ -277,6 +277,15 @@ export class TabController {
     this.bindEvents();
   }
 
+  /**
+   * The toolkit keeps every element it styled until it is built anew (its own event set-up undoes
+   * its tracking of removed elements), so a closed tab's panel with its whole list would stay in
+   * memory until the next tab is added: the strip is built anew once the closed tabs are gone.
+   */
+  private releaseClosedTabs(): void {
+    if (this.tabs?.tabs('instance')) this.reloadTabs();
+  }
+
   /** The last tab cannot be closed: the first close button shows only beside other tabs. */
   private updateFirstTabCloseButton(): void {
     const first = this.stripList.find('li').first().find('.close-tab-button');
@@ -355,6 +364,7 @@ export class TabController {
       $(items[index]).remove();
       $(document.getElementById(panelId) ?? []).remove();
       this.tabs?.tabs('refresh');
+      this.releaseClosedTabs();
       break;
     }
     this.updateFirstTabCloseButton();
@@ -432,6 +442,7 @@ export class TabController {
     }
     this.metaTabs = this.metaTabs.slice(0, 1);
     this.tabs?.tabs('refresh');
+    this.releaseClosedTabs();
     this.updateFirstTabCloseButton();
   }
 

@@ -147,6 +147,12 @@ function cleanListMarkup(markup: string): string {
   return ModuleMarkupSanitizer.sanitizeSaved(markup).markup;
 }
 
+/** A request made beside another: when the load ends before it is awaited, its failure is nobody's to report. */
+function alongside<T>(answer: Promise<T>): Promise<T> {
+  answer.catch(() => undefined);
+  return answer;
+}
+
 function isPieceList(markup: readonly string[] | VerseListPlacing): markup is readonly string[] {
   return Array.isArray(markup);
 }
@@ -520,37 +526,45 @@ export class TextController implements TextLoading {
       fail();
       return;
     }
-    const verses = await vlk.getBookText(translation, bookCode, startVerseNr, numberOfVerses);
+    // The range and what goes with it are asked for at once, and awaited in the order they are used.
+    const code = bookCode;
+    const textAnswer = vlk.getBookText(translation, code, startVerseNr, numberOfVerses);
+    const tagsAnswer = alongside(this.bookVerseTags(db, book.id, versification));
+    const notesAnswer = alongside(db.getVerseNotesByBook(book.id, versification));
+    const headersAnswer = alongside(this.modules.bookHasHeaders(translation, code, false));
+    const countAnswer = alongside(vlk.getBookChapterCount(translation, code));
+    const introAnswer = startVerseNr === 1 ? alongside(headersAnswer.then(async (hasHeaders) => {
+      if (!hasHeaders) return null;
+      try {
+        const intro = await vlk.getBookIntroduction(translation, code);
+        return typeof intro === 'string' && intro !== '' ? intro : null;
+      } catch (error) {
+        console.log(`Could not retrieve book introduction for module ${translation}`, error);
+        return null;
+      }
+    })) : null;
+    const bookNoteAnswer = startVerseNr === 1 ? alongside(db.getBookNotes(code)) : null;
+    const separatorAnswer = alongside(this.separatorOf(translation));
+    const verses = await textAnswer;
     if (!Array.isArray(verses)) {
       // No answer in time: the list stays as it is, without a spinner over it and without an announcement.
       console.error('ERROR: Got null result when requesting book text!');
       fail();
       return;
     }
-    const verseTags = await this.bookVerseTags(db, book.id, versification);
-    const verseNotes = asMap<TemplateNote>(await db.getVerseNotesByBook(book.id, versification));
-    const hasHeaders = await this.modules.bookHasHeaders(translation, bookCode, false);
-    const chapterCount = await vlk.getBookChapterCount(translation, bookCode);
+    const verseTags = await tagsAnswer;
+    const verseNotes = asMap<TemplateNote>(await notesAnswer);
+    const hasHeaders = await headersAnswer;
+    const chapterCount = await countAnswer;
     if (typeof chapterCount !== 'number') {
       console.error(`ERROR: Got no chapter count of ${bookCode} in ${translation}`);
       fail();
       return;
     }
-    let introduction: string | null = null;
-    let bookNote: TemplateNote | null = null;
-    if (startVerseNr === 1) {
-      if (hasHeaders) {
-        try {
-          const intro = await vlk.getBookIntroduction(translation, bookCode);
-          introduction = typeof intro === 'string' && intro !== '' ? intro : null;
-        } catch (error) {
-          console.log(`Could not retrieve book introduction for module ${translation}`, error);
-        }
-      }
-      const note = await db.getBookNotes(bookCode);
-      bookNote = typeof note === 'object' && note !== null ? note as TemplateNote : null;
-    }
-    const separator = await this.separatorOf(translation);
+    const introduction = introAnswer ? await introAnswer : null;
+    const note = bookNoteAnswer ? await bookNoteAnswer : null;
+    const bookNote = typeof note === 'object' && note !== null ? note as TemplateNote : null;
+    const separator = await separatorAnswer;
     // A book load states its own mode, so that its markup and its announcement follow the same choice.
     const instant = wholeBook ?? (tab?.getTextType() !== 'book' || await this.instantLoading.isInstantLoadingBook(translation, bookCode));
     const end = startVerseNr + numberOfVerses - 1;

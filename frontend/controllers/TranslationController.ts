@@ -71,7 +71,7 @@ export class TranslationController {
   private translationCount: number | undefined = undefined;
   private previousTranslationCount: number | undefined = undefined;
   /** The selects whose language groups follow a change of language; one relabel each per change. */
-  private readonly relabelledSelects = new Set<HTMLSelectElement>();
+  private readonly relabelledSelects = new Set<WeakRef<HTMLSelectElement>>();
   private localeSubscribed = false;
   private buttonClickBound = false;
   private readonly bus: EventController;
@@ -141,16 +141,21 @@ export class TranslationController {
     const select = this.selectOf(tabIndex);
     if (!select) return;
     const $select = $(select);
-    if ($select.selectmenu('instance')) $select.selectmenu('destroy');
-    select.replaceChildren();
 
+    // The new menu is made aside and put in at once: the tab's menu stays whole while the modules
+    // are asked for, and of two builds that overlap the later one stands alone.
     const modules = await this.installedBibles();
-    await moduleSelectHelper.addLanguageGroupsToModuleSelectMenu(select, modules);
+    const groups = document.createElement('select');
+    await moduleSelectHelper.addLanguageGroupsToModuleSelectMenu(groups, modules);
+    // The tab was closed meanwhile: a menu built now would stay in the page and keep the closed panel.
+    if (!select.isConnected) return;
 
     this.previousTranslationCount = this.translationCount;
     this.translationCount = modules.length;
     if (this.translationCount !== this.previousTranslationCount) this.adjustToTranslationCount(tabIndex);
 
+    if ($select.selectmenu('instance')) $select.selectmenu('destroy');
+    select.replaceChildren(...groups.children);
     const translation = this.app()?.tab_controller?.getTab(tabIndex)?.getBibleTranslationId() ?? null;
     moduleSelectHelper.addModulesToModuleSelectMenu(tabIndex, select, modules, translation);
     this.relabelOnLocaleChange(select);
@@ -162,18 +167,24 @@ export class TranslationController {
     void this.toggleTranslationsBasedOnCurrentBook(tabIndex);
   }
 
+  /** The selects still in the page, held weakly: a closed tab's select goes with its panel. */
+  private liveSelects(): HTMLSelectElement[] {
+    const live: HTMLSelectElement[] = [];
+    for (const known of [...this.relabelledSelects]) {
+      const select = known.deref();
+      if (select?.isConnected) live.push(select);
+      else this.relabelledSelects.delete(known);
+    }
+    return live;
+  }
+
   private relabelOnLocaleChange(select: HTMLSelectElement): void {
-    for (const known of this.relabelledSelects) if (!known.isConnected) this.relabelledSelects.delete(known);
-    this.relabelledSelects.add(select);
+    if (!this.liveSelects().includes(select)) this.relabelledSelects.add(new WeakRef(select));
     // One subscription for all selects: rebuilding a menu must not add another relabel.
     if (this.localeSubscribed) return;
     this.localeSubscribed = true;
     this.bus.subscribe('on-locale-changed', (locale) => {
-      for (const known of [...this.relabelledSelects]) {
-        if (!known.isConnected) {
-          this.relabelledSelects.delete(known);
-          continue;
-        }
+      for (const known of this.liveSelects()) {
         moduleSelectHelper.updateModuleSelectLanguages(locale, known);
         if ($(known).selectmenu('instance')) $(known).selectmenu('refresh');
       }

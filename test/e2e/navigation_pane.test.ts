@@ -330,12 +330,12 @@ describe('the navigation pane on the desktop', () => {
       // A short frame, so that the sections can reach its top.
       await s.page.evaluate(() => { document.querySelector<HTMLElement>('#verse-list-tabs-1 .verse-list-frame')!.style.cssText = 'flex: none; height: 40px'; });
       await pane(s.page).locator('.header-link', { hasText: 'Day and Night' }).click();
-      expect(Math.abs((await anchorOffset(s.page, 1, 'verse-list-tabs-1 1 section-header-img-srcx-onerrorwindowheaderscriptran1-day-and-night'))
+      await poll(async () => Math.abs((await anchorOffset(s.page, 1, 'verse-list-tabs-1 1 section-header-img-srcx-onerrorwindowheaderscriptran1-day-and-night'))
         ?? 999)).toBeLessThanOrEqual(2);
       expect(await highlighted(s.page)).toEqual(['1', '<img src=x onerror="window.headerScriptRan=1"> Day and Night']);
       await pane(s.page).locator('.header-link', { hasText: 'The Fall' }).click();
       expect(await highlighted(s.page)).toEqual(['3', 'The Fall']);
-      expect(Math.abs((await anchorOffset(s.page, 1, 'verse-list-tabs-1 3 section-header-the-fall')) ?? 999)).toBeLessThanOrEqual(2);
+      await poll(async () => Math.abs((await anchorOffset(s.page, 1, 'verse-list-tabs-1 3 section-header-the-fall')) ?? 999)).toBeLessThanOrEqual(2);
       await s.page.evaluate(() => { document.querySelector<HTMLElement>('#verse-list-tabs-1 .verse-list-frame')!.style.cssText = ''; });
 
       // The WEB's psalm titles are no sections: none of them makes a link.
@@ -421,7 +421,7 @@ describe('the navigation pane on the desktop', () => {
       await s.page.evaluate(() => { document.querySelector<HTMLElement>('#verse-list-tabs-1 .verse-list-frame')!.scrollTop = 500; });
       const before = await loadedCount(s.page);
       await chapterLinks(s.page).nth(2).click();
-      expect(Math.abs((await anchorOffset(s.page, 1, 'verse-list-tabs-1 3')) ?? 999)).toBeLessThanOrEqual(2);
+      await poll(async () => Math.abs((await anchorOffset(s.page, 1, 'verse-list-tabs-1 3')) ?? 999)).toBeLessThanOrEqual(2);
       await s.page.waitForTimeout(200);
       expect(await loadedCount(s.page)).toBe(before);
       await s.page.evaluate(() => { document.querySelector<HTMLElement>('#verse-list-tabs-1 .verse-list-frame')!.style.cssText = ''; });
@@ -570,13 +570,13 @@ describe('the navigation pane on the desktop', () => {
     });
     await pane(s.page).locator('.navigation-link').nth(2).click();
     expect(await highlighted(s.page)).toEqual(['Matthew (1)']);
-    // The last book stands as high as the end of the list lets it.
-    expect(await frameTop(s.page)).toBe(await s.page.evaluate(() => {
+    // The last book stands as high as the end of the list lets it (read in one go: the boxes drawn after the jump change the list's height).
+    await poll(() => s.page.evaluate(() => {
       const frame = document.querySelector('#verse-list-tabs-1 .verse-list-frame')!;
-      return frame.scrollHeight - frame.clientHeight;
-    }));
+      return frame.scrollHeight - frame.clientHeight - frame.scrollTop;
+    })).toBe(0);
     await pane(s.page).locator('.navigation-link').nth(1).click();
-    expect(Math.abs((await anchorOffset(s.page, 1, 'verse-list-tabs-1 Ps')) ?? 999)).toBeLessThanOrEqual(2);
+    await poll(async () => Math.abs((await anchorOffset(s.page, 1, 'verse-list-tabs-1 Ps')) ?? 999)).toBeLessThanOrEqual(2);
     // A verse list has no chapters to page through.
     const top = await frameTop(s.page);
     await s.page.keyboard.press('ArrowLeft');
@@ -612,14 +612,17 @@ describe('a restored list with old anchor names', () => {
     const s = await start(dataDir);
     try {
       await s.page.locator('#verse-list-tabs > ul > li').nth(4).locator('a').click();
-      await poll(() => s.page.locator('#verse-list-tabs-5').isVisible()).toBe(true);
+      // The tab is shown once its list is: until then the list is hidden behind the loading indicator.
+      await poll(() => s.page.locator('#verse-list-tabs-5 .verse-list').isVisible()).toBe(true);
+      await poll(() => s.page.locator('#verse-list-tabs-5 .verse-list-loading-indicator').isHidden()).toBe(true);
       await poll(() => chapterLinks(s.page, 5).count()).toBe(50);
       await chapterLinks(s.page, 5).nth(3).click();
-      expect(Math.abs((await anchorOffset(s.page, 5, 'verse-list-tabs-2 4')) ?? 999)).toBeLessThanOrEqual(2);
+      // The jump is put right in the frames after it while the boxes around the anchor are drawn.
+      await poll(async () => Math.abs((await anchorOffset(s.page, 5, 'verse-list-tabs-2 4')) ?? 999)).toBeLessThanOrEqual(2);
       expect(await highlighted(s.page, 5)).toEqual(['4']);
       expect(await frameTop(s.page, 2)).toBe(0);
       await chapterLinks(s.page, 5).nth(0).click();
-      expect(await frameTop(s.page, 5)).toBe(0);
+      await poll(() => frameTop(s.page, 5)).toBe(0);
       expect(s.record.errors).toEqual([]);
     } finally {
       await stop(s);

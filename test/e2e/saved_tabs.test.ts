@@ -2,6 +2,7 @@
 // restored tab is the same DOM as the fresh one (a book with Strong's words and notes, a tagged
 // list over two books, search results, cross references), and hostile saved markup neither runs
 // nor loads anything nor hides the app.
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -374,8 +375,19 @@ describe('regression: a note being typed when the page goes away', () => {
       await s.page.waitForFunction(() => (window as unknown as { isStartupCompleted(): boolean }).isStartupCompleted(), undefined,
         { timeout: 60000 });
       expect(Object.values(await storedNotes(s.page))).toEqual(['Typed, then reloaded']);
+      const dbFile = await s.page.evaluate(() => (window as unknown as { ipcDb: { getDatabasePath(): Promise<string> } }).ipcDb.getDatabasePath());
       await typeNote(s.page, 17, 'Typed, then the tab closed');
       await s.page.close();
+      // The host goes on after the tab closed, as for a user; only once the note is in the file is the app stopped
+      // (a stop that comes first may reach the host before the page's last request).
+      await expect.poll(() => {
+        const sqlite = new Database(dbFile, { fileMustExist: true });
+        try {
+          return (sqlite.prepare('SELECT text FROM Notes WHERE text IS NOT NULL ORDER BY text').all() as Array<{ text: string }>).map((n) => n.text);
+        } finally {
+          sqlite.close();
+        }
+      }).toEqual(['Typed, then reloaded', 'Typed, then the tab closed']);
     } finally {
       await stop(s);
     }

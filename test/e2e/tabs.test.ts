@@ -84,16 +84,106 @@ describe('first start and the strip (desktop)', () => {
     const openAndClose = async () => {
       await page.locator('#add-tab-button').click();
       await loadBookInPage(page, code, 'Gen', 'Genesis', 1);
+      // Held weakly, the closed panel shows whether anything keeps it alive after the close.
+      await page.evaluate(() => {
+        (window as unknown as { closedPanel: WeakRef<Element> }).closedPanel = new WeakRef(document.querySelectorAll('#verse-list-tabs > .verse-list-container')[1]);
+      });
       await page.locator('#verse-list-tabs > ul > li').nth(1).locator('.close-tab-button').click();
     };
+    const closedPanelKept = () => page.evaluate(() => (window as unknown as { closedPanel: WeakRef<Element> }).closedPanel.deref() !== undefined);
     // The first tab that opens and closes makes what the page builds at first use.
     await openAndClose();
     const before = await counts();
+    expect(await closedPanelKept()).toBe(false);
     for (let i = 0; i < 3; i++) await openAndClose();
     expect(await panelIds(page)).toEqual(['verse-list-tabs-1']);
     expect(await counts()).toEqual(before);
+    expect(await closedPanelKept()).toBe(false);
     expect(await page.locator('.emoji-picker-holder > [data-first]').count()).toBe(1);
     await cdp.detach();
+    expect(s.record.errors).toEqual([]);
+  });
+
+  it('regression: a tab closed before its translation menu is built leaves no menu in the page, and its panel goes', async () => {
+    const { page } = s;
+    type Held = { ipcVlk: { getAllLocalModules(...args: unknown[]): Promise<unknown> }; heldModules?: () => void; menusDone: number;
+      app_controller: { translation_controller: { initTranslationsMenu(...args: unknown[]): Promise<void> } }; closedPanel: WeakRef<Element> };
+    const menus = () => page.locator('body > .ui-selectmenu-menu').count();
+    const before = await menus();
+    // The new tab's menu waits for the installed modules until the tab is closed.
+    await page.evaluate(() => {
+      const w = window as unknown as Held;
+      const modules = w.ipcVlk.getAllLocalModules.bind(w.ipcVlk);
+      w.ipcVlk.getAllLocalModules = async (...args: unknown[]) => {
+        w.ipcVlk.getAllLocalModules = modules;
+        await new Promise<void>((release) => { w.heldModules = release; });
+        return modules(...args);
+      };
+      const translations = w.app_controller.translation_controller;
+      const init = translations.initTranslationsMenu.bind(translations);
+      w.menusDone = 0;
+      translations.initTranslationsMenu = async (...args: unknown[]) => {
+        try { await init(...args); } finally { w.menusDone += 1; }
+      };
+    });
+    await page.locator('#add-tab-button').click();
+    await expect.poll(() => page.evaluate(() => typeof (window as unknown as Held).heldModules === 'function')).toBe(true);
+    await page.evaluate(() => {
+      (window as unknown as Held).closedPanel = new WeakRef(document.querySelectorAll('#verse-list-tabs > .verse-list-container')[1]);
+    });
+    await page.locator('#verse-list-tabs > ul > li').nth(1).locator('.close-tab-button').click();
+    expect(await panelIds(page)).toEqual(['verse-list-tabs-1']);
+    const done = await page.evaluate(() => (window as unknown as Held).menusDone);
+    await page.evaluate(() => { (window as unknown as Held).heldModules!(); });
+    await expect.poll(() => page.evaluate(() => (window as unknown as Held).menusDone)).toBeGreaterThan(done);
+    await page.evaluate(() => { delete (window as unknown as { app_controller: { translation_controller: Record<string, unknown> } })
+      .app_controller.translation_controller.initTranslationsMenu; });
+    expect(await menus()).toBe(before);
+    // The options menu holds a tab for its next display refresh, for at most two seconds.
+    await page.waitForFunction(() => (window as unknown as { app_controller: { optionsMenu: { waitingTabs: Set<unknown> } } })
+      .app_controller.optionsMenu.waitingTabs.size === 0, undefined, { timeout: 20000 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    expect(await page.evaluate(() => (window as unknown as Held).closedPanel.deref() !== undefined)).toBe(false);
+    await cdp.detach();
+    expect(s.record.errors).toEqual([]);
+  });
+
+  it('regression: a translation menu stays whole while its rebuild waits for the modules; of two rebuilds that overlap, one menu stands', async () => {
+    const { page } = s;
+    type Held = { ipcVlk: { getAllLocalModules(...args: unknown[]): Promise<unknown> }; heldModules?: () => void; builds: Promise<void>[];
+      app_controller: { translation_controller: { initTranslationsMenu(previous: number, tabIndex: number): Promise<void> } } };
+    const menu = () => page.evaluate(() => {
+      const block = document.querySelector('#verse-list-tabs-1 .bible-select-block')!;
+      const select = block.querySelector('select')!;
+      return { options: Array.from(select.querySelectorAll('option')).map((o) => o.value), value: select.value,
+        groups: select.querySelectorAll('optgroup').length, buttons: block.querySelectorAll('.ui-selectmenu-button').length,
+        menus: document.querySelectorAll('body > .ui-selectmenu-menu').length };
+    });
+    const before = await menu();
+    expect(before.options.length).toBeGreaterThan(1);
+    expect(before.buttons).toBe(1);
+    // The first rebuild waits for the installed modules; a second one is served at once.
+    await page.evaluate(() => {
+      const w = window as unknown as Held;
+      const modules = w.ipcVlk.getAllLocalModules.bind(w.ipcVlk);
+      w.ipcVlk.getAllLocalModules = async (...args: unknown[]) => {
+        w.ipcVlk.getAllLocalModules = modules;
+        await new Promise<void>((release) => { w.heldModules = release; });
+        return modules(...args);
+      };
+      w.builds = [w.app_controller.translation_controller.initTranslationsMenu(-1, 0)];
+    });
+    await expect.poll(() => page.evaluate(() => typeof (window as unknown as Held).heldModules === 'function')).toBe(true);
+    expect(await menu()).toEqual(before);
+    await page.evaluate(async () => {
+      const w = window as unknown as Held;
+      await w.app_controller.translation_controller.initTranslationsMenu(-1, 0);
+      w.heldModules!();
+      await w.builds[0];
+    });
+    expect(await menu()).toEqual(before);
     expect(s.record.errors).toEqual([]);
   });
 
