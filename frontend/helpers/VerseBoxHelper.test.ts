@@ -198,6 +198,22 @@ describe('duplicates of many verses at once', () => {
     expect(together.map((e) => e.getAttribute('verse-reference-id'))).toEqual(['Gen', 'eng-gen-1', 'eng-exod-1', 'exod']);
   });
 
+  it('reads the verse-number classes wherever they stand in the class text, as the one-by-one lookup finds them', async () => {
+    const selected = frame([verse('Gen', 1, 'a'), verse('Gen', 2, 'b'), verse('Gen', 3, 'c')]);
+    const other = frame([]);
+    // First, last, between runs of white space, twice (the element counts once), and a class that only holds the text.
+    other.insertAdjacentHTML('beforeend', ['verse-nr-1 verse-box', 'verse-box \t verse-nr-2\n', 'verse-box verse-nr-3 verse-nr-3',
+      'verse-box xverse-nr-1 verse-nr-10', 'verse-box verse-nr-2x'].map((classes) =>
+      `<div class="${classes}" verse-bible-book-short="Gen"></div>`).join(''));
+    const h = helper({ tabCount: () => 2, verseListFrame: (i) => [selected, other][i ?? 0] });
+    const sources = [...selected.querySelectorAll('.verse-box')];
+    const oneByOne: Element[] = [];
+    for (const source of sources) await h.iterateAndChangeAllDuplicateVerseBoxes(source, null, (_v, e) => { oneByOne.push(e); });
+    const together = await h.getDuplicateVerseBoxes(sources);
+    expect(together).toEqual(oneByOne);
+    expect(together.map((e) => e.className)).toEqual(['verse-nr-1 verse-box', 'verse-box \t verse-nr-2\n', 'verse-box verse-nr-3 verse-nr-3']);
+  });
+
   it('finds nothing without another tab', async () => {
     const only = frame([verse('Gen', 1, 'a')]);
     expect(await helper({ tabCount: () => 1, verseListFrame: () => only }).getDuplicateVerseBoxes([...only.querySelectorAll('.verse-box')])).toEqual([]);

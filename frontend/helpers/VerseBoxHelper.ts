@@ -265,8 +265,9 @@ export class VerseBoxHelper {
       for (const className of element.className.split(/\s+/)) {
         if (!className.startsWith('verse-nr-')) continue;
         const list = index.get(className);
-        if (list) list.push(element);
-        else index.set(className, [element]);
+        // A class written twice lists its element once, as the browser's class lookup does.
+        if (!list) index.set(className, [element]);
+        else if (list[list.length - 1] !== element) list.push(element);
       }
     }
     return index;
