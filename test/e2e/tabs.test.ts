@@ -72,12 +72,17 @@ describe('first start and the strip (desktop)', () => {
     await page.waitForFunction(() => document.querySelector('.emoji-picker-holder > *') !== null, undefined, { timeout: 30000 });
     await page.evaluate(() => document.querySelector('.emoji-picker-holder > *')!.setAttribute('data-first', ''));
     const cdp = await page.context().newCDPSession(page);
+    const closedPanelKept = () => page.evaluate(() => (window as unknown as { closedPanel: WeakRef<Element> }).closedPanel.deref() !== undefined);
     const counts = async () => {
       // The options menu holds a tab for its next display refresh, for at most two seconds.
       await page.waitForFunction(() => (window as unknown as { app_controller: { optionsMenu: { waitingTabs: Set<unknown> } } })
         .app_controller.optionsMenu.waitingTabs.size === 0, undefined, { timeout: 20000 });
-      await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.send('HeapProfiler.collectGarbage');
+      // The closed panel goes once nothing holds it (the toolkit's menu timers hold it a moment after the close).
+      await expect.poll(async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        await cdp.send('HeapProfiler.collectGarbage');
+        return closedPanelKept();
+      }, { timeout: 15000 }).toBe(false);
       const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
       return { nodes, listeners: jsEventListeners };
     };
@@ -90,15 +95,12 @@ describe('first start and the strip (desktop)', () => {
       });
       await page.locator('#verse-list-tabs > ul > li').nth(1).locator('.close-tab-button').click();
     };
-    const closedPanelKept = () => page.evaluate(() => (window as unknown as { closedPanel: WeakRef<Element> }).closedPanel.deref() !== undefined);
     // The first tab that opens and closes makes what the page builds at first use.
     await openAndClose();
     const before = await counts();
-    expect(await closedPanelKept()).toBe(false);
     for (let i = 0; i < 3; i++) await openAndClose();
     expect(await panelIds(page)).toEqual(['verse-list-tabs-1']);
     expect(await counts()).toEqual(before);
-    expect(await closedPanelKept()).toBe(false);
     expect(await page.locator('.emoji-picker-holder > [data-first]').count()).toBe(1);
     await cdp.detach();
     expect(s.record.errors).toEqual([]);
@@ -143,9 +145,11 @@ describe('first start and the strip (desktop)', () => {
     await page.waitForFunction(() => (window as unknown as { app_controller: { optionsMenu: { waitingTabs: Set<unknown> } } })
       .app_controller.optionsMenu.waitingTabs.size === 0, undefined, { timeout: 20000 });
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    expect(await page.evaluate(() => (window as unknown as Held).closedPanel.deref() !== undefined)).toBe(false);
+    await expect.poll(async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      return page.evaluate(() => (window as unknown as Held).closedPanel.deref() !== undefined);
+    }, { timeout: 15000 }).toBe(false);
     await cdp.detach();
     expect(s.record.errors).toEqual([]);
   });
