@@ -8,6 +8,20 @@ import {
 } from '../helpers/TabsApp';
 
 beforeAll(async () => { await setUpTabsSession(); }, 60000);
+
+/** The page's next call for the installed modules waits until `window.heldModules()` is called. */
+async function holdNextModuleList(page: Started['page']): Promise<void> {
+  await page.evaluate(() => {
+    type Held = { ipcVlk: { getAllLocalModules(...args: unknown[]): Promise<unknown> }; heldModules?: () => void };
+    const w = window as unknown as Held;
+    const modules = w.ipcVlk.getAllLocalModules.bind(w.ipcVlk);
+    w.ipcVlk.getAllLocalModules = async (...args: unknown[]) => {
+      w.ipcVlk.getAllLocalModules = modules;
+      await new Promise<void>((release) => { w.heldModules = release; });
+      return modules(...args);
+    };
+  });
+}
 afterAll(async () => { await tearDownTabsSession(); });
 
 describe('first start and the strip (desktop)', () => {
@@ -113,14 +127,9 @@ describe('first start and the strip (desktop)', () => {
     const menus = () => page.locator('body > .ui-selectmenu-menu').count();
     const before = await menus();
     // The new tab's menu waits for the installed modules until the tab is closed.
+    await holdNextModuleList(page);
     await page.evaluate(() => {
       const w = window as unknown as Held;
-      const modules = w.ipcVlk.getAllLocalModules.bind(w.ipcVlk);
-      w.ipcVlk.getAllLocalModules = async (...args: unknown[]) => {
-        w.ipcVlk.getAllLocalModules = modules;
-        await new Promise<void>((release) => { w.heldModules = release; });
-        return modules(...args);
-      };
       const translations = w.app_controller.translation_controller;
       const init = translations.initTranslationsMenu.bind(translations);
       w.menusDone = 0;
@@ -169,14 +178,9 @@ describe('first start and the strip (desktop)', () => {
     expect(before.options.length).toBeGreaterThan(1);
     expect(before.buttons).toBe(1);
     // The first rebuild waits for the installed modules; a second one is served at once.
+    await holdNextModuleList(page);
     await page.evaluate(() => {
       const w = window as unknown as Held;
-      const modules = w.ipcVlk.getAllLocalModules.bind(w.ipcVlk);
-      w.ipcVlk.getAllLocalModules = async (...args: unknown[]) => {
-        w.ipcVlk.getAllLocalModules = modules;
-        await new Promise<void>((release) => { w.heldModules = release; });
-        return modules(...args);
-      };
       w.builds = [w.app_controller.translation_controller.initTranslationsMenu(-1, 0)];
     });
     await expect.poll(() => page.evaluate(() => typeof (window as unknown as Held).heldModules === 'function')).toBe(true);
