@@ -119,8 +119,26 @@ try {
   // The host's own share: a Node client on the page's socket (no browser in the path).
   const origin = new URL(url).origin;
   const token = new URL(url).searchParams.get('token');
-  const ws = new WebSocket(`${origin.replace('http', 'ws')}/ws`, ['kolu', `kolu-token.${token}`], { headers: { origin } });
-  await new Promise((r) => ws.on('open', r));
+  // The host turns a second page away until it has seen the closed page's socket end: try again.
+  const connect = () => new Promise((resolve, reject) => {
+    const socket = new WebSocket(`${origin.replace('http', 'ws')}/ws`, ['kolu', `kolu-token.${token}`], { headers: { origin } });
+    socket.on('error', reject);
+    socket.on('close', (code) => reject(new Error(`socket closed (${code})`)));
+    socket.on('message', (data) => {
+      const m = JSON.parse(data.toString());
+      if (m.type === 'notice' && m.fatal) return;
+      if (m.type === 'hello') setTimeout(() => { if (socket.readyState === socket.OPEN) resolve(socket); }, 50);
+    });
+  });
+  let ws;
+  for (let attempt = 0; !ws; attempt++) {
+    try {
+      ws = await connect();
+    } catch (error) {
+      if (attempt >= 50) throw error;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
   const wsWaiting = new Map();
   ws.on('message', (data) => {
     const m = JSON.parse(data.toString());
