@@ -299,13 +299,8 @@ class VerseListWriter {
     }
     const notesEmpty = text === null ? ' verse-notes-empty' : '';
     const cleaned = this.verseText(index);
-    let verseText: SafeHtml = markup``;
-    if (cleaned instanceof SafeHtml) {
-      verseText = cleaned;
-      this.apartTexts.push(null);
-    } else {
-      this.apartTexts.push(cleaned);
-    }
+    const verseText = cleaned instanceof SafeHtml ? cleaned : markup``;
+    if (this.apart) this.apartTexts.push(cleaned instanceof SafeHtml ? null : cleaned);
     return markup`<div class="verse-box verse-reference-id-${id} verse-nr-${verse.absoluteVerseNr}${slim}" verse-reference-id="${id}" abs-verse-nr="${verse.absoluteVerseNr}" verse-bible-book-short="${verse.bibleBookShortTitle}"><a class="nav" name="${anchor}"></a><div class="verse-reference">${metaInfo}<div class="verse-reference-content">${verse.chapter}${separator}${verse.verseNr}</div></div><div class="verse-content"><div class="verse-text-and-tags">${tagBox}<div class="verse-text">${verseText}</div></div><div class="verse-notes${notesEmpty}" notes-content="${text ?? ''}">${this.notesBody(text === null ? null : note)}</div></div></div>`;
   }
 }

@@ -675,17 +675,17 @@ export class TextController implements TextLoading {
 
     const element = list[0];
     const placing = typeof markup === 'string' || isPieceList(markup) ? null : markup;
-    if (typeof markup !== 'string' && element) {
+    const pieces = typeof markup === 'string' ? null : placing ? placing.pieces : markup as readonly string[];
+    if (pieces && element) {
       if (!append) this.listWrites.set(element, ++this.lastWrite);
       const write = this.listWrites.get(element);
-      const pieces = placing ? placing.pieces : markup as readonly string[];
       const whole = await SlicedMarkupWriter.write(element, isCache ? pieces.map(cleanListMarkup) : pieces, append,
         { stillOurs: () => this.listWrites.get(element) === write, added: placing ? placeVerseTexts(placing.verseTexts) : undefined });
       // A newer list took the element over: it announces itself.
       if (!whole) return;
     } else {
       // Without its list element a placing has nowhere to go: its pieces stand for it.
-      const text = typeof markup === 'string' ? markup : (placing ? placing.pieces : markup as readonly string[]).join('');
+      const text = pieces ? pieces.join('') : markup as string;
       if (element && !append) this.listWrites.set(element, ++this.lastWrite);
       if (isCache) {
         // Saved markup is placed as the sanitiser's nodes: no second parse of a serialised copy.

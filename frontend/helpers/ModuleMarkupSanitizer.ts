@@ -55,6 +55,11 @@ const SAVED_EXTENSION: SanitizerExtension = {
   },
 };
 
+/** Pieces as the texts to clean: a missing piece is empty. */
+function textsOf(pieces: readonly (string | null | undefined)[]): string[] {
+  return pieces.map((piece) => (piece === null || piece === undefined ? '' : String(piece)));
+}
+
 export class ModuleMarkupSanitizer {
   /** The markup with everything outside the allow-lists removed, every element closed. */
   static sanitize(markup: string | null | undefined): SafeHtml {
@@ -64,14 +69,12 @@ export class ModuleMarkupSanitizer {
 
   /** Many pieces cleaned in one pass, each one on its own as `sanitize` cleans it. */
   static sanitizeEach(pieces: readonly (string | null | undefined)[]): SafeHtml[] {
-    const texts = pieces.map((piece) => (piece === null || piece === undefined ? '' : String(piece)));
-    return SafeHtml.sanitizeEach(texts, MODULE_MARKUP_EXTENSION);
+    return SafeHtml.sanitizeEach(textsOf(pieces), MODULE_MARKUP_EXTENSION);
   }
 
   /** As `sanitizeEach`, a piece cleaned as nodes that parse again as they are given as the element holding them. */
   static sanitizeEachAsNodes(pieces: readonly (string | null | undefined)[]): (Element | SafeHtml)[] {
-    const texts = pieces.map((piece) => (piece === null || piece === undefined ? '' : String(piece)));
-    return SafeHtml.sanitizeEachAsNodes(texts, MODULE_MARKUP_EXTENSION);
+    return SafeHtml.sanitizeEachAsNodes(textsOf(pieces), MODULE_MARKUP_EXTENSION);
   }
 
   /**
