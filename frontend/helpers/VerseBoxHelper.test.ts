@@ -60,6 +60,13 @@ function boxes(verses: TemplateVerse[], versification = 'eng'): HTMLElement[] {
 
 beforeEach(() => { document.body.innerHTML = ''; });
 
+/** The twins of each source as the one-by-one lookup visits them, in that order. */
+async function twinsOneByOne(h: VerseBoxHelper, sources: Element[]): Promise<Element[]> {
+  const twins: Element[] = [];
+  for (const source of sources) await h.iterateAndChangeAllDuplicateVerseBoxes(source, null, (_v, e) => { twins.push(e); });
+  return twins;
+}
+
 describe('reading boxes', () => {
   it('gives the reference-id class, the books in order and the book of a book-notes box', () => {
     const list = boxes([verse('Gen', 1, 'a'), verse('Exod', 1, 'b'), verse('Gen', 2, 'c')]);
@@ -166,8 +173,7 @@ describe('duplicates of many verses at once', () => {
       },
     });
     const sources = [...frames[selected].querySelectorAll('.verse-box, .book-notes')];
-    const oneByOne: Element[] = [];
-    for (const source of sources) await h.iterateAndChangeAllDuplicateVerseBoxes(source, null, (_v, e) => { oneByOne.push(e); });
+    const oneByOne = await twinsOneByOne(h, sources);
     const askedOneByOne = mappings.length;
     const together = await h.getDuplicateVerseBoxes(sources);
     expect(together).toEqual(oneByOne);
@@ -191,8 +197,7 @@ describe('duplicates of many verses at once', () => {
     selected.insertAdjacentHTML('beforeend', exodusNotes);
     const h = helper({ tabCount: () => 2, verseListFrame: (i) => [selected, other][i ?? 0] });
     const sources = [...selected.querySelectorAll('.verse-box, .book-notes')];
-    const oneByOne: Element[] = [];
-    for (const source of sources) await h.iterateAndChangeAllDuplicateVerseBoxes(source, null, (_v, e) => { oneByOne.push(e); });
+    const oneByOne = await twinsOneByOne(h, sources);
     const together = await h.getDuplicateVerseBoxes(sources);
     expect(together).toEqual(oneByOne);
     expect(together.map((e) => e.getAttribute('verse-reference-id'))).toEqual(['Gen', 'eng-gen-1', 'eng-exod-1', 'exod']);
@@ -207,8 +212,7 @@ describe('duplicates of many verses at once', () => {
       `<div class="${classes}" verse-bible-book-short="Gen"></div>`).join(''));
     const h = helper({ tabCount: () => 2, verseListFrame: (i) => [selected, other][i ?? 0] });
     const sources = [...selected.querySelectorAll('.verse-box')];
-    const oneByOne: Element[] = [];
-    for (const source of sources) await h.iterateAndChangeAllDuplicateVerseBoxes(source, null, (_v, e) => { oneByOne.push(e); });
+    const oneByOne = await twinsOneByOne(h, sources);
     const together = await h.getDuplicateVerseBoxes(sources);
     expect(together).toEqual(oneByOne);
     expect(together.map((e) => e.className)).toEqual(['verse-nr-1 verse-box', 'verse-box \t verse-nr-2\n', 'verse-box verse-nr-3 verse-nr-3']);

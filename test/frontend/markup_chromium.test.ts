@@ -65,6 +65,15 @@ afterAll(async () => {
   if (pageDir && existsSync(pageDir)) rmSync(pageDir, { recursive: true, force: true });
 });
 
+/** The verse texts of Genesis, Psalms, Matthew and Revelation of a module, with its markup. */
+function fourBooks(module: string): string[] {
+  const vlk = new Velkor(SYSTEM_MODULE_DIR);
+  vlk.enableMarkup();
+  const pieces = ['Gen', 'Ps', 'Matt', 'Rev'].flatMap((book) => vlk.getBookText(module, book).map((verse) => verse.content));
+  vlk.close();
+  return pieces;
+}
+
 describe('outside markup in Chromium', () => {
   it('never lets sanitised markup take the place of the page globals, and showDialog still works', async () => {
     const handle = await markup(page);
@@ -120,10 +129,7 @@ describe('outside markup in Chromium', () => {
   });
 
   it.each(['engKJV2006eb', 'engWEB2015eb'])('cleans whole books of %s in one pass exactly as each verse alone', async (module) => {
-    const vlk = new Velkor(SYSTEM_MODULE_DIR);
-    vlk.enableMarkup();
-    const pieces = ['Gen', 'Ps', 'Matt', 'Rev'].flatMap((book) => vlk.getBookText(module, book).map((verse) => verse.content));
-    vlk.close();
+    const pieces = fourBooks(module);
     const handle = await markup(page);
     const { each, alone } = await handle.evaluate((m, all) => m.cleanEachAndAlone(all), pieces);
     expect(each).toEqual(alone);
@@ -139,10 +145,7 @@ describe('outside markup in Chromium', () => {
   });
 
   it.each(['engKJV2006eb', 'engWEB2015eb'])('places whole books of %s cleaned as nodes with the nodes of each verse cleaned alone', async (module) => {
-    const vlk = new Velkor(SYSTEM_MODULE_DIR);
-    vlk.enableMarkup();
-    const pieces = ['Gen', 'Ps', 'Matt', 'Rev'].flatMap((book) => vlk.getBookText(module, book).map((verse) => verse.content));
-    vlk.close();
+    const pieces = fourBooks(module);
     const { placed, alone, sameNodes, nodes } = await (await markup(page)).evaluate((m, all) => m.placedAsNodesAndAlone(all), pieces);
     expect(placed).toEqual(alone);
     expect(sameNodes).toBe(true);
@@ -150,10 +153,7 @@ describe('outside markup in Chromium', () => {
   }, 120000);
 
   it.each(['engKJV2006eb', 'engWEB2015eb'])('cleans whole books of %s without a Trusted Types policy exactly as with one', async (module) => {
-    const vlk = new Velkor(SYSTEM_MODULE_DIR);
-    vlk.enableMarkup();
-    const pieces = ['Gen', 'Ps', 'Matt', 'Rev'].flatMap((book) => vlk.getBookText(module, book).map((verse) => verse.content));
-    vlk.close();
+    const pieces = fourBooks(module);
     const { ours, withPolicy, policyOffered } = await (await markup(page)).evaluate((m, all) => m.cleanWithTrustedTypes(all), pieces);
     expect(policyOffered).toBe(true);
     expect(ours).toHaveLength(pieces.length);
